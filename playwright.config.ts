@@ -1,0 +1,52 @@
+import { defineConfig, devices } from '@playwright/test';
+
+const APP_PORT = 4273;
+const BOOK_PORT = 4274;
+const isRoot = process.getuid?.() === 0;
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    ...devices['Pixel 7'],
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(isRoot ? ['--no-sandbox'] : []),
+      ],
+    },
+  },
+  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  webServer: [
+    {
+      command: `node e2e/support/book-server.mjs --port ${BOOK_PORT}`,
+      url: `http://127.0.0.1:${BOOK_PORT}/health`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `node scripts/build-e2e.mjs && node scripts/serve.mjs --host 127.0.0.1 --port ${APP_PORT} --dist dist-e2e`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      env: { VITE_BOOK_SERVER: `http://127.0.0.1:${BOOK_PORT}` },
+      reuseExistingServer: false,
+      timeout: 240_000,
+    },
+  ],
+});
