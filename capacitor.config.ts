@@ -1,0 +1,24 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android shell: the production build (dist) served by the WebView from
+// https://localhost, so the app is a secure context (the private file system needs one)
+// and the book server sees one fixed origin to allow in its CORS headers.
+const config: CapacitorConfig = {
+  appId: 'com.quillmere.publisher',
+  appName: 'Quillmere Publisher',
+  webDir: 'dist',
+  server: {
+    androidScheme: 'https',
+    // Plain http is never loaded; everything the app talks to is https.
+    cleartext: false,
+    // No allowNavigation: the WebView only ever shows the app itself; other addresses open
+    // outside it.
+  },
+  android: {
+    allowMixedContent: false,
+    // webContentsDebuggingEnabled is left unset on purpose: Capacitor then enables it only
+    // when the APK is debuggable (debug builds) and keeps it off in release builds.
+  },
+};
+
+export default config;
