@@ -1,0 +1,257 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  STALL_TIMEOUT_MS,
+  startBookDownload,
+  type BookDownload,
+  type BookDownloadState,
+} from './book-download.ts';
+import { createBookStore } from './stored-book.ts';
+import { FakeDirectory, fakeFetch, handFedBody, pdfResponse } from './testing/fakes.ts';
+
+const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
+const OTHER = 'https://books.example/books/UKG-T2-Maths.pdf';
+
+/** A directory whose temp.pdf already holds an earlier book. */
+async function directoryWithEarlierBook() {
+  const directory = new FakeDirectory();
+  (await directory.getFileHandle('temp.pdf', { create: true })).committed =
+    new TextEncoder().encode('%PDF earlier book');
+  return directory;
+}
+
+function settled(download: BookDownload): Promise<BookDownloadState> {
+  return new Promise((resolve) => {
+    const stop = download.subscribe((state) => {
+      if (state.phase !== 'downloading') {
+        queueMicrotask(() => stop());
+        resolve(state);
+      }
+    });
+  });
+}
+
+function recordStates(download: BookDownload): BookDownloadState[] {
+  const states: BookDownloadState[] = [];
+  download.subscribe((state) => states.push(state));
+  return states;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('startBookDownload', () => {
+  it('streams the body into temp.pdf and reports determinate progress', async () => {
+    const directory = await directoryWithEarlierBook();
+    const body = handFedBody();
+    const { fetch, calls } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 12 }) });
+    const download = startBookDownload(BOOK, {
+      fetch,
+      store: createBookStore(async () => directory.asHandle()),
+    });
+    const states = recordStates(download);
+    body.push('%PDF-1');
+    body.push('.7 end');
+    body.end();
+    const final = await settled(download);
+
+    expect(calls.map((c) => c.url)).toEqual([BOOK]);
+    expect(directory.text()).toBe('%PDF-1.7 end');
+    expect(final.phase).toBe('stored');
+    if (final.phase !== 'stored') return;
+    expect(final.book.localPath).toBe('/temp.pdf');
+    expect(await final.book.file.text()).toBe('%PDF-1.7 end');
+    expect(states).toContainEqual({ phase: 'downloading', received: 6, total: 12 });
+    expect(states).toContainEqual({ phase: 'downloading', received: 12, total: 12 });
+  });
+
+  it('reports indeterminate progress without a Content-Length and still stores', async () => {
+    const directory = new FakeDirectory();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF chunked') });
+    const download = startBookDownload(BOOK, {
+      fetch,
+      store: createBookStore(async () => directory.asHandle()),
+    });
+    const states = recordStates(download);
+    await settled(download);
+    expect(directory.text()).toBe('%PDF chunked');
+    expect(states.filter((s) => s.phase === 'downloading').every((s) => s.total === null)).toBe(
+      true,
+    );
+  });
+
+  it('holds the book in memory and stores nothing without a private file system', async () => {
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF in memory', { length: 14 }) });
+    const download = startBookDownload(BOOK, {
+      fetch,
+      store: createBookStore(async () => undefined),
+    });
+    const final = await settled(download);
+    expect(final.phase).toBe('stored');
+    if (final.phase !== 'stored') return;
+    expect(final.book.localPath).toBeNull();
+    expect(await final.book.file.text()).toBe('%PDF in memory');
+  });
+
+  const failures: {
+    name: string;
+    answer: () => Response | Error;
+    feed?: (body: ReturnType<typeof handFedBody>) => void;
+    failure: string;
+  }[] = [
+    { name: '404', answer: () => pdfResponse('Not found', { status: 404 }), failure: 'status' },
+    { name: '500', answer: () => pdfResponse('Oops', { status: 500 }), failure: 'status' },
+    {
+      name: 'a refused connection',
+      answer: () => new TypeError('Failed to fetch'),
+      failure: 'network',
+    },
+    {
+      name: 'a connection that breaks mid-body',
+      answer: () => new Error('replaced below'),
+      feed: (body) => {
+        body.push('%PDF half');
+        body.fail();
+      },
+      failure: 'network',
+    },
+    {
+      name: 'a body cut short of its Content-Length',
+      answer: () => new Error('replaced below'),
+      feed: (body) => {
+        body.push('%PDF half');
+        body.end();
+      },
+      failure: 'short',
+    },
+  ];
+
+  it.each(failures)(
+    'fails on $name and leaves the earlier book',
+    async ({ answer, feed, failure }) => {
+      const directory = await directoryWithEarlierBook();
+      const body = handFedBody();
+      const { fetch } = fakeFetch({
+        [BOOK]: () => (feed ? pdfResponse(body.stream, { length: 100 }) : answer()),
+      });
+      const download = startBookDownload(BOOK, {
+        fetch,
+        store: createBookStore(async () => directory.asHandle()),
+      });
+      feed?.(body);
+      expect(await settled(download)).toEqual({ phase: 'failed', failure });
+      expect(directory.text()).toBe('%PDF earlier book');
+    },
+  );
+
+  it('fails when the file system refuses the file', async () => {
+    const directory = await directoryWithEarlierBook();
+    (await directory.getFileHandle('temp.pdf')).failWrite = new DOMException(
+      'full',
+      'QuotaExceededError',
+    );
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF new', { length: 8 }) });
+    const download = startBookDownload(BOOK, {
+      fetch,
+      store: createBookStore(async () => directory.asHandle()),
+    });
+    expect(await settled(download)).toEqual({ phase: 'failed', failure: 'storage' });
+    expect(directory.text()).toBe('%PDF earlier book');
+  });
+
+  it('gives up on a connection that sends no bytes for the stall time', async () => {
+    vi.useFakeTimers();
+    const directory = await directoryWithEarlierBook();
+    const body = handFedBody();
+    const { fetch, calls } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 100 }) });
+    const download = startBookDownload(BOOK, {
+      fetch,
+      store: createBookStore(async () => directory.asHandle()),
+    });
+    await vi.advanceTimersByTimeAsync(1);
+    body.push('%PDF some');
+    // Bytes keep the connection alive: the clock restarts with each chunk.
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1000);
+    body.push(' more');
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1000);
+    expect(download.state.phase).toBe('downloading');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(download.state).toEqual({ phase: 'failed', failure: 'stall' });
+    expect(calls[0]?.signal?.aborted).toBe(true);
+    expect(directory.text()).toBe('%PDF earlier book');
+  });
+
+  it('gives up on a server that never answers', async () => {
+    vi.useFakeTimers();
+    const { fetch } = fakeFetch({ [BOOK]: () => new Promise<Response>(() => undefined) });
+    const download = startBookDownload(BOOK, {
+      fetch,
+      store: createBookStore(async () => new FakeDirectory().asHandle()),
+    });
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1);
+    expect(download.state.phase).toBe('downloading');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(download.state).toEqual({ phase: 'failed', failure: 'stall' });
+  });
+
+  it('fails on an address that does not parse, without a request', async () => {
+    const { fetch, calls } = fakeFetch({});
+    const download = startBookDownload('not a url', {
+      fetch,
+      store: createBookStore(async () => new FakeDirectory().asHandle()),
+    });
+    expect(await settled(download)).toEqual({ phase: 'failed', failure: 'network' });
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('overlapping stores', () => {
+  async function twoBooks() {
+    const directory = await directoryWithEarlierBook();
+    const first = handFedBody();
+    const second = handFedBody();
+    const { fetch } = fakeFetch({
+      [BOOK]: () => pdfResponse(first.stream),
+      [OTHER]: () => pdfResponse(second.stream),
+    });
+    const store = createBookStore(async () => directory.asHandle());
+    // The first page is left during its download, then the second book is opened.
+    const older = startBookDownload(BOOK, { fetch, store });
+    const newer = startBookDownload(OTHER, { fetch, store });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    first.push('%PDF first ');
+    second.push('%PDF second ');
+    first.push('book');
+    second.push('book');
+    return { directory, first, second, older, newer };
+  }
+
+  it('keeps the newer book when the older one finishes last', async () => {
+    const { directory, first, second, older, newer } = await twoBooks();
+    second.end();
+    expect((await settled(newer)).phase).toBe('stored');
+    first.end();
+    expect((await settled(older)).phase).toBe('failed');
+    expect(directory.text()).toBe('%PDF second book');
+  });
+
+  it('lets the older book be replaced when the newer one finishes last', async () => {
+    const { directory, first, second, older, newer } = await twoBooks();
+    first.end();
+    expect((await settled(older)).phase).toBe('stored');
+    expect(directory.text()).toBe('%PDF first book');
+    second.end();
+    expect((await settled(newer)).phase).toBe('stored');
+    expect(directory.text()).toBe('%PDF second book');
+  });
+
+  it('still stores the left page’s book when the newer download fails', async () => {
+    const { directory, first, second, older, newer } = await twoBooks();
+    second.fail();
+    expect((await settled(newer)).phase).toBe('failed');
+    first.end();
+    expect((await settled(older)).phase).toBe('stored');
+    expect(directory.text()).toBe('%PDF first book');
+  });
+});

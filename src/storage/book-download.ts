@@ -1,0 +1,188 @@
+// Downloads one book and stores it (stored-book.ts): one GET, the body streamed into the file,
+// progress reported as bytes arrive. Failures are told apart so the page can say what went
+// wrong instead of spinning forever: an error status, a network failure, a connection that
+// stalls, a body shorter than announced, or a file system that refuses the file.
+import { StorageError, SupersededError, type BookStore, type StoredBook } from './stored-book.ts';
+
+/** No bytes for this long (before the answer or between chunks) counts as a broken connection. */
+export const STALL_TIMEOUT_MS = 30_000;
+
+export type DownloadFailure = 'status' | 'network' | 'stall' | 'short' | 'storage';
+
+export type BookDownloadState =
+  | { readonly phase: 'downloading'; readonly received: number; readonly total: number | null }
+  | { readonly phase: 'stored'; readonly book: StoredBook }
+  | { readonly phase: 'failed'; readonly failure: DownloadFailure };
+
+export interface BookDownload {
+  readonly state: BookDownloadState;
+  /** Calls `listener` with the current state at once and with every later one. */
+  subscribe(listener: (state: BookDownloadState) => void): () => void;
+}
+
+export interface DownloadDependencies {
+  readonly fetch: typeof fetch;
+  readonly store: BookStore;
+}
+
+class DownloadError extends Error {
+  constructor(readonly failure: DownloadFailure) {
+    super(`Book download failed: ${failure}`);
+  }
+}
+
+/** The announced length, when it can be held against the bytes received. */
+export function announcedLength(headers: Headers): number | null {
+  // With a Content-Encoding the length counts the encoded bytes, not the ones the body yields.
+  const encoding = headers.get('Content-Encoding');
+  if (encoding && encoding.toLowerCase() !== 'identity') return null;
+  const text = headers.get('Content-Length');
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  return Number(text);
+}
+
+/**
+ * Wraps the response body: counts bytes, errors the stream when no bytes come for
+ * STALL_TIMEOUT_MS, and when it ends short of `total`. `failure()` tells whether the body
+ * (rather than the file it is piped into) failed.
+ */
+function monitorBody(
+  body: ReadableStream<Uint8Array>,
+  total: number | null,
+  onBytes: (received: number) => void,
+  onStall: () => void,
+) {
+  const reader = body.getReader();
+  let received = 0;
+  let failure: DownloadFailure | null = null;
+
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const stalled = new Promise<'stalled'>((resolve) => {
+          timer = setTimeout(() => resolve('stalled'), STALL_TIMEOUT_MS);
+        });
+        let next;
+        try {
+          next = await Promise.race([reader.read(), stalled]);
+        } catch {
+          failure = 'network';
+          controller.error(new DownloadError('network'));
+          return;
+        } finally {
+          clearTimeout(timer);
+        }
+        if (next === 'stalled') {
+          failure = 'stall';
+          const error = new DownloadError('stall');
+          controller.error(error);
+          onStall();
+          reader.cancel(error).catch(() => undefined);
+          return;
+        }
+        if (next.done) {
+          if (total !== null && received < total) {
+            failure = 'short';
+            controller.error(new DownloadError('short'));
+          } else {
+            controller.close();
+          }
+          return;
+        }
+        received += next.value.byteLength;
+        onBytes(received);
+        controller.enqueue(next.value);
+      },
+      cancel(reason) {
+        return reader.cancel(reason);
+      },
+    },
+    // Pull one chunk at a time: a slow disk then holds the network back instead of memory.
+    { highWaterMark: 0 },
+  );
+  return { stream, failure: () => failure };
+}
+
+/** Starts the download of `url` at once and returns the task that reports its state. */
+export function startBookDownload(url: string, dependencies: DownloadDependencies): BookDownload {
+  const listeners = new Set<(state: BookDownloadState) => void>();
+  let state: BookDownloadState = { phase: 'downloading', received: 0, total: null };
+  const slot = dependencies.store.openSlot();
+
+  function publish(next: BookDownloadState) {
+    state = next;
+    for (const listener of listeners) listener(state);
+  }
+
+  async function run(): Promise<StoredBook> {
+    const address = new URL(url);
+    // One controller per download, used only to end a stalled connection: leaving the page
+    // cancels nothing, the book is still stored.
+    const connection = new AbortController();
+    const headersTimer = setTimeout(
+      () => connection.abort(new DownloadError('stall')),
+      STALL_TIMEOUT_MS,
+    );
+    let response: Response;
+    try {
+      response = await dependencies.fetch(address, { signal: connection.signal });
+    } catch {
+      throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
+    } finally {
+      clearTimeout(headersTimer);
+    }
+    if (!response.ok || response.body === null) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new DownloadError('status');
+    }
+    const total = announcedLength(response.headers);
+    publish({ phase: 'downloading', received: 0, total });
+    let lastShown = 0;
+    const body = monitorBody(
+      response.body,
+      total,
+      (received) => {
+        // A redraw per visible step is enough: per percent, or per 256 KiB when the size is unknown.
+        const step = total ? total / 100 : 256 * 1024;
+        if (received - lastShown >= step || received === total) {
+          lastShown = received;
+          publish({ phase: 'downloading', received, total });
+        }
+      },
+      () => connection.abort(new DownloadError('stall')),
+    );
+    try {
+      return await slot.store(body.stream);
+    } catch (error) {
+      const failure = body.failure();
+      if (failure) throw new DownloadError(failure);
+      if (error instanceof SupersededError || error instanceof StorageError) throw error;
+      throw new StorageError('The book could not be stored.', { cause: error });
+    }
+  }
+
+  run().then(
+    (book) => publish({ phase: 'stored', book }),
+    (error: unknown) => {
+      const failure: DownloadFailure =
+        error instanceof DownloadError
+          ? error.failure
+          : error instanceof TypeError
+            ? 'network'
+            : 'storage';
+      publish({ phase: 'failed', failure });
+    },
+  );
+
+  return {
+    get state() {
+      return state;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      listener(state);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { startBookDownload } from './book-download.ts';
+import { createBookStore } from './stored-book.ts';
+import { FakeDirectory, fakeFetch, handFedBody, pdfResponse } from './testing/fakes.ts';
+import { useBookDownload } from './use-book-download.ts';
+
+const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
+
+function setUp(answer: () => Response) {
+  const directory = new FakeDirectory();
+  const { fetch, calls } = fakeFetch({ [BOOK]: answer });
+  const store = createBookStore(async () => directory.asHandle());
+  const start = vi.fn((url: string) => startBookDownload(url, { fetch, store }));
+  return { directory, calls, start };
+}
+
+describe('useBookDownload', () => {
+  it('starts one download per page, even with development double effects and redraws', async () => {
+    const { calls, start } = setUp(() => pdfResponse('%PDF book', { length: 9 }));
+    const { result, rerender } = renderHook(() => useBookDownload(BOOK, start), {
+      wrapper: StrictMode,
+    });
+    rerender();
+    await waitFor(() => expect(result.current.state.phase).toBe('stored'));
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('still stores the book of a page removed during its download, and reports nothing', async () => {
+    const body = handFedBody();
+    const { directory, start } = setUp(() => pdfResponse(body.stream, { length: 9 }));
+    const seen: string[] = [];
+    const { unmount } = renderHook(() => {
+      const handle = useBookDownload(BOOK, start);
+      seen.push(handle.state.phase);
+      return handle;
+    });
+    await act(async () => body.push('%PDF '));
+    unmount();
+    const drawsBefore = seen.length;
+    body.push('book');
+    body.end();
+    await waitFor(() => expect(directory.text()).toBe('%PDF book'));
+    expect(seen.length).toBe(drawsBefore);
+  });
+
+  it('starts a fresh download on retry after a failure', async () => {
+    let status = 500;
+    const { calls, start } = setUp(() => pdfResponse('%PDF book', { status, length: 9 }));
+    const { result } = renderHook(() => useBookDownload(BOOK, start));
+    await waitFor(() =>
+      expect(result.current.state).toEqual({ phase: 'failed', failure: 'status' }),
+    );
+    status = 200;
+    act(() => result.current.retry());
+    await waitFor(() => expect(result.current.state.phase).toBe('stored'));
+    expect(calls).toHaveLength(2);
+  });
+});
