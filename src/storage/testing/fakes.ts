@@ -4,7 +4,7 @@
 import type { DownloadDependencies } from '../book-download.ts';
 
 export class FakeFileHandle {
-  committed: Uint8Array | null = null;
+  committed: Uint8Array<ArrayBuffer> | null = null;
   /** Set to make the next createWritable() or write fail, as a full disk would. */
   failCreate: Error | null = null;
   failWrite: Error | null = null;
@@ -55,7 +55,7 @@ export class FakeDirectory {
   }
 }
 
-export function concat(chunks: readonly Uint8Array[]): Uint8Array {
+export function concat(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
   let at = 0;
   for (const chunk of chunks) {
