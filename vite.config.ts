@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { themeCssPlugin } from './scripts/theme-css-plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), themeCssPlugin()],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -15,6 +16,8 @@ export default defineConfig({
     globals: true,
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
     setupFiles: ['src/test-setup.ts'],
+    // The colour library's extensionless ES imports load only through Vite's resolver.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
   },
 });

@@ -1,0 +1,81 @@
+import { createContext, useContext, useMemo, type ReactElement } from 'react';
+import type { NavigationController } from './navigation-controller.ts';
+
+/** What the stack holds for each page: the page and the control that opened it. */
+export interface PageRecord {
+  readonly page: ReactElement;
+  /** Focused when the page was pushed; gets the focus back when the page is popped. */
+  readonly opener: HTMLElement | null;
+}
+
+/**
+ * Turns a named route request into a page, or null when no route has that name. Throws when the
+ * request itself is malformed (for example a TypeError for a wrong argument).
+ */
+export type RouteResolver = (name: string, argument?: unknown) => ReactElement | null;
+
+export interface NavigatorContextValue {
+  readonly controller: NavigationController<PageRecord>;
+  readonly resolveRoute: RouteResolver;
+}
+
+export interface PageContextValue {
+  readonly id: number;
+  /** 0 for the home page. */
+  readonly depth: number;
+  readonly isTop: boolean;
+}
+
+export const NavigatorContext = createContext<NavigatorContextValue | null>(null);
+export const PageContext = createContext<PageContextValue | null>(null);
+
+export interface PageNavigator {
+  /** Pushes `page` above the calling page; ignored when the calling page is no longer on top. */
+  push(page: ReactElement): void;
+  /** Goes back one page (as the browser's back button does); nothing at the home page. */
+  pop(): void;
+  /**
+   * Pushes the page of the named route. Throws an Error when no route has that name and
+   * whatever the route throws for a bad argument; the stack is then unchanged.
+   */
+  pushNamed(name: string, argument?: unknown): void;
+}
+
+function usePageContext(hook: string): PageContextValue {
+  const page = useContext(PageContext);
+  if (!page) throw new Error(`${hook}() is only available inside a page of the Navigator.`);
+  return page;
+}
+
+export function useNavigator(): PageNavigator {
+  const navigator = useContext(NavigatorContext);
+  const page = usePageContext('useNavigator');
+  if (!navigator) throw new Error('useNavigator() is only available inside the Navigator.');
+  const { controller, resolveRoute } = navigator;
+  const pageId = page.id;
+  return useMemo(() => {
+    const push = (element: ReactElement) => {
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      controller.push({ page: element, opener }, pageId);
+    };
+    return {
+      push,
+      pop: () => controller.back(),
+      pushNamed: (name: string, argument?: unknown) => {
+        const element = resolveRoute(name, argument);
+        if (element === null) throw new Error(`No route is named "${name}".`);
+        push(element);
+      },
+    };
+  }, [controller, resolveRoute, pageId]);
+}
+
+/** True while the calling page is the visible top page. */
+export function useIsTopPage(): boolean {
+  return usePageContext('useIsTopPage').isTop;
+}
+
+/** True on every page but the home page: there is a page to go back to. */
+export function useCanPop(): boolean {
+  return usePageContext('useCanPop').depth > 0;
+}

@@ -1,0 +1,128 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { NavigationController } from './navigation-controller.ts';
+import {
+  NavigatorContext,
+  PageContext,
+  type PageRecord,
+  type RouteResolver,
+} from './navigator-context.ts';
+import type { StackChange, StackEntry } from './page-stack.ts';
+import './navigator.css';
+
+/** Length of the page transition in ms; keep in step with navigator.css. */
+export const TRANSITION_MS = 300;
+
+function prefersReducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+function exitMs(): number {
+  return prefersReducedMotion() ? 0 : TRANSITION_MS;
+}
+
+function pageTitle(root: HTMLElement, id: number): HTMLElement | null {
+  return root.querySelector<HTMLElement>(`[data-page-id="${id}"] h1`);
+}
+
+/** Pushed page: its title. Popped page: the control that opened it, else the page's title. */
+function moveFocus(change: StackChange<PageRecord>, root: HTMLElement, topId: number): void {
+  switch (change.kind) {
+    case 'start':
+      return;
+    case 'push':
+      pageTitle(root, change.entry.id)?.focus({ preventScroll: true });
+      return;
+    case 'pop': {
+      const opener = change.popped[change.popped.length - 1]?.value.opener;
+      const top = root.querySelector(`[data-page-id="${topId}"]`);
+      if (opener?.isConnected && top?.contains(opener)) opener.focus({ preventScroll: true });
+      else pageTitle(root, topId)?.focus({ preventScroll: true });
+      return;
+    }
+  }
+}
+
+interface PageHostProps {
+  readonly entry: StackEntry<PageRecord>;
+  readonly isTop: boolean;
+  readonly leaving: boolean;
+}
+
+// Memoised so that a covered page is not drawn again while pages come and go above it: its
+// element is the same object for as long as it is on the stack.
+const PageHost = memo(function PageHost({ entry, isTop, leaving }: PageHostProps) {
+  const context = useMemo(
+    () => ({ id: entry.id, depth: entry.depth, isTop }),
+    [entry.id, entry.depth, isTop],
+  );
+  return (
+    <div
+      className="page"
+      data-page-id={entry.id}
+      data-pushed={entry.depth > 0 ? '' : undefined}
+      data-leaving={leaving ? '' : undefined}
+      // A covered or leaving page keeps its content and scroll position but takes no input
+      // and is hidden from assistive technology.
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+    >
+      <PageContext.Provider value={context}>{entry.value.page}</PageContext.Provider>
+    </div>
+  );
+});
+
+export interface NavigatorProps {
+  /** The first page; it stays at the bottom of the stack for the whole run. */
+  readonly home: ReactElement;
+  readonly resolveRoute: RouteResolver;
+}
+
+/** The app's page stack, mirrored into the browser's session history. */
+export function Navigator({ home, resolveRoute }: NavigatorProps) {
+  const [controller] = useState(
+    () => new NavigationController<PageRecord>({ page: home, opener: null }, { exitMs }),
+  );
+  const { stack } = controller;
+  const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => controller.attach(window), [controller]);
+
+  const { entries, leaving, change } = snapshot;
+  const topId = entries[entries.length - 1].id;
+  useLayoutEffect(() => {
+    if (rootRef.current) moveFocus(change, rootRef.current, topId);
+  }, [change, topId]);
+
+  const context = useMemo(() => ({ controller, resolveRoute }), [controller, resolveRoute]);
+  // One list ordered by id keeps every page's DOM node in place as it moves from the stack to
+  // the leaving list, and draws a page pushed during an exit above the leaving page.
+  const pages = [
+    ...entries.map((entry) => ({ entry, leaving: false })),
+    ...leaving.map((entry) => ({ entry, leaving: true })),
+  ].sort((a, b) => a.entry.id - b.entry.id);
+
+  return (
+    <NavigatorContext.Provider value={context}>
+      <div className="navigator" ref={rootRef}>
+        {pages.map(({ entry, leaving: isLeaving }) => (
+          <PageHost
+            key={entry.id}
+            entry={entry}
+            isTop={!isLeaving && entry.id === topId}
+            leaving={isLeaving}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,264 @@
+// The pages that lead from a class level down to a subject's content, and the card they share.
+import arrowForwardIosSvg from '@material-design-icons/svg/filled/arrow_forward_ios.svg?raw';
+import bookSvg from '@material-design-icons/svg/filled/book.svg?raw';
+import calendarViewMonthSvg from '@material-design-icons/svg/filled/calendar_view_month.svg?raw';
+import menuBookSvg from '@material-design-icons/svg/filled/menu_book.svg?raw';
+import musicNoteSvg from '@material-design-icons/svg/filled/music_note.svg?raw';
+import musicVideoSvg from '@material-design-icons/svg/filled/music_video.svg?raw';
+import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
+import { useNavigator } from '../navigation/navigator-context.ts';
+import {
+  argbToCss,
+  black26,
+  black54,
+  blue,
+  deepPurple100,
+  orange,
+  red50,
+  red500,
+  teal50,
+} from '../theme/colors.ts';
+import { Card } from '../ui/card.tsx';
+import { Icon } from '../ui/icon.tsx';
+import { ListRow } from '../ui/list-row.tsx';
+import { Ripple } from '../ui/ripple.tsx';
+import { Scaffold } from '../ui/scaffold.tsx';
+import {
+  entryAddress,
+  isRhymesContent,
+  lookupSubject,
+  rhymesList,
+  subjectList,
+  termKeys,
+  type Rhyme,
+  type RhymesContent,
+} from './curriculum-hierarchy.ts';
+import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
+import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
+import './browsing-screens.css';
+
+const RHYMES_AND_STORIES = 'Rhymes & Stories';
+
+interface NavigationCardProps {
+  readonly title: string;
+  /** Drawn in the row layout only. */
+  readonly subtitle?: string;
+  /** Raw SVG of the icon. */
+  readonly icon: string;
+  /** ARGB background. */
+  readonly color: number;
+  readonly onTap: () => void;
+  readonly isGridItem: boolean;
+}
+
+/** The tappable card of the selection screens: a centred grid tile or a full-width row. */
+function _NavigationCard({ title, subtitle, icon, color, onTap, isGridItem }: NavigationCardProps) {
+  return (
+    <Card
+      color={argbToCss(color)}
+      elevation={2}
+      radius={16}
+      className={isGridItem ? 'nav-card nav-card--grid' : 'nav-card'}
+    >
+      <button type="button" className="card-action" onClick={onTap}>
+        <Ripple />
+        {isGridItem ? (
+          <span className="nav-card__grid">
+            <Icon svg={icon} size={40} color={argbToCss(black54)} />
+            <span className="nav-card__title nav-card__title--grid">{title}</span>
+          </span>
+        ) : (
+          <span className="nav-card__row">
+            <Icon svg={icon} size={40} color={argbToCss(black54)} />
+            <span className="nav-card__texts">
+              <span className="nav-card__title">{title}</span>
+              {subtitle !== undefined && (
+                <span className="nav-card__subtitle" style={{ color: argbToCss(black54) }}>
+                  {subtitle}
+                </span>
+              )}
+            </span>
+            <Icon svg={arrowForwardIosSvg} size={16} color={argbToCss(black26)} />
+          </span>
+        )}
+      </button>
+    </Card>
+  );
+}
+
+/** The terms of one class level. */
+export function TermSelectionScreen({ curriculumId }: { curriculumId: string }) {
+  const { push } = useNavigator();
+  const terms = termKeys(curriculumId);
+  const color = curriculumId === 'LKG' ? blue[50] : orange[50];
+  return (
+    <Scaffold title={`${curriculumId} - Select Term`} appBarBackground={deepPurple100}>
+      {terms === undefined ? (
+        <div className="browse-centre">
+          <p>Data not found</p>
+        </div>
+      ) : (
+        <ul className="browse-list">
+          {terms.map((term) => (
+            <li key={term}>
+              <_NavigationCard
+                title={term}
+                icon={calendarViewMonthSvg}
+                color={color}
+                isGridItem={false}
+                onTap={() =>
+                  push(<SubjectSelectionScreen curriculumId={curriculumId} term={term} />)
+                }
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </Scaffold>
+  );
+}
+
+/** The six subjects of one term, as a two-column grid. */
+export function SubjectSelectionScreen({
+  curriculumId,
+  term,
+}: {
+  curriculumId: string;
+  term: string;
+}) {
+  const { push } = useNavigator();
+  const open = (subject: string) => {
+    // Looked up at the tap: only "Rhymes & Stories" with an entry leads to the rhymes page.
+    const entry = lookupSubject(curriculumId, term, subject);
+    if (subject === RHYMES_AND_STORIES && entry !== undefined && isRhymesContent(entry)) {
+      push(<RhymesCategoryScreen term={term} rhymesData={entry} />);
+    } else {
+      push(<ContentTypeScreen curriculumId={curriculumId} term={term} subject={subject} />);
+    }
+  };
+  return (
+    <Scaffold title={`${curriculumId} - ${term}`} appBarBackground={deepPurple100}>
+      <ul className="browse-grid">
+        {subjectList.map((subject) => (
+          <li key={subject} className="browse-grid__cell">
+            <_NavigationCard
+              title={subject}
+              icon={subject === RHYMES_AND_STORIES ? musicNoteSvg : bookSvg}
+              color={orange[50]}
+              isGridItem
+              onTap={() => open(subject)}
+            />
+          </li>
+        ))}
+      </ul>
+    </Scaffold>
+  );
+}
+
+/** The book and the animation of one subject. */
+export function ContentTypeScreen({
+  curriculumId,
+  term,
+  subject,
+}: {
+  curriculumId: string;
+  term: string;
+  subject: string;
+}) {
+  const { push } = useNavigator();
+  const entry = lookupSubject(curriculumId, term, subject);
+  const design = entryAddress(entry, 'design');
+  const animation = entryAddress(entry, 'animation');
+  // A missing or empty address leaves its card with its ripple and nothing more.
+  const openBook = () => {
+    if (design) push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />);
+  };
+  const openAnimation = () => {
+    if (animation) {
+      push(<YoutubePlayerScreen videoUrl={animation} title={`${subject} Animation`} />);
+    }
+  };
+  return (
+    <Scaffold title={`${subject} (${term})`} appBarBackground={deepPurple100}>
+      <div className="browse-column">
+        <_NavigationCard
+          title="Design (Book)"
+          subtitle="View Ad-Free Book"
+          icon={menuBookSvg}
+          color={teal50}
+          isGridItem={false}
+          onTap={openBook}
+        />
+        <_NavigationCard
+          title="Animations"
+          subtitle="Watch Videos"
+          icon={playCircleFilledSvg}
+          color={red50}
+          isGridItem={false}
+          onTap={openAnimation}
+        />
+      </div>
+    </Scaffold>
+  );
+}
+
+/** The English and the Tamil rhymes of one term. */
+export function RhymesCategoryScreen({
+  term,
+  rhymesData,
+}: {
+  term: string;
+  rhymesData: RhymesContent;
+}) {
+  const { push } = useNavigator();
+  return (
+    <Scaffold title={`Rhymes & Stories - ${term}`}>
+      <div className="browse-column">
+        <_NavigationCard
+          title="English Rhymes"
+          icon={musicNoteSvg}
+          color={blue[50]}
+          isGridItem={false}
+          onTap={() =>
+            push(
+              <RhymesListScreen
+                title="English Rhymes"
+                rhymes={rhymesList(rhymesData, 'English')}
+              />,
+            )
+          }
+        />
+        <_NavigationCard
+          title="Tamil Rhymes"
+          icon={musicVideoSvg}
+          color={orange[50]}
+          isGridItem={false}
+          onTap={() =>
+            push(<RhymesListScreen title="Tamil Rhymes" rhymes={rhymesList(rhymesData, 'Tamil')} />)
+          }
+        />
+      </div>
+    </Scaffold>
+  );
+}
+
+/** The rhymes and stories of one language; each row plays in the player. */
+export function RhymesListScreen({ title, rhymes }: { title: string; rhymes: readonly Rhyme[] }) {
+  const { push } = useNavigator();
+  return (
+    <Scaffold title={title}>
+      <ul className="browse-rows">
+        {rhymes.map((rhyme, index) => (
+          <li key={index}>
+            <ListRow
+              leading={<Icon svg={playCircleFilledSvg} color={argbToCss(red500)} />}
+              title={rhyme.title}
+              trailing={<Icon svg={arrowForwardIosSvg} size={14} />}
+              onClick={() => push(<YoutubePlayerScreen videoUrl={rhyme.url} title={rhyme.title} />)}
+            />
+          </li>
+        ))}
+      </ul>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,67 @@
+import arrowForwardIosSvg from '@material-design-icons/svg/filled/arrow_forward_ios.svg?raw';
+import childCareSvg from '@material-design-icons/svg/filled/child_care.svg?raw';
+import schoolSvg from '@material-design-icons/svg/filled/school.svg?raw';
+import { buildMockCurricula, type Curriculum, type IconName } from '../models/curriculum.ts';
+import { useNavigator } from '../navigation/navigator-context.ts';
+import { argbToCss, black54, blue, white, withOpacity } from '../theme/colors.ts';
+import { CircleAvatar } from '../ui/avatar.tsx';
+import { Card } from '../ui/card.tsx';
+import { Divider } from '../ui/divider.tsx';
+import { Icon } from '../ui/icon.tsx';
+import { ListRow } from '../ui/list-row.tsx';
+import { Scaffold } from '../ui/scaffold.tsx';
+import { curriculumDetailRoute } from '../routes.tsx';
+import './curriculum-home-screen.css';
+
+let _mockCurricula: readonly Curriculum[] | undefined;
+
+/** The class list: built on the first read, the same frozen list on every later one. */
+export function mockCurricula(): readonly Curriculum[] {
+  _mockCurricula ??= buildMockCurricula();
+  return _mockCurricula;
+}
+
+const _icons: Readonly<Record<IconName, string>> = {
+  child_care: childCareSvg,
+  school: schoolSvg,
+};
+
+/** The first page: a greeting and one card per class level. */
+export function CurriculumHomeScreen() {
+  const { pushNamed } = useNavigator();
+  const curricula = mockCurricula();
+  return (
+    <Scaffold title="Quillmere Publisher" appBarBackground={blue[800]} appBarForeground={white}>
+      <div className="home">
+        <p className="home__greeting">Welcome, Tobrin!</p>
+        <p className="home__prompt" style={{ color: argbToCss(black54) }}>
+          Select a category to begin:
+        </p>
+        <Divider height={32} />
+        <ul className="home__levels">
+          {curricula.map((curriculum) => {
+            const accent = curriculum.color.primary;
+            return (
+              <li key={curriculum.id}>
+                <Card elevation={3} margin="10px 0">
+                  <ListRow
+                    leading={
+                      <CircleAvatar background={argbToCss(withOpacity(accent, 0.2))}>
+                        <Icon svg={_icons[curriculum.icon]} color={argbToCss(accent)} />
+                      </CircleAvatar>
+                    }
+                    title={curriculum.title}
+                    titleStyle={{ fontWeight: 700 }}
+                    subtitle={curriculum.description}
+                    trailing={<Icon svg={arrowForwardIosSvg} size={16} />}
+                    onClick={() => pushNamed(curriculumDetailRoute, curriculum.id)}
+                  />
+                </Card>
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </Scaffold>
+  );
+}

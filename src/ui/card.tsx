@@ -1,0 +1,39 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { elevationShadow } from './elevation.ts';
+import './card.css';
+
+export interface CardProps {
+  /** CSS background; absent = the scheme's surface-container-low, as Material 3 cards use. */
+  readonly color?: string;
+  /** Elevation in dp (Material 3 default 1). */
+  readonly elevation?: number;
+  /** Corner radius in px (Material 3 default 12). */
+  readonly radius?: number;
+  /** CSS margin (Material default 4 px on every side). */
+  readonly margin?: CSSProperties['margin'];
+  readonly className?: string;
+  readonly children?: ReactNode;
+}
+
+export function Card({
+  color,
+  elevation = 1,
+  radius = 12,
+  margin = 4,
+  className,
+  children,
+}: CardProps) {
+  return (
+    <div
+      className={className === undefined ? 'card' : `card ${className}`}
+      style={{
+        background: color,
+        borderRadius: radius,
+        boxShadow: elevationShadow(elevation),
+        margin,
+      }}
+    >
+      {children}
+    </div>
+  );
+}

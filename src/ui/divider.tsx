@@ -1,0 +1,24 @@
+export interface DividerProps {
+  /** Height of the space the divider takes; its line runs through the middle. */
+  readonly height?: number;
+  /** Line thickness in px. */
+  readonly thickness?: number;
+}
+
+/** A horizontal rule in the scheme's outline-variant colour, like Material's Divider. */
+export function Divider({ height = 16, thickness = 1 }: DividerProps) {
+  const margin = Math.max(0, (height - thickness) / 2);
+  return (
+    <hr
+      style={{
+        border: 'none',
+        margin: `${margin}px 0`,
+        height: thickness,
+        flex: 'none',
+        alignSelf: 'stretch',
+        background: 'var(--md-sys-color-outline-variant)',
+        transition: 'background-color 200ms linear',
+      }}
+    />
+  );
+}

@@ -1,0 +1,35 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { Ripple } from './ripple.tsx';
+import './list-row.css';
+
+export interface ListRowProps {
+  readonly leading?: ReactNode;
+  readonly title: ReactNode;
+  readonly subtitle?: ReactNode;
+  readonly trailing?: ReactNode;
+  /** Extra style of the title (the default is Material 3's body-large). */
+  readonly titleStyle?: CSSProperties;
+  readonly onClick: () => void;
+}
+
+/** A Material 3 list tile that is one button: leading, title, optional subtitle, trailing. */
+export function ListRow({ leading, title, subtitle, trailing, titleStyle, onClick }: ListRowProps) {
+  const twoLine = subtitle !== undefined;
+  return (
+    <button
+      type="button"
+      className={twoLine ? 'list-row list-row--two-line' : 'list-row'}
+      onClick={onClick}
+    >
+      <Ripple />
+      {leading !== undefined && <span className="list-row__leading">{leading}</span>}
+      <span className="list-row__text">
+        <span className="list-row__title" style={titleStyle}>
+          {title}
+        </span>
+        {twoLine && <span className="list-row__subtitle">{subtitle}</span>}
+      </span>
+      {trailing !== undefined && <span className="list-row__trailing">{trailing}</span>}
+    </button>
+  );
+}

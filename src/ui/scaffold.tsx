@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import { useCanPop, useNavigator } from '../navigation/navigator-context.ts';
+import { argbToCss } from '../theme/colors.ts';
+import { Icon } from './icon.tsx';
+import { Ripple } from './ripple.tsx';
+import './scaffold.css';
+
+export interface ScaffoldProps {
+  readonly title: string;
+  /** ARGB; absent = the scheme's surface colour. */
+  readonly appBarBackground?: number;
+  /** ARGB of the title and icons; absent = the scheme's on-surface colour. */
+  readonly appBarForeground?: number;
+  readonly children?: ReactNode;
+}
+
+/**
+ * The frame of a page: a Material 3 small top app bar (its title is the page's heading and
+ * takes the focus when the page is pushed) over a body that fills the rest of the window.
+ * The body does not scroll; each screen's own list or grid does.
+ */
+export function Scaffold({ title, appBarBackground, appBarForeground, children }: ScaffoldProps) {
+  const canPop = useCanPop();
+  const { pop } = useNavigator();
+  return (
+    <div className="scaffold">
+      <header
+        className="app-bar"
+        style={{
+          background: appBarBackground === undefined ? undefined : argbToCss(appBarBackground),
+          color: appBarForeground === undefined ? undefined : argbToCss(appBarForeground),
+        }}
+      >
+        {canPop && (
+          <button type="button" className="app-bar__back" aria-label="Back" onClick={pop}>
+            <Ripple />
+            <Icon svg={arrowBackSvg} />
+          </button>
+        )}
+        <h1 className="app-bar__title" tabIndex={-1}>
+          {title}
+        </h1>
+      </header>
+      <main className="scaffold__body">{children}</main>
+    </div>
+  );
+}
