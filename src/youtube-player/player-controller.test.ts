@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appActivity } from '../platform/app-activity.ts';
+import { fakeYouTube, flushPromises, type FakeYTPlayer } from './fake-yt.test-support.ts';
+import {
+  PlayerController,
+  defaultPlayerSettings,
+  type PlayerSettings,
+} from './player-controller.ts';
+import type { YTNamespace } from './yt-api.ts';
+
+let hidden = false;
+
+function setHidden(value: boolean): void {
+  hidden = value;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+beforeEach(() => {
+  hidden = false;
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function started(
+  videoId = 'YgopqKlfrpc',
+  settings?: PlayerSettings,
+): Promise<{ controller: PlayerController; player: FakeYTPlayer; players: FakeYTPlayer[] }> {
+  const yt = fakeYouTube();
+  const controller = new PlayerController(videoId, {
+    settings,
+    loadApi: () => Promise.resolve(yt.api),
+  });
+  controller.start();
+  await flushPromises();
+  const player = yt.players[0];
+  if (!player) throw new Error('no player was made');
+  return { controller, player, players: yt.players };
+}
+
+describe('PlayerController: creating the player', () => {
+  it('makes one player on the privacy-enhanced host with exactly the app parameters', async () => {
+    const { controller, player, players } = await started();
+    expect(players).toHaveLength(1);
+    expect(player.options).toMatchObject({
+      host: 'https://www.youtube-nocookie.com',
+      videoId: 'YgopqKlfrpc',
+    });
+    expect(player.options.playerVars).toEqual({
+      controls: 0,
+      playsinline: 1,
+      enablejsapi: 1,
+      fs: 0,
+      rel: 0,
+      showinfo: 0,
+      iv_load_policy: 3,
+      modestbranding: 1,
+      cc_load_policy: 0,
+      cc_lang_pref: 'en',
+      autoplay: 1,
+      start: 0,
+      end: null,
+      origin: window.location.origin,
+    });
+    // The iframe sits in the controller's element with the app's policies, taking no touches.
+    expect(controller.element.contains(player.iframe)).toBe(true);
+    expect(player.iframe.getAttribute('allow')).toBe(
+      'autoplay; encrypted-media; picture-in-picture',
+    );
+    expect(player.iframe.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
+    expect(player.iframe.style.pointerEvents).toBe('none');
+    expect(controller.element.style.pointerEvents).toBe('none');
+  });
+
+  it('sets the iframe policies before the iframe is attached to the controller element', async () => {
+    const seen: (string | null)[] = [];
+    const yt = fakeYouTube();
+    const controller = new PlayerController('YgopqKlfrpc', {
+      loadApi: () => Promise.resolve(yt.api),
+    });
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement)
+            seen.push(node.querySelector('iframe')?.getAttribute('allow') ?? null);
+    }).observe(controller.element, { childList: true });
+    controller.start();
+    await flushPromises();
+    await Promise.resolve();
+    expect(seen).toEqual(['autoplay; encrypted-media; picture-in-picture']);
+  });
+
+  it('makes nothing for an empty identifier', async () => {
+    const loadApi = vi.fn<() => Promise<YTNamespace>>();
+    const controller = new PlayerController('', { loadApi });
+    controller.start();
+    await flushPromises();
+    controller.release();
+    expect(loadApi).not.toHaveBeenCalled();
+  });
+
+  it('keeps its first snapshot and throws nothing when the API cannot be loaded', async () => {
+    const controller = new PlayerController('YgopqKlfrpc', {
+      loadApi: () => Promise.reject(new Error('offline')),
+    });
+    const before = controller.getSnapshot();
+    controller.start();
+    await flushPromises();
+    expect(controller.getSnapshot()).toBe(before);
+    expect(before.state).toBe('notReported');
+    controller.release();
+  });
+});
+
+type Report = ['ready'] | ['state', number] | ['error', number] | ['rate', number];
+
+describe('PlayerController: the state it holds', () => {
+  it.each<[string, Report[], { state: string; errorCode: number | null; hasPlayed: boolean }]>([
+    ['nothing yet', [], { state: 'notReported', errorCode: null, hasPlayed: false }],
+    ['ready only', [['ready']], { state: 'notReported', errorCode: null, hasPlayed: false }],
+    [
+      'unstarted',
+      [['ready'], ['state', -1]],
+      { state: 'unstarted', errorCode: null, hasPlayed: false },
+    ],
+    ['cued', [['state', 5]], { state: 'cued', errorCode: null, hasPlayed: false }],
+    [
+      'first buffering',
+      [
+        ['state', -1],
+        ['state', 3],
+      ],
+      { state: 'buffering', errorCode: null, hasPlayed: false },
+    ],
+    [
+      'playing',
+      [
+        ['state', 3],
+        ['state', 1],
+      ],
+      { state: 'playing', errorCode: null, hasPlayed: true },
+    ],
+    [
+      'paused',
+      [
+        ['state', 1],
+        ['state', 2],
+      ],
+      { state: 'paused', errorCode: null, hasPlayed: true },
+    ],
+    [
+      'ended',
+      [
+        ['state', 1],
+        ['state', 0],
+      ],
+      { state: 'ended', errorCode: null, hasPlayed: true },
+    ],
+    [
+      'an unknown code is ignored',
+      [
+        ['state', 1],
+        ['state', 7],
+      ],
+      { state: 'playing', errorCode: null, hasPlayed: true },
+    ],
+    [
+      'error',
+      [['ready'], ['state', -1], ['error', 150]],
+      { state: 'unstarted', errorCode: 150, hasPlayed: false },
+    ],
+    [
+      'error stays while buffering',
+      [
+        ['error', 100],
+        ['state', 3],
+      ],
+      { state: 'buffering', errorCode: 100, hasPlayed: false },
+    ],
+    [
+      'error cleared by playing',
+      [
+        ['error', 100],
+        ['state', 1],
+      ],
+      { state: 'playing', errorCode: null, hasPlayed: true },
+    ],
+    [
+      'later error',
+      [
+        ['state', 1],
+        ['error', 5],
+      ],
+      { state: 'playing', errorCode: 5, hasPlayed: true },
+    ],
+  ])('%s', async (_name, reports, expected) => {
+    const { controller, player } = await started();
+    for (const report of reports) {
+      switch (report[0]) {
+        case 'ready':
+          player.ready();
+          break;
+        case 'state':
+          player.state(report[1]);
+          break;
+        case 'error':
+          player.error(report[1]);
+          break;
+        case 'rate':
+          player.rateChanged(report[1]);
+          break;
+      }
+    }
+    expect(controller.getSnapshot()).toMatchObject(expected);
+  });
+
+  it('reads position, duration and rate, and polls the position only while playing', async () => {
+    const { controller, player } = await started();
+    player.duration = 125.5;
+    player.ready();
+    expect(controller.getSnapshot()).toMatchObject({ ready: true, durationMs: 125_500, rate: 1 });
+    player.state(1);
+    player.currentTime = 1;
+    vi.advanceTimersByTime(250);
+    expect(controller.getSnapshot().positionMs).toBe(1000);
+    player.currentTime = 1.25;
+    vi.advanceTimersByTime(250);
+    expect(controller.getSnapshot().positionMs).toBe(1250);
+    player.state(2);
+    const readsWhenPaused = player.callsOf('getCurrentTime').length;
+    player.currentTime = 9;
+    vi.advanceTimersByTime(2000);
+    expect(player.callsOf('getCurrentTime')).toHaveLength(readsWhenPaused);
+    expect(controller.getSnapshot().positionMs).toBe(1250);
+    player.rateChanged(1.5);
+    expect(controller.getSnapshot().rate).toBe(1.5);
+  });
+
+  it('gives the view a new snapshot only when something changed', async () => {
+    const { controller, player } = await started();
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    player.state(1);
+    vi.advanceTimersByTime(1000);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PlayerController: verbs', () => {
+  it('asks to play once, on the first ready only', async () => {
+    const { player } = await started();
+    player.ready();
+    player.ready();
+    expect(player.callsOf('playVideo')).toHaveLength(1);
+  });
+
+  it('does not ask to play on ready without automatic start', async () => {
+    const { player } = await started('YgopqKlfrpc', { ...defaultPlayerSettings, autoPlay: false });
+    player.ready();
+    expect(player.callsOf('playVideo')).toHaveLength(0);
+    expect(player.options.playerVars.autoplay).toBe(0);
+  });
+
+  it('seeks in seconds, clamped to the video, and plays', async () => {
+    const { controller, player } = await started();
+    player.duration = 100;
+    player.ready();
+    player.calls.length = 0;
+    controller.seekTo(42_500);
+    controller.seekTo(-5, false);
+    controller.seekTo(250_000);
+    expect(player.calls.filter((c) => c[0] !== 'getCurrentTime')).toEqual([
+      ['seekTo', 42.5, true],
+      ['playVideo'],
+      ['seekTo', 0, false],
+      ['playVideo'],
+      ['seekTo', 100, true],
+      ['playVideo'],
+    ]);
+    expect(controller.getSnapshot().positionMs).toBe(100_000);
+  });
+
+  it('toggles by the last reported state and passes the rate on', async () => {
+    const { controller, player } = await started();
+    player.state(1);
+    controller.togglePlayPause();
+    player.state(2);
+    controller.togglePlayPause();
+    controller.setPlaybackRate(0.25);
+    expect(player.calls.filter((c) => c[0] !== 'getCurrentTime')).toEqual([
+      ['pauseVideo'],
+      ['playVideo'],
+      ['setPlaybackRate', 0.25],
+    ]);
+  });
+});
+
+describe('PlayerController: background and foreground', () => {
+  it('pauses a playing video when the app is hidden and plays it again on return', async () => {
+    const { player } = await started();
+    player.state(1);
+    setHidden(true);
+    player.state(2);
+    expect(player.callsOf('pauseVideo')).toHaveLength(1);
+    setHidden(false);
+    expect(player.callsOf('playVideo')).toHaveLength(1);
+  });
+
+  it('leaves a video paused by the user paused on return', async () => {
+    const { player } = await started();
+    player.state(1);
+    player.state(2);
+    setHidden(true);
+    setHidden(false);
+    expect(player.callsOf('playVideo')).toHaveLength(0);
+  });
+
+  it('counts the Android activity and visibility reports of one trip away once', async () => {
+    const { player } = await started();
+    player.state(1);
+    appActivity.paused();
+    player.state(2);
+    setHidden(true);
+    setHidden(false);
+    appActivity.resumed();
+    expect(player.callsOf('pauseVideo')).toHaveLength(1);
+    expect(player.callsOf('playVideo')).toHaveLength(1);
+  });
+
+  it('starts a video that became ready while the app was away only when it is back', async () => {
+    const { player } = await started();
+    setHidden(true);
+    player.ready();
+    expect(player.callsOf('playVideo')).toHaveLength(0);
+    setHidden(false);
+    expect(player.callsOf('playVideo')).toHaveLength(1);
+  });
+});
+
+describe('PlayerController: release', () => {
+  it('destroys the player and removes its iframe, timers and listeners', async () => {
+    const { controller, player } = await started();
+    player.state(1);
+    expect(vi.getTimerCount()).toBe(1);
+    controller.release();
+    expect(player.destroyed).toBe(true);
+    expect(controller.element.childElementCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    const snapshot = controller.getSnapshot();
+    player.calls.length = 0;
+    // Reports of the destroyed player and the app's trips away reach nothing any more.
+    player.state(2);
+    player.error(100);
+    setHidden(true);
+    setHidden(false);
+    appActivity.paused();
+    appActivity.resumed();
+    expect(controller.getSnapshot()).toBe(snapshot);
+    expect(player.calls).toEqual([]);
+  });
+
+  it('makes no player when released before the API has loaded', async () => {
+    const yt = fakeYouTube();
+    const controller = new PlayerController('YgopqKlfrpc', {
+      loadApi: () => Promise.resolve(yt.api),
+    });
+    controller.start();
+    controller.release();
+    await flushPromises();
+    expect(yt.players).toHaveLength(0);
+  });
+
+  it('after start, release, start (development double effects) only the second player lives', async () => {
+    const yt = fakeYouTube();
+    const controller = new PlayerController('YgopqKlfrpc', {
+      loadApi: () => Promise.resolve(yt.api),
+    });
+    controller.start();
+    await flushPromises();
+    controller.release();
+    controller.start();
+    controller.start();
+    await flushPromises();
+    expect(yt.players).toHaveLength(2);
+    expect(yt.players.map((p) => p.destroyed)).toEqual([true, false]);
+    expect(controller.element.querySelectorAll('iframe')).toHaveLength(1);
+  });
+});

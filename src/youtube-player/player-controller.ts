@@ -1,0 +1,371 @@
+// The player controller: owns one embedded YouTube player for one page, keeps what the player last
+// reported, and offers the verbs the controls need. No React here; the view subscribes to it.
+import { subscribeAppActivity } from '../platform/app-activity.ts';
+import type { YTNamespace, YTPlayer, YTPlayerVars } from './yt-api.ts';
+
+/** The playback states the service reports, and 'notReported' before its first report. */
+export type PlaybackState =
+  'notReported' | 'unstarted' | 'ended' | 'playing' | 'paused' | 'buffering' | 'cued';
+
+export interface PlayerSnapshot {
+  readonly state: PlaybackState;
+  /** The player has reported that it is ready for commands. */
+  readonly ready: boolean;
+  /** Playback has run at least once (the still image stays away while it buffers again). */
+  readonly hasPlayed: boolean;
+  readonly positionMs: number;
+  /** 0 until the service knows the duration. */
+  readonly durationMs: number;
+  /** The fraction of the video that the player has loaded, 0..1. */
+  readonly bufferedFraction: number;
+  readonly rate: number;
+  /** The last error code the service reported; cleared when the video next plays. */
+  readonly errorCode: number | null;
+}
+
+/**
+ * The settings a controller is made with. The app never mutes and never loops a video, so those
+ * have no switch here.
+ */
+export interface PlayerSettings {
+  /** Create the player with autoplay and ask it once to play when it is first ready. */
+  readonly autoPlay: boolean;
+  readonly startSeconds: number;
+  /** null: the video plays to its end. */
+  readonly endSeconds: number | null;
+  readonly captionsOn: boolean;
+  readonly captionLanguage: string;
+}
+
+export const defaultPlayerSettings: PlayerSettings = Object.freeze({
+  autoPlay: true,
+  startSeconds: 0,
+  endSeconds: null,
+  captionsOn: false,
+  captionLanguage: 'en',
+});
+
+/** The privacy-enhanced host the embedded player runs on. */
+export const playerHost = 'https://www.youtube-nocookie.com';
+
+/** How often the position is read while the video plays. */
+export const positionPollMs = 250;
+
+/** The embedded player's parameters: the player's own, then those the settings give. */
+export function playerParameters(settings: PlayerSettings, origin: string): YTPlayerVars {
+  return {
+    // The service draws no controls of its own: the app draws them over the video.
+    controls: 0,
+    playsinline: 1,
+    enablejsapi: 1,
+    fs: 0,
+    rel: 0,
+    showinfo: 0,
+    iv_load_policy: 3,
+    modestbranding: 1,
+    cc_load_policy: settings.captionsOn ? 1 : 0,
+    cc_lang_pref: settings.captionLanguage,
+    autoplay: settings.autoPlay ? 1 : 0,
+    start: settings.startSeconds,
+    end: settings.endSeconds,
+    // The service checks the embedding page's origin before it talks to the API.
+    origin,
+  };
+}
+
+const _stateByCode: Readonly<Record<number, PlaybackState | undefined>> = {
+  [-1]: 'unstarted',
+  0: 'ended',
+  1: 'playing',
+  2: 'paused',
+  3: 'buffering',
+  5: 'cued',
+};
+
+const _initialSnapshot: PlayerSnapshot = Object.freeze({
+  state: 'notReported',
+  ready: false,
+  hasPlayed: false,
+  positionMs: 0,
+  durationMs: 0,
+  bufferedFraction: 0,
+  rate: 1,
+  errorCode: null,
+});
+
+export interface PlayerControllerOptions {
+  readonly settings?: PlayerSettings;
+  /** Where the IFrame API comes from; the real script by default, a fake in tests. */
+  readonly loadApi?: () => Promise<YTNamespace>;
+  readonly document?: Document;
+}
+
+// Everything that one running player holds; a release aborts it as a whole.
+interface _Session {
+  readonly abort: AbortController;
+  player: YTPlayer | undefined;
+  frame: HTMLDivElement | undefined;
+  poll: ReturnType<typeof setInterval> | undefined;
+}
+
+async function _loadRealApi(): Promise<YTNamespace> {
+  const { loadIframeApi } = await import('./iframe-api.ts');
+  return loadIframeApi();
+}
+
+export class PlayerController {
+  readonly videoId: string;
+  readonly settings: PlayerSettings;
+  /**
+   * The element the player's iframe lives in. The view places it; the controller fills it. It
+   * takes no pointer events: every touch goes to the app's own controls above it.
+   */
+  readonly element: HTMLDivElement;
+
+  private readonly _loadApi: () => Promise<YTNamespace>;
+  private readonly _document: Document;
+  private readonly _listeners = new Set<() => void>();
+  private _snapshot: PlayerSnapshot = _initialSnapshot;
+  private _session: _Session | undefined;
+  private _askedToPlayOnReady = false;
+  private _inBackground = false;
+  private _resumeOnReturn = false;
+
+  constructor(videoId: string, options: PlayerControllerOptions = {}) {
+    this.videoId = videoId;
+    this.settings = options.settings ?? defaultPlayerSettings;
+    this._loadApi = options.loadApi ?? _loadRealApi;
+    this._document = options.document ?? document;
+    this.element = this._document.createElement('div');
+    this.element.className = 'yt-player__frame';
+    Object.assign(this.element.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
+  }
+
+  /** For useSyncExternalStore: a new object whenever anything the view shows has changed. */
+  readonly getSnapshot = (): PlayerSnapshot => this._snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /**
+   * Loads the IFrame API and creates the player. Does nothing for an empty identifier or while a
+   * player is already running. After release() it may start again, with a new player (React's
+   * development double effects do exactly that).
+   */
+  start(): void {
+    if (this.videoId === '' || this._session) return;
+    const session: _Session = {
+      abort: new AbortController(),
+      player: undefined,
+      frame: undefined,
+      poll: undefined,
+    };
+    this._session = session;
+    this._inBackground = false;
+    this._resumeOnReturn = false;
+    this._update(_initialSnapshot);
+
+    const { signal } = session.abort;
+    this._document.addEventListener(
+      'visibilitychange',
+      () => (this._document.hidden ? this._toBackground() : this._toForeground()),
+      { signal },
+    );
+    // The Android shell reports the activity's pause and resume, which its WebView does not
+    // always turn into visibility changes.
+    subscribeAppActivity(
+      (activity) => (activity === 'paused' ? this._toBackground() : this._toForeground()),
+      signal,
+    );
+
+    this._loadApi().then(
+      (api) => {
+        if (!signal.aborted) this._createPlayer(api, session);
+      },
+      () => {
+        // No network: the still image and the spinner stay; there is nothing else to tell.
+      },
+    );
+  }
+
+  /** Destroys the player and removes every listener and timer it had. */
+  release(): void {
+    const session = this._session;
+    if (!session) return;
+    this._session = undefined;
+    session.abort.abort();
+    clearInterval(session.poll);
+    session.player?.destroy();
+    session.frame?.remove();
+  }
+
+  play(): void {
+    this._session?.player?.playVideo();
+  }
+
+  pause(): void {
+    this._session?.player?.pauseVideo();
+  }
+
+  togglePlayPause(): void {
+    if (this._snapshot.state === 'playing') this.pause();
+    else this.play();
+  }
+
+  /**
+   * Seeks to `positionMs` and plays. `allowSeekAhead` false while a drag is still moving, so the
+   * player does not fetch every point passed on the way.
+   */
+  seekTo(positionMs: number, allowSeekAhead = true): void {
+    const player = this._session?.player;
+    if (!player) return;
+    const { durationMs } = this._snapshot;
+    const target = Math.max(0, durationMs > 0 ? Math.min(positionMs, durationMs) : positionMs);
+    player.seekTo(target / 1000, allowSeekAhead);
+    this._update({ ...this._snapshot, positionMs: target });
+    player.playVideo();
+  }
+
+  setPlaybackRate(rate: number): void {
+    // The player answers with onPlaybackRateChange, which updates the snapshot.
+    this._session?.player?.setPlaybackRate(rate);
+  }
+
+  private _createPlayer(api: YTNamespace, session: _Session): void {
+    // The iframe is created in a detached frame and only attached once it carries the app's
+    // permissions and referrer policy: an iframe's permissions are fixed when it starts loading.
+    const frame = this._document.createElement('div');
+    Object.assign(frame.style, { width: '100%', height: '100%' });
+    const target = this._document.createElement('div');
+    frame.append(target);
+    const isCurrent = () => this._session === session;
+
+    const player = new api.Player(target, {
+      host: playerHost,
+      videoId: this.videoId,
+      width: '100%',
+      height: '100%',
+      playerVars: playerParameters(
+        this.settings,
+        this._document.defaultView?.location.origin ?? '',
+      ),
+      events: {
+        onReady: () => {
+          if (isCurrent()) this._onReady(player);
+        },
+        onStateChange: (event) => {
+          if (isCurrent()) this._onStateChange(player, session, event.data);
+        },
+        onError: (event) => {
+          if (isCurrent()) this._update({ ...this._snapshot, errorCode: event.data });
+        },
+        onPlaybackRateChange: (event) => {
+          if (isCurrent()) this._update({ ...this._snapshot, rate: event.data });
+        },
+      },
+    });
+    session.player = player;
+    session.frame = frame;
+
+    const iframe = frame.querySelector('iframe');
+    if (iframe) {
+      iframe.setAttribute('allow', 'autoplay; encrypted-media; picture-in-picture');
+      iframe.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+      // The app's own controls are the player's interface, for touch, keyboard and screen reader.
+      iframe.setAttribute('tabindex', '-1');
+      iframe.setAttribute('aria-hidden', 'true');
+      Object.assign(iframe.style, {
+        pointerEvents: 'none',
+        border: '0',
+        display: 'block',
+        width: '100%',
+        height: '100%',
+      });
+    }
+    this.element.append(frame);
+  }
+
+  private _onReady(player: YTPlayer): void {
+    this._update({ ...this._snapshot, ready: true, ..._readTimes(player) });
+    if (!this.settings.autoPlay || this._askedToPlayOnReady) return;
+    this._askedToPlayOnReady = true;
+    // Ready while the app is away: start when it comes back instead.
+    if (this._inBackground) this._resumeOnReturn = true;
+    else player.playVideo();
+  }
+
+  private _onStateChange(player: YTPlayer, session: _Session, code: number): void {
+    const state = _stateByCode[code];
+    if (state === undefined) return;
+    const playing = state === 'playing';
+    this._update({
+      ...this._snapshot,
+      ..._readTimes(player),
+      state,
+      hasPlayed: this._snapshot.hasPlayed || playing,
+      // The error panel goes away when the video next plays.
+      errorCode: playing ? null : this._snapshot.errorCode,
+    });
+    if (playing && session.poll === undefined) {
+      session.poll = setInterval(() => {
+        if (this._session === session) this._update({ ...this._snapshot, ..._readTimes(player) });
+      }, positionPollMs);
+    } else if (!playing && session.poll !== undefined) {
+      clearInterval(session.poll);
+      session.poll = undefined;
+    }
+  }
+
+  private _toBackground(): void {
+    if (this._inBackground) return;
+    this._inBackground = true;
+    const { state } = this._snapshot;
+    // Buffering is playback waiting for data: it counts as playing. Whatever the state, the
+    // player is paused, so a video that was about to start does not start while away.
+    this._resumeOnReturn = state === 'playing' || state === 'buffering';
+    this.pause();
+  }
+
+  private _toForeground(): void {
+    if (!this._inBackground) return;
+    this._inBackground = false;
+    if (this._resumeOnReturn) this.play();
+    this._resumeOnReturn = false;
+  }
+
+  private _update(next: PlayerSnapshot): void {
+    if (_sameSnapshot(next, this._snapshot)) return;
+    this._snapshot = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function _readTimes(
+  player: YTPlayer,
+): Pick<PlayerSnapshot, 'positionMs' | 'durationMs' | 'bufferedFraction' | 'rate'> {
+  return {
+    positionMs: _finiteOr(player.getCurrentTime() * 1000, 0),
+    durationMs: _finiteOr(player.getDuration() * 1000, 0),
+    bufferedFraction: Math.min(1, Math.max(0, _finiteOr(player.getVideoLoadedFraction(), 0))),
+    rate: _finiteOr(player.getPlaybackRate(), 1),
+  };
+}
+
+function _finiteOr(value: number, fallback: number): number {
+  return Number.isFinite(value) ? value : fallback;
+}
+
+function _sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
+  return (
+    a.state === b.state &&
+    a.ready === b.ready &&
+    a.hasPlayed === b.hasPlayed &&
+    a.positionMs === b.positionMs &&
+    a.durationMs === b.durationMs &&
+    a.bufferedFraction === b.bufferedFraction &&
+    a.rate === b.rate &&
+    a.errorCode === b.errorCode
+  );
+}

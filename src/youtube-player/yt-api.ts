@@ -1,0 +1,44 @@
+// The part of the YouTube IFrame Player API that the app uses, typed from its published
+// reference. Types only: the script itself comes from the video service at run time.
+
+/** The state codes of onStateChange: unstarted, ended, playing, paused, buffering, cued. */
+export type YTStateCode = -1 | 0 | 1 | 2 | 3 | 5;
+
+export interface YTEvent<T> {
+  readonly target: YTPlayer;
+  readonly data: T;
+}
+
+export type YTPlayerVars = Readonly<Record<string, string | number | null>>;
+
+export interface YTPlayerOptions {
+  readonly host: string;
+  readonly videoId: string;
+  readonly width: string;
+  readonly height: string;
+  readonly playerVars: YTPlayerVars;
+  readonly events: {
+    readonly onReady: (event: YTEvent<undefined>) => void;
+    readonly onStateChange: (event: YTEvent<number>) => void;
+    readonly onError: (event: YTEvent<number>) => void;
+    readonly onPlaybackRateChange: (event: YTEvent<number>) => void;
+  };
+}
+
+export interface YTPlayer {
+  playVideo(): void;
+  pauseVideo(): void;
+  seekTo(seconds: number, allowSeekAhead: boolean): void;
+  setPlaybackRate(rate: number): void;
+  getPlaybackRate(): number;
+  getCurrentTime(): number;
+  getDuration(): number;
+  getVideoLoadedFraction(): number;
+  getIframe(): HTMLIFrameElement;
+  destroy(): void;
+}
+
+/** The `YT` global that the API script defines. */
+export interface YTNamespace {
+  readonly Player: new (element: HTMLElement, options: YTPlayerOptions) => YTPlayer;
+}
