@@ -2,9 +2,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { themeCssPlugin } from './scripts/theme-css-plugin.ts';
+import { pwaPlugin } from './scripts/pwa-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), themeCssPlugin()],
+  // The service worker and manifest are build output only; unit tests do without them.
+  plugins: [react(), themeCssPlugin(), process.env.VITEST ? null : pwaPlugin()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -12,11 +12,33 @@ export function isNativeShell(win: Window = window): boolean {
   return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true;
 }
 
+/**
+ * Registers the service worker that keeps the app's own files for use with no network. It waits
+ * for the page's load so that the worker's precaching never competes with the first screen.
+ * Inside the Android app there is none: the files are in the APK already, and a worker would
+ * only keep serving the previous version after an update.
+ */
+export function registerServiceWorker(win: Window = window): void {
+  const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!container) return;
+  const register = () => {
+    // A failed registration leaves the app as it is: online only, nothing else changes.
+    container
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch(() => undefined);
+  };
+  if (win.document.readyState === 'complete') register();
+  else win.addEventListener('load', register, { once: true });
+}
+
 /** Starts what the platform the app runs on needs, off the first screen's critical path. */
 export function startPlatform(): void {
   if (isNativeShell()) {
     void Promise.all([import('./android-shell'), import('./app-activity')]).then(
       ([shell, { appActivity }]) => shell.startNativeShell(appActivity),
     );
+  } else if (import.meta.env.PROD) {
+    // The development server makes no service worker.
+    registerServiceWorker();
   }
 }

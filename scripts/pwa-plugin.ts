@@ -1,0 +1,95 @@
+// The installable web app: the manifest and a Workbox service worker (vite-plugin-pwa, generateSW)
+// that precaches everything the app is built of, so it starts and browses with no network.
+//
+// What it never does:
+// - cache a book, a video, a still image or anything else fetched at run time (same origin or
+//   not): there is no runtime caching at all, so every book is downloaded afresh and every
+//   request that is not part of the build goes to the network as if there were no worker;
+// - take over in the middle of a session: no skipWaiting, no clientsClaim. A new version installs
+//   in the background and waits until every window of the app is closed; the next start runs it.
+//
+// The worker is registered by src/platform/start-platform.ts after the page has loaded (no
+// registration code is injected into the page).
+import { fileURLToPath } from 'node:url';
+import { runnerImport, type Plugin } from 'vite';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+
+const APP_NAME = 'Quillmere Publisher';
+/** The home page's app bar colour (blue 800): what the platform paints around the app. */
+const THEME_COLOR = '#1565c0';
+
+type SchemeModule = typeof import('../src/theme/scheme.ts');
+type ColorsModule = typeof import('../src/theme/colors.ts');
+
+/** The page background: the surface colour of the scheme the app derives from its seed colour. */
+async function surfaceColor(): Promise<string> {
+  const options = {
+    configFile: false as const,
+    logLevel: 'silent' as const,
+    resolve: { noExternal: ['@material/material-color-utilities'] },
+  };
+  const [scheme, colors] = await Promise.all([
+    runnerImport<SchemeModule>(
+      fileURLToPath(new URL('../src/theme/scheme.ts', import.meta.url)),
+      options,
+    ),
+    runnerImport<ColorsModule>(
+      fileURLToPath(new URL('../src/theme/colors.ts', import.meta.url)),
+      options,
+    ),
+  ]);
+  return scheme.module.deriveScheme(colors.module.seedColor).surface;
+}
+
+export function webAppManifest(backgroundColor: string): Partial<ManifestOptions> {
+  return {
+    id: '/',
+    name: APP_NAME,
+    short_name: APP_NAME,
+    description: 'The kindergarten curriculum: books, animations, rhymes and stories.',
+    lang: 'en-US',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: THEME_COLOR,
+    background_color: backgroundColor,
+    categories: ['education', 'kids'],
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  };
+}
+
+export async function pwaPlugin(): Promise<Plugin[]> {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: webAppManifest(await surfaceColor()),
+    // The globs below already take the icons.
+    includeManifestIcons: false,
+    workbox: {
+      // The app shell, its code, styles and fonts (woff2: every browser that runs the app reads
+      // it), the icons, and pdf.js's worker, CMaps, standard fonts and wasm decoders. The
+      // manifest is added by the plugin itself.
+      globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,wasm,bcmap,pfb,ttf}'],
+      // The pdf.js worker and its wasm decoders are large but needed to show any book.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // Hashed file names already tell versions apart; no cache-busting query needed.
+      dontCacheBustURLsMatching: /^assets\//,
+      // Any address of the app opens the app (a reload offline included). The sample books that
+      // `npm start` serves at /books/ are the network's business, also when opened directly.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/books\//],
+      runtimeCaching: [],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      sourcemap: false,
+    },
+  });
+}
