@@ -1,10 +1,112 @@
+// The book page: downloads the subject's book, stores it as "temp.pdf" and shows it.
+import { useEffect, useState } from 'react';
+import {
+  startBookDownload,
+  type BookDownload,
+  type BookDownloadState,
+} from '../storage/book-download.ts';
+import { documentsDirectory } from '../storage/documents-directory.ts';
+import { createBookStore } from '../storage/stored-book.ts';
+import { useBookDownload } from '../storage/use-book-download.ts';
+import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
+import './pdf-viewer-screen.css';
 
-/** Placeholder until the book viewer lands: the page frame with its title. */
+export const DOWNLOAD_FAILED_TEXT =
+  'The book could not be downloaded. Please check your internet connection and try again.';
+export const STORAGE_FAILED_TEXT = 'The book could not be saved on this device.';
+export const TRY_AGAIN_TEXT = 'Try again';
+
+// One store for the whole run: it orders the stores of every page, so the last book opened is
+// the one kept in "temp.pdf".
+const bookStore = createBookStore(documentsDirectory);
+
+/** Downloads the book at `pdfUrl` into "temp.pdf"; the page runs it once (useBookDownload). */
+function _downloadFile(pdfUrl: string): BookDownload {
+  return startBookDownload(pdfUrl, {
+    fetch: (input, init) => fetch(input, init),
+    store: bookStore,
+  });
+}
+
+type PdfViewModule = typeof import('../pdf-view/pdf-view.tsx');
+type ViewModuleState =
+  | { readonly phase: 'loading' }
+  | { readonly phase: 'ready'; readonly module: PdfViewModule }
+  | { readonly phase: 'failed' };
+
+/** pdf.js loads when the page opens, in parallel with the download, and starts its worker. */
+function usePdfViewModule(): ViewModuleState {
+  const [state, setState] = useState<ViewModuleState>({ phase: 'loading' });
+  useEffect(() => {
+    let current = true;
+    import('../pdf-view/pdf-view.tsx').then(
+      (module) => {
+        module.prepareBookView();
+        if (current) setState({ phase: 'ready', module });
+      },
+      () => {
+        if (current) setState({ phase: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  return state;
+}
+
 export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: string }) {
-  return (
-    <Scaffold title={title}>
-      <p hidden>{pdfUrl}</p>
-    </Scaffold>
-  );
+  const { state, retry } = useBookDownload(pdfUrl, _downloadFile);
+  const view = usePdfViewModule();
+  return <Scaffold title={title}>{body(state, view, retry)}</Scaffold>;
+}
+
+function Centre({ children }: { readonly children: React.ReactNode }) {
+  return <div className="pdf-viewer-screen__centre">{children}</div>;
+}
+
+function body(state: BookDownloadState, view: ViewModuleState, retry: () => void) {
+  switch (state.phase) {
+    case 'downloading':
+      return (
+        <Centre>
+          <CircularProgress
+            label="Downloading the book"
+            value={state.total ? state.received / state.total : undefined}
+          />
+        </Centre>
+      );
+    case 'failed':
+      return (
+        <Centre>
+          <p className="pdf-viewer-screen__message" role="alert">
+            {state.failure === 'storage' ? STORAGE_FAILED_TEXT : DOWNLOAD_FAILED_TEXT}
+          </p>
+          <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
+            {TRY_AGAIN_TEXT}
+          </button>
+        </Centre>
+      );
+    case 'stored':
+      // localPath is set: the file is closed, and the view reads it.
+      switch (view.phase) {
+        case 'loading':
+          return (
+            <Centre>
+              <CircularProgress label="Opening the book" />
+            </Centre>
+          );
+        case 'failed':
+          return (
+            <Centre>
+              <p className="pdf-viewer-screen__message" role="alert">
+                {DOWNLOAD_FAILED_TEXT}
+              </p>
+            </Centre>
+          );
+        case 'ready':
+          return <view.module.PdfView file={state.book.file} />;
+      }
+  }
 }

@@ -1,0 +1,52 @@
+// Vite plugin: ships pdf.js's data files with the app, so a book never needs a CDN. The CMaps
+// (CJK and other CID fonts), the standard fonts (PDFs that use the base-14 fonts without
+// embedding them), the wasm image decoders (JPEG 2000, JBIG2) and the ICC profiles are copied
+// from node_modules/pdfjs-dist into the build under /pdfjs/, and served from there in dev.
+import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, normalize, sep } from 'node:path';
+import type { Plugin } from 'vite';
+
+export const PDFJS_ASSET_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'] as const;
+const PREFIX = 'pdfjs';
+
+function pdfjsRoot(): string {
+  const require = createRequire(import.meta.url);
+  return dirname(require.resolve('pdfjs-dist/package.json'));
+}
+
+export function pdfjsAssetsPlugin(): Plugin {
+  const root = pdfjsRoot();
+  return {
+    name: 'quillmere:pdfjs-assets',
+    configureServer(server) {
+      server.middlewares.use(`/${PREFIX}/`, (req, res, next) => {
+        const path = normalize(join(root, decodeURIComponent((req.url ?? '').split('?')[0] ?? '')));
+        const inside = PDFJS_ASSET_DIRS.some((dir) => path.startsWith(join(root, dir) + sep));
+        if (!inside || !statSync(path, { throwIfNoEntry: false })?.isFile()) {
+          next();
+          return;
+        }
+        res.setHeader(
+          'Content-Type',
+          path.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream',
+        );
+        createReadStream(path).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const dir of PDFJS_ASSET_DIRS) {
+        for (const name of readdirSync(join(root, dir))) {
+          const path = join(root, dir, name);
+          // The LICENSE files travel with the decoders they cover.
+          if (!statSync(path).isFile()) continue;
+          this.emitFile({
+            type: 'asset',
+            fileName: `${PREFIX}/${dir}/${name}`,
+            source: readFileSync(path),
+          });
+        }
+      }
+    },
+  };
+}
