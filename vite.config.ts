@@ -3,10 +3,16 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { themeCssPlugin } from './scripts/theme-css-plugin.ts';
 import { pwaPlugin } from './scripts/pwa-plugin.ts';
+import { pdfjsAssetsPlugin } from './scripts/pdfjs-assets-plugin.ts';
 
 export default defineConfig({
   // The service worker and manifest are build output only; unit tests do without them.
-  plugins: [react(), themeCssPlugin(), process.env.VITEST ? null : pwaPlugin()],
+  plugins: [
+    react(),
+    themeCssPlugin(),
+    process.env.VITEST ? null : pwaPlugin(),
+    pdfjsAssetsPlugin(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,
