@@ -126,7 +126,11 @@ export function startBookDownload(url: string, dependencies: DownloadDependencie
     );
     let response: Response;
     try {
-      response = await dependencies.fetch(address, { signal: connection.signal });
+      // no-store: every opening downloads the book afresh, whatever the server's cache headers say.
+      response = await dependencies.fetch(address, {
+        signal: connection.signal,
+        cache: 'no-store',
+      });
     } catch {
       throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
     } finally {
