@@ -1,0 +1,85 @@
+// Helpers for the book viewer's end-to-end tests: reach a book through the app's own screens,
+// and read what the app stored in the private file system.
+import { expect, type Page } from '@playwright/test';
+
+export interface BookChoice {
+  readonly classLevel: 'LKG' | 'UKG';
+  readonly term: 1 | 2 | 3;
+  readonly subject: 'Tamil' | 'English' | 'Maths' | 'EVS' | 'Coloring';
+}
+
+/** The catalogue's path of a book ("Evs" in LKG Term 3 and every UKG term). */
+export function bookPath({ classLevel, term, subject }: BookChoice): string {
+  const name = subject === 'EVS' && (classLevel === 'UKG' || term === 3) ? 'Evs' : subject;
+  return `/books/${classLevel}-T${term}-${name}.pdf`;
+}
+
+/** From the home page: class → term → subject, up to the content type page. */
+export async function goToSubject(page: Page, { classLevel, term, subject }: BookChoice) {
+  await page.goto('/');
+  await page.getByRole('button', { name: new RegExp(`^${classLevel} Classes`) }).click();
+  await page.getByRole('button', { name: `Term ${term}`, exact: true }).click();
+  await page.getByRole('button', { name: subject, exact: true }).click();
+  await expect(page.getByRole('heading', { name: `${subject} (Term ${term})` })).toBeVisible();
+}
+
+/** Taps "Design (Book)" on the content type page. */
+export async function tapBook(page: Page) {
+  await page.getByRole('button', { name: /Design \(Book\)/ }).click();
+}
+
+export async function openBook(page: Page, choice: BookChoice) {
+  await goToSubject(page, choice);
+  await tapBook(page);
+  await expect(page.getByRole('heading', { name: `${choice.subject} Book` })).toBeVisible();
+}
+
+/** The bytes of "temp.pdf" in the app's private file system, or null when there is none. */
+export async function storedBook(page: Page): Promise<Buffer | null> {
+  const base64 = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await root.getFileHandle('temp.pdf');
+    } catch {
+      return null;
+    }
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  });
+  return base64 === null ? null : Buffer.from(base64, 'base64');
+}
+
+/** Waits until "temp.pdf" holds exactly `expected`. */
+export async function expectStored(page: Page, expected: Buffer, timeout = 15_000) {
+  await expect
+    .poll(async () => (await storedBook(page))?.equals(expected) ?? false, { timeout })
+    .toBe(true);
+}
+
+/** The first page's canvas, once drawn: how many of its sampled pixels are not white. */
+export async function firstPageInk(page: Page): Promise<number> {
+  const canvas = page.locator('.book-view .page[data-page-number="1"] canvas').first();
+  await expect(canvas).toBeVisible();
+  return canvas.evaluate((element) => {
+    const source = element as HTMLCanvasElement;
+    const copy = document.createElement('canvas');
+    copy.width = 64;
+    copy.height = 64;
+    const context = copy.getContext('2d');
+    if (!context) return 0;
+    context.drawImage(source, 0, 0, 64, 64);
+    const { data } = context.getImageData(0, 0, 64, 64);
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if ((data[i] ?? 255) < 240 || (data[i + 1] ?? 255) < 240 || (data[i + 2] ?? 255) < 240) {
+        ink += 1;
+      }
+    }
+    return ink;
+  });
+}
