@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationController, historyDepth, type HistoryHost } from './navigation-controller.ts';
+
+/** Session history of one tab: entries before the app's are other sites. */
+class FakeHistoryHost implements HistoryHost {
+  entries: unknown[];
+  index: number;
+  /** Set when a traversal went to an entry before the app's first (the app was left). */
+  leftApp = false;
+  private readonly listeners = new Set<(event: PopStateEvent) => void>();
+
+  constructor(entries: unknown[] = [null], index = entries.length - 1) {
+    this.entries = [...entries];
+    this.index = index;
+  }
+
+  readonly history = {
+    get state(): unknown {
+      return host().entries[host().index];
+    },
+    pushState: (state: unknown) => {
+      this.entries = [...this.entries.slice(0, this.index + 1), structuredClone(state)];
+      this.index++;
+    },
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = structuredClone(state);
+    },
+    go: (delta = 0) => {
+      // Browsers traverse asynchronously and then fire popstate.
+      setTimeout(() => {
+        const target = this.index + delta;
+        if (target < 0) {
+          this.leftApp = true;
+          return;
+        }
+        this.index = Math.min(target, this.entries.length - 1);
+        const event = { state: this.entries[this.index] } as PopStateEvent;
+        for (const listener of [...this.listeners]) listener(event);
+      }, 0);
+    },
+    back: () => this.history.go(-1),
+  };
+
+  addEventListener(
+    _type: 'popstate',
+    listener: (event: PopStateEvent) => void,
+    options: AddEventListenerOptions,
+  ): void {
+    this.listeners.add(listener);
+    options.signal?.addEventListener('abort', () => this.listeners.delete(listener));
+  }
+
+  get depths(): (number | undefined)[] {
+    return this.entries.map(historyDepth);
+  }
+}
+
+let current: FakeHistoryHost;
+const host = () => current;
+
+// One traversal: the fake timers run a 0 ms timeout set inside another timer 1 ms later.
+const settle = () => vi.advanceTimersByTimeAsync(1);
+
+function controllerFor(fake: FakeHistoryHost, exitMs = 0) {
+  current = fake;
+  const controller = new NavigationController<string>('home', { exitMs: () => exitMs });
+  const detach = controller.attach(fake);
+  const values = () => controller.stack.snapshot.entries.map((entry) => entry.value);
+  const pushFromTop = (value: string) => controller.push(value, controller.stack.top.id);
+  return { controller, detach, values, pushFromTop };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('NavigationController', () => {
+  it('marks the first entry as home and adds one history entry per push', () => {
+    const fake = new FakeHistoryHost([{ other: 'kept' }]);
+    const { pushFromTop, values } = controllerFor(fake);
+    expect(fake.entries[0]).toEqual({ other: 'kept', quillmerePageDepth: 0 });
+    pushFromTop('terms');
+    pushFromTop('subjects');
+    expect(values()).toEqual(['home', 'terms', 'subjects']);
+    expect(fake.depths).toEqual([0, 1, 2]);
+    expect(fake.index).toBe(2);
+  });
+
+  it('pops one page per back action, through the history, and leaves the app at home', async () => {
+    const fake = new FakeHistoryHost();
+    const { controller, pushFromTop, values } = controllerFor(fake);
+    pushFromTop('terms');
+    pushFromTop('subjects');
+
+    controller.back(); // the app bar's back arrow
+    expect(values()).toEqual(['home', 'terms', 'subjects']); // waits for the popstate
+    await settle();
+    expect(values()).toEqual(['home', 'terms']);
+
+    fake.history.back(); // the browser's back button, Alt+Left, Android's back gesture
+    await settle();
+    expect(values()).toEqual(['home']);
+
+    controller.back(); // the home page has no back arrow: nothing to do
+    await settle();
+    expect(fake.leftApp).toBe(false);
+    fake.history.back();
+    await settle();
+    expect(fake.leftApp).toBe(true);
+    expect(values()).toEqual(['home']);
+  });
+
+  it('pops several pages when the browser jumps several entries back', async () => {
+    const fake = new FakeHistoryHost();
+    const { pushFromTop, values } = controllerFor(fake);
+    ['a', 'b', 'c'].forEach(pushFromTop);
+    fake.history.go(-3);
+    await settle();
+    expect(values()).toEqual(['home']);
+  });
+
+  it('refuses to go forward into a page that was closed', async () => {
+    const fake = new FakeHistoryHost();
+    const { pushFromTop, values } = controllerFor(fake);
+    pushFromTop('terms');
+    fake.history.back();
+    await settle();
+    fake.history.go(1);
+    await settle(); // forward: popstate with depth 1 while the stack is at 0
+    await settle(); // the controller steps back again
+    expect(values()).toEqual(['home']);
+    expect(fake.index).toBe(0);
+  });
+
+  it('ignores popstates that are not its own', async () => {
+    const fake = new FakeHistoryHost();
+    const { pushFromTop, values } = controllerFor(fake);
+    pushFromTop('terms');
+    fake.entries.push(null); // e.g. an anchor jump
+    fake.index = 2;
+    fake.history.go(0);
+    await settle();
+    expect(values()).toEqual(['home', 'terms']);
+  });
+
+  it('after a reload at a deep page, starts at home on the app’s first entry', async () => {
+    const deep = [null, 0, 1, 2, 3].map((depth) =>
+      depth === null ? null : { quillmerePageDepth: depth },
+    );
+    const fake = new FakeHistoryHost(deep); // "null" is the site visited before the app
+    const { pushFromTop, values } = controllerFor(fake);
+    expect(values()).toEqual(['home']);
+    expect(pushFromTop('too early')).toBeUndefined(); // the browser is not back there yet
+    await settle();
+    expect(fake.index).toBe(1);
+
+    pushFromTop('terms'); // replaces the old forward entries
+    expect(fake.depths).toEqual([undefined, 0, 1]);
+    fake.history.back();
+    await settle();
+    expect(values()).toEqual(['home']);
+    fake.history.back();
+    await settle();
+    expect(fake.index).toBe(0); // left the app, to the site before it
+  });
+
+  it('gives up waiting for the first entry after a while and starts where it is', async () => {
+    const fake = new FakeHistoryHost([{ quillmerePageDepth: 2 }]);
+    fake.history.go = () => undefined; // a browser that does not traverse
+    const { pushFromTop } = controllerFor(fake);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.depths).toEqual([0]);
+    expect(pushFromTop('terms')).toBeDefined();
+  });
+
+  it('keeps a popped page on screen for its exit transition', async () => {
+    const fake = new FakeHistoryHost();
+    const { controller, pushFromTop } = controllerFor(fake, 300);
+    pushFromTop('terms');
+    controller.back();
+    await settle();
+    expect(controller.stack.snapshot.leaving.map((entry) => entry.value)).toEqual(['terms']);
+    await vi.advanceTimersByTimeAsync(290);
+    expect(controller.stack.snapshot.leaving).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.stack.snapshot.leaving).toHaveLength(0);
+  });
+
+  it('stops listening when detached, and a re-attach does not look at the history again', async () => {
+    const fake = new FakeHistoryHost([0, 1, 2].map((depth) => ({ quillmerePageDepth: depth })));
+    const { controller, detach, values } = controllerFor(fake);
+    const go = vi.spyOn(fake.history, 'go');
+    detach();
+    const detachAgain = controller.attach(fake); // React's strict mode does this
+    expect(go).not.toHaveBeenCalled();
+    await settle();
+    controller.push('terms', controller.stack.top.id);
+    detachAgain();
+    fake.history.back();
+    await settle();
+    expect(values()).toEqual(['home', 'terms']);
+  });
+});

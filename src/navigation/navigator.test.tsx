@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { Scaffold } from '../ui/scaffold.tsx';
+import { useIsTopPage, useNavigator, type RouteResolver } from './navigator-context.ts';
+import { renderInNavigator } from './navigator.test-support.tsx';
+
+const renders = new Map<string, number>();
+
+function TestPage({ name }: { name: string }) {
+  const { push, pushNamed } = useNavigator();
+  const isTop = useIsTopPage();
+  const [count, setCount] = useState(0);
+  const [error, setError] = useState('');
+  renders.set(name, (renders.get(name) ?? 0) + 1);
+  const tryNamed = (route: string, argument?: unknown) => {
+    try {
+      pushNamed(route, argument);
+    } catch (e) {
+      setError(`${(e as Error).name}: ${(e as Error).message}`);
+    }
+  };
+  return (
+    <Scaffold title={name}>
+      <p>{isTop ? `${name} is on top` : `${name} is covered`}</p>
+      <button onClick={() => setCount(count + 1)}>Count {count}</button>
+      <button onClick={() => push(<TestPage name={`${name}+`} />)}>Open from {name}</button>
+      <button onClick={() => tryNamed('/next', name)}>Named from {name}</button>
+      <button onClick={() => tryNamed('/nowhere', name)}>Unknown from {name}</button>
+      <button onClick={() => tryNamed('/next', 7)}>Number from {name}</button>
+      <p role="status">{error}</p>
+    </Scaffold>
+  );
+}
+
+const resolveRoute: RouteResolver = (name, argument) => {
+  if (name !== '/next') return null;
+  if (typeof argument !== 'string') throw new TypeError('needs a string');
+  return <TestPage name={`${argument} named`} />;
+};
+
+function pageOf(title: string): HTMLElement {
+  const page = screen
+    .getByRole('heading', { name: title, hidden: true })
+    .closest<HTMLElement>('.page');
+  if (!page) throw new Error(`no page holds ${title}`);
+  return page;
+}
+
+describe('Navigator', () => {
+  it('shows the home page alone, with no back button', () => {
+    renderInNavigator(<TestPage name="Home" />);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Home');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(pageOf('Home')).not.toHaveAttribute('inert');
+  });
+
+  it('pushes a page over the one below, which stays mounted but inert and hidden', async () => {
+    const user = userEvent.setup();
+    renderInNavigator(<TestPage name="Home" />);
+    await user.click(screen.getByRole('button', { name: 'Count 0' }));
+    const homeRenders = renders.get('Home');
+    await user.click(screen.getByRole('button', { name: 'Open from Home' }));
+
+    const title = screen.getByRole('heading', { level: 1 });
+    expect(title).toHaveTextContent('Home+');
+    expect(title).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+
+    const home = pageOf('Home');
+    expect(home).toHaveAttribute('inert');
+    expect(home).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByText('Home is covered')).toBeInTheDocument();
+    // Its own state is kept, and it is not drawn again just because a page came above it
+    // (only the "covered" notice re-renders it once).
+    expect(screen.getByRole('button', { name: 'Count 1', hidden: true })).toBeInTheDocument();
+    expect(renders.get('Home')).toBe((homeRenders ?? 0) + 1);
+  });
+
+  it('goes back through the history and gives the focus back to the opener', async () => {
+    const user = userEvent.setup();
+    renderInNavigator(<TestPage name="Home" />);
+    const opener = screen.getByRole('button', { name: 'Open from Home' });
+    await user.click(opener);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+
+    await waitFor(() => expect(screen.getByText('Home is on top')).toBeInTheDocument());
+    expect(pageOf('Home')).not.toHaveAttribute('inert');
+    expect(screen.queryByRole('heading', { name: 'Home+' })).toBeNull();
+    expect(opener).toHaveFocus();
+  });
+
+  it('pops on the browser’s back button too', async () => {
+    const user = userEvent.setup();
+    renderInNavigator(<TestPage name="Home" />);
+    await user.click(screen.getByRole('button', { name: 'Open from Home' }));
+    await user.click(screen.getByRole('button', { name: 'Open from Home+' }));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.getByText('Home+ is on top')).toBeInTheDocument());
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Home+');
+  });
+
+  it('pushes one page for two quick taps on the same control', () => {
+    renderInNavigator(<TestPage name="Home" />);
+    const opener = screen.getByRole('button', { name: 'Open from Home' });
+    fireEvent.click(opener);
+    fireEvent.click(opener); // lands before anything is drawn again
+    expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent)).toEqual([
+      'Home',
+      'Home+',
+    ]);
+  });
+
+  it('pushes named routes and reports failed requests to the caller, stack unchanged', async () => {
+    const user = userEvent.setup();
+    renderInNavigator(<TestPage name="Home" />, resolveRoute);
+    await user.click(screen.getByRole('button', { name: 'Unknown from Home' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Error: No route is named "/nowhere".');
+    await user.click(screen.getByRole('button', { name: 'Number from Home' }));
+    expect(screen.getByRole('status')).toHaveTextContent('TypeError: needs a string');
+    expect(screen.getAllByRole('heading', { hidden: true })).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Named from Home' }));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Home named');
+  });
+
+  it('refuses useNavigator outside a page', () => {
+    function Stray() {
+      useNavigator();
+      return null;
+    }
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Stray />)).toThrow(/only available inside a page/);
+    spy.mockRestore();
+  });
+});

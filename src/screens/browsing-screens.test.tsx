@@ -1,0 +1,208 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInNavigator } from '../navigation/navigator.test-support.tsx';
+import { Scaffold } from '../ui/scaffold.tsx';
+import {
+  ContentTypeScreen,
+  RhymesCategoryScreen,
+  RhymesListScreen,
+  SubjectSelectionScreen,
+  TermSelectionScreen,
+} from './browsing-screens.tsx';
+import {
+  bookAddress,
+  lookupSubject,
+  type CatalogueEntry,
+  type RhymesContent,
+} from './curriculum-hierarchy.ts';
+
+// Entries that the compiled-in catalogue never holds (an empty or a missing address), laid over
+// the real lookup by "level/term/subject".
+const overrides = vi.hoisted(() => new Map<string, unknown>());
+
+vi.mock('./curriculum-hierarchy.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./curriculum-hierarchy.ts')>();
+  return {
+    ...real,
+    lookupSubject: (level: string, term: string, subject: string) => {
+      const key = `${level}/${term}/${subject}`;
+      return overrides.has(key)
+        ? (overrides.get(key) as CatalogueEntry)
+        : real.lookupSubject(level, term, subject);
+    },
+  };
+});
+
+// The media pages stand in as frames that show what they were given.
+vi.mock('./pdf-viewer-screen.tsx', () => ({
+  PdfViewerScreen: ({ pdfUrl, title }: { pdfUrl: string; title: string }) => (
+    <Scaffold title={title}>
+      <p>book at {pdfUrl}</p>
+    </Scaffold>
+  ),
+}));
+vi.mock('./youtube-player-screen.tsx', () => ({
+  YoutubePlayerScreen: ({ videoUrl, title }: { videoUrl: string; title: string }) => (
+    <Scaffold title={title}>
+      <p>video at {videoUrl}</p>
+    </Scaffold>
+  ),
+}));
+
+beforeEach(() => overrides.clear());
+
+const topTitle = () => screen.getByRole('heading', { level: 1 }).textContent;
+const pageCount = () => screen.getAllByRole('heading', { level: 1, hidden: true }).length;
+const card = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('TermSelectionScreen', () => {
+  it.each([
+    ['LKG', 'rgb(227, 242, 253)'],
+    ['UKG', 'rgb(255, 243, 224)'],
+  ])('lists the terms of %s in order, on cards of one colour', (level, background) => {
+    renderInNavigator(<TermSelectionScreen curriculumId={level} />);
+    expect(topTitle()).toBe(`${level} - Select Term`);
+    const cards = within(screen.getByRole('list')).getAllByRole('button');
+    expect(cards.map((c) => c.textContent)).toEqual(['Term 1', 'Term 2', 'Term 3']);
+    for (const c of cards) expect(c.closest('.card')).toHaveStyle({ background });
+  });
+
+  it.each(['XYZ', '', 'lkg'])('shows "Data not found" for the level %j', (level) => {
+    renderInNavigator(<TermSelectionScreen curriculumId={level} />);
+    expect(topTitle()).toBe(`${level} - Select Term`);
+    expect(screen.getByText('Data not found')).toBeInTheDocument();
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('opens the subject grid of the tapped term', async () => {
+    renderInNavigator(<TermSelectionScreen curriculumId="UKG" />);
+    await userEvent.click(card('Term 2'));
+    expect(topTitle()).toBe('UKG - Term 2');
+  });
+});
+
+describe('SubjectSelectionScreen', () => {
+  it('always shows the six subjects in order, whatever the catalogue holds', () => {
+    renderInNavigator(<SubjectSelectionScreen curriculumId="XYZ" term="Term 9" />);
+    expect(topTitle()).toBe('XYZ - Term 9');
+    const tiles = within(screen.getByRole('list')).getAllByRole('button');
+    expect(tiles.map((tile) => tile.textContent)).toEqual([
+      'Tamil',
+      'English',
+      'Maths',
+      'EVS',
+      'Coloring',
+      'Rhymes & Stories',
+    ]);
+  });
+
+  it.each([
+    ['LKG', 'Term 1', 'Rhymes & Stories', 'Rhymes & Stories - Term 1'],
+    ['UKG', 'Term 3', 'Rhymes & Stories', 'Rhymes & Stories - Term 3'],
+    ['UKG', 'Term 2', 'Maths', 'Maths (Term 2)'],
+    ['LKG', 'Term 3', 'EVS', 'EVS (Term 3)'],
+    // Without a catalogue entry every tile, "Rhymes & Stories" too, opens the content page.
+    ['XYZ', 'Term 1', 'Rhymes & Stories', 'Rhymes & Stories (Term 1)'],
+    ['LKG', 'Term 9', 'Rhymes & Stories', 'Rhymes & Stories (Term 9)'],
+    ['XYZ', 'Term 1', 'Tamil', 'Tamil (Term 1)'],
+  ])('%s %s: tapping %s opens "%s"', async (level, term, subject, title) => {
+    renderInNavigator(<SubjectSelectionScreen curriculumId={level} term={term} />);
+    await userEvent.click(card(subject));
+    expect(topTitle()).toBe(title);
+  });
+
+  it('opens the content page when "Rhymes & Stories" holds an ordinary entry', async () => {
+    overrides.set('LKG/Term 1/Rhymes & Stories', { animation: 'a', design: 'd' });
+    renderInNavigator(<SubjectSelectionScreen curriculumId="LKG" term="Term 1" />);
+    await userEvent.click(card('Rhymes & Stories'));
+    expect(topTitle()).toBe('Rhymes & Stories (Term 1)');
+  });
+});
+
+describe('ContentTypeScreen', () => {
+  it('opens the book and the animation of the subject under their titles', async () => {
+    const user = userEvent.setup();
+    renderInNavigator(<ContentTypeScreen curriculumId="UKG" term="Term 2" subject="Maths" />);
+    expect(topTitle()).toBe('Maths (Term 2)');
+    const entry = lookupSubject('UKG', 'Term 2', 'Maths') as { design: string; animation: string };
+
+    await user.click(card(/Design \(Book\)/));
+    expect(topTitle()).toBe('Maths Book');
+    expect(screen.getByText(`book at ${entry.design}`)).toBeInTheDocument();
+    expect(entry.design).toBe(bookAddress('UKG-T2-Maths.pdf'));
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('heading', { level: 1, name: 'Maths (Term 2)' });
+    await user.click(card(/Animations/));
+    expect(topTitle()).toBe('Maths Animation');
+    expect(screen.getByText(`video at ${entry.animation}`)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['no entry', 'XYZ', undefined],
+    ['a rhymes entry', 'LKG', undefined],
+    ['empty addresses', 'UKG', { animation: '', design: '' }],
+    ['no addresses', 'UKG', {}],
+  ])('with %s, neither card opens anything', async (_case, level, entry) => {
+    const subject = level === 'LKG' ? 'Rhymes & Stories' : 'Coloring';
+    if (entry) overrides.set(`${level}/Term 1/${subject}`, entry);
+    renderInNavigator(<ContentTypeScreen curriculumId={level} term="Term 1" subject={subject} />);
+    await userEvent.click(card(/Design \(Book\)/));
+    await userEvent.click(card(/Animations/));
+    expect(topTitle()).toBe(`${subject} (Term 1)`);
+    expect(pageCount()).toBe(1);
+  });
+
+  it('lets one card open its page while the other has no address', async () => {
+    overrides.set('LKG/Term 1/Tamil', { animation: 'https://youtu.be/abc', design: '' });
+    renderInNavigator(<ContentTypeScreen curriculumId="LKG" term="Term 1" subject="Tamil" />);
+    await userEvent.click(card(/Design \(Book\)/));
+    expect(pageCount()).toBe(1);
+    await userEvent.click(card(/Animations/));
+    expect(topTitle()).toBe('Tamil Animation');
+  });
+});
+
+describe('RhymesCategoryScreen', () => {
+  const rhymesData: RhymesContent = {
+    English: [
+      { title: 'First', url: 'https://youtu.be/one' },
+      { title: 'Second', url: 'https://youtu.be/two' },
+    ],
+    Tamil: [],
+  };
+
+  it('opens each language’s list under its own title', async () => {
+    const user = userEvent.setup();
+    renderInNavigator(<RhymesCategoryScreen term="Term 2" rhymesData={rhymesData} />);
+    expect(topTitle()).toBe('Rhymes & Stories - Term 2');
+
+    await user.click(card('English Rhymes'));
+    expect(topTitle()).toBe('English Rhymes');
+    expect(
+      within(screen.getByRole('list'))
+        .getAllByRole('button')
+        .map((r) => r.textContent),
+    ).toEqual(['First', 'Second']);
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('heading', { level: 1, name: 'Rhymes & Stories - Term 2' });
+    await user.click(card('Tamil Rhymes'));
+    expect(topTitle()).toBe('Tamil Rhymes');
+    expect(within(screen.getByRole('list')).queryAllByRole('button')).toHaveLength(0);
+  });
+});
+
+describe('RhymesListScreen', () => {
+  it('plays the tapped rhyme under its own title', async () => {
+    const rhymes = [
+      { title: 'Twinkle Twinkle', url: 'https://www.youtube.com/watch?v=YgopqKlfrpc' },
+      { title: 'கரடி மாமா', url: 'https://www.youtube.com/watch?v=2HjaZKCnnvI' },
+    ];
+    renderInNavigator(<RhymesListScreen title="Mixed" rhymes={rhymes} />);
+    await userEvent.click(card('கரடி மாமா'));
+    expect(topTitle()).toBe('கரடி மாமா');
+    expect(screen.getByText(`video at ${rhymes[1].url}`)).toBeInTheDocument();
+  });
+});

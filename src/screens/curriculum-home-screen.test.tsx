@@ -1,0 +1,46 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { renderInNavigator } from '../navigation/navigator.test-support.tsx';
+import { resolveRoute } from '../routes.tsx';
+import { CurriculumHomeScreen, mockCurricula } from './curriculum-home-screen.tsx';
+
+describe('mockCurricula', () => {
+  it('is built once: every read yields the same frozen list', () => {
+    const first = mockCurricula();
+    expect(mockCurricula()).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(first.map((c) => c.id)).toEqual(['LKG', 'UKG']);
+  });
+});
+
+describe('CurriculumHomeScreen', () => {
+  it('greets, prompts and lists LKG above UKG, each row one button', () => {
+    renderInNavigator(<CurriculumHomeScreen />, resolveRoute);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Quillmere Publisher');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByText('Welcome, Tobrin!')).toBeInTheDocument();
+    expect(screen.getByText('Select a category to begin:')).toBeInTheDocument();
+    const rows = within(screen.getByRole('list')).getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'LKG ClassesQuillmere Digital Curriculum for LKG.',
+      'UKG ClassesQuillmere Digital Curriculum for UKG.',
+    ]);
+    // The avatars: the level's colour at 20 % behind its icon at full strength.
+    const avatars = rows.map((row) => row.querySelector('.avatar'));
+    expect(avatars[0]).toHaveStyle({ background: 'rgba(255, 152, 0, 0.2)' });
+    expect(avatars[1]).toHaveStyle({ background: 'rgba(33, 150, 243, 0.2)' });
+  });
+
+  it('opens the terms of the tapped level through the named route, and comes back', async () => {
+    const user = userEvent.setup();
+    renderInNavigator(<CurriculumHomeScreen />, resolveRoute);
+    await user.click(screen.getByText('Quillmere Digital Curriculum for UKG.'));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('UKG - Select Term');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Quillmere Publisher'),
+    );
+    expect(screen.getByRole('button', { name: /UKG Classes/ })).toHaveFocus();
+  });
+});
