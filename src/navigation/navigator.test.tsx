@@ -43,7 +43,7 @@ const resolveRoute: RouteResolver = (name, argument) => {
 function pageOf(title: string): HTMLElement {
   const page = screen
     .getByRole('heading', { name: title, hidden: true })
-    .closest<HTMLElement>('.page');
+    .closest<HTMLElement>('.nav-page');
   if (!page) throw new Error(`no page holds ${title}`);
   return page;
 }

@@ -66,7 +66,7 @@ const PageHost = memo(function PageHost({ entry, isTop, leaving }: PageHostProps
   );
   return (
     <div
-      className="page"
+      className="nav-page"
       data-page-id={entry.id}
       data-pushed={entry.depth > 0 ? '' : undefined}
       data-leaving={leaving ? '' : undefined}
