@@ -1,10 +1,58 @@
+import { Suspense, lazy, useEffect, useState } from 'react';
+import { deepPurple100 } from '../theme/colors.ts';
+import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
+import { PlayerController } from '../youtube-player/player-controller.ts';
+import { extractVideoId } from '../youtube-player/video-id.ts';
+import './youtube-player-screen.css';
 
-/** Placeholder until the player lands: the page frame with its title. */
-export function YoutubePlayerScreen({ videoUrl, title }: { videoUrl: string; title: string }) {
+// The view and its controls come with the page, not with the app's first screen.
+const YoutubePlayerView = lazy(() =>
+  import('../youtube-player/youtube-player-view.tsx').then((module) => ({
+    default: module.YoutubePlayerView,
+  })),
+);
+
+export interface YoutubePlayerScreenProps {
+  readonly videoUrl: string;
+  readonly title: string;
+}
+
+/** Plays one video under the page's title, or says that its address holds none. */
+export function YoutubePlayerScreen({ videoUrl, title }: YoutubePlayerScreenProps) {
+  // Set-up: one controller per page, made from the identifier (empty when there is none). Making
+  // it touches nothing outside; the player itself is created by start() below.
+  const [_controller] = useState(() => new PlayerController(extractVideoId(videoUrl) ?? ''));
+
+  // React's development double effects run start, release, start: the first player is destroyed
+  // before the second is made, so only one ever lives. Tear-down releases the controller.
+  useEffect(() => {
+    _controller.start();
+    return () => _controller.release();
+  }, [_controller]);
+
   return (
-    <Scaffold title={title}>
-      <p hidden>{videoUrl}</p>
+    <Scaffold title={title} appBarBackground={deepPurple100}>
+      <div className="youtube-player-screen">
+        {_controller.videoId === '' ? (
+          <p className="youtube-player-screen__invalid">Invalid YouTube URL</p>
+        ) : (
+          <div className="youtube-player-screen__player">
+            <Suspense fallback={<_PlayerPlaceholder />}>
+              <YoutubePlayerView controller={_controller} />
+            </Suspense>
+          </div>
+        )}
+      </div>
     </Scaffold>
+  );
+}
+
+// While the view's code loads: the black player area with the spinner it starts with.
+function _PlayerPlaceholder() {
+  return (
+    <div className="youtube-player-screen__placeholder">
+      <CircularProgress size={70} color="#ffffff" label="Loading video" />
+    </div>
   );
 }

@@ -1,0 +1,78 @@
+import { StrictMode } from 'react';
+import { render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../navigation/navigator.tsx';
+import { fakeYouTube } from '../youtube-player/fake-yt.test-support.ts';
+import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
+
+// The page loads the real IFrame API loader, which finds this `YT` already in place, as it
+// would after another player page had loaded the script.
+const yt = fakeYouTube();
+const apiWindow = window as Window & { YT?: unknown };
+
+beforeAll(() => {
+  apiWindow.YT = yt.api;
+});
+
+afterEach(() => {
+  yt.players.length = 0;
+});
+
+afterAll(() => {
+  delete apiWindow.YT;
+});
+
+function renderPage(videoUrl: string, title = 'Maths Animation', strict = false) {
+  const page = (
+    <Navigator
+      home={<YoutubePlayerScreen videoUrl={videoUrl} title={title} />}
+      resolveRoute={() => null}
+    />
+  );
+  return render(strict ? <StrictMode>{page}</StrictMode> : page);
+}
+
+async function flushPromises() {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+describe('YoutubePlayerScreen', () => {
+  it.each([
+    [''],
+    ['http://www.youtube.com/watch?v=YgopqKlfrpc'],
+    ['https://www.youtube.com/watch?list=x'],
+  ])('says "Invalid YouTube URL" for %j and makes no player', async (address) => {
+    renderPage(address, 'Twinkle Twinkle');
+    expect(screen.getByRole('heading', { level: 1, name: 'Twinkle Twinkle' })).toBeInTheDocument();
+    expect(screen.getByText('Invalid YouTube URL')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Video player' })).toBeNull();
+    await flushPromises();
+    expect(yt.players).toHaveLength(0);
+  });
+
+  it('has the deep purple 100 app bar', () => {
+    renderPage('');
+    expect(screen.getByRole('banner')).toHaveStyle({ background: '#d1c4e9' });
+  });
+
+  it('plays the identifier in the player view and destroys the player with the page', async () => {
+    const { unmount } = renderPage('https://youtu.be/2ILZP-bcg50', 'Tamil Animation');
+    expect(await screen.findByRole('region', { name: 'Video player' })).toBeInTheDocument();
+    await vi.waitFor(() => expect(yt.players).toHaveLength(1));
+    expect(yt.players[0]?.options.videoId).toBe('2ILZP-bcg50');
+    expect(document.querySelector('.yt-player iframe')).toBe(yt.players[0]?.iframe);
+    unmount();
+    expect(yt.players[0]?.destroyed).toBe(true);
+  });
+
+  it('keeps exactly one live player under development double effects', async () => {
+    const { unmount } = renderPage('https://youtu.be/2ILZP-bcg50', 'Tamil Animation', true);
+    await screen.findByRole('region', { name: 'Video player' });
+    await vi.waitFor(() => expect(yt.players.filter((p) => !p.destroyed)).toHaveLength(1));
+    await flushPromises();
+    expect(yt.players.filter((p) => !p.destroyed)).toHaveLength(1);
+    expect(document.querySelectorAll('.yt-player iframe')).toHaveLength(1);
+    unmount();
+    expect(yt.players.filter((p) => !p.destroyed)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,185 @@
+// The playback speed button and its menu: the eight rates, the current one checked.
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
+import checkSvg from '@material-design-icons/svg/filled/check.svg?raw';
+import speedSvg from '@material-design-icons/svg/filled/speed.svg?raw';
+import { Icon } from '../ui/icon.tsx';
+import { Ripple } from '../ui/ripple.tsx';
+
+export const playbackRates: readonly { readonly label: string; readonly rate: number }[] = [
+  { label: '2.0x', rate: 2 },
+  { label: '1.75x', rate: 1.75 },
+  { label: '1.5x', rate: 1.5 },
+  { label: '1.25x', rate: 1.25 },
+  { label: 'Normal', rate: 1 },
+  { label: '0.75x', rate: 0.75 },
+  { label: '0.5x', rate: 0.5 },
+  { label: '0.25x', rate: 0.25 },
+];
+
+export const speedTooltip = 'PlayBack Rate';
+
+const _itemHeight = 48;
+const _verticalPadding = 8;
+const _menuHeight = playbackRates.length * _itemHeight + 2 * _verticalPadding;
+const _margin = 8;
+
+export interface SpeedMenuProps {
+  readonly rate: number;
+  onSelect(rate: number): void;
+  /** The menu opened or closed: the controls stay while it is open. */
+  onOpenChange(open: boolean): void;
+}
+
+interface _Placement {
+  readonly right: number;
+  readonly top: number;
+  readonly maxHeight: number;
+}
+
+// Below the button if the menu fits there, else above it, else as much as the window allows.
+function _place(button: DOMRect, win: Window): _Placement {
+  const right = Math.max(_margin, win.innerWidth - button.right);
+  const maxHeight = win.innerHeight - 2 * _margin;
+  if (button.bottom + _menuHeight <= win.innerHeight - _margin)
+    return { right, top: button.bottom, maxHeight };
+  if (button.top - _menuHeight >= _margin)
+    return { right, top: button.top - _menuHeight, maxHeight };
+  return { right, top: Math.max(_margin, win.innerHeight - _margin - _menuHeight), maxHeight };
+}
+
+export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
+  const [placement, setPlacement] = useState<_Placement | null>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const open = placement !== null;
+
+  const setOpen = (next: boolean) => {
+    const rect = button.current?.getBoundingClientRect();
+    setPlacement(next && rect ? _place(rect, window) : null);
+    onOpenChange(next);
+  };
+
+  const close = (returnFocus: boolean) => {
+    setOpen(false);
+    if (returnFocus) button.current?.focus();
+  };
+
+  // Focus goes to the checked rate when the menu opens, as menus of choices do.
+  useLayoutEffect(() => {
+    if (!open) return;
+    const items = menu.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]');
+    const checked = menu.current?.querySelector<HTMLElement>('[aria-checked="true"]');
+    (checked ?? items?.[0])?.focus();
+  }, [open]);
+
+  // A touch or click anywhere outside the menu closes it.
+  useEffect(() => {
+    if (!open) return;
+    const abort = new AbortController();
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        const target = event.target as Node | null;
+        if (menu.current?.contains(target) || button.current?.contains(target)) return;
+        setPlacement(null);
+        onOpenChange(false);
+      },
+      { signal: abort.signal, capture: true },
+    );
+    return () => abort.abort();
+  }, [open, onOpenChange]);
+
+  const onMenuKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const items = [
+      ...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? []),
+    ];
+    const index = items.indexOf(document.activeElement as HTMLElement);
+    let next: number;
+    switch (event.key) {
+      case 'ArrowDown':
+        next = (index + 1) % items.length;
+        break;
+      case 'ArrowUp':
+        next = (index - 1 + items.length) % items.length;
+        break;
+      case 'Home':
+        next = 0;
+        break;
+      case 'End':
+        next = items.length - 1;
+        break;
+      case 'Escape':
+        event.preventDefault();
+        event.stopPropagation();
+        close(true);
+        return;
+      case 'Tab':
+        close(false);
+        return;
+      default:
+        // Space and Enter reach the item's button; nothing else belongs to the player here.
+        event.stopPropagation();
+        return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    items[next]?.focus();
+  };
+
+  return (
+    <>
+      <button
+        ref={button}
+        type="button"
+        className="yt-player__icon-button yt-player__speed"
+        aria-label={speedTooltip}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        <Ripple />
+        <Icon svg={speedSvg} size={22} color="#ffffff" />
+        <span className="yt-player__tooltip" aria-hidden="true">
+          {speedTooltip}
+        </span>
+      </button>
+      {placement &&
+        createPortal(
+          <div
+            ref={menu}
+            className="yt-player__menu"
+            role="menu"
+            aria-label={speedTooltip}
+            style={{ right: placement.right, top: placement.top, maxHeight: placement.maxHeight }}
+            onKeyDown={onMenuKeyDown}
+          >
+            {playbackRates.map((item) => {
+              const checked = item.rate === rate;
+              return (
+                <button
+                  key={item.label}
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={checked}
+                  tabIndex={-1}
+                  className="yt-player__menu-item"
+                  onClick={() => {
+                    onSelect(item.rate);
+                    close(true);
+                  }}
+                >
+                  <Ripple />
+                  <span className="yt-player__menu-check">
+                    {checked && <Icon svg={checkSvg} size={24} />}
+                  </span>
+                  {item.label}
+                </button>
+              );
+            })}
+          </div>,
+          document.body,
+        )}
+    </>
+  );
+}

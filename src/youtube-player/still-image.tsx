@@ -1,0 +1,55 @@
+// The video's still image from the service's image host: WebP, else JPEG, else nothing.
+import { useState } from 'react';
+
+type _Source = 'webp' | 'jpeg' | 'none';
+
+/** Addresses of the video's still image, in the order they are tried. */
+export function stillImageAddresses(videoId: string): { webp: string; jpeg: string } {
+  // An identifier given as it is (11 characters without "http") may hold anything: keep it
+  // inside its path segment.
+  const id = encodeURIComponent(videoId);
+  return {
+    webp: `https://i.ytimg.com/vi_webp/${id}/sddefault.webp`,
+    jpeg: `https://i.ytimg.com/vi/${id}/sddefault.jpg`,
+  };
+}
+
+export interface StillImageProps {
+  readonly videoId: string;
+  /** Shown (fading in over 300 ms) or hidden (fading out). */
+  readonly shown: boolean;
+}
+
+export function StillImage({ videoId, shown }: StillImageProps) {
+  const [source, setSource] = useState<_Source>('webp');
+  const [loaded, setLoaded] = useState(false);
+  const addresses = stillImageAddresses(videoId);
+  let src: string;
+  switch (source) {
+    case 'webp':
+      src = addresses.webp;
+      break;
+    case 'jpeg':
+      src = addresses.jpeg;
+      break;
+    case 'none':
+      return null;
+  }
+  return (
+    <img
+      key={source}
+      className="yt-player__still"
+      src={src}
+      alt=""
+      draggable={false}
+      decoding="async"
+      // Black shows through until the image is in.
+      style={{ opacity: shown && loaded ? 1 : 0 }}
+      onLoad={() => setLoaded(true)}
+      onError={() => {
+        setLoaded(false);
+        setSource(source === 'webp' ? 'jpeg' : 'none');
+      }}
+    />
+  );
+}

@@ -1,0 +1,322 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeYouTube, flushPromises, type FakeYTPlayer } from './fake-yt.test-support.ts';
+import { PlayerController } from './player-controller.ts';
+import { YoutubePlayerView } from './youtube-player-view.tsx';
+
+const orientation = vi.hoisted(() => ({ setPreferredOrientation: vi.fn(() => Promise.resolve()) }));
+vi.mock('./orientation.ts', () => orientation);
+
+let controller: PlayerController;
+let player: FakeYTPlayer;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  const yt = fakeYouTube();
+  controller = new PlayerController('YgopqKlfrpc', { loadApi: () => Promise.resolve(yt.api) });
+  controller.start();
+  await flushPromises();
+  const made = yt.players[0];
+  if (!made) throw new Error('no player');
+  player = made;
+  player.duration = 120;
+  player.currentTime = 30;
+});
+
+afterEach(() => {
+  controller.release();
+  vi.useRealTimers();
+  orientation.setPreferredOrientation.mockClear();
+});
+
+function renderView() {
+  render(<YoutubePlayerView controller={controller} />);
+  const root = screen.getByRole('region', { name: 'Video player' });
+  const surface = root.querySelector<HTMLElement>('.yt-player__surface');
+  if (!surface) throw new Error('no surface');
+  return { root, surface };
+}
+
+function report(action: () => void) {
+  act(action);
+}
+
+function tap(surface: HTMLElement, x = 100) {
+  fireEvent.pointerDown(surface, { pointerId: 1, button: 0, clientX: x, clientY: 50 });
+  fireEvent.pointerUp(surface, { pointerId: 1, button: 0, clientX: x, clientY: 50 });
+}
+
+function controlsOf(root: HTMLElement): string | undefined {
+  return root.dataset.controls;
+}
+
+function playCalls(): number {
+  return player.callsOf('playVideo').length;
+}
+
+describe('YoutubePlayerView: the controls and their time-out', () => {
+  it('shows the controls on a tap and hides them 3 s after it', () => {
+    const { root, surface } = renderView();
+    expect(controlsOf(root)).toBe('hidden');
+    tap(surface);
+    expect(controlsOf(root)).toBe('shown');
+    act(() => vi.advanceTimersByTime(2999));
+    expect(controlsOf(root)).toBe('shown');
+    act(() => vi.advanceTimersByTime(1));
+    expect(controlsOf(root)).toBe('hidden');
+  });
+
+  it('hides shown controls on a tap, and times out 3 s after the last tap', () => {
+    const { root, surface } = renderView();
+    tap(surface);
+    act(() => vi.advanceTimersByTime(2000));
+    tap(surface);
+    expect(controlsOf(root)).toBe('hidden');
+    act(() => vi.advanceTimersByTime(500));
+    tap(surface);
+    expect(controlsOf(root)).toBe('shown');
+    // 3 s after the first tap they stay: the last tap was 0.5 s ago...
+    act(() => vi.advanceTimersByTime(500));
+    expect(controlsOf(root)).toBe('shown');
+    act(() => vi.advanceTimersByTime(2499));
+    expect(controlsOf(root)).toBe('shown');
+    // ...and they go 3 s after it.
+    act(() => vi.advanceTimersByTime(1));
+    expect(controlsOf(root)).toBe('hidden');
+  });
+
+  it('keeps the controls while the seek bar is dragged; release hides them, seeks and plays', () => {
+    report(() => player.ready());
+    const { root } = renderView();
+    const slider = screen.getByRole('slider', { name: 'Seek' });
+    const track = slider.querySelector<HTMLElement>('.yt-player__seek-track');
+    if (!track) throw new Error('no track');
+    vi.spyOn(track, 'getBoundingClientRect').mockReturnValue(new DOMRect(50, 0, 200, 3));
+
+    fireEvent.pointerDown(slider, { pointerId: 2, button: 0, clientX: 100 });
+    expect(controlsOf(root)).toBe('shown');
+    act(() => vi.advanceTimersByTime(5000));
+    expect(controlsOf(root)).toBe('shown');
+    fireEvent.pointerMove(slider, { pointerId: 2, clientX: 400 });
+    fireEvent.pointerUp(slider, { pointerId: 2, clientX: 150 });
+    expect(controlsOf(root)).toBe('hidden');
+    // A quarter, the clamped end, then half of 120 s at release.
+    expect(player.callsOf('seekTo')).toEqual([
+      ['seekTo', 30, false],
+      ['seekTo', 120, false],
+      ['seekTo', 60, true],
+    ]);
+    // Once on ready, then with every seek.
+    expect(playCalls()).toBe(4);
+  });
+});
+
+describe('YoutubePlayerView: what the centre shows', () => {
+  it('shows the spinner before any report and while buffering, the button once it plays', () => {
+    renderView();
+    expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
+    report(() => player.state(3));
+    expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
+    report(() => player.state(1));
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+    const pause = screen.getByRole('button', { name: 'Pause' });
+    // Playing: the button shows only together with the controls.
+    expect(pause).not.toHaveAttribute('data-shown');
+    report(() => player.state(2));
+    expect(screen.getByRole('button', { name: 'Play' })).toHaveAttribute('data-shown');
+    report(() => player.state(0));
+    expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
+  });
+
+  it('plays and pauses by the centre button', () => {
+    renderView();
+    report(() => player.state(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    report(() => player.state(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    expect(player.calls.filter((c) => c[0] === 'playVideo' || c[0] === 'pauseVideo')).toEqual([
+      ['playVideo'],
+      ['pauseVideo'],
+    ]);
+  });
+
+  it('shows the error panel with its message and code, nothing in the centre, until it plays', () => {
+    renderView();
+    report(() => player.state(-1));
+    report(() => player.error(101));
+    const panel = screen.getByRole('alert');
+    expect(panel).toHaveTextContent('Playback on other apps has been disabled by the video owner.');
+    expect(within(panel).getByText('Error Code: 101')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^(Play|Pause)$/ })).toBeNull();
+    report(() => player.state(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('names the identifier in the message of error 1', () => {
+    renderView();
+    report(() => player.error(1));
+    expect(screen.getByRole('alert')).toHaveTextContent('Invalid Video ID = YgopqKlfrpc');
+  });
+});
+
+describe('YoutubePlayerView: seeking by dragging the video', () => {
+  it('shows the offset and target while dragging; release seeks there and plays', () => {
+    report(() => player.state(2));
+    const { root, surface } = renderView();
+    tap(surface);
+    expect(controlsOf(root)).toBe('shown');
+    fireEvent.pointerDown(surface, { pointerId: 3, button: 0, clientX: 100, clientY: 50 });
+    // Recognised as a drag after 10 px; the movement counts from there.
+    fireEvent.pointerMove(surface, { pointerId: 3, clientX: 115, clientY: 52 });
+    expect(controlsOf(root)).toBe('hidden');
+    expect(screen.getByRole('status')).toHaveTextContent('+ 00:00 (00:30)');
+    fireEvent.pointerMove(surface, { pointerId: 3, clientX: 127, clientY: 52 });
+    expect(screen.getByRole('status')).toHaveTextContent('+ 00:12 (00:42)');
+    fireEvent.pointerMove(surface, { pointerId: 3, clientX: 75, clientY: 52 });
+    expect(screen.getByRole('status')).toHaveTextContent('- 00:40 (00:00)');
+    fireEvent.pointerMove(surface, { pointerId: 3, clientX: 95, clientY: 52 });
+    fireEvent.pointerUp(surface, { pointerId: 3, clientX: 95, clientY: 52 });
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(player.callsOf('seekTo')).toEqual([['seekTo', 10, true]]);
+    expect(playCalls()).toBe(1);
+    // A drag is not a tap: the controls stay hidden.
+    expect(controlsOf(root)).toBe('hidden');
+  });
+
+  it('does not seek on a vertical movement or a cancelled drag', () => {
+    const { surface } = renderView();
+    fireEvent.pointerDown(surface, { pointerId: 4, button: 0, clientX: 100, clientY: 50 });
+    fireEvent.pointerMove(surface, { pointerId: 4, clientX: 112, clientY: 90 });
+    fireEvent.pointerUp(surface, { pointerId: 4, clientX: 112, clientY: 90 });
+    fireEvent.pointerDown(surface, { pointerId: 5, button: 0, clientX: 100, clientY: 50 });
+    fireEvent.pointerMove(surface, { pointerId: 5, clientX: 150, clientY: 50 });
+    fireEvent.pointerCancel(surface, { pointerId: 5 });
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(player.callsOf('seekTo')).toEqual([]);
+  });
+});
+
+describe('YoutubePlayerView: bottom bar', () => {
+  it('shows the position and the remaining time, and the thin line only while it should', () => {
+    const { root, surface } = renderView();
+    const line = () => root.querySelector('.yt-player__progress-line');
+    expect(line()).toBeNull();
+    report(() => player.state(1));
+    expect(screen.getByText('00:30')).toBeInTheDocument();
+    expect(screen.getByText('- 01:30')).toBeInTheDocument();
+    expect(line()).not.toBeNull();
+    tap(surface);
+    expect(line()).toBeNull();
+    tap(surface);
+    fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    expect(line()).toBeNull();
+  });
+
+  it('sets the rate from the speed menu, with the current rate checked', () => {
+    renderView();
+    fireEvent.click(screen.getByRole('button', { name: 'PlayBack Rate' }));
+    const menu = screen.getByRole('menu', { name: 'PlayBack Rate' });
+    const items = within(menu).getAllByRole('menuitemradio');
+    expect(items.map((item) => item.textContent)).toEqual([
+      '2.0x',
+      '1.75x',
+      '1.5x',
+      '1.25x',
+      'Normal',
+      '0.75x',
+      '0.5x',
+      '0.25x',
+    ]);
+    expect(items.filter((i) => i.getAttribute('aria-checked') === 'true')).toEqual([items[4]]);
+    expect(document.activeElement).toBe(items[4]);
+    fireEvent.click(within(menu).getByRole('menuitemradio', { name: '1.5x' }));
+    expect(player.callsOf('setPlaybackRate')).toEqual([['setPlaybackRate', 1.5]]);
+    expect(screen.queryByRole('menu')).toBeNull();
+    report(() => player.rateChanged(1.5));
+    fireEvent.click(screen.getByRole('button', { name: 'PlayBack Rate' }));
+    expect(screen.getByRole('menuitemradio', { name: '1.5x' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+  });
+
+  it('keeps the controls while the menu is open; Escape closes it and returns the focus', () => {
+    const { root } = renderView();
+    const button = screen.getByRole('button', { name: 'PlayBack Rate' });
+    fireEvent.click(button);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(controlsOf(root)).toBe('shown');
+    fireEvent.keyDown(screen.getByRole('menuitemradio', { name: 'Normal' }), { key: 'ArrowDown' });
+    expect(document.activeElement).toHaveTextContent('0.75x');
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(button);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(controlsOf(root)).toBe('hidden');
+  });
+
+  it('switches full screen and the preferred orientation', () => {
+    renderView();
+    fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Exit full screen' }));
+    expect(screen.getByRole('button', { name: 'Full screen' })).toBeInTheDocument();
+    expect(orientation.setPreferredOrientation.mock.calls).toEqual([['landscape'], ['portrait']]);
+  });
+});
+
+describe('YoutubePlayerView: keyboard', () => {
+  it('plays and pauses with Space and K, seeks 5 s with the arrows, showing the controls', () => {
+    const { root } = renderView();
+    report(() => player.state(1));
+    fireEvent.keyDown(root, { key: ' ' });
+    report(() => player.state(2));
+    fireEvent.keyDown(root, { key: 'k' });
+    fireEvent.keyDown(root, { key: 'ArrowLeft' });
+    fireEvent.keyDown(root, { key: 'ArrowRight' });
+    expect(player.calls.filter((c) => c[0] !== 'getCurrentTime')).toEqual([
+      ['pauseVideo'],
+      ['playVideo'],
+      ['seekTo', 25, true],
+      ['playVideo'],
+      ['seekTo', 30, true],
+      ['playVideo'],
+    ]);
+    expect(controlsOf(root)).toBe('shown');
+  });
+
+  it('shows hidden controls when the focus reaches one', () => {
+    const { root } = renderView();
+    act(() => screen.getByRole('button', { name: 'Full screen' }).focus());
+    expect(controlsOf(root)).toBe('shown');
+  });
+});
+
+describe('YoutubePlayerView: still image', () => {
+  it('tries WebP, then JPEG, then shows nothing', () => {
+    const { root } = renderView();
+    const image = () => root.querySelector('img');
+    expect(image()).toHaveAttribute(
+      'src',
+      'https://i.ytimg.com/vi_webp/YgopqKlfrpc/sddefault.webp',
+    );
+    fireEvent.error(image() as HTMLImageElement);
+    expect(image()).toHaveAttribute('src', 'https://i.ytimg.com/vi/YgopqKlfrpc/sddefault.jpg');
+    fireEvent.error(image() as HTMLImageElement);
+    expect(image()).toBeNull();
+  });
+
+  it('shows the loaded image until playback runs and again when paused', () => {
+    const { root } = renderView();
+    const image = root.querySelector('img') as HTMLImageElement;
+    expect(image.style.opacity).toBe('0');
+    fireEvent.load(image);
+    expect(image.style.opacity).toBe('1');
+    report(() => player.state(1));
+    expect(image.style.opacity).toBe('0');
+    report(() => player.state(3));
+    expect(image.style.opacity).toBe('0');
+    report(() => player.state(2));
+    expect(image.style.opacity).toBe('1');
+  });
+});

@@ -1,0 +1,300 @@
+// The player view: the embedded player under the app's own controls. Loaded with the player page.
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import errorOutlineSvg from '@material-design-icons/svg/filled/error_outline.svg?raw';
+import fullscreenSvg from '@material-design-icons/svg/filled/fullscreen.svg?raw';
+import fullscreenExitSvg from '@material-design-icons/svg/filled/fullscreen_exit.svg?raw';
+import pauseSvg from '@material-design-icons/svg/filled/pause.svg?raw';
+import playArrowSvg from '@material-design-icons/svg/filled/play_arrow.svg?raw';
+import { CircularProgress } from '../ui/circular-progress.tsx';
+import { Icon } from '../ui/icon.tsx';
+import { Ripple } from '../ui/ripple.tsx';
+import { dragSeek } from './drag-seek.ts';
+import { playerErrorMessage } from './error-messages.ts';
+import { setPreferredOrientation } from './orientation.ts';
+import type { PlayerController, PlayerSnapshot } from './player-controller.ts';
+import { SeekBar, keyboardSeekStepMs } from './seek-bar.tsx';
+import { SpeedMenu } from './speed-menu.tsx';
+import { StillImage } from './still-image.tsx';
+import { formatPlaybackTime } from './time-format.ts';
+import { useControlsVisibility } from './use-controls-visibility.ts';
+// The error panel's texts are Roboto Light.
+import '@fontsource/roboto/latin-300.css';
+import './youtube-player-view.css';
+
+/** Movement in px before a touch on the video counts as a drag rather than a tap. */
+const _dragSlopPx = 10;
+/** The progress line appears once the position is past this. */
+const _progressLineAfterMs = 100;
+
+type _Gesture =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'pressed'; readonly pointerId: number; readonly x: number; readonly y: number }
+  | {
+      readonly kind: 'dragging';
+      readonly pointerId: number;
+      readonly startX: number;
+      readonly startPositionMs: number;
+    };
+
+/** What the centre of the player shows for a snapshot. */
+export type CentreContent = 'playPause' | 'spinner' | 'nothing';
+
+export function centreContent(snapshot: PlayerSnapshot): CentreContent {
+  if (snapshot.errorCode !== null) return 'nothing';
+  switch (snapshot.state) {
+    case 'playing':
+    case 'paused':
+      return 'playPause';
+    case 'notReported':
+    case 'unstarted':
+    case 'buffering':
+    case 'cued':
+    case 'ended':
+      return 'spinner';
+  }
+}
+
+export interface YoutubePlayerViewProps {
+  readonly controller: PlayerController;
+}
+
+export function YoutubePlayerView({ controller }: YoutubePlayerViewProps) {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const controls = useControlsVisibility();
+  const [fullScreen, setFullScreen] = useState(false);
+  const [dragLabel, setDragLabel] = useState<string | null>(null);
+  const gesture = useRef<_Gesture>({ kind: 'none' });
+  const frameHost = useRef<HTMLDivElement>(null);
+
+  // The controller owns the element the iframe lives in; the view only places it.
+  useLayoutEffect(() => {
+    const host = frameHost.current;
+    if (!host) return;
+    host.append(controller.element);
+    return () => controller.element.remove();
+  }, [controller]);
+
+  const { hold, show, hide, toggle } = controls;
+  const onMenuOpenChange = useCallback(
+    (open: boolean) => {
+      hold(open);
+      if (!open) show();
+    },
+    [hold, show],
+  );
+
+  const { state, positionMs, durationMs, errorCode } = snapshot;
+  const centre = centreContent(snapshot);
+  const playing = state === 'playing';
+  // The still image covers the player until playback runs and comes back when it is paused
+  // or over, but not while playback only waits for data.
+  const stillShown = !(playing || (state === 'buffering' && snapshot.hasPlayed));
+  const showProgressLine = !controls.visible && !fullScreen && positionMs > _progressLineAfterMs;
+
+  const onSurfacePointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || gesture.current.kind !== 'none') return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    gesture.current = {
+      kind: 'pressed',
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+    };
+  };
+
+  const onSurfacePointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = gesture.current;
+    if (current.kind === 'none' || current.pointerId !== event.pointerId) return;
+    if (current.kind === 'pressed') {
+      const dx = event.clientX - current.x;
+      const dy = event.clientY - current.y;
+      if (Math.abs(dx) < _dragSlopPx || Math.abs(dx) < Math.abs(dy)) return;
+      // A horizontal drag: it seeks, counted from where it was recognised.
+      gesture.current = {
+        kind: 'dragging',
+        pointerId: event.pointerId,
+        startX: event.clientX,
+        startPositionMs: positionMs,
+      };
+      hide();
+      setDragLabel(dragSeek(positionMs, 0).label);
+      return;
+    }
+    setDragLabel(dragSeek(current.startPositionMs, event.clientX - current.startX).label);
+  };
+
+  const onSurfacePointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const current = gesture.current;
+    if (current.kind === 'none' || current.pointerId !== event.pointerId) return;
+    gesture.current = { kind: 'none' };
+    if (current.kind === 'pressed') {
+      toggle();
+      return;
+    }
+    setDragLabel(null);
+    controller.seekTo(dragSeek(current.startPositionMs, event.clientX - current.startX).targetMs);
+  };
+
+  const onSurfacePointerCancel = () => {
+    gesture.current = { kind: 'none' };
+    setDragLabel(null);
+  };
+
+  const toggleFullScreen = () => {
+    const next = !fullScreen;
+    setFullScreen(next);
+    void setPreferredOrientation(next ? 'landscape' : 'portrait');
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const onButton = event.target instanceof HTMLButtonElement;
+    switch (event.key) {
+      case ' ':
+        // Space on a button presses that button.
+        if (onButton) return;
+        controller.togglePlayPause();
+        break;
+      case 'k':
+      case 'K':
+        controller.togglePlayPause();
+        break;
+      case 'ArrowLeft':
+        controller.seekTo(positionMs - keyboardSeekStepMs);
+        break;
+      case 'ArrowRight':
+        controller.seekTo(positionMs + keyboardSeekStepMs);
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+    show();
+  };
+
+  return (
+    <div
+      className="yt-player"
+      role="region"
+      aria-label="Video player"
+      aria-roledescription="video player"
+      aria-keyshortcuts="Space K ArrowLeft ArrowRight"
+      tabIndex={0}
+      data-state={state}
+      data-controls={controls.visible ? 'shown' : 'hidden'}
+      data-fullscreen={fullScreen ? '' : undefined}
+      onKeyDown={onKeyDown}
+      // Keyboard users reach the controls while they are hidden; reaching one shows them.
+      onFocus={(event) => {
+        if (event.target !== event.currentTarget) show();
+      }}
+    >
+      <div className="yt-player__frame-host" ref={frameHost} />
+      <StillImage videoId={controller.videoId} shown={stillShown} />
+      <div
+        className="yt-player__surface"
+        onPointerDown={onSurfacePointerDown}
+        onPointerMove={onSurfacePointerMove}
+        onPointerUp={onSurfacePointerUp}
+        onPointerCancel={onSurfacePointerCancel}
+      >
+        <div className="yt-player__dim" />
+      </div>
+      <div className="yt-player__actions" />
+      <div className="yt-player__centre">
+        {centre === 'playPause' && (
+          <button
+            type="button"
+            className="yt-player__play"
+            data-shown={!playing || controls.visible ? '' : undefined}
+            aria-label={playing ? 'Pause' : 'Play'}
+            onClick={() => {
+              controller.togglePlayPause();
+              if (controls.visible) show();
+            }}
+          >
+            <Ripple />
+            <Icon svg={playing ? pauseSvg : playArrowSvg} size={60} color="#ffffff" />
+          </button>
+        )}
+        {centre === 'spinner' && (
+          <CircularProgress size={70} color="#ffffff" label="Loading video" />
+        )}
+      </div>
+      <div className="yt-player__bottom">
+        <span className="yt-player__time">{formatPlaybackTime(positionMs)}</span>
+        <SeekBar
+          positionMs={positionMs}
+          durationMs={durationMs}
+          bufferedFraction={snapshot.bufferedFraction}
+          onDragStart={() => {
+            hold(true);
+            show();
+          }}
+          onSeek={(ms, final) => controller.seekTo(ms, final)}
+          onDragEnd={() => {
+            hold(false);
+            hide();
+          }}
+        />
+        <span className="yt-player__time yt-player__remaining">
+          {`- ${formatPlaybackTime(Math.max(0, durationMs - positionMs))}`}
+        </span>
+        <SpeedMenu
+          rate={snapshot.rate}
+          onSelect={(rate) => controller.setPlaybackRate(rate)}
+          onOpenChange={onMenuOpenChange}
+        />
+        <button
+          type="button"
+          className="yt-player__icon-button"
+          aria-label={fullScreen ? 'Exit full screen' : 'Full screen'}
+          onClick={toggleFullScreen}
+        >
+          <Ripple />
+          <Icon svg={fullScreen ? fullscreenExitSvg : fullscreenSvg} color="#ffffff" />
+        </button>
+      </div>
+      {showProgressLine && (
+        <div className="yt-player__progress-line" aria-hidden="true">
+          <div className="yt-player__seek-track">
+            <div
+              className="yt-player__seek-buffered"
+              style={{ width: `${snapshot.bufferedFraction * 100}%` }}
+            />
+            <div
+              className="yt-player__seek-played"
+              style={{
+                width: `${durationMs > 0 ? Math.min(1, positionMs / durationMs) * 100 : 0}%`,
+              }}
+            />
+          </div>
+        </div>
+      )}
+      {dragLabel !== null && (
+        <div className="yt-player__drag-label" role="status">
+          {dragLabel}
+        </div>
+      )}
+      {errorCode !== null && (
+        <div className="yt-player__error" role="alert">
+          <div className="yt-player__error-row">
+            <Icon svg={errorOutlineSvg} color="#ffffff" />
+            <span className="yt-player__error-message">
+              {playerErrorMessage(errorCode, controller.videoId)}
+            </span>
+          </div>
+          <span className="yt-player__error-code">{`Error Code: ${errorCode}`}</span>
+        </div>
+      )}
+    </div>
+  );
+}
