@@ -60,6 +60,14 @@ interface PageHostProps {
 // Memoised so that a covered page is not drawn again while pages come and go above it: its
 // element is the same object for as long as it is on the stack.
 const PageHost = memo(function PageHost({ entry, isTop, leaving }: PageHostProps) {
+  // A pushed page takes no taps while it comes in: the second tap of a quick double tap lands
+  // where the first one opened it, and must not open something on the new page.
+  const [entering, setEntering] = useState(entry.depth > 0);
+  useEffect(() => {
+    if (!entering) return;
+    const timer = setTimeout(() => setEntering(false), TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [entering]);
   const context = useMemo(
     () => ({ id: entry.id, depth: entry.depth, isTop }),
     [entry.id, entry.depth, isTop],
@@ -70,6 +78,7 @@ const PageHost = memo(function PageHost({ entry, isTop, leaving }: PageHostProps
       data-page-id={entry.id}
       data-pushed={entry.depth > 0 ? '' : undefined}
       data-leaving={leaving ? '' : undefined}
+      data-entering={entering ? '' : undefined}
       // A covered or leaving page keeps its content and scroll position but takes no input
       // and is hidden from assistive technology.
       inert={!isTop}
