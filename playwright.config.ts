@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { CSP_REPORT_PORT, CSP_REPORT_URI, CSP_REPORTS_FILE } from './e2e/support/csp-reports';
 
 const APP_PORT = 4273;
 const BOOK_PORT = 4274;
@@ -13,6 +14,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  // The run fails when the app broke its Content Security Policy anywhere (see csp-teardown.ts).
+  globalTeardown: './e2e/support/csp-teardown.ts',
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     ...devices['Pixel 7'],
@@ -20,6 +23,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The app's service worker only where a test asks for it (e2e/offline.spec.ts): page.route
+    // does not see requests that a service worker handles.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: [
@@ -36,6 +42,12 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: [
     {
+      command: `node e2e/support/csp-report-server.mjs --port ${CSP_REPORT_PORT} --out ${JSON.stringify(CSP_REPORTS_FILE)}`,
+      url: `http://127.0.0.1:${CSP_REPORT_PORT}/health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
       command: `node e2e/support/book-server.mjs --port ${BOOK_PORT}`,
       url: `http://127.0.0.1:${BOOK_PORT}/health`,
       reuseExistingServer: false,
@@ -44,7 +56,7 @@ export default defineConfig({
     {
       command: `node scripts/build-e2e.mjs && node scripts/serve.mjs --host 127.0.0.1 --port ${APP_PORT} --dist dist-e2e`,
       url: `http://127.0.0.1:${APP_PORT}/`,
-      env: { VITE_BOOK_SERVER: `http://127.0.0.1:${BOOK_PORT}` },
+      env: { VITE_BOOK_SERVER: `http://127.0.0.1:${BOOK_PORT}`, CSP_REPORT_URI },
       reuseExistingServer: false,
       timeout: 240_000,
     },

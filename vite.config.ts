@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { themeCssPlugin } from './scripts/theme-css-plugin.ts';
 import { pwaPlugin } from './scripts/pwa-plugin.ts';
+import { cspPlugin } from './scripts/csp-plugin.ts';
 import { pdfjsAssetsPlugin } from './scripts/pdfjs-assets-plugin.ts';
 
 export default defineConfig({
@@ -11,6 +12,7 @@ export default defineConfig({
     react(),
     themeCssPlugin(),
     process.env.VITEST ? null : pwaPlugin(),
+    cspPlugin(),
     pdfjsAssetsPlugin(),
   ],
   build: {

@@ -76,7 +76,10 @@ export async function pwaPlugin(): Promise<Plugin[]> {
       // The app shell, its code, styles and fonts (woff2: every browser that runs the app reads
       // it), the icons, and pdf.js's worker, CMaps, standard fonts and wasm decoders. The
       // manifest is added by the plugin itself.
-      globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,wasm,bcmap,pfb,ttf}'],
+      globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,wasm,bcmap,pfb,ttf,icc}'],
+      // pdf.js's JavaScript stand-in for its JPEG 2000 wasm decoder: the wasm is precached and
+      // allowed, so the stand-in is never loaded.
+      globIgnores: ['**/node_modules/**/*', 'pdfjs/wasm/*_nowasm_fallback.js'],
       // The pdf.js worker and its wasm decoders are large but needed to show any book.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       // Hashed file names already tell versions apart; no cache-busting query needed.

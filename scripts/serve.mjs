@@ -58,7 +58,7 @@ export async function startServer({ port = 4173, host = 'localhost', dist = join
   }
   const { ensureSampleBooks } = await import('./sample-books.mjs');
   const booksDir = await ensureSampleBooks();
-  const securityHeaders = (await import('./security-headers.mjs')).securityHeaders();
+  const securityHeaders = (await import('./security-headers.mjs')).securityHeaders({ dist });
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
