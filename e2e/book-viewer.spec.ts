@@ -1,6 +1,45 @@
-import { expect, test } from '@playwright/test';
-import { bookRequestCount, resetBook, servedBytes } from './support/book-control.ts';
-import { bookPath, expectStored, firstPageInk, openBook } from './support/book-viewer.ts';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  bookRequestCount,
+  resetBook,
+  servedBytes,
+  setBookFault,
+  type BookFault,
+} from './support/book-control.ts';
+import {
+  bookPath,
+  expectStored,
+  firstPageInk,
+  goToSubject,
+  openBook,
+  storedBook,
+  tapBook,
+  type BookChoice,
+} from './support/book-viewer.ts';
+
+const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection/i;
+const CANNOT_SHOW = /this book cannot be shown/i;
+
+// Faults are keyed by book path on the server, so every test uses books of its own. This one is
+// never made to misbehave and serves as "the book stored before" in several tests.
+const EARLIER: BookChoice = { classLevel: 'LKG', term: 1, subject: 'English' };
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+/** Opens EARLIER, waits for it to be stored and drawn, and returns to the home page. */
+async function storeEarlierBook(page: Page): Promise<Buffer> {
+  const bytes = await servedBytes(bookPath(EARLIER));
+  await openBook(page, EARLIER);
+  await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+  await expectStored(page, bytes);
+  return bytes;
+}
+
+function viewState(page: Page) {
+  return page.locator('.book-view').getAttribute('data-state');
+}
 
 test.describe('book viewer', () => {
   test('opens a book: its first page is drawn from the stored file', async ({ page }) => {
@@ -13,12 +52,263 @@ test.describe('book viewer', () => {
       if (request.url().includes('/books/')) requests.push(new URL(request.url()).pathname);
     });
     await openBook(page, choice);
-    await expect(page.locator('.book-view .textLayer').first()).toContainText('LKG Term 1');
-    await expect(page.locator('.book-view .textLayer').first()).toContainText('Tamil');
+    const firstText = page.locator('.book-view .page[data-page-number="1"] .textLayer');
+    await expect(firstText).toContainText('LKG Term 1');
+    await expect(firstText).toContainText('Tamil');
     expect(await firstPageInk(page)).toBeGreaterThan(200);
     expect(requests).toEqual([path]);
     expect(await bookRequestCount(path)).toBe(1);
     await expectStored(page, await servedBytes(path));
+    // Fitted to the width of the view, and scrolled to the top.
+    const widths = await page.evaluate(() => {
+      const scroller = document.querySelector('.book-view__scroller');
+      const first = document.querySelector('.book-view .page[data-page-number="1"]');
+      return {
+        view: scroller?.clientWidth ?? 0,
+        page: first?.getBoundingClientRect().width ?? 0,
+        top: scroller?.scrollTop ?? -1,
+      };
+    });
+    expect(Math.abs(widths.page - widths.view)).toBeLessThan(2);
+    expect(widths.top).toBe(0);
     await page.screenshot({ path: 'test-results/book-viewer-first-page.png' });
+  });
+
+  test('a second book replaces the first in temp.pdf; a second opening downloads again', async ({
+    page,
+  }) => {
+    const first = { classLevel: 'UKG', term: 1, subject: 'English' } as const;
+    const second = { classLevel: 'UKG', term: 1, subject: 'Maths' } as const;
+    await resetBook(bookPath(first));
+    await openBook(page, first);
+    await expectStored(page, await servedBytes(bookPath(first)));
+    await back(page);
+    await tapBook(page);
+    await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+    expect(await bookRequestCount(bookPath(first))).toBe(2);
+    await back(page);
+    await back(page);
+    await page.getByRole('button', { name: second.subject, exact: true }).click();
+    await tapBook(page);
+    await expect(page.locator('.book-view .textLayer').first()).toContainText('Maths');
+    await expectStored(page, await servedBytes(bookPath(second)));
+  });
+
+  test('back during the download returns at once, and the book is still stored', async ({
+    page,
+  }) => {
+    const choice = { classLevel: 'LKG', term: 2, subject: 'Tamil' } as const;
+    const path = bookPath(choice);
+    await setBookFault(path, { kind: 'slow', durationMs: 3000 });
+    await goToSubject(page, choice);
+    await tapBook(page);
+    // While the body arrives the indicator shows how much is done.
+    const progress = page.locator('md-circular-progress');
+    await expect(progress).toBeVisible();
+    await expect.poll(() => progress.evaluate((e) => e.hasAttribute('indeterminate'))).toBe(false);
+    const pressed = Date.now();
+    await back(page);
+    await expect(page.getByRole('heading', { name: 'Tamil (Term 2)' })).toBeVisible();
+    expect(Date.now() - pressed).toBeLessThan(1000);
+    expect((await storedBook(page))?.length ?? 0).toBe(0);
+    await resetBook(path);
+    await expectStored(page, await servedBytes(path));
+  });
+
+  test('a book left during its download never replaces the book opened after it', async ({
+    page,
+  }) => {
+    const left = { classLevel: 'LKG', term: 2, subject: 'English' } as const;
+    const opened = { classLevel: 'LKG', term: 2, subject: 'Maths' } as const;
+    await setBookFault(bookPath(left), { kind: 'slow', durationMs: 4000 });
+    await goToSubject(page, left);
+    await tapBook(page);
+    await expect(page.locator('md-circular-progress')).toBeVisible();
+    await back(page);
+    await back(page);
+    await page.getByRole('button', { name: opened.subject, exact: true }).click();
+    await tapBook(page);
+    await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+    const openedBytes = await servedBytes(bookPath(opened));
+    await expectStored(page, openedBytes);
+    // Let the left book's download end, then check it did not take the file over.
+    await page.waitForTimeout(5000);
+    expect((await storedBook(page))?.equals(openedBytes)).toBe(true);
+    await resetBook(bookPath(left));
+  });
+
+  const faults: { name: string; choice: BookChoice; fault: BookFault; slow?: boolean }[] = [
+    {
+      name: '404',
+      choice: { classLevel: 'LKG', term: 3, subject: 'Tamil' },
+      fault: { kind: 'not-found' },
+    },
+    {
+      name: '500',
+      choice: { classLevel: 'LKG', term: 3, subject: 'English' },
+      fault: { kind: 'server-error' },
+    },
+    {
+      name: 'a body cut short',
+      choice: { classLevel: 'LKG', term: 3, subject: 'Maths' },
+      fault: { kind: 'truncated' },
+    },
+    {
+      name: 'a dropped connection',
+      choice: { classLevel: 'LKG', term: 3, subject: 'EVS' },
+      fault: { kind: 'drop' },
+    },
+    {
+      name: 'a stalled connection',
+      choice: { classLevel: 'LKG', term: 3, subject: 'Coloring' },
+      fault: { kind: 'stall' },
+      slow: true,
+    },
+  ];
+
+  for (const { name, choice, fault, slow } of faults) {
+    test(`${name}: says so, keeps the earlier book, and Try again succeeds`, async ({ page }) => {
+      if (slow) test.setTimeout(120_000);
+      const path = bookPath(choice);
+      const earlier = await storeEarlierBook(page);
+      await setBookFault(path, fault);
+      await goToSubject(page, choice);
+      await tapBook(page);
+      await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED, {
+        timeout: slow ? 45_000 : 10_000,
+      });
+      await expect(page.locator('md-circular-progress')).toHaveCount(0);
+      expect((await storedBook(page))?.equals(earlier)).toBe(true);
+      if (name === '404') await page.screenshot({ path: 'test-results/book-viewer-failed.png' });
+      await resetBook(path);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+      await expect(page.locator('.book-view .textLayer').first()).toContainText(choice.subject);
+      await expectStored(page, await servedBytes(path));
+    });
+  }
+
+  test('a book served without a Content-Length downloads and shows', async ({ page }) => {
+    const choice = { classLevel: 'UKG', term: 1, subject: 'Coloring' } as const;
+    await setBookFault(bookPath(choice), { kind: 'chunked' });
+    await openBook(page, choice);
+    await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+    await expectStored(page, await servedBytes(bookPath(choice)));
+    await resetBook(bookPath(choice));
+  });
+
+  test('an HTML page served with 200 is stored but shown as a book that cannot be shown', async ({
+    page,
+  }) => {
+    const choice = { classLevel: 'UKG', term: 2, subject: 'Tamil' } as const;
+    await setBookFault(bookPath(choice), { kind: 'html' });
+    await openBook(page, choice);
+    await expect(page.getByRole('alert')).toHaveText(CANNOT_SHOW);
+    await page.screenshot({ path: 'test-results/book-viewer-cannot-show.png' });
+    expect((await storedBook(page))?.toString('utf8')).toContain('<html>');
+    await resetBook(bookPath(choice));
+  });
+});
+
+test.describe('book viewer with real-world files', () => {
+  const fixtures: {
+    file: string;
+    choice: BookChoice;
+    outcome: 'shown' | 'failed' | 'settles';
+  }[] = [
+    // Password-protected: no prompt, a message.
+    {
+      file: 'issue3371.pdf',
+      choice: { classLevel: 'UKG', term: 2, subject: 'English' },
+      outcome: 'failed',
+    },
+    {
+      file: 'issue6010_1.pdf',
+      choice: { classLevel: 'UKG', term: 2, subject: 'Maths' },
+      outcome: 'failed',
+    },
+    // Permissions only: opens without a password.
+    {
+      file: 'empty_protected.pdf',
+      choice: { classLevel: 'UKG', term: 2, subject: 'EVS' },
+      outcome: 'shown',
+    },
+    // Damaged structure that the parser repairs.
+    {
+      file: 'xref_command_missing.pdf',
+      choice: { classLevel: 'UKG', term: 2, subject: 'Coloring' },
+      outcome: 'shown',
+    },
+    // Cycles: must end one way or the other, never hang.
+    {
+      file: 'operator_list_cycle.pdf',
+      choice: { classLevel: 'UKG', term: 3, subject: 'Tamil' },
+      outcome: 'settles',
+    },
+    {
+      file: 'ContentStreamCycleType3insideType3.pdf',
+      choice: { classLevel: 'UKG', term: 3, subject: 'English' },
+      outcome: 'settles',
+    },
+    // Fuzzed.
+    {
+      file: 'poppler-937-0-fuzzed.pdf',
+      choice: { classLevel: 'UKG', term: 3, subject: 'Maths' },
+      outcome: 'settles',
+    },
+    // Scripted with document actions: nothing runs, no print dialog.
+    {
+      file: 'autoprint.pdf',
+      choice: { classLevel: 'UKG', term: 3, subject: 'EVS' },
+      outcome: 'shown',
+    },
+  ];
+
+  for (const { file, choice, outcome } of fixtures) {
+    test(`${file}: ${outcome === 'settles' ? 'shows or says it cannot' : outcome}`, async ({
+      page,
+    }) => {
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.type());
+        void dialog.dismiss();
+      });
+      const path = bookPath(choice);
+      await setBookFault(path, { kind: 'fixture', file });
+      await openBook(page, choice);
+      const view = page.locator('.book-view[data-state="shown"], .book-view[data-state="failed"]');
+      await expect(view).toBeVisible({ timeout: 40_000 });
+      const state = await viewState(page);
+      if (outcome !== 'settles') expect(state).toBe(outcome);
+      if (state === 'failed') await expect(page.getByRole('alert')).toHaveText(CANNOT_SHOW);
+      await expect(page.locator('input[type="password"]')).toHaveCount(0);
+      expect(dialogs).toEqual([]);
+      // The page still answers: back works.
+      await back(page);
+      await expect(
+        page.getByRole('heading', { name: `${choice.subject} (Term ${choice.term})` }),
+      ).toBeVisible();
+      await resetBook(path);
+    });
+  }
+
+  test('file_url_link.pdf: a file:// link is inert, the page stays in the app', async ({
+    page,
+  }) => {
+    const choice = { classLevel: 'UKG', term: 3, subject: 'Coloring' } as const;
+    await setBookFault(bookPath(choice), { kind: 'fixture', file: 'file_url_link.pdf' });
+    await openBook(page, choice);
+    await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+    const links = page.locator('.book-view .annotationLayer a');
+    const hrefs = await links.evaluateAll((anchors) => anchors.map((a) => a.getAttribute('href')));
+    expect(hrefs.filter((href) => href?.startsWith('file:'))).toEqual([]);
+    const popups: string[] = [];
+    page.on('popup', (popup) => popups.push(popup.url()));
+    const before = page.url();
+    if ((await links.count()) > 0) await links.first().click({ force: true });
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(before);
+    expect(popups).toEqual([]);
+    await resetBook(bookPath(choice));
   });
 });

@@ -1,6 +1,8 @@
 // Test-side controls of the local book server (e2e/support/book-server.mjs): make one book path
 // misbehave, clear it, and read how many requests the path got. Faults are keyed by path, so each
 // test should use its own book.
+import { readFile } from 'node:fs/promises';
+
 export const BOOK_SERVER = 'http://127.0.0.1:4274';
 
 export type BookFault =
@@ -37,8 +39,12 @@ export async function bookRequestCount(path: string): Promise<number> {
   return count;
 }
 
-/** The bytes the server sends for a catalogue book when no fault is set. */
-export async function servedBytes(path: string): Promise<Buffer> {
-  const response = await fetch(`${BOOK_SERVER}${path}`);
-  return Buffer.from(await response.arrayBuffer());
+/**
+ * The bytes the server sends for a catalogue book when no fault is set, read from the generated
+ * file itself so that asking does not count as a request.
+ */
+export function servedBytes(path: string): Promise<Buffer> {
+  const name = path.replace(/^\/books\//, '');
+  if (name.includes('/') || name.startsWith('.')) throw new Error(`not a book path: ${path}`);
+  return readFile(new URL(`../../.cache/books/${name}`, import.meta.url));
 }

@@ -197,7 +197,8 @@ export function openBookView({ container, file, onShown, onFailed }: BookViewOpt
   let lastWidth = container.clientWidth;
   const resizes = new ResizeObserver(() => {
     const width = container.clientWidth;
-    if (width === lastWidth || !viewer.pdfDocument) return;
+    // Width 0: the view is hidden (the book could not be shown); nothing to fit.
+    if (width === 0 || width === lastWidth || !viewer.pdfDocument) return;
     lastWidth = width;
     if (viewer.currentScaleValue === 'page-width') fitWidth();
   });
