@@ -53,6 +53,8 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 export const MAX_CANVAS_PIXELS = 2 ** 23;
 /** A book whose first page is not drawn by then is treated as one that cannot be shown. */
 export const OPEN_TIMEOUT_MS = 30_000;
+/** Marked when the first page of a book has been drawn. */
+export const FIRST_PAGE_MARK = 'book-first-page-drawn';
 /** Delay before pages are drawn again at the scale a pinch reached. */
 const PINCH_DRAWING_DELAY_MS = 200;
 /** Zoom range of a pinch, relative to the fitted width. */
@@ -220,6 +222,8 @@ export function openBookView({ container, file, onShown, onFailed }: BookViewOpt
       }
       settled = true;
       clearTimeout(watchdog);
+      // A user-timing mark, read by the benchmark (time from the tap to the first page).
+      performance.mark(FIRST_PAGE_MARK);
       onShown();
     },
     { signal },

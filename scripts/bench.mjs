@@ -1,0 +1,279 @@
+// npm run bench: how fast the app shows the first page of a large book, against the floor for
+// the same work, and how much JavaScript heap it takes meanwhile. Everything on loopback:
+//
+//   1. makes the large sample book (.cache/books/, at least 150 pages and 30 MB, with pictures);
+//   2. builds the app into .cache/bench-dist with its book server set to a local one that
+//      serves the large book in place of "LKG Term 1 Tamil";
+//   3. in Chromium (Playwright): goes home → LKG → Term 1 → Tamil, taps "Design (Book)", and
+//      times the tap to the first page drawn (a user-timing mark set by the view), sampling the
+//      page's JS heap (and pdf.js's worker's) until then;
+//   4. the floor, in the same run: a bare page that fetches the same bytes and draws page 1 with
+//      pdf.js at the same size (scripts/bench/floor.html);
+//   5. prints the medians, their ratio, and the peak heap against the book's size.
+//
+// Targets: ratio <= 1.3; peak heap < half the book's size.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { spawnSync } from 'node:child_process';
+import { dirname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+import { requireChromium } from './find-browser.mjs';
+import { LARGE_BOOK_NAME, ensureLargeBook } from './sample-books.mjs';
+import { startServer } from './serve.mjs';
+import { startBookServer } from '../e2e/support/book-server.mjs';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    'skip-build': { type: 'boolean', default: false },
+  },
+});
+const RUNS = Math.max(1, Number(values.runs));
+const APP_PORT = 4293;
+const BOOK_PORT = 4294;
+const FLOOR_PORT = 4295;
+const HOST = '127.0.0.1';
+const BOOK_PATH = '/books/LKG-T1-Tamil.pdf';
+const FIRST_PAGE_MARK = 'book-first-page-drawn';
+const VIEWPORT = { width: 412, height: 915 };
+const DEVICE_SCALE = 2;
+
+function median(numbers) {
+  const sorted = [...numbers].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+function buildApp(outDir) {
+  console.log('Building the app for the benchmark…');
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_BOOK_SERVER: `http://${HOST}:${BOOK_PORT}` },
+  });
+  if (result.status !== 0) throw new Error('The benchmark build failed.');
+}
+
+/** Serves the floor page and pdf.js's own files from node_modules. */
+async function startFloorServer() {
+  const pdfjsRoot = dirname(fileURLToPath(import.meta.resolve('pdfjs-dist/package.json')));
+  const floorPage = join(root, 'scripts', 'bench', 'floor.html');
+  const types = { '.mjs': 'text/javascript', '.html': 'text/html', '.wasm': 'application/wasm' };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    let file;
+    if (url.pathname === '/') file = floorPage;
+    else if (url.pathname.startsWith('/pdfjs/')) {
+      const candidate = normalize(join(pdfjsRoot, url.pathname.slice('/pdfjs/'.length)));
+      if (candidate.startsWith(pdfjsRoot + sep)) file = candidate;
+    }
+    if (!file || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const ext = file.slice(file.lastIndexOf('.'));
+    res.writeHead(200, { 'Content-Type': types[ext] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise((done) => server.listen(FLOOR_PORT, HOST, done));
+  return server;
+}
+
+/**
+ * Samples the JS heap of the page and of its workers until `stop()`. Workers are reached through
+ * the browser's CDP session (Target.attachToTarget without flattening, so that Playwright's
+ * session can carry their messages).
+ */
+async function heapSampler(browser, page) {
+  const pageSession = await page.context().newCDPSession(page);
+  await pageSession.send('Performance.enable');
+  const browserSession = await browser.newBrowserCDPSession();
+  const workerSessions = new Map();
+  const pending = new Map();
+  let nextId = 1;
+  browserSession.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    const parsed = JSON.parse(message);
+    pending.get(`${sessionId}:${parsed.id}`)?.(parsed.result);
+    pending.delete(`${sessionId}:${parsed.id}`);
+  });
+  function askWorker(sessionId, method) {
+    const id = nextId++;
+    return new Promise((done) => {
+      pending.set(`${sessionId}:${id}`, done);
+      browserSession
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch(() => done(undefined));
+      setTimeout(() => done(undefined), 500);
+    });
+  }
+  async function attachWorkers() {
+    const { targetInfos } = await browserSession.send('Target.getTargets');
+    for (const target of targetInfos) {
+      if (target.type !== 'worker' || workerSessions.has(target.targetId)) continue;
+      try {
+        const { sessionId } = await browserSession.send('Target.attachToTarget', {
+          targetId: target.targetId,
+          flatten: false,
+        });
+        workerSessions.set(target.targetId, sessionId);
+      } catch {
+        // Gone already.
+      }
+    }
+  }
+
+  let peakPage = 0;
+  let peakWorkers = 0;
+  let peakTotal = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { metrics } = await pageSession.send('Performance.getMetrics').catch(() => ({
+        metrics: [],
+      }));
+      const pageHeap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+      await attachWorkers().catch(() => undefined);
+      let workerHeap = 0;
+      for (const sessionId of workerSessions.values()) {
+        const usage = await askWorker(sessionId, 'Runtime.getHeapUsage');
+        workerHeap += usage?.usedSize ?? 0;
+      }
+      peakPage = Math.max(peakPage, pageHeap);
+      peakWorkers = Math.max(peakWorkers, workerHeap);
+      peakTotal = Math.max(peakTotal, pageHeap + workerHeap);
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      await browserSession.detach().catch(() => undefined);
+      return { page: peakPage, workers: peakWorkers, total: peakTotal };
+    },
+  };
+}
+
+async function measureApp(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE });
+  const page = await context.newPage();
+  await page.goto(`http://${HOST}:${APP_PORT}/`);
+  await page.getByRole('button', { name: /^LKG Classes/ }).click();
+  await page.getByRole('button', { name: 'Term 1', exact: true }).click();
+  await page.getByRole('button', { name: 'Tamil', exact: true }).click();
+  const book = page.getByRole('button', { name: /Design \(Book\)/ });
+  await book.waitFor();
+  // Let the page transition settle and collect what browsing left behind.
+  await page.waitForTimeout(500);
+  const session = await context.newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  await page.evaluate(() => {
+    document.addEventListener('click', () => performance.mark('book-tap'), {
+      capture: true,
+      once: true,
+    });
+  });
+  const sampler = await heapSampler(browser, page);
+  await book.click();
+  await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark).length > 0,
+    FIRST_PAGE_MARK,
+    { timeout: 120_000, polling: 10 },
+  );
+  // Keep sampling while the first page shows.
+  await page.waitForTimeout(1000);
+  const heap = await sampler.stop();
+  const ms = await page.evaluate((mark) => {
+    const [tap] = performance.getEntriesByName('book-tap');
+    const [shown] = performance.getEntriesByName(mark);
+    return shown.startTime - tap.startTime;
+  }, FIRST_PAGE_MARK);
+  await context.close();
+  return { ms, heap };
+}
+
+async function measureFloor(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE });
+  const page = await context.newPage();
+  await page.goto(`http://${HOST}:${FLOOR_PORT}/`);
+  await page.waitForFunction(() => typeof window.drawFirstPage === 'function');
+  const result = await page.evaluate(
+    (url) => window.drawFirstPage(url),
+    `http://${HOST}:${BOOK_PORT}${BOOK_PATH}`,
+  );
+  await context.close();
+  return result;
+}
+
+async function main() {
+  const bookFile = await ensureLargeBook();
+  const bookSize = statSync(bookFile).size;
+  const dist = join(root, '.cache', 'bench-dist');
+  if (!values['skip-build'] || !existsSync(join(dist, 'index.html'))) buildApp(dist);
+
+  const bookServer = await startBookServer({ port: BOOK_PORT, host: HOST });
+  const appServer = await startServer({ port: APP_PORT, host: HOST, dist });
+  const floorServer = await startFloorServer();
+  await fetch(`http://${HOST}:${BOOK_PORT}/__control/fault`, {
+    method: 'POST',
+    body: JSON.stringify({ path: BOOK_PATH, kind: 'book', file: LARGE_BOOK_NAME }),
+  });
+
+  const isRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: await requireChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(isRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+  const app = [];
+  const floor = [];
+  try {
+    // One warm-up of each, then alternate so that both see the same machine state.
+    await measureFloor(browser);
+    await measureApp(browser);
+    for (let run = 0; run < RUNS; run += 1) {
+      floor.push(await measureFloor(browser));
+      app.push(await measureApp(browser));
+      console.log(
+        `run ${run + 1}: app ${app.at(-1).ms.toFixed(0)} ms, floor ${floor.at(-1).ms.toFixed(0)} ms, ` +
+          `peak heap ${mb(app.at(-1).heap.page)} page + ${mb(app.at(-1).heap.workers)} worker`,
+      );
+    }
+  } finally {
+    await browser.close();
+    bookServer.close();
+    appServer.close();
+    floorServer.close();
+  }
+
+  const appMs = median(app.map((r) => r.ms));
+  const floorMs = median(floor.map((r) => r.ms));
+  const ratio = appMs / floorMs;
+  const peakPage = Math.max(...app.map((r) => r.heap.page));
+  const peakTotal = Math.max(...app.map((r) => r.heap.total));
+  const pass = (ok) => (ok ? 'ok' : 'MISSED');
+  console.log('');
+  console.log(`Large book: ${LARGE_BOOK_NAME}, ${mb(bookSize)}`);
+  console.log(`Tap on "Design (Book)" to first page drawn (median of ${RUNS}): ${appMs.toFixed(0)} ms`);
+  console.log(`Floor, fetch + pdf.js page 1 in a bare page (median): ${floorMs.toFixed(0)} ms`);
+  console.log(`Ratio: ${ratio.toFixed(2)} (target <= 1.3: ${pass(ratio <= 1.3)})`);
+  console.log(
+    `Peak JS heap while the first page shows: page ${mb(peakPage)}, page + pdf.js worker ` +
+      `${mb(peakTotal)}; half the book is ${mb(bookSize / 2)} (target: below it: ` +
+      `${pass(peakTotal < bookSize / 2)})`,
+  );
+  if (ratio > 1.3 || peakTotal >= bookSize / 2) process.exitCode = 1;
+}
+
+await main();
