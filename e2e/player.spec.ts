@@ -1,0 +1,435 @@
+// The animation player with the fake IFrame API: what it asks of the service, what it shows, and
+// how it answers taps, drags, keys, errors and trips to the background.
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expectNoSeriousAxeViolations, pageTitle, settled } from './support/page-checks.ts';
+import {
+  fakePlayers,
+  installFakeYouTube,
+  reportFakeError,
+  type FakePlayerRecord,
+} from './support/fake-iframe-api.ts';
+
+const MATHS_LKG = 'Zk4hR3uzYIY';
+const TWINKLE = 'YgopqKlfrpc';
+const APP_ORIGIN = 'http://127.0.0.1:4273';
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+
+async function open(page: Page, control: string | RegExp, title: string) {
+  await button(page, control).click();
+  await expect(pageTitle(page)).toHaveText(title);
+}
+
+/** Home → "LKG Classes" → "Term 1" → "Maths" → "Animations". */
+async function openMathsAnimation(page: Page) {
+  await page.goto('/');
+  await open(page, /^LKG Classes/, 'LKG - Select Term');
+  await open(page, 'Term 1', 'LKG - Term 1');
+  await open(page, 'Maths', 'Maths (Term 1)');
+  await open(page, /^Animations/, 'Maths Animation');
+}
+
+/** Home → "LKG Classes" → "Term 1" → "Rhymes & Stories" → "English Rhymes" → "Twinkle Twinkle". */
+async function openTwinkleTwinkle(page: Page) {
+  await page.goto('/');
+  await open(page, /^LKG Classes/, 'LKG - Select Term');
+  await open(page, 'Term 1', 'LKG - Term 1');
+  await open(page, 'Rhymes & Stories', 'Rhymes & Stories - Term 1');
+  await open(page, /^English Rhymes/, 'English Rhymes');
+  await open(page, 'Twinkle Twinkle', 'Twinkle Twinkle');
+}
+
+const playerRegion = (page: Page) => page.getByRole('region', { name: 'Video player' });
+
+async function player(page: Page, id: number): Promise<FakePlayerRecord> {
+  const record = (await fakePlayers(page))[id];
+  if (!record) throw new Error(`no player ${id}`);
+  return record;
+}
+
+/** Waits until player `id` has reported the state `code`. */
+async function reported(page: Page, id: number, report: string) {
+  await expect.poll(async () => (await fakePlayers(page))[id]?.reports ?? []).toContain(report);
+}
+
+async function waitForPlaying(page: Page, id = 0) {
+  await reported(page, id, 'onStateChange:1');
+  await expect(playerRegion(page)).toHaveAttribute('data-state', 'playing');
+}
+
+function commands(record: FakePlayerRecord, name: string) {
+  return record.calls.filter((call) => call[0] === name);
+}
+
+/** Taps the middle of the video, away from the centre button. */
+async function tapVideo(page: Page) {
+  const box = await playerRegion(page).boundingBox();
+  if (!box) throw new Error('no player box');
+  await page.mouse.click(box.x + box.width * 0.2, box.y + box.height * 0.3);
+}
+
+async function setAppVisible(page: Page, visible: boolean) {
+  // The browser keeps the tab visible; the app only reads document.hidden and the event.
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+async function screenshot(page: Page, testInfo: TestInfo, label: string) {
+  await settled(page);
+  const path = testInfo.outputPath(`${label.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(label, { path, contentType: 'image/png' });
+}
+
+test.describe('player', () => {
+  test('an animation opens with its identifier and the app parameters and plays once', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await installFakeYouTube(page);
+    await openMathsAnimation(page);
+    // Before playback: the still image (WebP first) over the black player area.
+    await expect(playerRegion(page).locator('img')).toHaveAttribute(
+      'src',
+      `https://i.ytimg.com/vi_webp/${MATHS_LKG}/sddefault.webp`,
+    );
+    await waitForPlaying(page);
+    await expect(playerRegion(page).locator('img')).toHaveCSS('opacity', '0');
+    // A while later still only the one request to play, the one made on ready.
+    await page.waitForTimeout(500);
+    const record = await player(page, 0);
+    expect(record).toMatchObject({
+      videoId: MATHS_LKG,
+      host: 'https://www.youtube-nocookie.com',
+      destroyed: false,
+    });
+    expect(record.playerVars).toEqual({
+      controls: 0,
+      playsinline: 1,
+      enablejsapi: 1,
+      fs: 0,
+      rel: 0,
+      showinfo: 0,
+      iv_load_policy: 3,
+      modestbranding: 1,
+      cc_load_policy: 0,
+      cc_lang_pref: 'en',
+      autoplay: 1,
+      start: 0,
+      end: null,
+      origin: APP_ORIGIN,
+    });
+    expect(record.eventNames.sort()).toEqual(
+      ['onError', 'onPlaybackRateChange', 'onReady', 'onStateChange'].sort(),
+    );
+    expect(record.iframe).toMatchObject({
+      allow: 'autoplay; encrypted-media; picture-in-picture',
+      referrerpolicy: 'strict-origin-when-cross-origin',
+      pointerEvents: 'none',
+    });
+    expect(record.iframe?.src).toMatch(
+      new RegExp(`^https://www\\.youtube-nocookie\\.com/embed/${MATHS_LKG}\\?`),
+    );
+    expect(commands(record, 'playVideo')).toHaveLength(1);
+    expect(await fakePlayers(page)).toHaveLength(1);
+
+    // The player: as wide as the window, 16:9, centred in the body under the app bar.
+    const box = await playerRegion(page).boundingBox();
+    const body = await page.locator('.scaffold__body').last().boundingBox();
+    expect(box?.width).toBeCloseTo(412, 0);
+    expect(box?.height).toBeCloseTo((412 * 9) / 16, 0);
+    if (box && body) {
+      expect(box.y - body.y).toBeCloseTo(body.y + body.height - (box.y + box.height), 0);
+    }
+    await expect(page.getByRole('banner')).toHaveCSS('background-color', 'rgb(209, 196, 233)');
+
+    // A window wider than tall: the body's height limits the player, which stays 16:9.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect
+      .poll(async () => (await playerRegion(page).boundingBox())?.height)
+      .toBeCloseTo((await page.locator('.scaffold__body').last().boundingBox())?.height ?? 0, 0);
+    const wide = await playerRegion(page).boundingBox();
+    expect(wide?.width).toBeCloseTo(((wide?.height ?? 0) * 16) / 9, 0);
+    expect(errors).toEqual([]);
+  });
+
+  test('the rhymes path: "Twinkle Twinkle" plays under its own title', async ({ page }) => {
+    await installFakeYouTube(page);
+    await openTwinkleTwinkle(page);
+    await waitForPlaying(page);
+    await page.waitForTimeout(300);
+    const record = await player(page, 0);
+    expect(record.videoId).toBe(TWINKLE);
+    expect(record.playerVars).toMatchObject({ autoplay: 1, controls: 0, origin: APP_ORIGIN });
+    expect(commands(record, 'playVideo')).toHaveLength(1);
+    await expect(pageTitle(page)).toHaveText('Twinkle Twinkle');
+  });
+
+  test('a tap shows the controls, which hide 3 s later', async ({ page }, testInfo) => {
+    await installFakeYouTube(page);
+    await openTwinkleTwinkle(page);
+    await waitForPlaying(page);
+    const region = playerRegion(page);
+    await expect(region).toHaveAttribute('data-controls', 'hidden');
+    await expect(region.locator('.yt-player__progress-line')).toBeVisible();
+    await screenshot(page, testInfo, 'player playing');
+
+    await tapVideo(page);
+    const shownAt = Date.now();
+    await expect(region).toHaveAttribute('data-controls', 'shown');
+    await expect(region.locator('.yt-player__bottom')).toHaveCSS('opacity', '1');
+    await expect(button(page, 'Pause')).toBeVisible();
+    await expect(region.locator('.yt-player__progress-line')).toHaveCount(0);
+    await screenshot(page, testInfo, 'player with controls');
+    await expectNoSeriousAxeViolations(page, 'player with controls');
+
+    await expect(region).toHaveAttribute('data-controls', 'hidden', { timeout: 5000 });
+    const hiddenAfter = Date.now() - shownAt;
+    expect(hiddenAfter).toBeGreaterThanOrEqual(2900);
+    expect(hiddenAfter).toBeLessThan(4500);
+  });
+
+  test('the speed menu sets the rate and checks it', async ({ page }, testInfo) => {
+    await installFakeYouTube(page);
+    await openMathsAnimation(page);
+    await waitForPlaying(page);
+    await tapVideo(page);
+    await button(page, 'PlayBack Rate').click();
+    const menu = page.getByRole('menu', { name: 'PlayBack Rate' });
+    await expect(menu.getByRole('menuitemradio')).toHaveText([
+      '2.0x',
+      '1.75x',
+      '1.5x',
+      '1.25x',
+      'Normal',
+      '0.75x',
+      '0.5x',
+      '0.25x',
+    ]);
+    await expect(menu.getByRole('menuitemradio', { name: 'Normal' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    const item = await menu.getByRole('menuitemradio', { name: '2.0x' }).boundingBox();
+    expect(item?.height).toBe(48);
+    await screenshot(page, testInfo, 'player speed menu');
+    await menu.getByRole('menuitemradio', { name: '1.5x' }).click();
+    await expect(menu).toHaveCount(0);
+    await expect
+      .poll(async () => commands(await player(page, 0), 'setPlaybackRate'))
+      .toEqual([['setPlaybackRate', 1.5]]);
+    await reported(page, 0, 'onPlaybackRateChange:1.5');
+    // Choosing returned the focus to the button, with the controls still shown.
+    await expect(button(page, 'PlayBack Rate')).toBeFocused();
+    await button(page, 'PlayBack Rate').click();
+    await expect(menu.getByRole('menuitemradio', { name: '1.5x' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+  });
+
+  test('a horizontal drag on the video seeks by one second per pixel and plays', async ({
+    page,
+  }) => {
+    await installFakeYouTube(page, { durationSeconds: 600 });
+    await openMathsAnimation(page);
+    await waitForPlaying(page);
+    // Pause by the centre button first, so the drag's play is the one that counts.
+    await tapVideo(page);
+    await button(page, 'Pause').click();
+    await reported(page, 0, 'onStateChange:2');
+    const before = await player(page, 0);
+
+    const box = await playerRegion(page).boundingBox();
+    if (!box) throw new Error('no player box');
+    const y = box.y + box.height * 0.4;
+    await page.mouse.move(box.x + 100, y);
+    await page.mouse.down();
+    // Recognised as a drag once 10 px away; the movement counts from there.
+    await page.mouse.move(box.x + 110, y);
+    await page.mouse.move(box.x + 170, y, { steps: 6 });
+    const label = page.getByRole('status');
+    await expect(label).toHaveText(/^\+ 01:00 \(01:0\d\)$/);
+    await expect(label).toHaveCSS('font-size', '26px');
+    await page.mouse.up();
+    await expect(label).toHaveCount(0);
+    await waitForPlaying(page);
+
+    const after = await player(page, 0);
+    const newCalls = after.calls.slice(before.calls.length);
+    expect(newCalls.map((call) => call[0])).toEqual(['seekTo', 'playVideo']);
+    const [, seconds, allowSeekAhead] = newCalls[0] ?? [];
+    expect(allowSeekAhead).toBe(true);
+    // One second per pixel: 60 s on from where the video was paused (within its first seconds).
+    expect(Number(seconds)).toBeGreaterThanOrEqual(60);
+    expect(Number(seconds)).toBeLessThan(64);
+  });
+
+  test('an error reported with ready shows its panel and message', async ({ page }, testInfo) => {
+    await installFakeYouTube(page, { errorOnReady: { [MATHS_LKG]: 150 } });
+    await openMathsAnimation(page);
+    const panel = page.getByRole('alert');
+    await expect(panel).toContainText(
+      'Playback on other apps has been disabled by the video owner.',
+    );
+    await expect(panel).toContainText('Error Code: 150');
+    await expect(page.getByLabel('Loading video')).toHaveCount(0);
+    await screenshot(page, testInfo, 'player error panel');
+    await expectNoSeriousAxeViolations(page, 'player error panel');
+  });
+
+  test('an error during playback shows its panel; playing again clears it', async ({ page }) => {
+    await installFakeYouTube(page);
+    await openTwinkleTwinkle(page);
+    await waitForPlaying(page);
+    await reportFakeError(page, 0, 100);
+    await expect(page.getByRole('alert')).toContainText('The video requested was not found.');
+    await expect(page.getByRole('alert')).toContainText('Error Code: 100');
+    // Pause and play by keyboard: the panel stays until the video plays again.
+    await playerRegion(page).focus();
+    await page.keyboard.press('k');
+    await reported(page, 0, 'onStateChange:2');
+    await expect(page.getByRole('alert')).toBeVisible();
+    await page.keyboard.press('k');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(playerRegion(page)).toHaveAttribute('data-state', 'playing');
+  });
+
+  test('the background pauses a playing video and the return resumes it', async ({ page }) => {
+    await installFakeYouTube(page);
+    await openMathsAnimation(page);
+    await waitForPlaying(page);
+    await setAppVisible(page, false);
+    await expect(playerRegion(page)).toHaveAttribute('data-state', 'paused');
+    await setAppVisible(page, true);
+    await expect(playerRegion(page)).toHaveAttribute('data-state', 'playing');
+    const record = await player(page, 0);
+    expect(commands(record, 'pauseVideo')).toHaveLength(1);
+    expect(commands(record, 'playVideo')).toHaveLength(2);
+  });
+
+  test('a video paused by the user stays paused after the background', async ({ page }) => {
+    await installFakeYouTube(page);
+    await openMathsAnimation(page);
+    await waitForPlaying(page);
+    await playerRegion(page).focus();
+    await page.keyboard.press('Space');
+    await expect(playerRegion(page)).toHaveAttribute('data-state', 'paused');
+    await setAppVisible(page, false);
+    await setAppVisible(page, true);
+    await page.waitForTimeout(300);
+    await expect(playerRegion(page)).toHaveAttribute('data-state', 'paused');
+    expect(commands(await player(page, 0), 'playVideo')).toHaveLength(1);
+  });
+
+  test('back destroys the player; opening it again makes a new one', async ({ page }) => {
+    await installFakeYouTube(page);
+    await openMathsAnimation(page);
+    await waitForPlaying(page);
+    await button(page, 'Back').click();
+    await expect(pageTitle(page)).toHaveText('Maths (Term 1)');
+    await expect.poll(async () => (await player(page, 0)).destroyed).toBe(true);
+    await expect(page.locator('iframe')).toHaveCount(0);
+
+    await open(page, /^Animations/, 'Maths Animation');
+    await waitForPlaying(page, 1);
+    await page.waitForTimeout(300);
+    const players = await fakePlayers(page);
+    expect(players.map((p) => p.destroyed)).toEqual([true, false]);
+    expect(commands(players[1] as FakePlayerRecord, 'playVideo')).toHaveLength(1);
+    await expect(page.locator('iframe')).toHaveCount(1);
+  });
+
+  test('going back before the player is ready still destroys it', async ({ page }) => {
+    await installFakeYouTube(page, { readyDelayMs: 5000 });
+    await openMathsAnimation(page);
+    await expect.poll(async () => (await fakePlayers(page)).length).toBe(1);
+    await button(page, 'Back').click();
+    await expect.poll(async () => (await player(page, 0)).destroyed).toBe(true);
+    await open(page, /^Animations/, 'Maths Animation');
+    await expect
+      .poll(async () => (await fakePlayers(page)).map((p) => p.destroyed))
+      .toEqual([true, false]);
+  });
+
+  test('without a network the still image and the spinner stay and nothing throws', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await installFakeYouTube(page, { offline: true, stillImages: 'jpeg' });
+    await openMathsAnimation(page);
+    await expect(page.getByLabel('Loading video')).toBeVisible();
+    // The WebP image is missing here: the JPEG one stands in.
+    const image = playerRegion(page).locator('img');
+    await expect(image).toHaveAttribute('src', `https://i.ytimg.com/vi/${MATHS_LKG}/sddefault.jpg`);
+    await expect(image).toHaveCSS('opacity', '1');
+    await page.waitForTimeout(1000);
+    await expect(page.getByLabel('Loading video')).toBeVisible();
+    expect(await fakePlayers(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('keyboard: every control is reachable and labelled; the arrows seek', async ({ page }) => {
+    await installFakeYouTube(page);
+    await openMathsAnimation(page);
+    await waitForPlaying(page);
+    await playerRegion(page).focus();
+    const names: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      names.push(
+        await page.evaluate(
+          () =>
+            document.activeElement?.getAttribute('aria-label') ??
+            document.activeElement?.tagName ??
+            '',
+        ),
+      );
+    }
+    expect(names).toEqual(['Pause', 'Seek', 'PlayBack Rate', 'Full screen']);
+    await expect(playerRegion(page)).toHaveAttribute('data-controls', 'shown');
+
+    await playerRegion(page).focus();
+    const before = (await player(page, 0)).calls.length;
+    await page.keyboard.press('ArrowRight');
+    const seek = (await player(page, 0)).calls.slice(before);
+    expect(seek[0]?.[0]).toBe('seekTo');
+    expect(seek[1]).toEqual(['playVideo']);
+  });
+
+  test('an address without identifier shows "Invalid YouTube URL"', async ({ page }, testInfo) => {
+    await installFakeYouTube(page);
+    // The catalogue holds only good addresses. To see the page as the app shows it for a bad
+    // one, the test rewrites the app's scripts as they are served: every watch page of the
+    // catalogue gets the scheme "http", which no address form accepts.
+    let rewritten = 0;
+    await page.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      const changed = body.replaceAll(
+        'https://www.youtube.com/watch?v=',
+        'http://www.youtube.com/watch?v=',
+      );
+      if (changed !== body) rewritten += 1;
+      await route.fulfill({ response, body: changed });
+    });
+    await openTwinkleTwinkle(page);
+    expect(rewritten).toBeGreaterThan(0);
+    await expect(page.getByText('Invalid YouTube URL', { exact: true })).toBeVisible();
+    await expect(playerRegion(page)).toHaveCount(0);
+    await screenshot(page, testInfo, 'player invalid address');
+    await expectNoSeriousAxeViolations(page, 'player invalid address');
+    expect(await fakePlayers(page)).toEqual([]);
+    await button(page, 'Back').click();
+    await expect(pageTitle(page)).toHaveText('English Rhymes');
+  });
+});

@@ -1,0 +1,116 @@
+// Serves the fake IFrame API (fake-iframe-api.browser.js) in place of the real one, a stand-in
+// embed page for the player host and still images for the image host, so a test's player never
+// reaches the network.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+
+const fakeScript = readFileSync(new URL('./fake-iframe-api.browser.js', import.meta.url), 'utf8');
+
+export interface FakeYouTubeOptions {
+  /** Length of every video. */
+  readonly durationSeconds?: number;
+  /** Time from the iframe's load to the ready report. */
+  readonly readyDelayMs?: number;
+  /** Error codes reported right after ready, by video identifier. */
+  readonly errorOnReady?: Readonly<Record<string, number>>;
+  /** The API script cannot be fetched, as without a network. */
+  readonly offline?: boolean;
+  /** Which still images the image host has (both by default). */
+  readonly stillImages?: 'both' | 'jpeg' | 'none';
+}
+
+export interface FakePlayerRecord {
+  readonly id: number;
+  readonly videoId: string;
+  readonly host: string;
+  readonly width: string;
+  readonly height: string;
+  readonly playerVars: Record<string, string | number | null>;
+  readonly eventNames: string[];
+  readonly calls: (string | number | boolean)[][];
+  readonly reports: string[];
+  readonly destroyed: boolean;
+  /** The iframe's attributes when it loaded. */
+  readonly iframe: {
+    readonly src: string;
+    readonly allow: string | null;
+    readonly referrerpolicy: string | null;
+    readonly pointerEvents: string;
+  } | null;
+}
+
+interface FakeWindow {
+  __ytFakeConfig?: FakeYouTubeOptions;
+  __ytFake?: { records: FakePlayerRecord[]; error(id: number, code: number): void };
+}
+
+function stillImage(videoId: string, format: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="#ffb74d"/><stop offset="1" stop-color="#7e57c2"/>` +
+    `</linearGradient></defs><rect width="640" height="480" fill="url(#g)"/>` +
+    `<circle cx="320" cy="200" r="70" fill="#fff59d"/>` +
+    `<text x="320" y="360" font-family="sans-serif" font-size="40" fill="#ffffff" ` +
+    `text-anchor="middle">${videoId} (${format})</text></svg>`
+  );
+}
+
+function embedPage(videoId: string): string {
+  // A plain picture that stands for the playing video once the still image has faded out.
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"><title>video ${videoId}</title></head>` +
+    `<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;` +
+    `background:linear-gradient(135deg,#26a69a,#3949ab);color:#fff;font:24px sans-serif">` +
+    `<div>Video ${videoId}</div></body></html>`
+  );
+}
+
+/** Routes every YouTube host of the page to the fakes; call before the page is opened. */
+export async function installFakeYouTube(
+  page: Page,
+  options: FakeYouTubeOptions = {},
+): Promise<void> {
+  await page.addInitScript((config) => {
+    (window as FakeWindow).__ytFakeConfig = config;
+  }, options);
+  // Routes registered later win: first a catch-all for the YouTube hosts, then the fakes.
+  await page.route(
+    /^https:\/\/([a-z0-9-]+\.)*(youtube\.com|youtube-nocookie\.com|ytimg\.com|youtu\.be)\//,
+    (route) => route.abort('blockedbyclient'),
+  );
+  await page.route('https://www.youtube.com/iframe_api', (route) =>
+    options.offline
+      ? route.abort('internetdisconnected')
+      : route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: fakeScript }),
+  );
+  await page.route('https://www.youtube-nocookie.com/embed/**', (route) => {
+    const videoId = decodeURIComponent(new URL(route.request().url()).pathname.split('/')[2] ?? '');
+    return route.fulfill({ contentType: 'text/html; charset=utf-8', body: embedPage(videoId) });
+  });
+  await page.route('https://i.ytimg.com/**', (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const [, folder, videoId = ''] = path.split('/');
+    const webp = folder === 'vi_webp';
+    const stills = options.stillImages ?? 'both';
+    const has = stills === 'both' || (stills === 'jpeg' && !webp);
+    if (!has) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({
+      contentType: 'image/svg+xml',
+      body: stillImage(decodeURIComponent(videoId), webp ? 'WebP' : 'JPEG'),
+    });
+  });
+}
+
+/** Every player the fake API made in this page, oldest first. */
+export function fakePlayers(page: Page): Promise<FakePlayerRecord[]> {
+  return page.evaluate(() => structuredClone((window as FakeWindow).__ytFake?.records ?? []));
+}
+
+/** Makes player `id` report error `code`, as the service does during playback. */
+export function reportFakeError(page: Page, id: number, code: number): Promise<void> {
+  return page.evaluate(([player, error]) => (window as FakeWindow).__ytFake?.error(player, error), [
+    id,
+    code,
+  ] as const);
+}
