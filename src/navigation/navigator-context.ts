@@ -23,11 +23,13 @@ export interface PageContextValue {
   readonly id: number;
   /** 0 for the home page. */
   readonly depth: number;
-  readonly isTop: boolean;
 }
 
 export const NavigatorContext = createContext<NavigatorContextValue | null>(null);
+/** Fixed for a page's whole life, so covering a page does not draw it again. */
 export const PageContext = createContext<PageContextValue | null>(null);
+/** Whether the page is on top; only pages that ask (useIsTopPage) redraw when it changes. */
+export const TopPageContext = createContext(false);
 
 export interface PageNavigator {
   /** Pushes `page` above the calling page; ignored when the calling page is no longer on top. */
@@ -72,7 +74,8 @@ export function useNavigator(): PageNavigator {
 
 /** True while the calling page is the visible top page. */
 export function useIsTopPage(): boolean {
-  return usePageContext('useIsTopPage').isTop;
+  usePageContext('useIsTopPage');
+  return useContext(TopPageContext);
 }
 
 /** True on every page but the home page: there is a page to go back to. */

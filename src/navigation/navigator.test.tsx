@@ -78,6 +78,28 @@ describe('Navigator', () => {
     expect(renders.get('Home')).toBe((homeRenders ?? 0) + 1);
   });
 
+  it('does not draw a covered page again unless it asks whether it is on top', async () => {
+    let plainRenders = 0;
+    function PlainPage() {
+      const { push } = useNavigator();
+      plainRenders++;
+      return (
+        <Scaffold title="Plain">
+          <button onClick={() => push(<TestPage name="Above" />)}>Open</button>
+        </Scaffold>
+      );
+    }
+    const user = userEvent.setup();
+    renderInNavigator(<PlainPage />);
+    const before = plainRenders;
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Plain'),
+    );
+    expect(plainRenders).toBe(before);
+  });
+
   it('goes back through the history and gives the focus back to the opener', async () => {
     const user = userEvent.setup();
     renderInNavigator(<TestPage name="Home" />);

@@ -12,6 +12,7 @@ import { NavigationController } from './navigation-controller.ts';
 import {
   NavigatorContext,
   PageContext,
+  TopPageContext,
   type PageRecord,
   type RouteResolver,
 } from './navigator-context.ts';
@@ -68,10 +69,7 @@ const PageHost = memo(function PageHost({ entry, isTop, leaving }: PageHostProps
     const timer = setTimeout(() => setEntering(false), TRANSITION_MS);
     return () => clearTimeout(timer);
   }, [entering]);
-  const context = useMemo(
-    () => ({ id: entry.id, depth: entry.depth, isTop }),
-    [entry.id, entry.depth, isTop],
-  );
+  const context = useMemo(() => ({ id: entry.id, depth: entry.depth }), [entry.id, entry.depth]);
   return (
     <div
       className="nav-page"
@@ -84,7 +82,9 @@ const PageHost = memo(function PageHost({ entry, isTop, leaving }: PageHostProps
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
     >
-      <PageContext.Provider value={context}>{entry.value.page}</PageContext.Provider>
+      <PageContext.Provider value={context}>
+        <TopPageContext.Provider value={isTop}>{entry.value.page}</TopPageContext.Provider>
+      </PageContext.Provider>
     </div>
   );
 });
