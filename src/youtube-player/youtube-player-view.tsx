@@ -45,9 +45,9 @@ type _Gesture =
     };
 
 /** What the centre of the player shows for a snapshot. */
-export type CentreContent = 'playPause' | 'spinner' | 'nothing';
+type _CentreContent = 'playPause' | 'spinner' | 'nothing';
 
-export function centreContent(snapshot: PlayerSnapshot): CentreContent {
+function _centreContent(snapshot: PlayerSnapshot): _CentreContent {
   if (snapshot.errorCode !== null) return 'nothing';
   switch (snapshot.state) {
     case 'playing':
@@ -92,7 +92,7 @@ export function YoutubePlayerView({ controller }: YoutubePlayerViewProps) {
   );
 
   const { state, positionMs, durationMs, errorCode } = snapshot;
-  const centre = centreContent(snapshot);
+  const centre = _centreContent(snapshot);
   const playing = state === 'playing';
   // The still image covers the player until playback runs and comes back when it is paused
   // or over, but not while playback only waits for data.
