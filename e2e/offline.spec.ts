@@ -1,4 +1,10 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { startServer } from '../scripts/serve.mjs';
 import { bookRequestCount, resetBook } from './support/book-control.ts';
 import { bookPath, goToSubject, tapBook, type BookChoice } from './support/book-viewer.ts';
 
@@ -11,6 +17,10 @@ const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection
 /** First visit: the page loads, and the worker installs (precaches everything) and activates. */
 async function firstVisit(page: Page) {
   await page.goto('/');
+  await waitForActiveWorker(page);
+}
+
+async function waitForActiveWorker(page: Page) {
   await expect(page.getByRole('heading', { name: 'Quillmere Publisher' })).toBeVisible();
   const state = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
@@ -171,4 +181,64 @@ test.describe('offline', () => {
     }
     expect(cached.filter((path) => path.startsWith('/books/'))).toEqual([]);
   });
+});
+
+test('a new version waits for the next start and never takes over a running session', async ({
+  page,
+  context,
+}) => {
+  // A server of its own, over a copy of the build, so that this test can publish a new version
+  // without disturbing the tests running beside it.
+  const dist = mkdtempSync(join(tmpdir(), 'quillmere-next-'));
+  cpSync(fileURLToPath(new URL('../dist-e2e', import.meta.url)), dist, { recursive: true });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dist });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    await page.goto(`${origin}/`);
+    await waitForActiveWorker(page);
+    // The second start: this session runs on the worker's copy of the app.
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // The next version: the worker with other bytes, as every new build has.
+    appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
+    const update = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const next = registration.installing ?? registration.waiting;
+      if (next && next.state === 'installing') {
+        await new Promise((done) => next.addEventListener('statechange', done, { once: true }));
+      }
+      return {
+        waiting: registration.waiting?.state,
+        controlled: !!navigator.serviceWorker.controller,
+      };
+    });
+    // Installed, and waiting: not taking over the running session.
+    expect(update).toEqual({ waiting: 'installed', controlled: true });
+
+    // A reload is the same session: the running version keeps serving it.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Quillmere Publisher' })).toBeVisible();
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting?.state),
+    ).toBe('installed');
+
+    // Closing the app ends the session; the next start runs the new version.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${origin}/`);
+    await expect(next.getByRole('heading', { name: 'Quillmere Publisher' })).toBeVisible();
+    await expect
+      .poll(() =>
+        next.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return { waiting: registration.waiting, active: registration.active?.state };
+        }),
+      )
+      .toEqual({ waiting: null, active: 'activated' });
+  } finally {
+    server.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
 });
