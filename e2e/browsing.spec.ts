@@ -116,13 +116,16 @@ test.describe('browsing', () => {
     await page.goto('/');
     await open(page, /^LKG Classes/, 'LKG - Select Term');
     await open(page, 'Term 3', 'LKG - Term 3');
-    const grid = page.locator('.browse-grid:visible');
+    await settled(page);
+    const grid = page.locator('.browse-grid').last();
     await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await open(page, 'Coloring', 'Coloring (Term 3)');
+    // Read while covered (the tap itself may scroll the tile fully into view first).
     const scrolled = await grid.evaluate((element) => element.scrollTop);
     expect(scrolled).toBeGreaterThan(100);
-    await open(page, 'Coloring', 'Coloring (Term 3)');
     await button(page, 'Back').click();
     await expect(pageTitle(page)).toHaveText('LKG - Term 3');
+    await settled(page);
     expect(await grid.evaluate((element) => element.scrollTop)).toBe(scrolled);
     await expect(button(page, 'Coloring')).toBeFocused();
   });
