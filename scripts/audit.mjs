@@ -71,12 +71,22 @@ async function installability(port, url) {
   }
 }
 
+/** The scored audits that fell short, and for performance the opportunities that say why. */
 function failedAudits(lhr, category) {
-  return lhr.categories[category].auditRefs
+  const refs = lhr.categories[category].auditRefs;
+  const scored = refs
     .filter((ref) => ref.weight > 0)
     .map((ref) => lhr.audits[ref.id])
     .filter((audit) => audit.score !== null && audit.score < 1)
     .map((audit) => `${audit.id} (${audit.displayValue ?? audit.score})`);
+  const opportunities = refs
+    .filter((ref) => ref.weight === 0)
+    .map((ref) => lhr.audits[ref.id])
+    .filter(
+      (audit) => audit.details?.type === 'opportunity' && audit.score !== null && audit.score < 1,
+    )
+    .map((audit) => `why: ${audit.title} (${audit.displayValue ?? audit.score})`);
+  return [...scored, ...opportunities];
 }
 
 const chromePath = await requireChromium();
