@@ -1,6 +1,7 @@
 // Serves the production build on http://localhost:4173, and the sample books at /books/ when the
 // build was made without VITE_BOOK_SERVER, so the whole app works on a machine with no network.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,13 +42,58 @@ export function safeJoin(dir, urlPath) {
   return full === dir || full.startsWith(dir + sep) ? full : undefined;
 }
 
+// Text is sent compressed, as any production host would; books are not, so that their
+// Content-Length is the size the download counts against.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+]);
+const compressedCache = new Map();
+
+function compressed(path, encoding, mtimeMs) {
+  const key = `${encoding}:${path}`;
+  const hit = compressedCache.get(key);
+  if (hit && hit.mtimeMs === mtimeMs) return hit.body;
+  const raw = readFileSync(path);
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } })
+      : gzipSync(raw, { level: 9 });
+  compressedCache.set(key, { mtimeMs, body });
+  return body;
+}
+
+function pickEncoding(req, path) {
+  if (!COMPRESSIBLE.has(extname(path))) return undefined;
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return undefined;
+}
+
 function sendFile(req, res, path, headers) {
-  const size = statSync(path).size;
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-    'Content-Length': size,
-    ...headers,
-  });
+  const stat = statSync(path);
+  const type = TYPES[extname(path)] ?? 'application/octet-stream';
+  const encoding = pickEncoding(req, path);
+  if (encoding) {
+    const body = compressed(path, encoding, stat.mtimeMs);
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Encoding': encoding,
+      'Content-Length': body.length,
+      Vary: 'Accept-Encoding',
+      ...headers,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': type, 'Content-Length': stat.size, ...headers });
   if (req.method === 'HEAD') res.end();
   else createReadStream(path).pipe(res);
 }
