@@ -25,7 +25,7 @@ export const booksDir = join(root, '.cache', 'books');
 export const LARGE_BOOK_NAME = 'bench-large-book.pdf';
 
 // Bump when the drawings change, so stale books in .cache are made again.
-const GENERATOR_VERSION = '1';
+const GENERATOR_VERSION = '2';
 const FIXED_DATE = new Date(Date.UTC(2024, 0, 1));
 
 const CLASSES = ['LKG', 'UKG'];
@@ -335,9 +335,10 @@ function embedPicture(pdf, width, height, seed) {
 
 /**
  * The large book for the benchmark: `pages` pages, each with its own picture and drawings.
- * With the defaults it has 160 pages and about 40 MB.
+ * With the defaults it has 160 pages and about 34 MB. Like most current PDF producers (and
+ * pdf-lib by default) it keeps its small objects, page dictionaries included, in object streams.
  */
-export async function makeLargeBook({ pages = 160, pictureSize = 360 } = {}) {
+export async function makeLargeBook({ pages = 160, pictureSize = 300 } = {}) {
   const { pdf, fonts } = await newDocument('Large sample book');
   const random = randomSource(7);
   drawCover(pdf, fonts, { classLevel: 'LKG', term: 1, subject: 'Large Book' });
@@ -352,7 +353,7 @@ export async function makeLargeBook({ pages = 160, pictureSize = 360 } = {}) {
       popGraphicsState(),
     );
   }
-  return pdf.save({ useObjectStreams: false });
+  return pdf.save({ useObjectStreams: true });
 }
 
 /** Makes the large benchmark book in .cache/books/ if missing; returns its path. */

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   STALL_TIMEOUT_MS,
+  WRITE_BLOCK_BYTES,
   startBookDownload,
   type BookDownload,
   type BookDownloadState,
@@ -64,6 +65,33 @@ describe('startBookDownload', () => {
     expect(await final.book.file.text()).toBe('%PDF-1.7 end');
     expect(states).toContainEqual({ phase: 'downloading', received: 6, total: 12 });
     expect(states).toContainEqual({ phase: 'downloading', received: 12, total: 12 });
+  });
+
+  it('stores a large body exactly, in a few large writes', async () => {
+    const directory = new FakeDirectory();
+    const size = 2.5 * WRITE_BLOCK_BYTES;
+    const chunkSize = 64 * 1024;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < size; at += chunkSize) {
+          const chunk = new Uint8Array(chunkSize);
+          for (let i = 0; i < chunkSize; i += 1) chunk[i] = ((at + i) * 7) % 251;
+          controller.enqueue(chunk);
+        }
+        controller.close();
+      },
+    });
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body, { length: size }) });
+    const download = startBookDownload(BOOK, {
+      fetch,
+      store: createBookStore(async () => directory.asHandle()),
+    });
+    expect((await settled(download)).phase).toBe('stored');
+    const file = await directory.getFileHandle('temp.pdf');
+    const stored = file.committed ?? new Uint8Array();
+    expect(stored.length).toBe(size);
+    expect(stored.every((byte, i) => byte === (i * 7) % 251)).toBe(true);
+    expect(file.writes).toBe(3);
   });
 
   it('reports indeterminate progress without a Content-Length and still stores', async () => {

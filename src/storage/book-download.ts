@@ -42,9 +42,27 @@ export function announcedLength(headers: Headers): number | null {
 }
 
 /**
- * Wraps the response body: counts bytes, errors the stream when no bytes come for
- * STALL_TIMEOUT_MS, and when it ends short of `total`. `failure()` tells whether the body
- * (rather than the file it is piped into) failed.
+ * Bytes gathered into one write. The file system pays a fixed cost per write (each is a round
+ * trip to the browser's storage process), so a few large writes store a book much faster than
+ * one per network chunk; 4 MiB keeps the memory held meanwhile small.
+ */
+export const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
+
+function joinChunks(parts: readonly Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1 && parts[0]) return parts[0];
+  const block = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    block.set(part, at);
+    at += part.byteLength;
+  }
+  return block;
+}
+
+/**
+ * Wraps the response body: counts bytes, gathers them into blocks of WRITE_BLOCK_BYTES, errors
+ * the stream when no bytes come for STALL_TIMEOUT_MS, and when it ends short of `total`.
+ * `failure()` tells whether the body (rather than the file it is piped into) failed.
  */
 function monitorBody(
   body: ReadableStream<Uint8Array>,
@@ -56,49 +74,66 @@ function monitorBody(
   let received = 0;
   let failure: DownloadFailure | null = null;
 
+  /** The next chunk, null at the end; throws a DownloadError when the body fails or stalls. */
+  async function nextChunk(): Promise<Uint8Array | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<'stalled'>((resolve) => {
+      timer = setTimeout(() => resolve('stalled'), STALL_TIMEOUT_MS);
+    });
+    let next;
+    try {
+      next = await Promise.race([reader.read(), stalled]);
+    } catch {
+      throw new DownloadError('network');
+    } finally {
+      clearTimeout(timer);
+    }
+    if (next === 'stalled') {
+      onStall();
+      const error = new DownloadError('stall');
+      reader.cancel(error).catch(() => undefined);
+      throw error;
+    }
+    if (next.done) return null;
+    received += next.value.byteLength;
+    onBytes(received);
+    return next.value;
+  }
+
   const stream = new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const stalled = new Promise<'stalled'>((resolve) => {
-          timer = setTimeout(() => resolve('stalled'), STALL_TIMEOUT_MS);
-        });
-        let next;
+        const parts: Uint8Array[] = [];
+        let size = 0;
+        let ended = false;
         try {
-          next = await Promise.race([reader.read(), stalled]);
-        } catch {
-          failure = 'network';
-          controller.error(new DownloadError('network'));
-          return;
-        } finally {
-          clearTimeout(timer);
-        }
-        if (next === 'stalled') {
-          failure = 'stall';
-          const error = new DownloadError('stall');
-          controller.error(error);
-          onStall();
-          reader.cancel(error).catch(() => undefined);
-          return;
-        }
-        if (next.done) {
-          if (total !== null && received < total) {
-            failure = 'short';
-            controller.error(new DownloadError('short'));
-          } else {
-            controller.close();
+          while (size < WRITE_BLOCK_BYTES) {
+            const chunk = await nextChunk();
+            if (chunk === null) {
+              ended = true;
+              break;
+            }
+            parts.push(chunk);
+            size += chunk.byteLength;
           }
+        } catch (error) {
+          failure = error instanceof DownloadError ? error.failure : 'network';
+          controller.error(error);
           return;
         }
-        received += next.value.byteLength;
-        onBytes(received);
-        controller.enqueue(next.value);
+        if (ended && total !== null && received < total) {
+          failure = 'short';
+          controller.error(new DownloadError('short'));
+          return;
+        }
+        if (size > 0) controller.enqueue(joinChunks(parts, size));
+        if (ended) controller.close();
       },
       cancel(reason) {
         return reader.cancel(reason);
       },
     },
-    // Pull one chunk at a time: a slow disk then holds the network back instead of memory.
+    // One block at a time: a slow disk then holds the network back instead of filling memory.
     { highWaterMark: 0 },
   );
   return { stream, failure: () => failure };

@@ -8,6 +8,8 @@ export class FakeFileHandle {
   /** Set to make the next createWritable() or write fail, as a full disk would. */
   failCreate: Error | null = null;
   failWrite: Error | null = null;
+  /** Writes made into this file's writables. */
+  writes = 0;
 
   async createWritable(): Promise<WritableStream<Uint8Array>> {
     if (this.failCreate) throw this.failCreate;
@@ -15,6 +17,7 @@ export class FakeFileHandle {
     return new WritableStream<Uint8Array>({
       write: (chunk) => {
         if (this.failWrite) throw this.failWrite;
+        this.writes += 1;
         chunks.push(chunk.slice());
       },
       close: () => {
