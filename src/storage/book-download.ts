@@ -7,6 +7,9 @@ import { StorageError, SupersededError, type BookStore, type StoredBook } from '
 /** No bytes for this long (before the answer or between chunks) counts as a broken connection. */
 export const STALL_TIMEOUT_MS = 30_000;
 
+/** Shortest time between two progress reports. */
+const PROGRESS_INTERVAL_MS = 100;
+
 export type DownloadFailure = 'status' | 'network' | 'stall' | 'short' | 'storage';
 
 export type BookDownloadState =
@@ -133,8 +136,9 @@ function monitorBody(
         return reader.cancel(reason);
       },
     },
-    // One block at a time: a slow disk then holds the network back instead of filling memory.
-    { highWaterMark: 0 },
+    // One block read ahead while the previous one is written, so the network and the disk work
+    // at the same time; no more, so a slow disk holds the network back instead of filling memory.
+    { highWaterMark: 1 },
   );
   return { stream, failure: () => failure };
 }
@@ -177,15 +181,16 @@ export function startBookDownload(url: string, dependencies: DownloadDependencie
     }
     const total = announcedLength(response.headers);
     publish({ phase: 'downloading', received: 0, total });
-    let lastShown = 0;
+    let lastShown = -Infinity;
     const body = monitorBody(
       response.body,
       total,
       (received) => {
-        // A redraw per visible step is enough: per percent, or per 256 KiB when the size is unknown.
-        const step = total ? total / 100 : 256 * 1024;
-        if (received - lastShown >= step || received === total) {
-          lastShown = received;
+        // A few redraws a second are enough for the indicator; more would take the main thread
+        // from the download itself on a fast connection.
+        const now = performance.now();
+        if (now - lastShown >= PROGRESS_INTERVAL_MS || received === total) {
+          lastShown = now;
           publish({ phase: 'downloading', received, total });
         }
       },
