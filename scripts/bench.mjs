@@ -202,12 +202,11 @@ async function measureFloor(browser) {
   const page = await context.newPage();
   await page.goto(`http://${HOST}:${FLOOR_PORT}/`);
   await page.waitForFunction(() => typeof window.drawFirstPage === 'function');
-  const result = await page.evaluate(
-    (url) => window.drawFirstPage(url),
-    `http://${HOST}:${BOOK_PORT}${BOOK_PATH}`,
-  );
+  const url = `http://${HOST}:${BOOK_PORT}${BOOK_PATH}`;
+  const result = await page.evaluate((address) => window.drawFirstPage(address), url);
+  const storeMs = await page.evaluate((address) => window.storeOnly(address), url);
   await context.close();
-  return result;
+  return { ...result, storeMs };
 }
 
 async function main() {
@@ -265,9 +264,16 @@ async function main() {
   const pass = (ok) => (ok ? 'ok' : 'MISSED');
   console.log('');
   console.log(`Large book: ${LARGE_BOOK_NAME}, ${mb(bookSize)}`);
-  console.log(`Tap on "Design (Book)" to first page drawn (median of ${RUNS}): ${appMs.toFixed(0)} ms`);
+  console.log(
+    `Tap on "Design (Book)" to first page drawn (median of ${RUNS}): ${appMs.toFixed(0)} ms`,
+  );
   console.log(`Floor, fetch + pdf.js page 1 in a bare page (median): ${floorMs.toFixed(0)} ms`);
   console.log(`Ratio: ${ratio.toFixed(2)} (target <= 1.3: ${pass(ratio <= 1.3)})`);
+  const storeMs = median(floor.map((r) => r.storeMs));
+  console.log(
+    `For comparison, fetch + store in the private file system, nothing drawn (median): ` +
+      `${storeMs.toFixed(0)} ms`,
+  );
   console.log(
     `Peak JS heap while the first page shows: page ${mb(peakPage)}, page + pdf.js worker ` +
       `${mb(peakTotal)}; half the book is ${mb(bookSize / 2)} (target: below it: ` +

@@ -270,20 +270,15 @@ export function openBookView({ container, file, onShown, onFailed }: BookViewOpt
 
   const task = openDocument(file, () => fail('unreadable'));
   task.promise.then(
-    async (document) => {
+    (document) => {
       if (destroyed) return;
       if (document.numPages < 1) {
         fail('unreadable');
         return;
       }
-      try {
-        // The viewer logs and gives up quietly when page 1 cannot be read; ask for it ourselves.
-        await document.getPage(1);
-      } catch {
-        fail('unreadable');
-        return;
-      }
-      if (destroyed) return;
+      // The viewer logs and gives up quietly when page 1 cannot be read; ask for it ourselves
+      // too (pdf.js answers both from one request).
+      document.getPage(1).catch(() => fail('unreadable'));
       viewer.setDocument(document);
       linkService.setDocument(document, null);
     },
