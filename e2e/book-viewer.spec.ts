@@ -188,6 +188,60 @@ test.describe('book viewer', () => {
     });
   }
 
+  test('pages snap into place, and a pinch zooms and draws the pages again', async ({ page }) => {
+    const choice = { classLevel: 'UKG', term: 1, subject: 'Tamil' } as const;
+    await resetBook(bookPath(choice));
+    await openBook(page, choice);
+    await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+    const scroller = page.locator('.book-view__scroller');
+    const firstPage = page.locator('.book-view .page[data-page-number="1"]');
+
+    // A scroll of part of a page settles with a page edge at the top of the view.
+    await scroller.evaluate((element) => element.scrollBy({ top: 380 }));
+    await expect
+      .poll(() =>
+        scroller.evaluate((element) => {
+          const tops = [...element.querySelectorAll<HTMLElement>('.page')].map((p) => p.offsetTop);
+          return tops.some((top) => Math.abs(top - element.scrollTop) < 2) && element.scrollTop > 0;
+        }),
+      )
+      .toBe(true);
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+
+    const before = await firstPage.boundingBox();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+      });
+    await touch('touchStart', [
+      [180, 400],
+      [230, 450],
+    ]);
+    for (let step = 1; step <= 10; step += 1) {
+      await touch('touchMove', [
+        [180 - step * 10, 400 - step * 10],
+        [230 + step * 10, 450 + step * 10],
+      ]);
+    }
+    await touch('touchEnd', []);
+    await expect
+      .poll(async () => ((await firstPage.boundingBox())?.width ?? 0) / (before?.width ?? 1))
+      .toBeGreaterThan(1.5);
+    // Drawn again at the new scale, not only stretched: some canvas of the page (pdf.js adds a
+    // detail canvas for the part in view when zoomed in) has a pixel per device pixel again.
+    const sharpest = () =>
+      firstPage.evaluate((element) =>
+        Math.max(
+          ...[...element.querySelectorAll('canvas')].map(
+            (canvas) => canvas.width / canvas.getBoundingClientRect().width,
+          ),
+        ),
+      );
+    await expect.poll(sharpest).toBeGreaterThan(1.9);
+  });
+
   test('a book served without a Content-Length downloads and shows', async ({ page }) => {
     const choice = { classLevel: 'UKG', term: 1, subject: 'Coloring' } as const;
     await setBookFault(bookPath(choice), { kind: 'chunked' });
