@@ -19,6 +19,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     manifest: true,
+    // pdf.js (about 1 MB) is the one large chunk, and it loads only when a book opens.
+    chunkSizeWarningLimit: 1500,
   },
   preview: { port: 4173, strictPort: true },
   test: {

@@ -1,3 +1,5 @@
+import { appActivity } from './app-activity.ts';
+
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
 }
@@ -34,9 +36,7 @@ export function registerServiceWorker(win: Window = window): void {
 /** Starts what the platform the app runs on needs, off the first screen's critical path. */
 export function startPlatform(): void {
   if (isNativeShell()) {
-    void Promise.all([import('./android-shell'), import('./app-activity')]).then(
-      ([shell, { appActivity }]) => shell.startNativeShell(appActivity),
-    );
+    void import('./android-shell').then((shell) => shell.startNativeShell(appActivity));
   } else if (import.meta.env.PROD) {
     // The development server makes no service worker.
     registerServiceWorker();
