@@ -72,6 +72,30 @@ test.describe('book viewer', () => {
     expect(Math.abs(widths.page - widths.view)).toBeLessThan(2);
     expect(widths.top).toBe(0);
     await page.screenshot({ path: 'test-results/book-viewer-first-page.png' });
+    // Turned to landscape: fitted to the new width.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const view = document.querySelector('.book-view__scroller')?.clientWidth ?? 0;
+          const width =
+            document.querySelector('.book-view .page[data-page-number="1"]')?.clientWidth ?? 0;
+          return Math.abs(view - width);
+        }),
+      )
+      .toBeLessThan(2);
+  });
+
+  test('without a private file system the book shows from memory', async ({ page }) => {
+    const choice = { classLevel: 'LKG', term: 1, subject: 'Maths' } as const;
+    await resetBook(bookPath(choice));
+    await page.addInitScript(() => {
+      // As in some private-browsing modes.
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    await openBook(page, choice);
+    await expect(page.locator('.book-view .textLayer').first()).toContainText('LKG Term 1');
+    expect(await bookRequestCount(bookPath(choice))).toBe(1);
   });
 
   test('a second book replaces the first in temp.pdf; a second opening downloads again', async ({

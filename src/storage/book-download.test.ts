@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   STALL_TIMEOUT_MS,
   WRITE_BLOCK_BYTES,
+  announcedLength,
   startBookDownload,
   type BookDownload,
   type BookDownloadState,
@@ -281,5 +282,18 @@ describe('overlapping stores', () => {
     first.end();
     expect((await settled(older)).phase).toBe('stored');
     expect(directory.text()).toBe('%PDF first book');
+  });
+});
+
+describe('announcedLength', () => {
+  it.each([
+    [{ 'Content-Length': '1234' }, 1234],
+    [{}, null],
+    [{ 'Content-Length': 'abc' }, null],
+    // Compressed: the length counts encoded bytes, which the body does not yield.
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'gzip' }, null],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'identity' }, 1234],
+  ])('%j → %s', (headers, length) => {
+    expect(announcedLength(new Headers(headers))).toBe(length);
   });
 });
