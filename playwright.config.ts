@@ -1,8 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
-import { CSP_REPORT_PORT, CSP_REPORT_URI, CSP_REPORTS_FILE } from './e2e/support/csp-reports';
+import { CSP_REPORT_URI, CSP_REPORTS_FILE } from './e2e/support/csp-reports';
+import { APP_PORT, BOOK_PORT, CSP_REPORT_PORT } from './e2e/support/ports';
 
-const APP_PORT = 4273;
-const BOOK_PORT = 4274;
 const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({

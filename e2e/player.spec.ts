@@ -2,6 +2,7 @@
 // how it answers taps, drags, keys, errors and trips to the background.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { expectNoSeriousAxeViolations, pageTitle, settled } from './support/page-checks.ts';
+import { APP_ORIGIN } from './support/ports.ts';
 import {
   fakePlayers,
   installFakeYouTube,
@@ -11,7 +12,6 @@ import {
 
 const MATHS_LKG = 'Zk4hR3uzYIY';
 const TWINKLE = 'YgopqKlfrpc';
-const APP_ORIGIN = 'http://127.0.0.1:4273';
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });

@@ -2,8 +2,9 @@
 // misbehave, clear it, and read how many requests the path got. Faults are keyed by path, so each
 // test should use its own book.
 import { readFile } from 'node:fs/promises';
+import { BOOK_SERVER } from './ports';
 
-export const BOOK_SERVER = 'http://127.0.0.1:4274';
+export { BOOK_SERVER };
 
 export type BookFault =
   | { kind: 'not-found' | 'server-error' | 'html' | 'truncated' | 'stall' | 'drop' | 'chunked' }
