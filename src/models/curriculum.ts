@@ -1,5 +1,7 @@
 // The class list record and the two Material palettes it uses. Pure data: no React here.
 
+import { blue, orange } from '../theme/colors.ts';
+
 /** The shade steps of a published Material Design palette. */
 export type MaterialShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -29,32 +31,10 @@ function _palette(shades: Record<MaterialShade, number>): MaterialPalette {
 }
 
 /** Material Design orange. */
-export const orangePalette: MaterialPalette = _palette({
-  50: 0xfffff3e0,
-  100: 0xffffe0b2,
-  200: 0xffffcc80,
-  300: 0xffffb74d,
-  400: 0xffffa726,
-  500: 0xffff9800,
-  600: 0xfffb8c00,
-  700: 0xfff57c00,
-  800: 0xffef6c00,
-  900: 0xffe65100,
-});
+export const orangePalette: MaterialPalette = _palette({ ...orange });
 
 /** Material Design blue, also the theme's primary swatch. */
-export const bluePalette: MaterialPalette = _palette({
-  50: 0xffe3f2fd,
-  100: 0xffbbdefb,
-  200: 0xff90caf9,
-  300: 0xff64b5f6,
-  400: 0xff42a5f5,
-  500: 0xff2196f3,
-  600: 0xff1e88e5,
-  700: 0xff1976d2,
-  800: 0xff1565c0,
-  900: 0xff0d47a1,
-});
+export const bluePalette: MaterialPalette = _palette({ ...blue });
 
 /**
  * Builds the two class levels in display order, each record frozen. The home screen wraps this in
