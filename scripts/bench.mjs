@@ -4,7 +4,8 @@
 //   1. makes the large sample book (.cache/books/, at least 150 pages and 30 MB, with pictures);
 //   2. builds the app into .cache/bench-dist with its book server set to a local one that
 //      serves the large book in place of "LKG Term 1 Tamil";
-//   3. in Chromium (Playwright): goes home → LKG → Term 1 → Tamil, taps "Design (Book)", and
+//   3. in Chromium (Playwright), with a profile on disk (--in-memory: a private-browsing one),
+//      each run in a page of its own: goes home → LKG → Term 1 → Tamil, taps "Design (Book)", and
 //      times the tap to the first page drawn (a user-timing mark set by the view), sampling the
 //      page's JS heap (and pdf.js's worker's) until then;
 //   4. the floor, in the same run: a bare page that fetches the same bytes and draws page 1 with
@@ -12,7 +13,8 @@
 //   5. prints the medians, their ratio, and the peak heap against the book's size.
 //
 // Targets: ratio <= 1.3; peak heap < half the book's size.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { dirname, join, normalize, resolve, sep } from 'node:path';
@@ -29,6 +31,7 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     'skip-build': { type: 'boolean', default: false },
+    'in-memory': { type: 'boolean', default: false },
   },
 });
 const RUNS = Math.max(1, Number(values.runs));
@@ -159,8 +162,7 @@ async function heapSampler(browser, page) {
   };
 }
 
-async function measureApp(browser) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE });
+async function measureApp(browser, context) {
   const page = await context.newPage();
   await page.goto(`http://${HOST}:${APP_PORT}/`);
   await page.getByRole('button', { name: /^LKG Classes/ }).click();
@@ -193,19 +195,19 @@ async function measureApp(browser) {
     const [shown] = performance.getEntriesByName(mark);
     return shown.startTime - tap.startTime;
   }, FIRST_PAGE_MARK);
-  await context.close();
+  await session.detach();
+  await page.close();
   return { ms, heap };
 }
 
-async function measureFloor(browser) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE });
+async function measureFloor(context) {
   const page = await context.newPage();
   await page.goto(`http://${HOST}:${FLOOR_PORT}/`);
   await page.waitForFunction(() => typeof window.drawFirstPage === 'function');
   const url = `http://${HOST}:${BOOK_PORT}${BOOK_PATH}`;
   const result = await page.evaluate((address) => window.drawFirstPage(address), url);
   const storeMs = await page.evaluate((address) => window.storeOnly(address), url);
-  await context.close();
+  await page.close();
   return { ...result, storeMs };
 }
 
@@ -224,7 +226,7 @@ async function main() {
   });
 
   const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
+  const launchOptions = {
     executablePath: await requireChromium(),
     args: [
       '--disable-gpu',
@@ -234,23 +236,44 @@ async function main() {
       '--disable-sync',
       ...(isRoot ? ['--no-sandbox'] : []),
     ],
-  });
+  };
+  const contextOptions = { viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE };
+  // One profile for the whole run, as for someone who has the app and opens one book after
+  // another; each measurement gets a page of its own. By default the profile is on disk, as it
+  // is for everyone who uses the app (an installed app, a browser tab, the Android WebView). A
+  // private-browsing profile (--in-memory) keeps the private file system in memory, where
+  // Chromium stores files more slowly.
+  const profile = values['in-memory'] ? null : mkdtempSync(join(tmpdir(), 'quillmere-bench-'));
+  let browser;
+  let context;
+  if (profile === null) {
+    browser = await chromium.launch(launchOptions);
+    context = await browser.newContext(contextOptions);
+  } else {
+    context = await chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      ...contextOptions,
+    });
+    browser = context.browser();
+  }
   const app = [];
   const floor = [];
   try {
     // One warm-up of each, then alternate so that both see the same machine state.
-    await measureFloor(browser);
-    await measureApp(browser);
+    await measureFloor(context);
+    await measureApp(browser, context);
     for (let run = 0; run < RUNS; run += 1) {
-      floor.push(await measureFloor(browser));
-      app.push(await measureApp(browser));
+      floor.push(await measureFloor(context));
+      app.push(await measureApp(browser, context));
       console.log(
         `run ${run + 1}: app ${app.at(-1).ms.toFixed(0)} ms, floor ${floor.at(-1).ms.toFixed(0)} ms, ` +
           `peak heap ${mb(app.at(-1).heap.page)} page + ${mb(app.at(-1).heap.workers)} worker`,
       );
     }
   } finally {
+    await context.close();
     await browser.close();
+    if (profile !== null) rmSync(profile, { recursive: true, force: true });
     bookServer.close();
     appServer.close();
     floorServer.close();
@@ -264,6 +287,9 @@ async function main() {
   const pass = (ok) => (ok ? 'ok' : 'MISSED');
   console.log('');
   console.log(`Large book: ${LARGE_BOOK_NAME}, ${mb(bookSize)}`);
+  console.log(
+    `Profile: ${profile === null ? 'private browsing, files kept in memory' : 'on disk'}`,
+  );
   console.log(
     `Tap on "Design (Book)" to first page drawn (median of ${RUNS}): ${appMs.toFixed(0)} ms`,
   );

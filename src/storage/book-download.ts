@@ -47,28 +47,20 @@ export function announcedLength(headers: Headers): number | null {
 /**
  * Bytes gathered into one write. The file system pays a fixed cost per write (each is a round
  * trip to the browser's storage process), so a few large writes store a book much faster than
- * one per network chunk; 4 MiB keeps the memory held meanwhile small.
+ * one per network chunk. Each block is handed over as a Blob: its bytes move to the browser's
+ * blob store at once, out of the page's heap, and the file system copies them from there without
+ * a second pass through the page. Measured on a 35 MB book, this stores it faster than writing
+ * the same blocks as byte arrays, and leaves the page's heap smaller.
  */
 export const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
 
-function joinChunks(parts: readonly Uint8Array[], size: number): Uint8Array {
-  if (parts.length === 1 && parts[0]) return parts[0];
-  const block = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    block.set(part, at);
-    at += part.byteLength;
-  }
-  return block;
-}
-
 /**
- * Wraps the response body: counts bytes, gathers them into blocks of WRITE_BLOCK_BYTES, errors
+ * Wraps the response body: counts bytes, gathers them into Blob blocks of WRITE_BLOCK_BYTES, errors
  * the stream when no bytes come for STALL_TIMEOUT_MS, and when it ends short of `total`.
  * `failure()` tells whether the body (rather than the file it is piped into) failed.
  */
 function monitorBody(
-  body: ReadableStream<Uint8Array>,
+  body: ReadableStream<Uint8Array<ArrayBuffer>>,
   total: number | null,
   onBytes: (received: number) => void,
   onStall: () => void,
@@ -78,7 +70,7 @@ function monitorBody(
   let failure: DownloadFailure | null = null;
 
   /** The next chunk, null at the end; throws a DownloadError when the body fails or stalls. */
-  async function nextChunk(): Promise<Uint8Array | null> {
+  async function nextChunk(): Promise<Uint8Array<ArrayBuffer> | null> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stalled = new Promise<'stalled'>((resolve) => {
       timer = setTimeout(() => resolve('stalled'), STALL_TIMEOUT_MS);
@@ -103,10 +95,10 @@ function monitorBody(
     return next.value;
   }
 
-  const stream = new ReadableStream<Uint8Array>(
+  const stream = new ReadableStream<Blob>(
     {
       async pull(controller) {
-        const parts: Uint8Array[] = [];
+        const parts: Uint8Array<ArrayBuffer>[] = [];
         let size = 0;
         let ended = false;
         try {
@@ -129,7 +121,7 @@ function monitorBody(
           controller.error(new DownloadError('short'));
           return;
         }
-        if (size > 0) controller.enqueue(joinChunks(parts, size));
+        if (size > 0) controller.enqueue(new Blob(parts));
         if (ended) controller.close();
       },
       cancel(reason) {

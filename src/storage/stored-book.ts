@@ -26,7 +26,7 @@ export interface BookSlot {
    * file system (`StorageError` for the latter) or when a newer book was stored meanwhile
    * (`SupersededError`); nothing is committed then.
    */
-  store(body: ReadableStream<Uint8Array>): Promise<StoredBook>;
+  store(body: ReadableStream<Blob>): Promise<StoredBook>;
 }
 
 export interface BookStore {
@@ -55,10 +55,14 @@ async function abortQuietly(
   }
 }
 
-async function holdInMemory(body: ReadableStream<Uint8Array>): Promise<StoredBook> {
-  // A Blob, not one ArrayBuffer: the browser may keep large blobs out of the JS heap.
-  const blob = await new Response(body).blob();
-  return { localPath: null, file: new File([blob], STORED_BOOK_NAME, { type: 'application/pdf' }) };
+async function holdInMemory(body: ReadableStream<Blob>): Promise<StoredBook> {
+  // Blobs, not one ArrayBuffer: the browser keeps large blobs out of the JS heap.
+  const blocks: Blob[] = [];
+  const reader = body.getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    blocks.push(next.value);
+  }
+  return { localPath: null, file: new File(blocks, STORED_BOOK_NAME, { type: 'application/pdf' }) };
 }
 
 export function createBookStore(
@@ -85,7 +89,7 @@ export function createBookStore(
     }
   }
 
-  async function store(ticket: number, body: ReadableStream<Uint8Array>): Promise<StoredBook> {
+  async function store(ticket: number, body: ReadableStream<Blob>): Promise<StoredBook> {
     const directory = await getDirectory();
     if (!directory) return holdInMemory(body);
     let opened;

@@ -11,14 +11,14 @@ export class FakeFileHandle {
   /** Writes made into this file's writables. */
   writes = 0;
 
-  async createWritable(): Promise<WritableStream<Uint8Array>> {
+  async createWritable(): Promise<WritableStream<Blob | Uint8Array>> {
     if (this.failCreate) throw this.failCreate;
     const chunks: Uint8Array[] = [];
-    return new WritableStream<Uint8Array>({
-      write: (chunk) => {
+    return new WritableStream<Blob | Uint8Array>({
+      write: async (chunk) => {
         if (this.failWrite) throw this.failWrite;
         this.writes += 1;
-        chunks.push(chunk.slice());
+        chunks.push(chunk instanceof Blob ? await blobBytes(chunk) : chunk.slice());
       },
       close: () => {
         this.committed = concat(chunks);
@@ -56,6 +56,17 @@ export class FakeDirectory {
   asHandle(): FileSystemDirectoryHandle {
     return this as unknown as FileSystemDirectoryHandle;
   }
+}
+
+/** A blob's bytes, also under jsdom, whose Blob has no arrayBuffer(). */
+export async function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable blob'));
+    reader.readAsArrayBuffer(blob);
+  });
 }
 
 export function concat(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
