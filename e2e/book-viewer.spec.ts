@@ -13,6 +13,7 @@ import {
   goToSubject,
   openBook,
   storedBook,
+  storedNames,
   tapBook,
   type BookChoice,
 } from './support/book-viewer.ts';
@@ -51,6 +52,8 @@ test.describe('book viewer', () => {
     page.on('request', (request) => {
       if (request.url().includes('/books/')) requests.push(new URL(request.url()).pathname);
     });
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await openBook(page, choice);
     const firstText = page.locator('.book-view .page[data-page-number="1"] .textLayer');
     await expect(firstText).toContainText('LKG Term 1');
@@ -59,6 +62,9 @@ test.describe('book viewer', () => {
     expect(requests).toEqual([path]);
     expect(await bookRequestCount(path)).toBe(1);
     await expectStored(page, await servedBytes(path));
+    // Written by the book writer in a part file, then moved into place: nothing else is left.
+    expect(workers.some((url) => url.includes('part-writer'))).toBe(true);
+    expect(await storedNames(page)).toEqual(['temp.pdf']);
     // Fitted to the width of the view, and scrolled to the top.
     const widths = await page.evaluate(() => {
       const scroller = document.querySelector('.book-view__scroller');
@@ -96,6 +102,23 @@ test.describe('book viewer', () => {
     await openBook(page, choice);
     await expect(page.locator('.book-view .textLayer').first()).toContainText('LKG Term 1');
     expect(await bookRequestCount(bookPath(choice))).toBe(1);
+  });
+
+  test('a part file left by an interrupted run is removed by the next store', async ({ page }) => {
+    const choice = { classLevel: 'UKG', term: 3, subject: 'Tamil' } as const;
+    await resetBook(bookPath(choice));
+    await page.goto('/');
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const left = await root.getFileHandle('temp.pdf.interrupted-run.part', { create: true });
+      const writable = await left.createWritable();
+      await writable.write('%PDF half a book');
+      await writable.close();
+    });
+    await openBook(page, choice);
+    await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+    await expectStored(page, await servedBytes(bookPath(choice)));
+    expect(await storedNames(page)).toEqual(['temp.pdf']);
   });
 
   test('a second book replaces the first in temp.pdf; a second opening downloads again', async ({
@@ -203,6 +226,7 @@ test.describe('book viewer', () => {
       });
       await expect(page.locator('md-circular-progress')).toHaveCount(0);
       expect((await storedBook(page))?.equals(earlier)).toBe(true);
+      expect(await storedNames(page)).toEqual(['temp.pdf']);
       if (name === '404') await page.screenshot({ path: 'test-results/book-viewer-failed.png' });
       await resetBook(path);
       await page.getByRole('button', { name: 'Try again' }).click();

@@ -54,6 +54,15 @@ export async function storedBook(page: Page): Promise<Buffer | null> {
   return base64 === null ? null : Buffer.from(base64, 'base64');
 }
 
+/** The names in the app's private file system, sorted. */
+export async function storedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
 /** Waits until "temp.pdf" holds exactly `expected`. */
 export async function expectStored(page: Page, expected: Buffer, timeout = 15_000) {
   await expect

@@ -8,8 +8,15 @@ import {
   type BookDownload,
   type BookDownloadState,
 } from './book-download.ts';
+import { createBookFiles } from './book-file.ts';
 import { createBookStore } from './stored-book.ts';
-import { FakeDirectory, fakeFetch, handFedBody, pdfResponse } from './testing/fakes.ts';
+import {
+  FakeDirectory,
+  fakeFetch,
+  handFedBody,
+  inProcessWriters,
+  pdfResponse,
+} from './testing/fakes.ts';
 
 const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 const OTHER = 'https://books.example/books/UKG-T2-Maths.pdf';
@@ -42,6 +49,15 @@ function recordStates(download: BookDownload): BookDownloadState[] {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// Every store behaviour holds for both ways of writing the file.
+const FILE_KINDS = [
+  { kind: 'swap files', files: () => createBookFiles({ partFiles: false }) },
+  {
+    kind: 'part files',
+    files: () => createBookFiles({ partFiles: true, startWriter: inProcessWriters().start }),
+  },
+];
 
 describe('startBookDownload', () => {
   it('streams the body into temp.pdf and reports determinate progress', async () => {
@@ -156,37 +172,40 @@ describe('startBookDownload', () => {
     },
   ];
 
-  it.each(failures)(
-    'fails on $name and leaves the earlier book',
-    async ({ answer, feed, failure }) => {
+  describe.each(FILE_KINDS)('with $kind', ({ files }) => {
+    it.each(failures)(
+      'fails on $name and leaves the earlier book, and nothing else',
+      async ({ answer, feed, failure }) => {
+        const directory = await directoryWithEarlierBook();
+        const body = handFedBody();
+        const { fetch } = fakeFetch({
+          [BOOK]: () => (feed ? pdfResponse(body.stream, { length: 100 }) : answer()),
+        });
+        const download = startBookDownload(BOOK, {
+          fetch,
+          store: createBookStore(async () => directory.asHandle(), files()),
+        });
+        feed?.(body);
+        expect(await settled(download)).toEqual({ phase: 'failed', failure });
+        expect(directory.text()).toBe('%PDF earlier book');
+        await vi.waitFor(() => expect(directory.names()).toEqual(['temp.pdf']));
+      },
+    );
+
+    it('fails when the file system refuses the file', async () => {
       const directory = await directoryWithEarlierBook();
-      const body = handFedBody();
-      const { fetch } = fakeFetch({
-        [BOOK]: () => (feed ? pdfResponse(body.stream, { length: 100 }) : answer()),
-      });
+      const full = new DOMException('full', 'QuotaExceededError');
+      (await directory.getFileHandle('temp.pdf')).failWrite = full;
+      directory.failNewWrites = full;
+      const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF new', { length: 8 }) });
       const download = startBookDownload(BOOK, {
         fetch,
-        store: createBookStore(async () => directory.asHandle()),
+        store: createBookStore(async () => directory.asHandle(), files()),
       });
-      feed?.(body);
-      expect(await settled(download)).toEqual({ phase: 'failed', failure });
+      expect(await settled(download)).toEqual({ phase: 'failed', failure: 'storage' });
       expect(directory.text()).toBe('%PDF earlier book');
-    },
-  );
-
-  it('fails when the file system refuses the file', async () => {
-    const directory = await directoryWithEarlierBook();
-    (await directory.getFileHandle('temp.pdf')).failWrite = new DOMException(
-      'full',
-      'QuotaExceededError',
-    );
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF new', { length: 8 }) });
-    const download = startBookDownload(BOOK, {
-      fetch,
-      store: createBookStore(async () => directory.asHandle()),
+      expect(directory.names()).toEqual(['temp.pdf']);
     });
-    expect(await settled(download)).toEqual({ phase: 'failed', failure: 'storage' });
-    expect(directory.text()).toBe('%PDF earlier book');
   });
 
   it('gives up on a connection that sends no bytes for the stall time', async () => {
@@ -235,7 +254,7 @@ describe('startBookDownload', () => {
   });
 });
 
-describe('overlapping stores', () => {
+describe.each(FILE_KINDS)('overlapping stores, with $kind', ({ files }) => {
   async function twoBooks() {
     const directory = await directoryWithEarlierBook();
     const first = handFedBody();
@@ -244,7 +263,7 @@ describe('overlapping stores', () => {
       [BOOK]: () => pdfResponse(first.stream),
       [OTHER]: () => pdfResponse(second.stream),
     });
-    const store = createBookStore(async () => directory.asHandle());
+    const store = createBookStore(async () => directory.asHandle(), files());
     // The first page is left during its download, then the second book is opened.
     const older = startBookDownload(BOOK, { fetch, store });
     const newer = startBookDownload(OTHER, { fetch, store });
@@ -263,6 +282,7 @@ describe('overlapping stores', () => {
     first.end();
     expect((await settled(older)).phase).toBe('failed');
     expect(directory.text()).toBe('%PDF second book');
+    expect(directory.names()).toEqual(['temp.pdf']);
   });
 
   it('lets the older book be replaced when the newer one finishes last', async () => {

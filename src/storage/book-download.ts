@@ -45,17 +45,28 @@ export function announcedLength(headers: Headers): number | null {
 }
 
 /**
- * Bytes gathered into one write. The file system pays a fixed cost per write (each is a round
- * trip to the browser's storage process), so a few large writes store a book much faster than
- * one per network chunk. Each block is handed over as a Blob: its bytes move to the browser's
- * blob store at once, out of the page's heap, and the file system copies them from there without
- * a second pass through the page. Measured on a 35 MB book, this stores it faster than writing
- * the same blocks as byte arrays, and leaves the page's heap smaller.
+ * Bytes gathered into one write. Each write has a fixed cost (a message to the writer, a call
+ * into the file system), so a few large writes store a book much faster than one per network
+ * chunk; 1 MiB was the fastest size measured on a 35 MB book, and keeps little memory held.
  */
-export const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
+export const WRITE_BLOCK_BYTES = 1024 * 1024;
+
+function joinChunks(
+  parts: readonly Uint8Array<ArrayBuffer>[],
+  size: number,
+): Uint8Array<ArrayBuffer> {
+  if (parts.length === 1 && parts[0]) return parts[0];
+  const block = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    block.set(part, at);
+    at += part.byteLength;
+  }
+  return block;
+}
 
 /**
- * Wraps the response body: counts bytes, gathers them into Blob blocks of WRITE_BLOCK_BYTES, errors
+ * Wraps the response body: counts bytes, gathers them into blocks of WRITE_BLOCK_BYTES, errors
  * the stream when no bytes come for STALL_TIMEOUT_MS, and when it ends short of `total`.
  * `failure()` tells whether the body (rather than the file it is piped into) failed.
  */
@@ -95,7 +106,7 @@ function monitorBody(
     return next.value;
   }
 
-  const stream = new ReadableStream<Blob>(
+  const stream = new ReadableStream<Uint8Array<ArrayBuffer>>(
     {
       async pull(controller) {
         const parts: Uint8Array<ArrayBuffer>[] = [];
@@ -121,7 +132,7 @@ function monitorBody(
           controller.error(new DownloadError('short'));
           return;
         }
-        if (size > 0) controller.enqueue(new Blob(parts));
+        if (size > 0) controller.enqueue(joinChunks(parts, size));
         if (ended) controller.close();
       },
       cancel(reason) {
@@ -139,7 +150,9 @@ function monitorBody(
 export function startBookDownload(url: string, dependencies: DownloadDependencies): BookDownload {
   const listeners = new Set<(state: BookDownloadState) => void>();
   let state: BookDownloadState = { phase: 'downloading', received: 0, total: null };
+  // The slot makes the file ready while the request is under way.
   const slot = dependencies.store.openSlot();
+  let storing = false;
 
   function publish(next: BookDownloadState) {
     state = next;
@@ -189,6 +202,7 @@ export function startBookDownload(url: string, dependencies: DownloadDependencie
       () => connection.abort(new DownloadError('stall')),
     );
     try {
+      storing = true;
       return await slot.store(body.stream);
     } catch (error) {
       const failure = body.failure();
@@ -201,6 +215,7 @@ export function startBookDownload(url: string, dependencies: DownloadDependencie
   run().then(
     (book) => publish({ phase: 'stored', book }),
     (error: unknown) => {
+      if (!storing) slot.abandon();
       const failure: DownloadFailure =
         error instanceof DownloadError
           ? error.failure

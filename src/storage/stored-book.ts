@@ -1,18 +1,23 @@
 // The one stored book: "temp.pdf" in the documents directory, replaced whole by every book
 // opened and never deleted.
 //
-// A store streams the response body into a writable of the file. The file system keeps the
-// bytes in a swap file and only `close()` replaces "temp.pdf" with them (Chromium moves its
-// .crswap file into place on close); `abort()` throws them away, so a failed download leaves
-// the previous book exactly as it was. Each writable has its own swap file, so two stores that
-// overlap never mix their bytes.
+// A store streams the response body into a pending book file (book-file.ts), which keeps the
+// bytes apart from "temp.pdf" until it is committed; a failed download discards them and leaves
+// the previous book exactly as it was. Each store has a pending file of its own, so two stores
+// that overlap never mix their bytes.
 //
 // Which store wins: every download takes a ticket when its page opens the book, in that order.
 // A store commits only if no store with a later ticket has committed already, and commits run
 // one at a time; so the last book opened is the one kept, while a page left during its download
 // still writes its book when nothing newer replaced it.
+import {
+  STORED_BOOK_NAME,
+  createBookFiles,
+  type BookFiles,
+  type PendingBookFile,
+} from './book-file.ts';
 
-export const STORED_BOOK_NAME = 'temp.pdf';
+export { STORED_BOOK_NAME } from './book-file.ts';
 
 /** A stored book: where it is (null when held in memory only) and the file to read it from. */
 export interface StoredBook {
@@ -26,11 +31,16 @@ export interface BookSlot {
    * file system (`StorageError` for the latter) or when a newer book was stored meanwhile
    * (`SupersededError`); nothing is committed then.
    */
-  store(body: ReadableStream<Blob>): Promise<StoredBook>;
+  store(body: ReadableStream<Uint8Array<ArrayBuffer>>): Promise<StoredBook>;
+  /** The download failed before it had a body to store: drops the file made ready for it. */
+  abandon(): void;
 }
 
 export interface BookStore {
-  /** Takes the next ticket; call it when the book is opened, before its download starts. */
+  /**
+   * Takes the next ticket and starts making the file ready; call it when the book is opened,
+   * before its download starts, then either `store()` or `abandon()` once.
+   */
   openSlot(): BookSlot;
 }
 
@@ -44,29 +54,15 @@ export class SupersededError extends Error {
   override readonly name = 'SupersededError';
 }
 
-async function abortQuietly(
-  writable: FileSystemWritableFileStream,
-  reason: unknown,
-): Promise<void> {
-  try {
-    await writable.abort(reason);
-  } catch {
-    // Already errored by the pipe, which aborts the writable itself when the body fails.
-  }
-}
-
-async function holdInMemory(body: ReadableStream<Blob>): Promise<StoredBook> {
-  // Blobs, not one ArrayBuffer: the browser keeps large blobs out of the JS heap.
-  const blocks: Blob[] = [];
-  const reader = body.getReader();
-  for (let next = await reader.read(); !next.done; next = await reader.read()) {
-    blocks.push(next.value);
-  }
-  return { localPath: null, file: new File(blocks, STORED_BOOK_NAME, { type: 'application/pdf' }) };
+async function holdInMemory(body: ReadableStream<Uint8Array<ArrayBuffer>>): Promise<StoredBook> {
+  // A Blob, not one ArrayBuffer: the browser may keep large blobs out of the JS heap.
+  const blob = await new Response(body).blob();
+  return { localPath: null, file: new File([blob], STORED_BOOK_NAME, { type: 'application/pdf' }) };
 }
 
 export function createBookStore(
   getDirectory: () => Promise<FileSystemDirectoryHandle | undefined>,
+  files: BookFiles = createBookFiles(),
 ): BookStore {
   let ticketsIssued = 0;
   let committedTicket = 0;
@@ -78,46 +74,47 @@ export function createBookStore(
     return result;
   }
 
-  async function openWritable(directory: FileSystemDirectoryHandle) {
+  /** The pending file for one slot, or null where there is no directory (held in memory). */
+  async function prepare(): Promise<PendingBookFile | null> {
     try {
-      const handle = await directory.getFileHandle(STORED_BOOK_NAME, { create: true });
-      // keepExistingData false: the swap file starts empty, so the store replaces the whole file.
-      const writable = await handle.createWritable({ keepExistingData: false });
-      return { handle, writable };
+      return await files.open(getDirectory());
     } catch (error) {
       throw new StorageError('The book file could not be opened for writing.', { cause: error });
     }
   }
 
-  async function store(ticket: number, body: ReadableStream<Blob>): Promise<StoredBook> {
-    const directory = await getDirectory();
-    if (!directory) return holdInMemory(body);
-    let opened;
+  async function store(
+    ticket: number,
+    prepared: Promise<PendingBookFile | null>,
+    body: ReadableStream<Uint8Array<ArrayBuffer>>,
+  ): Promise<StoredBook> {
+    let pending;
     try {
-      opened = await openWritable(directory);
+      pending = await prepared;
     } catch (error) {
       await body.cancel(error).catch(() => undefined);
       throw error;
     }
-    const { handle, writable } = opened;
+    if (pending === null) return holdInMemory(body);
     try {
-      await body.pipeTo(writable, { preventClose: true });
+      await body.pipeTo(pending.sink, { preventClose: true });
     } catch (error) {
-      await abortQuietly(writable, error);
+      await pending.discard(error);
       throw error;
     }
     return oneAtATime(async () => {
       if (committedTicket > ticket) {
-        await abortQuietly(writable, new SupersededError());
+        await pending.discard(new SupersededError());
         throw new SupersededError('A book opened later is stored already.');
       }
+      let file;
       try {
-        await writable.close();
+        file = await pending.commit();
       } catch (error) {
         throw new StorageError('The book file could not be saved.', { cause: error });
       }
       committedTicket = ticket;
-      return { localPath: `/${STORED_BOOK_NAME}`, file: await handle.getFile() };
+      return { localPath: `/${STORED_BOOK_NAME}`, file };
     });
   }
 
@@ -125,7 +122,25 @@ export function createBookStore(
     openSlot() {
       ticketsIssued += 1;
       const ticket = ticketsIssued;
-      return { store: (body) => store(ticket, body) };
+      const prepared = prepare();
+      // A failure to prepare is reported by store(); abandon() has nothing to drop then.
+      prepared.catch(() => undefined);
+      let used = false;
+      return {
+        store(body) {
+          if (used) return Promise.reject(new Error('This slot was used already.'));
+          used = true;
+          return store(ticket, prepared, body);
+        },
+        abandon() {
+          if (used) return;
+          used = true;
+          prepared.then(
+            (pending) => pending?.discard(),
+            () => undefined,
+          );
+        },
+      };
     },
   };
 }

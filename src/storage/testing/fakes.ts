@@ -1,7 +1,10 @@
 // Fakes at the module's boundaries for the download and store tests: a file system with one
 // directory whose writables commit on close() and discard on abort() (as the private file
-// system does), and bodies a test feeds by hand.
+// system does), whose sync access handles write in place, and whose handles move; a part
+// writer run in-process; and bodies a test feeds by hand.
 import type { DownloadDependencies } from '../book-download.ts';
+import type { PartWriterChannel } from '../book-file.ts';
+import { createPartWriter, type SyncAccessHandle } from '../part-writer.ts';
 
 export class FakeFileHandle {
   committed: Uint8Array<ArrayBuffer> | null = null;
@@ -29,22 +32,82 @@ export class FakeFileHandle {
     });
   }
 
+  /** Set while a sync access handle holds the file (it cannot be removed then). */
+  locked = false;
+  directory: FakeDirectory | null = null;
+  name = '';
+
+  async createSyncAccessHandle(): Promise<SyncAccessHandle> {
+    if (this.failCreate) throw this.failCreate;
+    if (this.locked) throw new DOMException('locked', 'NoModificationAllowedError');
+    this.locked = true;
+    let bytes = this.committed ?? new Uint8Array();
+    const set = (next: Uint8Array<ArrayBuffer>) => {
+      bytes = next;
+      this.committed = next;
+    };
+    return {
+      write: (buffer, { at }) => {
+        if (this.failWrite) throw this.failWrite;
+        this.writes += 1;
+        const next = new Uint8Array(Math.max(bytes.byteLength, at + buffer.byteLength));
+        next.set(bytes);
+        next.set(buffer, at);
+        set(next);
+        return buffer.byteLength;
+      },
+      truncate: (size) => set(bytes.slice(0, size)),
+      flush: () => undefined,
+      close: () => {
+        this.locked = false;
+      },
+    };
+  }
+
+  /** Renames the file within its directory, replacing a file of that name. */
+  async move(name: string): Promise<void> {
+    if (!this.directory) throw new DOMException('no directory', 'InvalidStateError');
+    this.directory.files.delete(this.name);
+    this.directory.files.set(name, this);
+    this.name = name;
+  }
+
   async getFile(): Promise<File> {
-    return new File([this.committed ?? new Uint8Array()], 'temp.pdf');
+    return new File([this.committed ?? new Uint8Array()], this.name || 'temp.pdf');
   }
 }
 
 export class FakeDirectory {
   readonly files = new Map<string, FakeFileHandle>();
+  /** Given to every file created from now on as its failWrite (a disk that is full). */
+  failNewWrites: Error | null = null;
 
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<FakeFileHandle> {
     let handle = this.files.get(name);
     if (!handle) {
       if (!options?.create) throw new DOMException('missing', 'NotFoundError');
       handle = new FakeFileHandle();
+      handle.directory = this;
+      handle.name = name;
+      handle.failWrite = this.failNewWrites;
       this.files.set(name, handle);
     }
     return handle;
+  }
+
+  async removeEntry(name: string): Promise<void> {
+    const handle = this.files.get(name);
+    if (!handle) throw new DOMException('missing', 'NotFoundError');
+    if (handle.locked) throw new DOMException('locked', 'NoModificationAllowedError');
+    this.files.delete(name);
+  }
+
+  async *keys(): AsyncGenerator<string> {
+    for (const name of [...this.files.keys()]) yield name;
+  }
+
+  names(): string[] {
+    return [...this.files.keys()].sort();
   }
 
   /** The committed bytes of a file, as text (the tests' books are short strings). */
@@ -67,6 +130,32 @@ export async function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
     reader.onerror = () => reject(reader.error ?? new Error('unreadable blob'));
     reader.readAsArrayBuffer(blob);
   });
+}
+
+/**
+ * A part writer run in-process, as the worker would run it; requests are copied as a message
+ * would be. `closed` counts the channels closed.
+ */
+export function inProcessWriters() {
+  const state = { started: 0, closed: 0 };
+  const start = (): PartWriterChannel => {
+    state.started += 1;
+    const writer = createPartWriter();
+    let queue = Promise.resolve();
+    return {
+      request(message) {
+        const copy =
+          message.kind === 'write' ? { ...message, bytes: message.bytes.slice() } : message;
+        const result = queue.then(() => writer.handle(copy));
+        queue = result.catch(() => undefined);
+        return result;
+      },
+      close() {
+        state.closed += 1;
+      },
+    };
+  };
+  return { start, state };
 }
 
 export function concat(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
