@@ -6,8 +6,8 @@
 //      serves the large book in place of "LKG Term 1 Tamil";
 //   3. in Chromium (Playwright), with a profile on disk (--in-memory: a private-browsing one),
 //      each run in a page of its own: goes home → LKG → Term 1 → Tamil, taps "Design (Book)", and
-//      times the tap to the first page drawn (a user-timing mark set by the view), sampling the
-//      page's JS heap (and pdf.js's worker's) until then;
+//      times the tap to the first page drawn (a user-timing mark set by the view); then, in three
+//      further openings, samples the JS heap of the page and of its workers until then;
 //   4. the floor, in the same run: a bare page that fetches the same bytes and draws page 1 with
 //      pdf.js at the same size (scripts/bench/floor.html);
 //   5. prints the medians, their ratio, and the peak heap against the book's size.
@@ -35,6 +35,7 @@ const { values } = parseArgs({
   },
 });
 const RUNS = Math.max(1, Number(values.runs));
+const HEAP_RUNS = Math.min(RUNS, 3);
 const APP_PORT = 4293;
 const BOOK_PORT = 4294;
 const FLOOR_PORT = 4295;
@@ -162,7 +163,12 @@ async function heapSampler(browser, page) {
   };
 }
 
-async function measureApp(browser, context) {
+/**
+ * One opening of the large book. With `sampleHeap`, the JS heap is sampled from the tap until a
+ * second after the first page; sampling takes time of its own (the browser answers a request of
+ * the benchmark every 20 ms), so timed runs do not sample.
+ */
+async function measureApp(browser, context, { sampleHeap }) {
   const page = await context.newPage();
   await page.goto(`http://${HOST}:${APP_PORT}/`);
   await page.getByRole('button', { name: /^LKG Classes/ }).click();
@@ -180,16 +186,19 @@ async function measureApp(browser, context) {
       once: true,
     });
   });
-  const sampler = await heapSampler(browser, page);
+  const sampler = sampleHeap ? await heapSampler(browser, page) : null;
   await book.click();
   await page.waitForFunction(
     (mark) => performance.getEntriesByName(mark).length > 0,
     FIRST_PAGE_MARK,
     { timeout: 120_000, polling: 10 },
   );
-  // Keep sampling while the first page shows.
-  await page.waitForTimeout(1000);
-  const heap = await sampler.stop();
+  let heap = null;
+  if (sampler) {
+    // Keep sampling while the first page shows.
+    await page.waitForTimeout(1000);
+    heap = await sampler.stop();
+  }
   const ms = await page.evaluate((mark) => {
     const [tap] = performance.getEntriesByName('book-tap');
     const [shown] = performance.getEntriesByName(mark);
@@ -258,17 +267,22 @@ async function main() {
   }
   const app = [];
   const floor = [];
+  const heaps = [];
   try {
     // One warm-up of each, then alternate so that both see the same machine state.
     await measureFloor(context);
-    await measureApp(browser, context);
+    await measureApp(browser, context, { sampleHeap: false });
     for (let run = 0; run < RUNS; run += 1) {
       floor.push(await measureFloor(context));
-      app.push(await measureApp(browser, context));
+      app.push(await measureApp(browser, context, { sampleHeap: false }));
       console.log(
-        `run ${run + 1}: app ${app.at(-1).ms.toFixed(0)} ms, floor ${floor.at(-1).ms.toFixed(0)} ms, ` +
-          `peak heap ${mb(app.at(-1).heap.page)} page + ${mb(app.at(-1).heap.workers)} worker`,
+        `run ${run + 1}: app ${app.at(-1).ms.toFixed(0)} ms, floor ${floor.at(-1).ms.toFixed(0)} ms`,
       );
+    }
+    for (let run = 0; run < HEAP_RUNS; run += 1) {
+      const { heap } = await measureApp(browser, context, { sampleHeap: true });
+      heaps.push(heap);
+      console.log(`heap run ${run + 1}: peak ${mb(heap.page)} page + ${mb(heap.workers)} workers`);
     }
   } finally {
     await context.close();
@@ -282,8 +296,8 @@ async function main() {
   const appMs = median(app.map((r) => r.ms));
   const floorMs = median(floor.map((r) => r.ms));
   const ratio = appMs / floorMs;
-  const peakPage = Math.max(...app.map((r) => r.heap.page));
-  const peakTotal = Math.max(...app.map((r) => r.heap.total));
+  const peakPage = Math.max(...heaps.map((heap) => heap.page));
+  const peakTotal = Math.max(...heaps.map((heap) => heap.total));
   const pass = (ok) => (ok ? 'ok' : 'MISSED');
   console.log('');
   console.log(`Large book: ${LARGE_BOOK_NAME}, ${mb(bookSize)}`);
@@ -301,10 +315,11 @@ async function main() {
       `${storeMs.toFixed(0)} ms`,
   );
   console.log(
-    `Peak JS heap while the first page shows: page ${mb(peakPage)}, page + pdf.js worker ` +
-      `${mb(peakTotal)}; half the book is ${mb(bookSize / 2)} (target: below it: ` +
-      `${pass(peakTotal < bookSize / 2)})`,
+    `Peak JS heap while the first page shows (${HEAP_RUNS} further openings): page ` +
+      `${mb(peakPage)}, page + workers ${mb(peakTotal)}; half the book is ${mb(bookSize / 2)} ` +
+      `(target: below it: ${pass(peakTotal < bookSize / 2)})`,
   );
+
   if (ratio > 1.3 || peakTotal >= bookSize / 2) process.exitCode = 1;
 }
 

@@ -8,7 +8,7 @@ import {
   type BookDownload,
   type BookDownloadState,
 } from './book-download.ts';
-import { createBookFiles } from './book-file.ts';
+import { createBookFiles, type BookFiles } from './book-file.ts';
 import { createBookStore } from './stored-book.ts';
 import {
   FakeDirectory,
@@ -51,66 +51,22 @@ afterEach(() => {
 });
 
 // Every store behaviour holds for both ways of writing the file.
-const FILE_KINDS = [
-  { kind: 'swap files', files: () => createBookFiles({ partFiles: false }) },
+const FILE_KINDS: {
+  kind: string;
+  files: (fetchFn: typeof globalThis.fetch, directory: FakeDirectory) => BookFiles;
+}[] = [
   {
-    kind: 'part files',
-    files: () => createBookFiles({ partFiles: true, startWriter: inProcessWriters().start }),
+    kind: 'swap files',
+    files: () => createBookFiles({ partFiles: false }),
+  },
+  {
+    kind: 'part files written by the book writer',
+    files: (fetchFn: typeof globalThis.fetch, directory: FakeDirectory) =>
+      createBookFiles({ partFiles: true, startWriter: inProcessWriters(fetchFn, directory).start }),
   },
 ];
 
 describe('startBookDownload', () => {
-  it('streams the body into temp.pdf and reports determinate progress', async () => {
-    const directory = await directoryWithEarlierBook();
-    const body = handFedBody();
-    const { fetch, calls } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 12 }) });
-    const download = startBookDownload(BOOK, {
-      fetch,
-      store: createBookStore(async () => directory.asHandle()),
-    });
-    const states = recordStates(download);
-    body.push('%PDF-1');
-    body.push('.7 end');
-    body.end();
-    const final = await settled(download);
-
-    expect(calls.map((c) => c.url)).toEqual([BOOK]);
-    expect(directory.text()).toBe('%PDF-1.7 end');
-    expect(final.phase).toBe('stored');
-    if (final.phase !== 'stored') return;
-    expect(final.book.localPath).toBe('/temp.pdf');
-    expect(await final.book.file.text()).toBe('%PDF-1.7 end');
-    expect(states).toContainEqual({ phase: 'downloading', received: 6, total: 12 });
-    expect(states).toContainEqual({ phase: 'downloading', received: 12, total: 12 });
-  });
-
-  it('stores a large body exactly, in a few large writes', async () => {
-    const directory = new FakeDirectory();
-    const size = 2.5 * WRITE_BLOCK_BYTES;
-    const chunkSize = 64 * 1024;
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (let at = 0; at < size; at += chunkSize) {
-          const chunk = new Uint8Array(chunkSize);
-          for (let i = 0; i < chunkSize; i += 1) chunk[i] = ((at + i) * 7) % 251;
-          controller.enqueue(chunk);
-        }
-        controller.close();
-      },
-    });
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body, { length: size }) });
-    const download = startBookDownload(BOOK, {
-      fetch,
-      store: createBookStore(async () => directory.asHandle()),
-    });
-    expect((await settled(download)).phase).toBe('stored');
-    const file = await directory.getFileHandle('temp.pdf');
-    const stored = file.committed ?? new Uint8Array();
-    expect(stored.length).toBe(size);
-    expect(stored.every((byte, i) => byte === (i * 7) % 251)).toBe(true);
-    expect(file.writes).toBe(3);
-  });
-
   it('reports indeterminate progress without a Content-Length and still stores', async () => {
     const directory = new FakeDirectory();
     const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF chunked') });
@@ -173,6 +129,83 @@ describe('startBookDownload', () => {
   ];
 
   describe.each(FILE_KINDS)('with $kind', ({ files }) => {
+    it('streams the body into temp.pdf and reports determinate progress', async () => {
+      const directory = await directoryWithEarlierBook();
+      const body = handFedBody();
+      const { fetch, calls } = fakeFetch({
+        [BOOK]: () => pdfResponse(body.stream, { length: 12 }),
+      });
+      const download = startBookDownload(BOOK, {
+        fetch,
+        store: createBookStore(async () => directory.asHandle(), files(fetch, directory)),
+      });
+      const states = recordStates(download);
+      body.push('%PDF-1');
+      body.push('.7 end');
+      body.end();
+      const final = await settled(download);
+
+      expect(calls.map((c) => c.url)).toEqual([BOOK]);
+      expect(directory.text()).toBe('%PDF-1.7 end');
+      expect(final.phase).toBe('stored');
+      if (final.phase !== 'stored') return;
+      expect(final.book.localPath).toBe('/temp.pdf');
+      expect(await final.book.file.text()).toBe('%PDF-1.7 end');
+      expect(states).toContainEqual({ phase: 'downloading', received: 6, total: 12 });
+      expect(states).toContainEqual({ phase: 'downloading', received: 12, total: 12 });
+    });
+
+    it('stores a large body exactly, in a few large writes', async () => {
+      const directory = new FakeDirectory();
+      const size = 2.5 * WRITE_BLOCK_BYTES;
+      const chunkSize = 64 * 1024;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let at = 0; at < size; at += chunkSize) {
+            const chunk = new Uint8Array(chunkSize);
+            for (let i = 0; i < chunkSize; i += 1) chunk[i] = ((at + i) * 7) % 251;
+            controller.enqueue(chunk);
+          }
+          controller.close();
+        },
+      });
+      const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body, { length: size }) });
+      const download = startBookDownload(BOOK, {
+        fetch,
+        store: createBookStore(async () => directory.asHandle(), files(fetch, directory)),
+      });
+      expect((await settled(download)).phase).toBe('stored');
+      const file = await directory.getFileHandle('temp.pdf');
+      const stored = file.committed ?? new Uint8Array();
+      expect(stored.length).toBe(size);
+      expect(stored.every((byte, i) => byte === (i * 7) % 251)).toBe(true);
+      expect(file.writes).toBe(3);
+    });
+
+    it('gives up on a connection that sends no bytes for the stall time', async () => {
+      vi.useFakeTimers();
+      const directory = await directoryWithEarlierBook();
+      const body = handFedBody();
+      const { fetch, calls } = fakeFetch({
+        [BOOK]: () => pdfResponse(body.stream, { length: 100 }),
+      });
+      const download = startBookDownload(BOOK, {
+        fetch,
+        store: createBookStore(async () => directory.asHandle(), files(fetch, directory)),
+      });
+      await vi.advanceTimersByTimeAsync(1);
+      body.push('%PDF some');
+      // Bytes keep the connection alive: the clock restarts with each chunk.
+      await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1000);
+      body.push(' more');
+      await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1000);
+      expect(download.state.phase).toBe('downloading');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(download.state).toEqual({ phase: 'failed', failure: 'stall' });
+      expect(calls[0]?.signal?.aborted).toBe(true);
+      expect(directory.text()).toBe('%PDF earlier book');
+    });
+
     it.each(failures)(
       'fails on $name and leaves the earlier book, and nothing else',
       async ({ answer, feed, failure }) => {
@@ -183,7 +216,7 @@ describe('startBookDownload', () => {
         });
         const download = startBookDownload(BOOK, {
           fetch,
-          store: createBookStore(async () => directory.asHandle(), files()),
+          store: createBookStore(async () => directory.asHandle(), files(fetch, directory)),
         });
         feed?.(body);
         expect(await settled(download)).toEqual({ phase: 'failed', failure });
@@ -200,34 +233,12 @@ describe('startBookDownload', () => {
       const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF new', { length: 8 }) });
       const download = startBookDownload(BOOK, {
         fetch,
-        store: createBookStore(async () => directory.asHandle(), files()),
+        store: createBookStore(async () => directory.asHandle(), files(fetch, directory)),
       });
       expect(await settled(download)).toEqual({ phase: 'failed', failure: 'storage' });
       expect(directory.text()).toBe('%PDF earlier book');
       expect(directory.names()).toEqual(['temp.pdf']);
     });
-  });
-
-  it('gives up on a connection that sends no bytes for the stall time', async () => {
-    vi.useFakeTimers();
-    const directory = await directoryWithEarlierBook();
-    const body = handFedBody();
-    const { fetch, calls } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 100 }) });
-    const download = startBookDownload(BOOK, {
-      fetch,
-      store: createBookStore(async () => directory.asHandle()),
-    });
-    await vi.advanceTimersByTimeAsync(1);
-    body.push('%PDF some');
-    // Bytes keep the connection alive: the clock restarts with each chunk.
-    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1000);
-    body.push(' more');
-    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1000);
-    expect(download.state.phase).toBe('downloading');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(download.state).toEqual({ phase: 'failed', failure: 'stall' });
-    expect(calls[0]?.signal?.aborted).toBe(true);
-    expect(directory.text()).toBe('%PDF earlier book');
   });
 
   it('gives up on a server that never answers', async () => {
@@ -263,7 +274,7 @@ describe.each(FILE_KINDS)('overlapping stores, with $kind', ({ files }) => {
       [BOOK]: () => pdfResponse(first.stream),
       [OTHER]: () => pdfResponse(second.stream),
     });
-    const store = createBookStore(async () => directory.asHandle(), files());
+    const store = createBookStore(async () => directory.asHandle(), files(fetch, directory));
     // The first page is left during its download, then the second book is opened.
     const older = startBookDownload(BOOK, { fetch, store });
     const newer = startBookDownload(OTHER, { fetch, store });

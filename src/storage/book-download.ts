@@ -2,7 +2,7 @@
 // progress reported as bytes arrive. Failures are told apart so the page can say what went
 // wrong instead of spinning forever: an error status, a network failure, a connection that
 // stalls, a body shorter than announced, or a file system that refuses the file.
-import { StorageError, SupersededError, type BookStore, type StoredBook } from './stored-book.ts';
+import type { BookStore, StoredBook } from './stored-book.ts';
 
 /** No bytes for this long (before the answer or between chunks) counts as a broken connection. */
 export const STALL_TIMEOUT_MS = 30_000;
@@ -28,7 +28,7 @@ export interface DownloadDependencies {
   readonly store: BookStore;
 }
 
-class DownloadError extends Error {
+export class DownloadError extends Error {
   constructor(readonly failure: DownloadFailure) {
     super(`Book download failed: ${failure}`);
   }
@@ -146,85 +146,114 @@ function monitorBody(
   return { stream, failure: () => failure };
 }
 
+/** Where a book is fetched into: given once the response is ready to be read. */
+export type BookSinkSource = () => Promise<WritableStream<Uint8Array<ArrayBuffer>>>;
+
+/**
+ * Fetches `url` with one GET and pipes its body, in blocks, into the sink that `sink()` gives.
+ * Reports progress a few times a second (and once with the total when the answer arrives).
+ * Rejects with a DownloadError for a failure of the address, the answer or the connection, and
+ * with the sink's own error when the file fails.
+ */
+export async function fetchBook(
+  url: string,
+  fetchFn: typeof fetch,
+  onProgress: (received: number, total: number | null) => void,
+  sink: BookSinkSource,
+): Promise<void> {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    throw new DownloadError('network');
+  }
+  // One controller per download, used only to end a stalled connection: leaving the page
+  // cancels nothing, the book is still stored.
+  const connection = new AbortController();
+  const headersTimer = setTimeout(
+    () => connection.abort(new DownloadError('stall')),
+    STALL_TIMEOUT_MS,
+  );
+  let response: Response;
+  try {
+    // no-store: every opening downloads the book afresh, whatever the server's cache headers say.
+    response = await fetchFn(address, { signal: connection.signal, cache: 'no-store' });
+  } catch {
+    throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
+  } finally {
+    clearTimeout(headersTimer);
+  }
+  if (!response.ok || response.body === null) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new DownloadError('status');
+  }
+  const total = announcedLength(response.headers);
+  onProgress(0, total);
+  let lastShown = -Infinity;
+  const body = monitorBody(
+    response.body,
+    total,
+    (received) => {
+      // A few redraws a second are enough for the indicator; more would take time from the
+      // download itself on a fast connection.
+      const now = performance.now();
+      if (now - lastShown >= PROGRESS_INTERVAL_MS || received === total) {
+        lastShown = now;
+        onProgress(received, total);
+      }
+    },
+    () => connection.abort(new DownloadError('stall')),
+  );
+  let target: WritableStream<Uint8Array<ArrayBuffer>>;
+  try {
+    target = await sink();
+  } catch (error) {
+    await body.stream.cancel(error).catch(() => undefined);
+    throw error;
+  }
+  try {
+    await body.stream.pipeTo(target, { preventClose: true });
+    // With preventClose, pipeTo does not report a failure of the last write: the sink does.
+    const writer = target.getWriter();
+    try {
+      await writer.ready;
+    } finally {
+      writer.releaseLock();
+    }
+  } catch (error) {
+    const failure = body.failure();
+    throw failure ? new DownloadError(failure) : error;
+  }
+}
+
+/** What a failed download tells the page. */
+export function failureOf(error: unknown): DownloadFailure {
+  return error instanceof DownloadError ? error.failure : 'storage';
+}
+
 /** Starts the download of `url` at once and returns the task that reports its state. */
 export function startBookDownload(url: string, dependencies: DownloadDependencies): BookDownload {
   const listeners = new Set<(state: BookDownloadState) => void>();
   let state: BookDownloadState = { phase: 'downloading', received: 0, total: null };
-  // The slot makes the file ready while the request is under way.
-  const slot = dependencies.store.openSlot();
-  let storing = false;
 
   function publish(next: BookDownloadState) {
     state = next;
     for (const listener of listeners) listener(state);
   }
 
-  async function run(): Promise<StoredBook> {
-    const address = new URL(url);
-    // One controller per download, used only to end a stalled connection: leaving the page
-    // cancels nothing, the book is still stored.
-    const connection = new AbortController();
-    const headersTimer = setTimeout(
-      () => connection.abort(new DownloadError('stall')),
-      STALL_TIMEOUT_MS,
+  const onProgress = (received: number, total: number | null) =>
+    publish({ phase: 'downloading', received, total });
+  dependencies.store
+    .openSlot()
+    .store({
+      url,
+      onProgress,
+      fetchInto: (sink) => fetchBook(url, dependencies.fetch, onProgress, sink),
+    })
+    .then(
+      (book) => publish({ phase: 'stored', book }),
+      (error: unknown) => publish({ phase: 'failed', failure: failureOf(error) }),
     );
-    let response: Response;
-    try {
-      // no-store: every opening downloads the book afresh, whatever the server's cache headers say.
-      response = await dependencies.fetch(address, {
-        signal: connection.signal,
-        cache: 'no-store',
-      });
-    } catch {
-      throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
-    } finally {
-      clearTimeout(headersTimer);
-    }
-    if (!response.ok || response.body === null) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new DownloadError('status');
-    }
-    const total = announcedLength(response.headers);
-    publish({ phase: 'downloading', received: 0, total });
-    let lastShown = -Infinity;
-    const body = monitorBody(
-      response.body,
-      total,
-      (received) => {
-        // A few redraws a second are enough for the indicator; more would take the main thread
-        // from the download itself on a fast connection.
-        const now = performance.now();
-        if (now - lastShown >= PROGRESS_INTERVAL_MS || received === total) {
-          lastShown = now;
-          publish({ phase: 'downloading', received, total });
-        }
-      },
-      () => connection.abort(new DownloadError('stall')),
-    );
-    try {
-      storing = true;
-      return await slot.store(body.stream);
-    } catch (error) {
-      const failure = body.failure();
-      if (failure) throw new DownloadError(failure);
-      if (error instanceof SupersededError || error instanceof StorageError) throw error;
-      throw new StorageError('The book could not be stored.', { cause: error });
-    }
-  }
-
-  run().then(
-    (book) => publish({ phase: 'stored', book }),
-    (error: unknown) => {
-      if (!storing) slot.abandon();
-      const failure: DownloadFailure =
-        error instanceof DownloadError
-          ? error.failure
-          : error instanceof TypeError
-            ? 'network'
-            : 'storage';
-      publish({ phase: 'failed', failure });
-    },
-  );
 
   return {
     get state() {

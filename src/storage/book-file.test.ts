@@ -1,89 +1,93 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { createBookFiles, removeLeftoverParts, type PartWriterChannel } from './book-file.ts';
-import { createPartWriter, type SyncAccessHandle } from './part-writer.ts';
-import { FakeDirectory, inProcessWriters } from './testing/fakes.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { startBookDownload } from './book-download.ts';
+import { createBookFiles, removeLeftoverParts } from './book-file.ts';
+import { downloadIntoPart, type PartDirectory, type PartWriterEvent } from './part-writer.ts';
+import { createBookStore } from './stored-book.ts';
+import { FakeDirectory, fakeFetch, inProcessWriters, pdfResponse } from './testing/fakes.ts';
 
 const text = (bytes: Uint8Array | null | undefined) =>
   bytes ? new TextDecoder().decode(bytes) : null;
 const encode = (value: string) => new TextEncoder().encode(value);
 
-describe('part writer', () => {
-  /** A sync access handle that takes at most `limit` bytes per write. */
-  function handle(limit = Infinity) {
-    const calls: string[] = [];
-    let content = encode('left from before');
-    const access: SyncAccessHandle = {
-      write(buffer, { at }) {
-        const taken = buffer.subarray(0, Math.min(limit, buffer.byteLength));
-        const next = new Uint8Array(Math.max(content.byteLength, at + taken.byteLength));
-        next.set(content);
-        next.set(taken, at);
-        content = next;
-        return taken.byteLength;
-      },
-      truncate(size) {
-        content = content.slice(0, size);
-      },
-      flush: () => calls.push('flush'),
-      close: () => calls.push('close'),
-    };
-    return {
-      file: { createSyncAccessHandle: async () => access },
-      calls,
-      text: () => text(content),
-    };
-  }
+const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 
-  it('writes the blocks one after another over an emptied file, then flushes and closes', async () => {
-    const part = handle(3);
-    const writer = createPartWriter();
-    await writer.handle({ kind: 'open', file: part.file });
-    await writer.handle({ kind: 'write', bytes: encode('%PDF-') });
-    await writer.handle({ kind: 'write', bytes: encode('1.7') });
-    await writer.handle({ kind: 'finish' });
-    expect(part.text()).toBe('%PDF-1.7');
-    expect(part.calls).toEqual(['flush', 'close']);
+function events() {
+  const seen: PartWriterEvent[] = [];
+  return { seen, emit: (event: PartWriterEvent) => void seen.push(event) };
+}
+
+describe('book writer', () => {
+  it('fetches the book into its part file, flushed and closed, and reports progress', async () => {
+    const directory = new FakeDirectory();
+    (await directory.getFileHandle('temp.pdf.a.part', { create: true })).committed = encode(
+      'left from before, longer than the book',
+    );
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-1.7 book', { length: 13 }) });
+    const { seen, emit } = events();
+    await downloadIntoPart(
+      { kind: 'download', url: BOOK, name: 'temp.pdf.a.part' },
+      { fetch, getDirectory: async () => directory as unknown as PartDirectory },
+      emit,
+    );
+    expect(seen.at(-1)).toEqual({ kind: 'done' });
+    expect(seen).toContainEqual({ kind: 'progress', received: 13, total: 13 });
+    expect(text(directory.files.get('temp.pdf.a.part')?.committed)).toBe('%PDF-1.7 book');
+    expect(directory.files.get('temp.pdf.a.part')?.locked).toBe(false);
   });
 
-  it('fails rather than loops when the disk takes nothing, and closes on abort', async () => {
-    const part = handle(0);
-    const writer = createPartWriter();
-    await writer.handle({ kind: 'open', file: part.file });
-    await expect(writer.handle({ kind: 'write', bytes: encode('x') })).rejects.toMatchObject({
-      name: 'QuotaExceededError',
-    });
-    await writer.handle({ kind: 'abort' });
-    expect(part.calls).toEqual(['close']);
-  });
+  it.each([
+    {
+      name: 'an error status',
+      answer: () => pdfResponse('Not found', { status: 404 }),
+      failure: 'status',
+    },
+    {
+      name: 'a body cut short',
+      answer: () => pdfResponse('%PDF', { length: 100 }),
+      failure: 'short',
+    },
+  ])(
+    'reports $name, with the part file unlocked for the page to remove',
+    async ({ answer, failure }) => {
+      const directory = new FakeDirectory();
+      const { fetch } = fakeFetch({ [BOOK]: answer });
+      const { seen, emit } = events();
+      await downloadIntoPart(
+        { kind: 'download', url: BOOK, name: 'temp.pdf.b.part' },
+        { fetch, getDirectory: async () => directory as unknown as PartDirectory },
+        emit,
+      );
+      expect(seen.at(-1)).toMatchObject({ kind: 'failed', failure });
+      await directory.removeEntry('temp.pdf.b.part');
+    },
+  );
 
-  it('refuses writes before the file is open', async () => {
-    await expect(
-      createPartWriter().handle({ kind: 'write', bytes: encode('x') }),
-    ).rejects.toMatchObject({ name: 'InvalidStateError' });
+  it('says it cannot, before any request, where it has no file system', async () => {
+    const { fetch, calls } = fakeFetch({});
+    const { seen, emit } = events();
+    await downloadIntoPart(
+      { kind: 'download', url: BOOK, name: 'temp.pdf.c.part' },
+      { fetch, getDirectory: async () => undefined },
+      emit,
+    );
+    expect(seen).toEqual([{ kind: 'failed', failure: 'unavailable', message: expect.any(String) }]);
+    expect(calls).toEqual([]);
   });
 });
 
 describe('book files', () => {
-  async function pipe(
-    files: ReturnType<typeof createBookFiles>,
-    directory: FakeDirectory,
-    body: string,
-  ) {
-    const pending = await files.open(Promise.resolve(directory.asHandle()));
-    if (!pending) throw new Error('no pending file');
-    const writer = pending.sink.getWriter();
-    await writer.write(encode(body));
-    writer.releaseLock();
-    return pending;
-  }
-
   it('moves a finished part file over temp.pdf, and leaves nothing else', async () => {
     const directory = new FakeDirectory();
     (await directory.getFileHandle('temp.pdf', { create: true })).committed = encode('%PDF old');
-    const writers = inProcessWriters();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF new') });
+    const writers = inProcessWriters(fetch, directory);
     const files = createBookFiles({ partFiles: true, startWriter: writers.start });
-    const pending = await pipe(files, directory, '%PDF new');
+    const pending = await files.download(
+      BOOK,
+      () => undefined,
+      Promise.resolve(directory.asHandle()),
+    );
     expect(directory.text()).toBe('%PDF old');
     const file = await pending.commit();
     expect(await file.text()).toBe('%PDF new');
@@ -92,26 +96,20 @@ describe('book files', () => {
     expect(writers.state).toEqual({ started: 1, closed: 1 });
   });
 
-  it('falls back to a swap file when the worker cannot open a part file', async () => {
+  it('downloads on this thread when the book writer has no file system', async () => {
     const directory = new FakeDirectory();
-    const broken: PartWriterChannel = {
-      request: async () => {
-        throw new DOMException('no sync access handles here', 'NotSupportedError');
-      },
-      close: () => undefined,
-    };
-    const files = createBookFiles({ partFiles: true, startWriter: () => broken });
-    const pending = await pipe(files, directory, '%PDF via swap');
-    await pending.commit();
+    const { fetch, calls } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF via swap') });
+    const files = createBookFiles({
+      partFiles: true,
+      startWriter: inProcessWriters(fetch, null).start,
+    });
+    const download = startBookDownload(BOOK, {
+      fetch,
+      store: createBookStore(async () => directory.asHandle(), files),
+    });
+    await vi.waitFor(() => expect(download.state.phase).toBe('stored'));
     expect(directory.text()).toBe('%PDF via swap');
-    expect(directory.names()).toEqual(['temp.pdf']);
-  });
-
-  it('gives no file and stops its worker where there is no directory', async () => {
-    const writers = inProcessWriters();
-    const files = createBookFiles({ partFiles: true, startWriter: writers.start });
-    expect(await files.open(Promise.resolve(undefined))).toBeNull();
-    expect(writers.state).toEqual({ started: 1, closed: 1 });
+    expect(calls).toHaveLength(1);
   });
 
   it('removes part files left by an earlier run, but not those in use or locked', async () => {

@@ -1,27 +1,34 @@
 // The two ways a book's bytes become "temp.pdf". Both leave the previous book exactly as it was
 // until the new one is complete, and both keep overlapping stores apart:
 //
-// - A part file: a file of its own ("temp.pdf.<id>.part") written from a worker through a
-//   synchronous access handle (part-writer.ts), flushed and closed, then moved over "temp.pdf"
-//   in one step. The fast way, where the browser has both.
-// - A swap file: a writable stream of "temp.pdf" itself; the browser keeps the bytes aside and
-//   close() puts them in place (Chromium moves its .crswap file), abort() drops them.
-import type { PartWriterReply, PartWriterRequest } from './part-writer.ts';
+// - A part file: a file of its own ("temp.pdf.<id>.part"), which the book writer's worker
+//   fetches and writes through a synchronous access handle (part-writer.ts), flushed and
+//   closed; then moved over "temp.pdf" in one step. The fast way, where the browser has workers,
+//   sync access handles and move().
+// - A swap file, for the page's own download: a writable stream of "temp.pdf" itself; the
+//   browser keeps the bytes aside and close() puts them in place (Chromium moves its .crswap
+//   file), abort() drops them.
+import { DownloadError, type DownloadFailure } from './book-download.ts';
+import type { PartWriterEvent, PartWriterRequest } from './part-writer.ts';
 
 export const STORED_BOOK_NAME = 'temp.pdf';
 
-/** A book file being written. */
+/** A complete book file, kept apart from "temp.pdf". */
 export interface PendingBookFile {
-  /** Takes the body's blocks, in order. The body's failure aborts it. */
-  readonly sink: WritableStream<Uint8Array<ArrayBuffer>>;
-  /** Flushes and closes the bytes and puts them in place as "temp.pdf"; the stored file. */
+  /** Puts the bytes in place as "temp.pdf"; the stored file. */
   commit(): Promise<File>;
   /** Throws the bytes away, leaving "temp.pdf" as it was. Never rejects. */
   discard(reason?: unknown): Promise<void>;
 }
 
+/** A book file written on this thread: the body's blocks go into `sink`, then commit(). */
+export interface LocalBookFile extends PendingBookFile {
+  /** Takes the body's blocks, in order. The body's failure aborts it. */
+  readonly sink: WritableStream<Uint8Array<ArrayBuffer>>;
+}
+
 /** A swap-file store: a writable stream of "temp.pdf". */
-export async function openSwapFile(directory: FileSystemDirectoryHandle): Promise<PendingBookFile> {
+export async function openSwapFile(directory: FileSystemDirectoryHandle): Promise<LocalBookFile> {
   const handle = await directory.getFileHandle(STORED_BOOK_NAME, { create: true });
   // keepExistingData false: the swap file starts empty, so the store replaces the whole file.
   const writer = (await handle.createWritable({ keepExistingData: false })).getWriter();
@@ -47,42 +54,54 @@ export async function openSwapFile(directory: FileSystemDirectoryHandle): Promis
   };
 }
 
-/** One request at a time to a part writer; a failed request rejects with the writer's error. */
+/** The worker could not write part files here (no file system, no sync access handles). */
+export class PartFilesUnavailable extends Error {
+  override readonly name = 'PartFilesUnavailable';
+}
+
+/** The one request to a book writer, its progress on the way, and its end. */
 export interface PartWriterChannel {
-  request(message: PartWriterRequest, transfer?: Transferable[]): Promise<void>;
+  /** Resolves when the part file is written, flushed and closed; rejects with the failure. */
+  download(request: Extract<PartWriterRequest, { kind: 'download' }>): Promise<void>;
   close(): void;
 }
 
-/** A channel to a new part-writer worker. */
-export function startPartWriterWorker(): PartWriterChannel {
+/** Turns a writer's failure into the error the store expects. */
+export function writerError(failure: DownloadFailure | 'unavailable', message: string): Error {
+  if (failure === 'unavailable') return new PartFilesUnavailable(message);
+  if (failure === 'storage') return new Error(message);
+  return new DownloadError(failure);
+}
+
+/** A channel to a new book-writer worker. */
+export function startPartWriterWorker(
+  onProgress: (received: number, total: number | null) => void,
+): PartWriterChannel {
   const worker = new Worker(new URL('./part-writer.worker.ts', import.meta.url), {
     type: 'module',
     name: 'book-writer',
   });
-  const waiting: { resolve: () => void; reject: (error: unknown) => void }[] = [];
-  const failAll = (error: unknown) => {
-    for (const entry of waiting.splice(0)) entry.reject(error);
-  };
-  worker.onmessage = (event: MessageEvent<PartWriterReply>) => {
-    const entry = waiting.shift();
-    const reply = event.data;
-    if (reply.ok) entry?.resolve();
-    else entry?.reject(new DOMException(reply.message, reply.name));
+  let settle: { resolve: () => void; reject: (error: unknown) => void } | null = null;
+  worker.onmessage = (event: MessageEvent<PartWriterEvent>) => {
+    const message = event.data;
+    if (message.kind === 'progress') onProgress(message.received, message.total);
+    else if (message.kind === 'done') settle?.resolve();
+    else settle?.reject(writerError(message.failure, message.message));
   };
   worker.onerror = (event) => {
     event.preventDefault();
-    failAll(new DOMException('The book writer stopped.', 'AbortError'));
+    settle?.reject(new Error('The book writer stopped.'));
   };
   return {
-    request(message, transfer = []) {
+    download(request) {
       return new Promise((resolve, reject) => {
-        waiting.push({ resolve, reject });
-        worker.postMessage(message, transfer);
+        settle = { resolve, reject };
+        worker.postMessage(request);
       });
     },
     close() {
       worker.terminate();
-      failAll(new DOMException('The book writer was closed.', 'AbortError'));
+      settle?.reject(new Error('The book writer was closed.'));
     },
   };
 }
@@ -97,80 +116,21 @@ function partName(): string {
   return `${STORED_BOOK_NAME}.${id}.part`;
 }
 
-/** Block writes sent to the worker before the sink waits for the oldest to be done. */
-const WRITES_IN_FLIGHT = 2;
-
-type PartWriterRequestFile = Extract<PartWriterRequest, { kind: 'open' }>['file'];
-
 // move() of file handles is not in the DOM typings yet.
 interface MovableFileHandle extends FileSystemFileHandle {
   move(name: string): Promise<void>;
 }
 
 /**
- * A part-file store named `name`, written by `writer` (already started, so that the worker
- * boots while the directory is looked up).
- */
-export async function openPartFile(
-  directory: FileSystemDirectoryHandle,
-  name: string,
-  writer: PartWriterChannel,
-): Promise<PendingBookFile> {
-  let ended = false;
-  async function discard() {
-    if (ended) return;
-    ended = true;
-    await writer.request({ kind: 'abort' }).catch(() => undefined);
-    writer.close();
-    await directory.removeEntry(name).catch(() => undefined);
-  }
-  let handle: FileSystemFileHandle;
-  try {
-    handle = await directory.getFileHandle(name, { create: true });
-    await writer.request({ kind: 'open', file: handle as unknown as PartWriterRequestFile });
-  } catch (error) {
-    await discard();
-    throw error;
-  }
-  // Writes are sent ahead, a few at a time, so that the network is read while the worker
-  // writes; the worker takes them in order, and commit() waits for every one.
-  const inFlight: Promise<void>[] = [];
-  return {
-    sink: new WritableStream({
-      async write(block) {
-        // The block's buffer moves to the worker; the page keeps no copy.
-        const sent = writer.request({ kind: 'write', bytes: block }, [block.buffer]);
-        sent.catch(() => undefined);
-        inFlight.push(sent);
-        if (inFlight.length >= WRITES_IN_FLIGHT) await inFlight.shift();
-      },
-      abort: discard,
-    }),
-    async commit() {
-      try {
-        await Promise.all(inFlight.splice(0));
-        await writer.request({ kind: 'finish' });
-        await (handle as MovableFileHandle).move(STORED_BOOK_NAME);
-      } catch (error) {
-        await discard();
-        throw error;
-      }
-      ended = true;
-      writer.close();
-      // After move() the handle is the one of "temp.pdf".
-      return handle.getFile();
-    },
-    discard,
-  };
-}
-
-/**
- * Whether this browser may write part files: workers and move(). Sync access handles exist only
- * inside workers, so the worker finds out whether it has them when it opens the part file.
+ * Whether books may be downloaded by a worker into part files: workers, a private file system
+ * and move(). Sync access handles exist only inside workers, so the worker finds out whether it
+ * has them, before it sends the request.
  */
 export function partFilesSupported(): boolean {
   return (
     typeof Worker === 'function' &&
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
     typeof FileSystemFileHandle === 'function' &&
     'move' in FileSystemFileHandle.prototype
   );
@@ -197,20 +157,30 @@ export async function removeLeftoverParts(
 
 /** Where book files are written: one per store, each kept apart until its commit. */
 export interface BookFiles {
-  /** A new pending book file, or null when there is no directory (the book stays in memory). */
-  open(directory: Promise<FileSystemDirectoryHandle | undefined>): Promise<PendingBookFile | null>;
+  /** Whether `download()` is to be tried first. */
+  readonly downloadsInWorker: boolean;
+  /**
+   * Has the book writer's worker fetch `url` into a part file of its own; the complete file.
+   * Rejects with PartFilesUnavailable, before any request, where the worker cannot.
+   */
+  download(
+    url: string,
+    onProgress: (received: number, total: number | null) => void,
+    directory: Promise<FileSystemDirectoryHandle | undefined>,
+  ): Promise<PendingBookFile>;
+  /** A swap file to write on this thread, or null when there is no directory. */
+  open(directory: Promise<FileSystemDirectoryHandle | undefined>): Promise<LocalBookFile | null>;
 }
 
 export interface BookFilesOptions {
-  /** Part files where the browser may have them (default), else swap files only. */
+  /** Part files written by a worker where the browser may have them (default). */
   readonly partFiles?: boolean;
-  readonly startWriter?: () => PartWriterChannel;
+  readonly startWriter?: typeof startPartWriterWorker;
 }
 
 /**
- * Part files, falling back to a swap file when a part file cannot start (no sync access
- * handles in the worker, for instance). Part files left by an earlier run are removed once, in
- * the background, when the first book is written.
+ * Books downloaded by a worker into part files, else on this thread into swap files. Part files
+ * left by an earlier run are removed once, in the background, when the first book is written.
  */
 export function createBookFiles({
   partFiles = partFilesSupported(),
@@ -218,36 +188,65 @@ export function createBookFiles({
 }: BookFilesOptions = {}): BookFiles {
   const inUse = new Set<string>();
   let tidied = false;
+
+  async function removePart(
+    directory: Promise<FileSystemDirectoryHandle | undefined>,
+    name: string,
+  ) {
+    const found = await directory.catch(() => undefined);
+    await found?.removeEntry(name).catch(() => undefined);
+    inUse.delete(name);
+  }
+
   return {
-    async open(directoryLookup) {
-      const writer = partFiles ? startWriter() : null;
-      const directory = await directoryLookup.catch((error: unknown) => {
-        writer?.close();
-        throw error;
-      });
-      if (!directory) {
-        writer?.close();
-        return null;
-      }
-      if (!partFiles || !writer) return openSwapFile(directory);
+    downloadsInWorker: partFiles,
+    async download(url, onProgress, directory) {
       const name = partName();
       inUse.add(name);
       if (!tidied) {
         tidied = true;
-        void removeLeftoverParts(directory, inUse);
+        void directory.then(
+          (found) => found && removeLeftoverParts(found, inUse),
+          () => undefined,
+        );
       }
+      const writer = startWriter(onProgress);
       try {
-        const pending = await openPartFile(directory, name, writer);
-        const release = () => inUse.delete(name);
-        return {
-          sink: pending.sink,
-          commit: () => pending.commit().finally(release),
-          discard: (reason) => pending.discard(reason).finally(release),
-        };
-      } catch {
-        inUse.delete(name);
-        return openSwapFile(directory);
+        await writer.download({ kind: 'download', url, name });
+      } catch (error) {
+        await removePart(directory, name);
+        throw error;
+      } finally {
+        writer.close();
       }
+      let ended = false;
+      return {
+        async commit() {
+          ended = true;
+          try {
+            const found = await directory;
+            if (!found) throw new Error('The private file system is gone.');
+            const handle = (await found.getFileHandle(name)) as MovableFileHandle;
+            await handle.move(STORED_BOOK_NAME);
+            // After move() the handle is the one of "temp.pdf".
+            return await handle.getFile();
+          } catch (error) {
+            await removePart(directory, name);
+            throw error;
+          } finally {
+            inUse.delete(name);
+          }
+        },
+        async discard() {
+          if (ended) return;
+          ended = true;
+          await removePart(directory, name);
+        },
+      };
+    },
+    async open(directory) {
+      const found = await directory;
+      return found ? openSwapFile(found) : null;
     },
   };
 }

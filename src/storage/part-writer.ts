@@ -1,9 +1,11 @@
-// Writes a book into a part file from a worker, through a synchronous access handle: the bytes go
-// straight to the file on disk, with no round trip to the browser's storage process per block.
-// On a 35 MB book this brings the first page up about a fifth sooner than a writable stream
-// does, and flush() puts the bytes on the disk before the book counts as stored. The page hands the
-// worker the part file's handle, then the body's blocks, then "finish" (flush and close) or
-// "abort" (close; the page removes the part file). One request at a time, each answered in order.
+// The book writer: runs in a worker, fetches a book and writes it into a part file through a
+// synchronous access handle. Both keep off the page's thread: the body is read by the worker's
+// own event loop, which nothing else keeps busy while the book page opens (on the page's thread,
+// reading a large book took up to three times as long), and the bytes go straight to the file
+// with no round trip to the browser's storage process per block. flush() puts them on the disk
+// before the book counts as written. The page then moves the part file over "temp.pdf", or
+// removes it.
+import { fetchBook, failureOf, type DownloadFailure } from './book-download.ts';
 
 /** The part of FileSystemSyncAccessHandle that the writer uses. */
 export interface SyncAccessHandle {
@@ -13,97 +15,101 @@ export interface SyncAccessHandle {
   close(): void;
 }
 
-/** The part of FileSystemFileHandle that the writer uses. */
-export interface SyncAccessFile {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+/** The part of a directory handle that the writer uses. */
+export interface PartDirectory {
+  getFileHandle(
+    name: string,
+    options: { create: true },
+  ): Promise<{ createSyncAccessHandle(): Promise<SyncAccessHandle> }>;
 }
 
-export type PartWriterRequest =
-  | { readonly kind: 'open'; readonly file: SyncAccessFile }
-  | { readonly kind: 'write'; readonly bytes: Uint8Array }
-  | { readonly kind: 'finish' }
-  | { readonly kind: 'abort' };
+export type PartWriterRequest = {
+  readonly kind: 'download';
+  readonly url: string;
+  /** The part file's name in the private file system's root. */
+  readonly name: string;
+};
 
-export type PartWriterReply =
-  { readonly ok: true } | { readonly ok: false; readonly name: string; readonly message: string };
+export type PartWriterEvent =
+  | { readonly kind: 'progress'; readonly received: number; readonly total: number | null }
+  | { readonly kind: 'done' }
+  | {
+      readonly kind: 'failed';
+      readonly failure: DownloadFailure | 'unavailable';
+      readonly message: string;
+    };
 
-export interface PartWriter {
-  /** Carries out one request; rejects when it fails. */
-  handle(request: PartWriterRequest): Promise<void>;
+export interface PartWriterDependencies {
+  readonly fetch: typeof fetch;
+  /** The private file system, or undefined where the worker has none it can write. */
+  readonly getDirectory: () => Promise<PartDirectory | undefined>;
 }
 
-export function createPartWriter(): PartWriter {
-  let access: SyncAccessHandle | null = null;
-  let position = 0;
-
-  function opened(): SyncAccessHandle {
-    if (access === null) throw new DOMException('The part file is not open.', 'InvalidStateError');
-    return access;
+/** Writes all of `bytes` at `at`; write() may take fewer bytes than given (a full disk). */
+function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.byteLength) {
+    const written = access.write(bytes.subarray(done), { at: at + done });
+    if (written <= 0) throw new DOMException('The disk took no more bytes.', 'QuotaExceededError');
+    done += written;
   }
-
-  return {
-    async handle(request) {
-      switch (request.kind) {
-        case 'open': {
-          if (access !== null) throw new DOMException('Opened twice.', 'InvalidStateError');
-          access = await request.file.createSyncAccessHandle();
-          // A part file left by an earlier attempt under the same name starts empty again.
-          access.truncate(0);
-          position = 0;
-          return;
-        }
-        case 'write': {
-          const file = opened();
-          let done = 0;
-          // write() may take fewer bytes than given (a full disk); what it took is kept and the
-          // rest tried again, and taking none at all is a failure rather than an endless loop.
-          while (done < request.bytes.byteLength) {
-            const written = file.write(request.bytes.subarray(done), { at: position });
-            if (written <= 0)
-              throw new DOMException('The disk took no more bytes.', 'QuotaExceededError');
-            done += written;
-            position += written;
-          }
-          return;
-        }
-        case 'finish': {
-          const file = opened();
-          file.flush();
-          file.close();
-          access = null;
-          return;
-        }
-        case 'abort': {
-          access?.close();
-          access = null;
-          return;
-        }
-      }
-    },
-  };
 }
 
-/** Runs a writer on a message port: requests in, one reply per request, in order. */
-export function servePartWriter(
-  port: {
-    onmessage: ((event: MessageEvent<PartWriterRequest>) => void) | null;
-    postMessage(reply: PartWriterReply): void;
-  },
-  writer: PartWriter = createPartWriter(),
-): void {
-  let queue = Promise.resolve();
-  port.onmessage = (event) => {
-    const request = event.data;
-    queue = queue.then(() =>
-      writer.handle(request).then(
-        () => port.postMessage({ ok: true }),
-        (error: unknown) =>
-          port.postMessage({
-            ok: false,
-            name: error instanceof Error ? error.name : 'Error',
-            message: error instanceof Error ? error.message : String(error),
-          }),
-      ),
+/** Downloads one book into its part file; the events to send to the page, the last one final. */
+export async function downloadIntoPart(
+  request: PartWriterRequest,
+  dependencies: PartWriterDependencies,
+  emit: (event: PartWriterEvent) => void,
+): Promise<void> {
+  const directory = await dependencies.getDirectory().catch(() => undefined);
+  if (!directory) {
+    emit({ kind: 'failed', failure: 'unavailable', message: 'No file system in the worker.' });
+    return;
+  }
+  // The part file opens while the request is under way.
+  const opening = directory
+    .getFileHandle(request.name, { create: true })
+    .then((file) => file.createSyncAccessHandle());
+  let closed = false;
+  let failed: unknown = null;
+  try {
+    await fetchBook(
+      request.url,
+      dependencies.fetch,
+      (received, total) => emit({ kind: 'progress', received, total }),
+      async () => {
+        const access = await opening;
+        access.truncate(0);
+        let position = 0;
+        return new WritableStream({
+          write(block) {
+            writeAll(access, block, position);
+            position += block.byteLength;
+          },
+        });
+      },
     );
-  };
+    const access = await opening;
+    access.flush();
+    access.close();
+    closed = true;
+  } catch (error) {
+    failed = error;
+  }
+  if (!closed) {
+    // Unlocked before the page hears of the failure, so that it can remove the part file.
+    const access = await opening.catch(() => null);
+    try {
+      access?.close();
+    } catch {
+      // Closed already.
+    }
+  }
+  if (closed) emit({ kind: 'done' });
+  else
+    emit({
+      kind: 'failed',
+      failure: failureOf(failed),
+      message: failed instanceof Error ? failed.message : String(failed),
+    });
 }

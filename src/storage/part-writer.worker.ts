@@ -1,9 +1,32 @@
-// The worker that writes a book's part file (part-writer.ts).
-import { servePartWriter, type PartWriterReply, type PartWriterRequest } from './part-writer.ts';
+// The book writer's worker (part-writer.ts): one download per worker.
+import {
+  downloadIntoPart,
+  type PartDirectory,
+  type PartWriterEvent,
+  type PartWriterRequest,
+} from './part-writer.ts';
 
-servePartWriter(
-  self as unknown as {
-    onmessage: ((event: MessageEvent<PartWriterRequest>) => void) | null;
-    postMessage(reply: PartWriterReply): void;
-  },
-);
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<PartWriterRequest>) => void) | null;
+  postMessage(event: PartWriterEvent): void;
+};
+
+async function privateDirectory(): Promise<PartDirectory | undefined> {
+  // Sync access handles exist only in workers; without them the page downloads the book itself.
+  if (
+    typeof FileSystemFileHandle !== 'function' ||
+    !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+  ) {
+    return undefined;
+  }
+  return (await navigator.storage.getDirectory()) as unknown as PartDirectory;
+}
+
+scope.onmessage = (event) => {
+  scope.onmessage = null;
+  void downloadIntoPart(
+    event.data,
+    { fetch: (input, init) => fetch(input, init), getDirectory: privateDirectory },
+    (message) => scope.postMessage(message),
+  );
+};

@@ -1,16 +1,19 @@
 // The one stored book: "temp.pdf" in the documents directory, replaced whole by every book
 // opened and never deleted.
 //
-// A store streams the response body into a pending book file (book-file.ts), which keeps the
-// bytes apart from "temp.pdf" until it is committed; a failed download discards them and leaves
-// the previous book exactly as it was. Each store has a pending file of its own, so two stores
-// that overlap never mix their bytes.
+// A store downloads the book into a pending book file (book-file.ts): in the book writer's
+// worker where the browser allows it, else on this thread. The pending file keeps the bytes
+// apart from "temp.pdf" until it is committed; a failed download discards them and leaves the
+// previous book exactly as it was. Each store has a pending file of its own, so two stores that
+// overlap never mix their bytes.
 //
 // Which store wins: every download takes a ticket when its page opens the book, in that order.
 // A store commits only if no store with a later ticket has committed already, and commits run
 // one at a time; so the last book opened is the one kept, while a page left during its download
 // still writes its book when nothing newer replaced it.
+import type { BookSinkSource } from './book-download.ts';
 import {
+  PartFilesUnavailable,
   STORED_BOOK_NAME,
   createBookFiles,
   type BookFiles,
@@ -25,22 +28,25 @@ export interface StoredBook {
   readonly file: File;
 }
 
+/** A book to download: its address, and the download on this thread. */
+export interface BookSource {
+  readonly url: string;
+  readonly onProgress: (received: number, total: number | null) => void;
+  /** Fetches the book on this thread into the sink given once the answer is ready. */
+  readonly fetchInto: (sink: BookSinkSource) => Promise<void>;
+}
+
 export interface BookSlot {
   /**
-   * Streams `body` into "temp.pdf" and commits it. Rejects on any failure of the body or the
-   * file system (`StorageError` for the latter) or when a newer book was stored meanwhile
-   * (`SupersededError`); nothing is committed then.
+   * Downloads the book into "temp.pdf" and commits it. Rejects on any failure of the download
+   * or of the file system (`StorageError` for the latter) or when a newer book was stored
+   * meanwhile (`SupersededError`); nothing is committed then.
    */
-  store(body: ReadableStream<Uint8Array<ArrayBuffer>>): Promise<StoredBook>;
-  /** The download failed before it had a body to store: drops the file made ready for it. */
-  abandon(): void;
+  store(source: BookSource): Promise<StoredBook>;
 }
 
 export interface BookStore {
-  /**
-   * Takes the next ticket and starts making the file ready; call it when the book is opened,
-   * before its download starts, then either `store()` or `abandon()` once.
-   */
+  /** Takes the next ticket; call it when the book is opened, then `store()` once. */
   openSlot(): BookSlot;
 }
 
@@ -52,12 +58,6 @@ export class StorageError extends Error {
 /** A book opened later was stored first; this older one is not kept. */
 export class SupersededError extends Error {
   override readonly name = 'SupersededError';
-}
-
-async function holdInMemory(body: ReadableStream<Uint8Array<ArrayBuffer>>): Promise<StoredBook> {
-  // A Blob, not one ArrayBuffer: the browser may keep large blobs out of the JS heap.
-  const blob = await new Response(body).blob();
-  return { localPath: null, file: new File([blob], STORED_BOOK_NAME, { type: 'application/pdf' }) };
 }
 
 export function createBookStore(
@@ -74,42 +74,58 @@ export function createBookStore(
     return result;
   }
 
-  /** The pending file for one slot, or null where there is no directory (held in memory). */
-  async function prepare(): Promise<PendingBookFile | null> {
-    try {
-      return await files.open(getDirectory());
-    } catch (error) {
+  /**
+   * Downloads on this thread into a swap file, or into memory where there is no directory.
+   * The file is made ready while the request is under way.
+   */
+  async function downloadHere(
+    source: BookSource,
+    directory: Promise<FileSystemDirectoryHandle | undefined>,
+  ): Promise<PendingBookFile | File> {
+    const opening = files.open(directory).catch((error: unknown) => {
       throw new StorageError('The book file could not be opened for writing.', { cause: error });
+    });
+    opening.catch(() => undefined);
+    const blocks: Uint8Array<ArrayBuffer>[] = [];
+    let pending: Awaited<typeof opening> = null;
+    try {
+      await source.fetchInto(async () => {
+        pending = await opening;
+        return pending
+          ? pending.sink
+          : new WritableStream({ write: (block) => void blocks.push(block) });
+      });
+    } catch (error) {
+      await (await opening.catch(() => null))?.discard(error);
+      throw error;
     }
+    // Without a private file system the book is held in memory, as Blob parts the browser may
+    // keep out of the JS heap, and nothing is stored.
+    return pending ?? new File(blocks, STORED_BOOK_NAME, { type: 'application/pdf' });
   }
 
-  async function store(
-    ticket: number,
-    prepared: Promise<PendingBookFile | null>,
-    body: ReadableStream<Uint8Array<ArrayBuffer>>,
-  ): Promise<StoredBook> {
-    let pending;
-    try {
-      pending = await prepared;
-    } catch (error) {
-      await body.cancel(error).catch(() => undefined);
-      throw error;
+  async function store(ticket: number, source: BookSource): Promise<StoredBook> {
+    const directory = getDirectory();
+    let pending: PendingBookFile | File | null = null;
+    if (files.downloadsInWorker) {
+      try {
+        pending = await files.download(source.url, source.onProgress, directory);
+      } catch (error) {
+        // The worker found no file system it can write; nothing was requested yet.
+        if (!(error instanceof PartFilesUnavailable)) throw error;
+      }
     }
-    if (pending === null) return holdInMemory(body);
-    try {
-      await body.pipeTo(pending.sink, { preventClose: true });
-    } catch (error) {
-      await pending.discard(error);
-      throw error;
-    }
+    pending ??= await downloadHere(source, directory);
+    if (pending instanceof File) return { localPath: null, file: pending };
+    const written = pending;
     return oneAtATime(async () => {
       if (committedTicket > ticket) {
-        await pending.discard(new SupersededError());
+        await written.discard(new SupersededError());
         throw new SupersededError('A book opened later is stored already.');
       }
       let file;
       try {
-        file = await pending.commit();
+        file = await written.commit();
       } catch (error) {
         throw new StorageError('The book file could not be saved.', { cause: error });
       }
@@ -122,23 +138,12 @@ export function createBookStore(
     openSlot() {
       ticketsIssued += 1;
       const ticket = ticketsIssued;
-      const prepared = prepare();
-      // A failure to prepare is reported by store(); abandon() has nothing to drop then.
-      prepared.catch(() => undefined);
       let used = false;
       return {
-        store(body) {
+        store(source) {
           if (used) return Promise.reject(new Error('This slot was used already.'));
           used = true;
-          return store(ticket, prepared, body);
-        },
-        abandon() {
-          if (used) return;
-          used = true;
-          prepared.then(
-            (pending) => pending?.discard(),
-            () => undefined,
-          );
+          return store(ticket, source);
         },
       };
     },

@@ -3,8 +3,8 @@
 // system does), whose sync access handles write in place, and whose handles move; a part
 // writer run in-process; and bodies a test feeds by hand.
 import type { DownloadDependencies } from '../book-download.ts';
-import type { PartWriterChannel } from '../book-file.ts';
-import { createPartWriter, type SyncAccessHandle } from '../part-writer.ts';
+import { writerError, type PartWriterChannel } from '../book-file.ts';
+import { downloadIntoPart, type PartDirectory, type SyncAccessHandle } from '../part-writer.ts';
 
 export class FakeFileHandle {
   committed: Uint8Array<ArrayBuffer> | null = null;
@@ -133,27 +133,38 @@ export async function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
 }
 
 /**
- * A part writer run in-process, as the worker would run it; requests are copied as a message
- * would be. `closed` counts the channels closed.
+ * Book writers run in-process, as the worker would run them, with this fetch and directory.
+ * `state` counts the writers started and closed.
  */
-export function inProcessWriters() {
+export function inProcessWriters(
+  fetch: DownloadDependencies['fetch'],
+  directory: FakeDirectory | null,
+) {
   const state = { started: 0, closed: 0 };
-  const start = (): PartWriterChannel => {
+  const start = (onProgress: (received: number, total: number | null) => void) => {
     state.started += 1;
-    const writer = createPartWriter();
-    let queue = Promise.resolve();
-    return {
-      request(message) {
-        const copy =
-          message.kind === 'write' ? { ...message, bytes: message.bytes.slice() } : message;
-        const result = queue.then(() => writer.handle(copy));
-        queue = result.catch(() => undefined);
-        return result;
-      },
+    const channel: PartWriterChannel = {
+      download: (request) =>
+        new Promise<void>((resolve, reject) => {
+          void downloadIntoPart(
+            request,
+            {
+              fetch,
+              getDirectory: async () =>
+                directory ? (directory as unknown as PartDirectory) : undefined,
+            },
+            (event) => {
+              if (event.kind === 'progress') onProgress(event.received, event.total);
+              else if (event.kind === 'done') resolve();
+              else reject(writerError(event.failure, event.message));
+            },
+          );
+        }),
       close() {
         state.closed += 1;
       },
     };
+    return channel;
   };
   return { start, state };
 }
