@@ -35,10 +35,17 @@ type ViewModuleState =
   | { readonly phase: 'ready'; readonly module: PdfViewModule }
   | { readonly phase: 'failed' };
 
-/** pdf.js loads when the page opens, in parallel with the download, and starts its worker. */
-function usePdfViewModule(): ViewModuleState {
+/**
+ * pdf.js loads once the book server has answered, in parallel with the rest of the download, and
+ * starts its worker; not before, so that it leaves the machine to the download's own start, and
+ * not at all when the book cannot be downloaded.
+ */
+function usePdfViewModule(start: boolean): ViewModuleState {
   const [state, setState] = useState<ViewModuleState>({ phase: 'loading' });
+  const [started, setStarted] = useState(false);
+  if (start && !started) setStarted(true);
   useEffect(() => {
+    if (!started) return undefined;
     let current = true;
     import('../pdf-view/pdf-view.tsx').then(
       (module) => {
@@ -52,13 +59,16 @@ function usePdfViewModule(): ViewModuleState {
     return () => {
       current = false;
     };
-  }, []);
+  }, [started]);
   return state;
 }
 
 export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: string }) {
   const { state, retry } = useBookDownload(pdfUrl, _downloadFile);
-  const view = usePdfViewModule();
+  const answered =
+    state.phase === 'stored' ||
+    (state.phase === 'downloading' && (state.total !== null || state.received > 0));
+  const view = usePdfViewModule(answered);
   return <Scaffold title={title}>{body(state, view, retry)}</Scaffold>;
 }
 
