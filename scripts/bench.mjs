@@ -308,7 +308,7 @@ async function main() {
     `Tap on "Design (Book)" to first page drawn (median of ${RUNS}): ${appMs.toFixed(0)} ms`,
   );
   console.log(`Floor, fetch + pdf.js page 1 in a bare page (median): ${floorMs.toFixed(0)} ms`);
-  console.log(`Ratio: ${ratio.toFixed(2)} (target <= 1.3: ${pass(ratio <= 1.3)})`);
+  console.log(`Ratio: ${ratio.toFixed(3)} (target <= 1.3: ${pass(ratio <= 1.3)})`);
   const storeMs = median(floor.map((r) => r.storeMs));
   console.log(
     `For comparison, fetch + store in the private file system, nothing drawn (median): ` +

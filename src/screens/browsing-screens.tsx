@@ -6,6 +6,7 @@ import menuBookSvg from '@material-design-icons/svg/filled/menu_book.svg?raw';
 import musicNoteSvg from '@material-design-icons/svg/filled/music_note.svg?raw';
 import musicVideoSvg from '@material-design-icons/svg/filled/music_video.svg?raw';
 import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
+import { useEffect } from 'react';
 import { useNavigator } from '../navigation/navigator-context.ts';
 import {
   argbToCss,
@@ -33,7 +34,7 @@ import {
   type Rhyme,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
-import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
+import { PdfViewerScreen, prepareBookPage } from './pdf-viewer-screen.tsx';
 import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 import './browsing-screens.css';
 
@@ -169,6 +170,10 @@ export function ContentTypeScreen({
   const entry = lookupSubject(curriculumId, term, subject);
   const design = entryAddress(entry, 'design');
   const animation = entryAddress(entry, 'animation');
+  // The book is one tap away: its download can start at once then.
+  useEffect(() => {
+    if (design) prepareBookPage();
+  }, [design]);
   // A missing or empty address leaves its card with its ripple and nothing more.
   const openBook = () => {
     if (design) push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />);

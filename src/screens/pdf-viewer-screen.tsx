@@ -6,6 +6,7 @@ import {
   type BookDownloadState,
 } from '../storage/book-download.ts';
 import { documentsDirectory } from '../storage/documents-directory.ts';
+import { createBookFiles } from '../storage/book-file.ts';
 import { createBookStore } from '../storage/stored-book.ts';
 import { useBookDownload } from '../storage/use-book-download.ts';
 import { CircularProgress } from '../ui/circular-progress.tsx';
@@ -19,7 +20,13 @@ export const TRY_AGAIN_TEXT = 'Try again';
 
 // One store for the whole run: it orders the stores of every page, so the last book opened is
 // the one kept in "temp.pdf".
-const bookStore = createBookStore(documentsDirectory);
+const bookFiles = createBookFiles();
+const bookStore = createBookStore(documentsDirectory, bookFiles);
+
+/** Gets the next book's download ready to start at once (the page that offers the book). */
+export function prepareBookPage(): void {
+  bookFiles.warmUp();
+}
 
 /** Downloads the book at `pdfUrl` into "temp.pdf"; the page runs it once (useBookDownload). */
 function _downloadFile(pdfUrl: string): BookDownload {

@@ -96,6 +96,21 @@ describe('book files', () => {
     expect(writers.state).toEqual({ started: 1, closed: 1 });
   });
 
+  it('hands the writer started ahead to the next download, and only to that one', async () => {
+    const directory = new FakeDirectory();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF book') });
+    const writers = inProcessWriters(fetch, directory);
+    const files = createBookFiles({ partFiles: true, startWriter: writers.start });
+    files.warmUp();
+    files.warmUp();
+    expect(writers.state.started).toBe(1);
+    const lookup = Promise.resolve(directory.asHandle());
+    await (await files.download(BOOK, () => undefined, lookup)).commit();
+    expect(writers.state.started).toBe(1);
+    await (await files.download(BOOK, () => undefined, lookup)).commit();
+    expect(writers.state).toEqual({ started: 2, closed: 2 });
+  });
+
   it('downloads on this thread when the book writer has no file system', async () => {
     const directory = new FakeDirectory();
     const { fetch, calls } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF via swap') });

@@ -62,7 +62,10 @@ export class PartFilesUnavailable extends Error {
 /** The one request to a book writer, its progress on the way, and its end. */
 export interface PartWriterChannel {
   /** Resolves when the part file is written, flushed and closed; rejects with the failure. */
-  download(request: Extract<PartWriterRequest, { kind: 'download' }>): Promise<void>;
+  download(
+    request: PartWriterRequest,
+    onProgress: (received: number, total: number | null) => void,
+  ): Promise<void>;
   close(): void;
 }
 
@@ -74,14 +77,13 @@ export function writerError(failure: DownloadFailure | 'unavailable', message: s
 }
 
 /** A channel to a new book-writer worker. */
-export function startPartWriterWorker(
-  onProgress: (received: number, total: number | null) => void,
-): PartWriterChannel {
+export function startPartWriterWorker(): PartWriterChannel {
+  // A classic worker: the writer is one self-contained script, which starts sooner that way.
   const worker = new Worker(new URL('./part-writer.worker.ts', import.meta.url), {
-    type: 'module',
     name: 'book-writer',
   });
   let settle: { resolve: () => void; reject: (error: unknown) => void } | null = null;
+  let onProgress: (received: number, total: number | null) => void = () => undefined;
   worker.onmessage = (event: MessageEvent<PartWriterEvent>) => {
     const message = event.data;
     if (message.kind === 'progress') onProgress(message.received, message.total);
@@ -93,7 +95,8 @@ export function startPartWriterWorker(
     settle?.reject(new Error('The book writer stopped.'));
   };
   return {
-    download(request) {
+    download(request, progress) {
+      onProgress = progress;
       return new Promise((resolve, reject) => {
         settle = { resolve, reject };
         worker.postMessage(request);
@@ -170,6 +173,8 @@ export interface BookFiles {
   ): Promise<PendingBookFile>;
   /** A swap file to write on this thread, or null when there is no directory. */
   open(directory: Promise<FileSystemDirectoryHandle | undefined>): Promise<LocalBookFile | null>;
+  /** Starts the next book's writer ahead, where a book is about to be opened. */
+  warmUp(): void;
 }
 
 export interface BookFilesOptions {
@@ -188,6 +193,8 @@ export function createBookFiles({
 }: BookFilesOptions = {}): BookFiles {
   const inUse = new Set<string>();
   let tidied = false;
+  // A writer started ahead (warmUp), so that the next download need not wait for a worker.
+  let spare: PartWriterChannel | null = null;
 
   async function removePart(
     directory: Promise<FileSystemDirectoryHandle | undefined>,
@@ -210,9 +217,10 @@ export function createBookFiles({
           () => undefined,
         );
       }
-      const writer = startWriter(onProgress);
+      const writer = spare ?? startWriter();
+      spare = null;
       try {
-        await writer.download({ kind: 'download', url, name });
+        await writer.download({ kind: 'download', url, name }, onProgress);
       } catch (error) {
         await removePart(directory, name);
         throw error;
@@ -247,6 +255,9 @@ export function createBookFiles({
     async open(directory) {
       const found = await directory;
       return found ? openSwapFile(found) : null;
+    },
+    warmUp() {
+      if (partFiles) spare ??= startWriter();
     },
   };
 }

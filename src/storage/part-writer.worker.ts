@@ -22,11 +22,14 @@ async function privateDirectory(): Promise<PartDirectory | undefined> {
   return (await navigator.storage.getDirectory()) as unknown as PartDirectory;
 }
 
+// Looked up as soon as the worker starts, which may be well before its book is asked for.
+const directory = privateDirectory().catch(() => undefined);
+
 scope.onmessage = (event) => {
   scope.onmessage = null;
   void downloadIntoPart(
     event.data,
-    { fetch: (input, init) => fetch(input, init), getDirectory: privateDirectory },
+    { fetch: (input, init) => fetch(input, init), getDirectory: () => directory },
     (message) => scope.postMessage(message),
   );
 };

@@ -141,10 +141,10 @@ export function inProcessWriters(
   directory: FakeDirectory | null,
 ) {
   const state = { started: 0, closed: 0 };
-  const start = (onProgress: (received: number, total: number | null) => void) => {
+  const start = () => {
     state.started += 1;
     const channel: PartWriterChannel = {
-      download: (request) =>
+      download: (request, onProgress) =>
         new Promise<void>((resolve, reject) => {
           void downloadIntoPart(
             request,
