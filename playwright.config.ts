@@ -1,8 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CSP_REPORT_URI, CSP_REPORTS_FILE } from './e2e/support/csp-reports';
 import { APP_PORT, BOOK_PORT, CSP_REPORT_PORT } from './e2e/support/ports';
-
-const isRoot = process.getuid?.() === 0;
+import { CHROMIUM_FLAGS } from './scripts/find-browser.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,15 +26,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
+      args: [...CHROMIUM_FLAGS, '--disable-quic'],
     },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],

@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { requireChromium } from './find-browser.mjs';
+import { CHROMIUM_FLAGS, requireChromium } from './find-browser.mjs';
 import { startServer } from './serve.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -24,16 +24,7 @@ const { values } = parseArgs({
   },
 });
 
-const isRoot = process.getuid?.() === 0;
-const chromeFlags = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(isRoot ? ['--no-sandbox'] : []),
-];
+const chromeFlags = ['--headless', ...CHROMIUM_FLAGS];
 
 /**
  * Chromium's own verdict on installing the app (the check behind its install prompt), after the

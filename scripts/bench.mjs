@@ -21,7 +21,7 @@ import { dirname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
-import { requireChromium } from './find-browser.mjs';
+import { CHROMIUM_FLAGS, requireChromium } from './find-browser.mjs';
 import { LARGE_BOOK_NAME, ensureLargeBook } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
 import { startBookServer } from '../e2e/support/book-server.mjs';
@@ -234,18 +234,7 @@ async function main() {
     body: JSON.stringify({ path: BOOK_PATH, kind: 'book', file: LARGE_BOOK_NAME }),
   });
 
-  const isRoot = process.getuid?.() === 0;
-  const launchOptions = {
-    executablePath: await requireChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(isRoot ? ['--no-sandbox'] : []),
-    ],
-  };
+  const launchOptions = { executablePath: await requireChromium(), args: CHROMIUM_FLAGS };
   const contextOptions = { viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE };
   // One profile for the whole run, as for someone who has the app and opens one book after
   // another; each measurement gets a page of its own. By default the profile is on disk, as it

@@ -7,6 +7,19 @@ import { spawnSync } from 'node:child_process';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/**
+ * Flags for every Chromium the project runs (tests, benchmark, audit): no GPU, no first-run
+ * pages, no background traffic; and no sandbox when we run as root, where Chromium refuses it.
+ */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
 function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);

@@ -138,14 +138,7 @@ export function createBookStore(
     openSlot() {
       ticketsIssued += 1;
       const ticket = ticketsIssued;
-      let used = false;
-      return {
-        store(source) {
-          if (used) return Promise.reject(new Error('This slot was used already.'));
-          used = true;
-          return store(ticket, source);
-        },
-      };
+      return { store: (source) => store(ticket, source) };
     },
   };
 }
