@@ -1,0 +1,451 @@
+// The Firefox walk: the app in Debian's Firefox ESR, driven by puppeteer over WebDriver BiDi
+// (Playwright's Firefox driver does not drive Debian's build). It builds the app against a local
+// test book server, then walks: browse to a book and see its first page drawn and stored, play an
+// animation with the fake IFrame API, and start the app offline from its service worker.
+// Prints each step with its result, writes reports/firefox.json, exits non-zero on a failure.
+//
+//   node scripts/firefox-walk.mjs [--skip-build]
+//
+// Ports: FIREFOX_PORT_BASE (default E2E_PORT_BASE + 100, so 4373): the app, the book server and
+// the offline step's own app server. FIREFOX_PATH picks the Firefox; else it is found or installed
+// (scripts/find-firefox.mjs).
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer from 'puppeteer-core';
+import { startBookServer } from '../e2e/support/book-server.mjs';
+import { fakeYouTubeAnswer } from '../e2e/support/fake-youtube-hosts.mjs';
+import { requireFirefox } from './find-firefox.mjs';
+import { ensureSampleBooks } from './sample-books.mjs';
+import { startServer } from './serve.mjs';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const dist = join(root, '.cache', 'firefox-dist');
+const STEP_TIMEOUT_MS = 60_000;
+const WAIT_MS = 20_000;
+
+function portBase() {
+  const raw =
+    process.env.FIREFOX_PORT_BASE ?? String(Number(process.env.E2E_PORT_BASE ?? 4273) + 100);
+  const base = Number(raw);
+  if (!Number.isInteger(base) || base < 1024 || base > 65000) {
+    throw new Error(`FIREFOX_PORT_BASE must be a port number, not ${raw}`);
+  }
+  return base;
+}
+
+const base = portBase();
+const APP_PORT = base;
+const BOOK_PORT = base + 1;
+const OFFLINE_APP_PORT = base + 2;
+const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
+const BOOK_SERVER = `http://127.0.0.1:${BOOK_PORT}`;
+
+function build() {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_BOOK_SERVER: BOOK_SERVER },
+  });
+  if (result.status !== 0) throw new Error(`the build failed (exit ${result.status})`);
+}
+
+// --- finding things on the page the way a user does --------------------------------------
+
+/** Waits until no page transition runs, so a tap lands where it is aimed. */
+async function settled(page) {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.nav-page[data-leaving]') === null &&
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect === null),
+    { timeout: WAIT_MS },
+  );
+}
+
+/** Taps the button of the page on top whose name (label or text) matches `name`. */
+async function tap(page, name) {
+  await settled(page);
+  const handle = await page.waitForFunction(
+    (source, flags) => {
+      const pattern = new RegExp(source, flags);
+      for (const element of document.querySelectorAll('button, [role="button"]')) {
+        if (element.closest('[inert], [aria-hidden="true"], [data-leaving]')) continue;
+        if (!element.checkVisibility()) continue;
+        const label = element.getAttribute('aria-label') ?? element.textContent ?? '';
+        if (pattern.test(label.replace(/\s+/g, ' ').trim())) return element;
+      }
+      return null;
+    },
+    { timeout: WAIT_MS },
+    name.source,
+    name.flags,
+  );
+  await handle.asElement().click();
+  await handle.dispose();
+}
+
+/** Waits until the page on top has the title `title`. */
+async function expectTitle(page, title) {
+  try {
+    await page.waitForFunction(
+      (expected) =>
+        [...document.querySelectorAll('.nav-page:not([inert]):not([data-leaving]) h1')].some(
+          (heading) => heading.textContent?.trim() === expected,
+        ),
+      { timeout: WAIT_MS },
+      title,
+    );
+  } catch {
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('.nav-page:not([inert]) h1')].map((h) => h.textContent),
+    );
+    throw new Error(`expected the page "${title}", found ${JSON.stringify(shown)}`);
+  }
+}
+
+async function open(page, control, title) {
+  await tap(page, control);
+  await expectTitle(page, title);
+}
+
+async function browseToSubject(page, origin, subject) {
+  await page.goto(`${origin}/`);
+  await expectTitle(page, 'Quillmere Publisher');
+  await open(page, /^LKG Classes/, 'LKG - Select Term');
+  await open(page, /^Term 1$/, 'LKG - Term 1');
+  await open(page, new RegExp(`^${subject}$`), `${subject} (Term 1)`);
+}
+
+/** Reads `read()` until `done` holds of its value or the wait is over; returns the last value. */
+async function poll(read, done, ms = WAIT_MS) {
+  for (const start = Date.now(); ;) {
+    const value = await read();
+    if (done(value) || Date.now() - start >= ms) return value;
+    await new Promise((resume) => setTimeout(resume, 200));
+  }
+}
+
+async function waitFor(page, what, fn, ...args) {
+  try {
+    return await page.waitForFunction(fn, { timeout: WAIT_MS, polling: 100 }, ...args);
+  } catch (error) {
+    throw new Error(`${what}: not within ${WAIT_MS / 1000} s (${error.message.split('\n')[0]})`);
+  }
+}
+
+/** SHA-256 and length of "temp.pdf" in the app's private file system, or null when absent. */
+function storedBookDigest(page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let file;
+    try {
+      file = await (await root.getFileHandle('temp.pdf')).getFile();
+    } catch {
+      return null;
+    }
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+    return {
+      size: file.size,
+      sha256: [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join(''),
+    };
+  });
+}
+
+/**
+ * Of the first page's canvas, sampled 64 × 64: how many samples differ from the page's own
+ * colour (the commonest sample), or -1 while any sample is transparent (nothing drawn there yet).
+ */
+function firstPageMarks(page) {
+  return page.evaluate(() => {
+    const source = document.querySelector('.book-view .page[data-page-number="1"] canvas');
+    if (!(source instanceof HTMLCanvasElement)) return -1;
+    const copy = document.createElement('canvas');
+    copy.width = 64;
+    copy.height = 64;
+    const context = copy.getContext('2d');
+    if (!context) return -1;
+    context.drawImage(source, 0, 0, 64, 64);
+    const { data } = context.getImageData(0, 0, 64, 64);
+    const counts = new Map();
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] < 255) return -1;
+      const colour = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+      counts.set(colour, (counts.get(colour) ?? 0) + 1);
+    }
+    const [paper] = [...counts].reduce((best, entry) => (entry[1] > best[1] ? entry : best));
+    const channels = [paper >> 16, (paper >> 8) & 255, paper & 255];
+    let marks = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (channels.some((value, c) => Math.abs(data[i + c] - value) > 32)) marks += 1;
+    }
+    return marks;
+  });
+}
+
+// --- the steps ----------------------------------------------------------------------------
+
+async function newPage(context) {
+  const page = await context.newPage();
+  // A phone's screen, as the Chromium suite uses.
+  await page.setViewport({ width: 412, height: 915, deviceScaleFactor: 2 });
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error?.message ?? error)));
+  // Firefox's own verdict on the app's Content Security Policy, in every document of the page.
+  await page.evaluateOnNewDocument(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const violations = (window.__cspViolations ??= []);
+      violations.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  return { page, errors };
+}
+
+/** Fails on errors thrown in the page and on breaches of the app's Content Security Policy. */
+async function expectNoPageErrors(page, errors) {
+  const violations = await page.evaluate(() => window.__cspViolations ?? []);
+  if (violations.length > 0) throw new Error(`CSP violations: ${violations.join(' | ')}`);
+  if (errors.length > 0) throw new Error(`errors in the page: ${errors.join(' | ')}`);
+}
+
+async function bookStep(context, booksDir) {
+  const { page, errors } = await newPage(context);
+  const served = readFileSync(join(booksDir, 'LKG-T1-Tamil.pdf'));
+  const expected = {
+    size: served.length,
+    sha256: createHash('sha256').update(served).digest('hex'),
+  };
+  await browseToSubject(page, APP_ORIGIN, 'Tamil');
+  await open(page, /^Design \(Book\)/, 'Tamil Book');
+  await waitFor(page, 'the book shown', () => {
+    const view = document.querySelector('.book-view');
+    const state = view?.getAttribute('data-state');
+    if (state === 'shown') return true;
+    // A book the app gave up on will not be shown however long we wait.
+    const message = document.querySelector('.nav-page:not([inert]) [role="alert"]');
+    if (message) throw new Error(`the book page says: ${message.textContent}`);
+    return false;
+  });
+  await waitFor(page, 'the first page drawn', () =>
+    document.querySelector('.book-view .page[data-page-number="1"] canvas'),
+  );
+  const marks = await poll(
+    () => firstPageMarks(page),
+    (value) => value > 0,
+  );
+  if (marks < 0) throw new Error('the first page was never drawn');
+  if (marks === 0) throw new Error('the first page was drawn blank');
+  const stored = await poll(
+    () => storedBookDigest(page),
+    (value) => value?.sha256 === expected.sha256,
+  );
+  if (stored?.sha256 !== expected.sha256) {
+    throw new Error(
+      `"temp.pdf" holds ${stored ? `${stored.size} other bytes` : 'nothing'}, not the ${expected.size} served`,
+    );
+  }
+  await expectNoPageErrors(page, errors);
+  return `first page drawn (${marks} of 4096 samples marked), "temp.pdf" holds the ${expected.size} served bytes`;
+}
+
+async function videoStep(context) {
+  const { page, errors } = await newPage(context);
+  const refused = [];
+  await page.setRequestInterception(true);
+  page.on('request', (request) => {
+    if (request.isInterceptResolutionHandled()) return;
+    const answer = fakeYouTubeAnswer(request.url());
+    if (answer === undefined) return void request.continue();
+    if ('abort' in answer) {
+      refused.push(request.url());
+      return void request.abort('blockedbyclient');
+    }
+    return void request.respond({
+      status: answer.status,
+      contentType: answer.contentType,
+      body: answer.body,
+    });
+  });
+  await browseToSubject(page, APP_ORIGIN, 'Maths');
+  await open(page, /^Animations/, 'Maths Animation');
+  await waitFor(
+    page,
+    'the fake player ready',
+    () => window.__ytFake?.records[0]?.reports.includes('onReady') ?? false,
+  );
+  await waitFor(
+    page,
+    'the player playing',
+    () =>
+      (window.__ytFake?.records[0]?.reports.includes('onStateChange:1') ?? false) &&
+      document
+        .querySelector('[role="region"][aria-label="Video player"]')
+        ?.getAttribute('data-state') === 'playing',
+  );
+  const record = await page.evaluate(() => {
+    const { videoId, host, calls } = window.__ytFake.records[0];
+    return { videoId, host, plays: calls.filter(([name]) => name === 'playVideo').length };
+  });
+  if (record.videoId !== 'Zk4hR3uzYIY' || record.host !== 'https://www.youtube-nocookie.com') {
+    throw new Error(`the player was made for ${record.videoId} on ${record.host}`);
+  }
+  await expectNoPageErrors(page, errors);
+  return `player ready and playing ${record.videoId} on ${record.host}${refused.length ? ` (refused: ${refused.join(', ')})` : ''}`;
+}
+
+async function offlineStep(context) {
+  // A server of its own, so that stopping it takes the network away from this step only.
+  const server = await startServer({ port: OFFLINE_APP_PORT, host: '127.0.0.1', dist });
+  const origin = `http://127.0.0.1:${OFFLINE_APP_PORT}`;
+  const stop = () =>
+    new Promise((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    });
+  let stopped = false;
+  try {
+    const { page, errors } = await newPage(context);
+    await page.goto(`${origin}/`);
+    await expectTitle(page, 'Quillmere Publisher');
+    // First visit: the worker installs (precaches the app) and activates; it does not claim the
+    // running page, so the reload below is the first start it serves.
+    const worker = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const active = registration.active;
+      if (active && active.state !== 'activated') {
+        await new Promise((done) => active.addEventListener('statechange', done));
+      }
+      return active?.state;
+    });
+    if (worker !== 'activated') throw new Error(`the service worker is ${worker}`);
+    await page.reload();
+    await expectTitle(page, 'Quillmere Publisher');
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      throw new Error('the service worker does not control the page after a reload');
+    }
+
+    await page.setOfflineMode(true);
+    // The server goes too: whatever the worker does not have cannot come from anywhere.
+    await stop();
+    stopped = true;
+    await page.reload();
+    await expectTitle(page, 'Quillmere Publisher');
+    await open(page, /^UKG Classes/, 'UKG - Select Term');
+    await open(page, /^Term 2$/, 'UKG - Term 2');
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error('the offline start was not served by the service worker');
+    await expectNoPageErrors(page, errors);
+    return 'started offline from the service worker and browsed to "UKG - Term 2"';
+  } finally {
+    if (!stopped) await stop();
+  }
+}
+
+// --- the run ------------------------------------------------------------------------------
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  return Promise.race([
+    promise,
+    new Promise((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+async function main() {
+  const skipBuild = process.argv.includes('--skip-build');
+  const started = Date.now();
+  const executablePath = requireFirefox();
+  if (!skipBuild) {
+    console.log(`Firefox walk: building the app into ${dist}…`);
+    build();
+  }
+  const booksDir = await ensureSampleBooks();
+  const bookServer = await startBookServer({ port: BOOK_PORT, host: '127.0.0.1' });
+  const appServer = await startServer({ port: APP_PORT, host: '127.0.0.1', dist });
+
+  // Firefox as root wants a HOME it can write; the profile is thrown away after the run.
+  const home = mkdtempSync(join(tmpdir(), 'quillmere-firefox-'));
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath,
+    protocol: 'webDriverBiDi',
+    headless: true,
+    userDataDir: join(home, 'profile'),
+    env: { ...process.env, HOME: home },
+    extraPrefsFirefox: {
+      // Firefox's own background traffic, which this machine cannot reach anyway.
+      'app.update.enabled': false,
+      'browser.safebrowsing.malware.enabled': false,
+      'browser.safebrowsing.phishing.enabled': false,
+      'network.captive-portal-service.enabled': false,
+    },
+  });
+  const version = await browser.version();
+  console.log(`Firefox walk in ${version}`);
+
+  const steps = [
+    [
+      'browse to a book, first page drawn, "temp.pdf" stored',
+      (context) => bookStep(context, booksDir),
+    ],
+    ['an animation plays with the fake IFrame API', videoStep],
+    ['the app starts offline from its service worker', offlineStep],
+  ];
+  const results = { passed: 0, failed: 0, skipped: 0 };
+  try {
+    for (const [name, run] of steps) {
+      const stepStarted = Date.now();
+      // Each step in a context of its own: its own storage, service worker and private files.
+      const context = await browser.createBrowserContext();
+      try {
+        const detail = await withTimeout(run(context), STEP_TIMEOUT_MS, name);
+        results.passed += 1;
+        console.log(`  ✓ Firefox: ${name} (${Date.now() - stepStarted} ms): ${detail}`);
+      } catch (error) {
+        results.failed += 1;
+        console.log(`  ✗ Firefox: ${name} (${Date.now() - stepStarted} ms)`);
+        console.log(
+          `      ${String(error?.stack ?? error)
+            .split('\n')
+            .slice(0, 4)
+            .join('\n      ')}`,
+        );
+      } finally {
+        await context.close().catch(() => {});
+      }
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    appServer.closeAllConnections();
+    appServer.close();
+    bookServer.closeAllConnections();
+    bookServer.close();
+    rmSync(home, { recursive: true, force: true });
+  }
+
+  mkdirSync(join(root, 'reports'), { recursive: true });
+  writeFileSync(join(root, 'reports', 'firefox.json'), `${JSON.stringify(results)}\n`);
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(
+    `Firefox walk: ${results.passed} passed, ${results.failed} failed (${seconds} s, ${version})`,
+  );
+  return results.failed === 0 ? 0 : 1;
+}
+
+try {
+  process.exitCode = await main();
+} catch (error) {
+  console.error(`Firefox walk could not run: ${error?.stack ?? error}`);
+  mkdirSync(join(root, 'reports'), { recursive: true });
+  writeFileSync(
+    join(root, 'reports', 'firefox.json'),
+    `${JSON.stringify({ passed: 0, failed: 1, skipped: 0 })}\n`,
+  );
+  process.exitCode = 1;
+}
