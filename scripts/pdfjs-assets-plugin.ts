@@ -1,13 +1,20 @@
 // Vite plugin: ships pdf.js's data files with the app, so a book never needs a CDN. The CMaps
 // (CJK and other CID fonts), the standard fonts (PDFs that use the base-14 fonts without
-// embedding them), the wasm image decoders (JPEG 2000, JBIG2) and the ICC profiles are copied
-// from node_modules/pdfjs-dist into the build under /pdfjs/, and served from there in dev.
+// embedding them), the wasm image decoders (JPEG 2000, JBIG2), the ICC profiles and the icons of
+// text annotations (comments, notes: annotation-*.svg, from the viewer's images) are copied from
+// node_modules/pdfjs-dist into the build under /pdfjs/, and served from there in dev.
 import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, normalize, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const PDFJS_ASSET_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'] as const;
+/** pdf.js's annotation layer loads these by name from imageResourcesPath (/pdfjs/images/). */
+const ANNOTATION_ICONS = {
+  from: join('web', 'images'),
+  to: 'images',
+  match: /^annotation-.*\.svg$/,
+};
 const PREFIX = 'pdfjs';
 
 function pdfjsRoot(): string {
@@ -21,20 +28,39 @@ export function pdfjsAssetsPlugin(): Plugin {
     name: 'quillmere:pdfjs-assets',
     configureServer(server) {
       server.middlewares.use(`/${PREFIX}/`, (req, res, next) => {
-        const path = normalize(join(root, decodeURIComponent((req.url ?? '').split('?')[0] ?? '')));
-        const inside = PDFJS_ASSET_DIRS.some((dir) => path.startsWith(join(root, dir) + sep));
+        const relative = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
+        const name = relative.match(/^\/?images\/([^/]+)$/)?.[1];
+        const icon = name !== undefined && ANNOTATION_ICONS.match.test(name) ? name : undefined;
+        const path = icon
+          ? join(root, ANNOTATION_ICONS.from, icon)
+          : normalize(join(root, relative));
+        const inside =
+          icon !== undefined ||
+          PDFJS_ASSET_DIRS.some((dir) => path.startsWith(join(root, dir) + sep));
         if (!inside || !statSync(path, { throwIfNoEntry: false })?.isFile()) {
           next();
           return;
         }
         res.setHeader(
           'Content-Type',
-          path.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream',
+          path.endsWith('.wasm')
+            ? 'application/wasm'
+            : path.endsWith('.svg')
+              ? 'image/svg+xml'
+              : 'application/octet-stream',
         );
         createReadStream(path).pipe(res);
       });
     },
     generateBundle() {
+      for (const name of readdirSync(join(root, ANNOTATION_ICONS.from))) {
+        if (!ANNOTATION_ICONS.match.test(name)) continue;
+        this.emitFile({
+          type: 'asset',
+          fileName: `${PREFIX}/${ANNOTATION_ICONS.to}/${name}`,
+          source: readFileSync(join(root, ANNOTATION_ICONS.from, name)),
+        });
+      }
       for (const dir of PDFJS_ASSET_DIRS) {
         for (const name of readdirSync(join(root, dir))) {
           const path = join(root, dir, name);

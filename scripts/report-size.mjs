@@ -1,6 +1,8 @@
 // Prints the gzip size of what the browser must load before the home screen is interactive:
 // the entry chunk, every chunk it imports statically, and their CSS (fonts and lazily loaded
-// chunks aside). Fails the build when it passes the budget.
+// chunks aside). Fails the build when it passes the budget. Then, for each of the two builds of
+// pdf.js (the standard one, and the legacy one for engines that lack recent built-ins), what a
+// book page loads: the view, pdf.js and their CSS, and pdf.js's worker.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -26,12 +28,36 @@ export function initialFiles(manifest) {
   return [...files];
 }
 
-export function reportSize(dist) {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
-  const rows = initialFiles(manifest).map((file) => {
+/** The book page's own files with one build of pdf.js: its chunks, their CSS and the worker. */
+export function bookViewFiles(manifest, buildModule) {
+  const files = new Set();
+  for (const key of ['src/pdf-view/pdf-view.tsx', buildModule]) {
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`The build manifest has no ${key}.`);
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const asset of chunk.assets ?? []) if (asset.endsWith('.mjs')) files.add(asset);
+  }
+  return [...files];
+}
+
+const BOOK_VIEW_BUILDS = [
+  ['standard', 'src/pdf-view/pdfjs-standard.ts'],
+  ['legacy', 'src/pdf-view/pdfjs-legacy.ts'],
+];
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function gzipSizes(dist, files) {
+  return files.map((file) => {
     const bytes = readFileSync(join(dist, file));
     return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
+}
+
+export function reportSize(dist) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const rows = gzipSizes(dist, initialFiles(manifest));
   const total = rows.reduce((sum, row) => sum + row.gzip, 0);
   for (const row of rows) {
     console.log(`  ${row.file.padEnd(48)} ${(row.gzip / 1024).toFixed(1).padStart(7)} KB gzip`);
@@ -40,6 +66,15 @@ export function reportSize(dist) {
     `Before the home screen is interactive: ${(total / 1024).toFixed(1)} KB gzip ` +
       `(JavaScript + CSS, fonts aside; budget ${BUDGET / 1024} KB)`,
   );
+  for (const [name, module] of BOOK_VIEW_BUILDS) {
+    const book = gzipSizes(dist, bookViewFiles(manifest, module));
+    const sum = book.reduce((all, row) => all + row.gzip, 0);
+    const worker = book.filter((row) => row.file.endsWith('.mjs')).reduce((a, r) => a + r.gzip, 0);
+    console.log(
+      `A book page with the ${name} build of pdf.js: ${kb(sum)} gzip ` +
+        `(${kb(sum - worker)} on the page, ${kb(worker)} in pdf.js's worker)`,
+    );
+  }
   return total;
 }
 

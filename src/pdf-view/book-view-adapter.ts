@@ -1,6 +1,6 @@
 // The PDF view over pdf.js: EventBus → PDFLinkService → PDFViewer, wired once per opened book and
 // driven by the React page (pdf-view.tsx). This module and pdf.js load only when a book page
-// opens (import()).
+// opens (import()); which build of pdf.js it drives is chosen before that (pdfjs-build.ts).
 //
 // How each fixed setting of the book view is realised here:
 // - document source: the stored file, read by ranges through FileRangeTransport (File.slice);
@@ -31,28 +31,28 @@
 // - event handlers none: the page is told only "shown" and "cannot be shown".
 // Also off: scripting (no scripting manager, isEvalSupported false), XFA forms, form editing and
 // annotation editing.
-import 'pdfjs-dist/web/pdf_viewer.css';
 import './pdf-view.css';
-import {
-  AnnotationEditorType,
-  AnnotationMode,
-  GlobalWorkerOptions,
-  PDFWorker,
-  TouchManager,
-  getDocument,
-  type PDFDocumentLoadingTask,
-} from 'pdfjs-dist';
-import { EventBus, LinkTarget, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { FileRangeTransport } from './file-range-transport.ts';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import type { PDFLinkService as LinkServiceType } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { makeFileRangeTransport } from './file-range-transport.ts';
 import { isFollowedLink } from './link-policy.ts';
-
-GlobalWorkerOptions.workerSrc = workerUrl;
+import type { PdfjsBundle } from './pdfjs-bundle.ts';
 
 /** Largest canvas, in pixels, that a page is drawn into: 8 MP (32 MB), safe on cheap phones. */
 export const MAX_CANVAS_PIXELS = 2 ** 23;
-/** A book whose first page is not drawn by then is treated as one that cannot be shown. */
-export const OPEN_TIMEOUT_MS = 30_000;
+/**
+ * A book whose first page makes no progress for this long is one that cannot be shown. A page
+ * still being drawn (pdf.js streams its operator list and reports each slice it draws) is slow,
+ * not broken, however long it takes.
+ */
+export const STALL_TIMEOUT_MS = 30_000;
+/** After this long without the first page, the view says it is still drawing. */
+export const SLOW_NOTICE_MS = 5_000;
+/**
+ * Even a page that keeps drawing is given up after this long, so that a hostile file that draws
+ * forever still ends with a message.
+ */
+export const DRAWING_LIMIT_MS = 180_000;
 /** Marked when the first page of a book has been drawn. */
 export const FIRST_PAGE_MARK = 'book-first-page-drawn';
 /** Delay before pages are drawn again at the scale a pinch reached. */
@@ -60,6 +60,8 @@ const PINCH_DRAWING_DELAY_MS = 200;
 /** Zoom range of a pinch, relative to the fitted width. */
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 5;
+/** How long a closed book waits for page requests under way before its document goes. */
+const CLOSE_GRACE_MS = 2_000;
 
 export type BookViewFailure = 'unreadable' | 'password' | 'timeout';
 
@@ -68,6 +70,8 @@ export interface BookViewOptions {
   readonly container: HTMLDivElement;
   readonly file: Blob;
   readonly onShown: () => void;
+  /** The first page is taking long but still being drawn. */
+  readonly onSlow: () => void;
   readonly onFailed: (failure: BookViewFailure) => void;
 }
 
@@ -82,14 +86,17 @@ const assetBase = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI)
 // new one.
 let sharedWorker: PDFWorker | null = null;
 
-function worker(): PDFWorker {
-  if (sharedWorker === null || sharedWorker.destroyed) sharedWorker = new PDFWorker();
+function worker(pdfjs: PdfjsBundle): PDFWorker {
+  if (sharedWorker === null || sharedWorker.destroyed) {
+    pdfjs.lib.GlobalWorkerOptions.workerSrc = pdfjs.workerUrl;
+    sharedWorker = new pdfjs.lib.PDFWorker();
+  }
   return sharedWorker;
 }
 
 /** Starts pdf.js's worker ahead of the book. */
-export function prepareBookView(): void {
-  worker();
+export function prepareBookView(pdfjs: PdfjsBundle): void {
+  worker(pdfjs);
 }
 
 function retireWorker(): void {
@@ -98,18 +105,24 @@ function retireWorker(): void {
 }
 
 /** The link service with the app's link policy: inert links for anything but http(s) and mailto. */
-class SafeLinkService extends PDFLinkService {
-  override addLinkAttributes(link: HTMLAnchorElement, url: string, newWindow = false): void {
-    if (isFollowedLink(url)) {
-      super.addLinkAttributes(link, url, newWindow);
-      link.target = '_blank';
-      link.rel = 'noopener noreferrer';
-      return;
+function makeSafeLinkService(
+  pdfjs: PdfjsBundle,
+  options: ConstructorParameters<typeof LinkServiceType>[0],
+): LinkServiceType {
+  class SafeLinkService extends pdfjs.viewer.PDFLinkService {
+    override addLinkAttributes(link: HTMLAnchorElement, url: string, newWindow = false): void {
+      if (isFollowedLink(url)) {
+        super.addLinkAttributes(link, url, newWindow);
+        link.target = '_blank';
+        link.rel = 'noopener noreferrer';
+        return;
+      }
+      link.removeAttribute('href');
+      link.title = '';
+      link.onclick = () => false;
     }
-    link.removeAttribute('href');
-    link.title = '';
-    link.onclick = () => false;
   }
+  return new SafeLinkService(options);
 }
 
 // The published typings declare TouchManager's callbacks as null-only; these are the ones it
@@ -125,14 +138,17 @@ interface TouchManagerOptions {
   ) => void;
   readonly onPinchEnd: () => void;
 }
-const PinchManager = TouchManager as unknown as new (options: TouchManagerOptions) => {
-  destroy(): void;
-};
+type PinchManager = new (options: TouchManagerOptions) => { destroy(): void };
 
-function openDocument(file: Blob, onReadError: (error: unknown) => void): PDFDocumentLoadingTask {
-  return getDocument({
-    range: new FileRangeTransport(file, onReadError),
-    worker: worker(),
+function openDocument(
+  pdfjs: PdfjsBundle,
+  file: Blob,
+  onRead: () => void,
+  onReadError: (error: unknown) => void,
+): PDFDocumentLoadingTask {
+  return pdfjs.lib.getDocument({
+    range: makeFileRangeTransport(pdfjs, file, onRead, onReadError),
+    worker: worker(pdfjs),
     rangeChunkSize: 128 * 1024,
     // Read only the ranges the pages on screen need; never the rest of the book in the background.
     disableAutoFetch: true,
@@ -147,16 +163,29 @@ function openDocument(file: Blob, onReadError: (error: unknown) => void): PDFDoc
   });
 }
 
-export function openBookView({ container, file, onShown, onFailed }: BookViewOptions): BookView {
+/** A page view as far as closing the book needs it. */
+interface PageViewLike {
+  destroy(): void;
+}
+
+export function openBookView(
+  pdfjs: PdfjsBundle,
+  { container, file, onShown, onSlow, onFailed }: BookViewOptions,
+): BookView {
   const lifetime = new AbortController();
   const { signal } = lifetime;
   let settled = false;
   let destroyed = false;
+  let pdfDocument: PDFDocumentProxy | null = null;
+  // Page requests under way: a closed book lets them end before its document goes, since the
+  // viewer logs every one that fails.
+  const pageRequests = new Set<Promise<unknown>>();
 
-  const eventBus = new EventBus();
-  const linkService = new SafeLinkService({
+  const { viewer: viewerLib } = pdfjs;
+  const eventBus = new viewerLib.EventBus();
+  const linkService = makeSafeLinkService(pdfjs, {
     eventBus,
-    externalLinkTarget: LinkTarget.BLANK,
+    externalLinkTarget: viewerLib.LinkTarget.BLANK,
     externalLinkRel: 'noopener noreferrer',
   });
   // abortSignal (which drops the viewer's own listeners and observer) is missing from the
@@ -166,28 +195,70 @@ export function openBookView({ container, file, onShown, onFailed }: BookViewOpt
     eventBus,
     linkService,
     // The text layer is on (the viewer's default mode): screen readers and selection work.
-    annotationMode: AnnotationMode.ENABLE,
-    annotationEditorMode: AnnotationEditorType.DISABLE,
+    annotationMode: pdfjs.lib.AnnotationMode.ENABLE,
+    annotationEditorMode: pdfjs.lib.AnnotationEditorType.DISABLE,
+    // The icons of comment and other text annotations, shipped with the app.
+    imageResourcesPath: new URL('images/', assetBase).href,
     removePageBorders: true,
     maxCanvasPixels: MAX_CANVAS_PIXELS,
     abortSignal: signal,
   };
-  const viewer = new PDFViewer(viewerOptions);
+  const viewer = new viewerLib.PDFViewer(viewerOptions);
   linkService.setViewer(viewer);
+
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  function later(ms: number, action: () => void) {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      action();
+    }, ms);
+    timers.add(timer);
+    return timer;
+  }
+  function clearTimers() {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  }
 
   function fail(failure: BookViewFailure) {
     if (settled || destroyed) return;
     settled = true;
-    clearTimeout(watchdog);
+    clearTimers();
     onFailed(failure);
   }
 
-  const watchdog = setTimeout(() => {
+  function giveUp() {
     fail('timeout');
     // The worker may be spinning on this file; the next book starts a fresh one.
     task.destroy().catch(() => undefined);
     retireWorker();
-  }, OPEN_TIMEOUT_MS);
+  }
+
+  // The first page's watchdog: restarted by every sign of progress (a range of the file read, the
+  // document or a page loaded, a slice of a page drawn).
+  let stallTimer = later(STALL_TIMEOUT_MS, giveUp);
+  function progressed() {
+    if (settled || destroyed) return;
+    clearTimeout(stallTimer);
+    timers.delete(stallTimer);
+    stallTimer = later(STALL_TIMEOUT_MS, giveUp);
+  }
+  later(SLOW_NOTICE_MS, () => {
+    if (!settled && !destroyed) onSlow();
+  });
+  later(DRAWING_LIMIT_MS, giveUp);
+
+  // pdf.js asks its rendering queue whether to go on before every slice of a page it draws
+  // (PDFPageView's render continuation): each question is progress.
+  const queue = viewer.renderingQueue;
+  if (queue) {
+    const isHighestPriority = queue.isHighestPriority.bind(queue);
+    queue.isHighestPriority = (view) => {
+      progressed();
+      return isHighestPriority(view);
+    };
+  }
+  eventBus.on('pagerender', progressed, { signal });
 
   // Fit to width: once the pages exist, and again when the width changes while not zoomed.
   let fitScale = 1;
@@ -221,7 +292,7 @@ export function openBookView({ container, file, onShown, onFailed }: BookViewOpt
         return;
       }
       settled = true;
-      clearTimeout(watchdog);
+      clearTimers();
       // A user-timing mark, read by the benchmark (time from the tap to the first page).
       performance.mark(FIRST_PAGE_MARK);
       onShown();
@@ -248,7 +319,7 @@ export function openBookView({ container, file, onShown, onFailed }: BookViewOpt
     },
     { signal, passive: true },
   );
-  const pinch = new PinchManager({
+  const pinch = new (pdfjs.lib.TouchManager as unknown as PinchManager)({
     container,
     signal,
     onPinchStart: () => {
@@ -268,14 +339,27 @@ export function openBookView({ container, file, onShown, onFailed }: BookViewOpt
     onPinchEnd: () => undefined,
   });
 
-  const task = openDocument(file, () => fail('unreadable'));
+  const task = openDocument(pdfjs, file, progressed, () => fail('unreadable'));
   task.promise.then(
     (document) => {
       if (destroyed) return;
+      progressed();
       if (document.numPages < 1) {
         fail('unreadable');
         return;
       }
+      pdfDocument = document;
+      const getPage = document.getPage.bind(document);
+      document.getPage = (pageNumber) => {
+        const request = getPage(pageNumber);
+        pageRequests.add(request);
+        const done = () => {
+          pageRequests.delete(request);
+          progressed();
+        };
+        request.then(done, done);
+        return request;
+      };
       // The viewer logs and gives up quietly when page 1 cannot be read; ask for it ourselves
       // too (pdf.js answers both from one request).
       document.getPage(1).catch(() => fail('unreadable'));
@@ -288,14 +372,37 @@ export function openBookView({ container, file, onShown, onFailed }: BookViewOpt
     },
   );
 
+  function releasePages() {
+    for (let index = 0; index < viewer.pagesCount; index += 1) {
+      // Each page view drops its canvases (set to zero size, so the memory goes at once) and
+      // cancels what it was drawing.
+      (viewer.getPageView(index) as PageViewLike | undefined)?.destroy();
+    }
+  }
+
   return {
     destroy() {
       if (destroyed) return;
       destroyed = true;
-      clearTimeout(watchdog);
+      clearTimers();
       pinch.destroy();
       lifetime.abort();
-      task.destroy().catch(() => undefined);
+      releasePages();
+      // The viewer removes its document-wide listeners (copy) and its pages only when told to
+      // drop its document; until then every closed book's viewer stays reachable.
+      viewer.setDocument(null as unknown as PDFDocumentProxy);
+      linkService.setDocument(null, null);
+      const requests = [...pageRequests];
+      const endTask = () => void task.destroy().catch(() => undefined);
+      if (pdfDocument === null || requests.length === 0) {
+        endTask();
+        return;
+      }
+      const grace = setTimeout(endTask, CLOSE_GRACE_MS);
+      void Promise.allSettled(requests).then(() => {
+        clearTimeout(grace);
+        endTask();
+      });
     },
   };
 }

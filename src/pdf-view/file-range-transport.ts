@@ -1,35 +1,41 @@
 // Lets pdf.js read the stored book by ranges, straight from the file: only the parts needed for
 // the pages on screen are read (File.slice), so a large book is never one buffer in memory.
-import { PDFDataRangeTransport } from 'pdfjs-dist';
+import type { PDFDataRangeTransport } from 'pdfjs-dist';
+import type { PdfjsBundle } from './pdfjs-bundle.ts';
 
-export class FileRangeTransport extends PDFDataRangeTransport {
-  readonly #file: Blob;
-  readonly #onReadError: (error: unknown) => void;
-  #aborted = false;
+/**
+ * `onRead`: a range was handed to pdf.js. `onReadError`: the file could not be read (e.g. it was
+ * replaced meanwhile).
+ */
+export function makeFileRangeTransport(
+  pdfjs: PdfjsBundle,
+  file: Blob,
+  onRead: () => void,
+  onReadError: (error: unknown) => void,
+): PDFDataRangeTransport {
+  class FileRangeTransport extends pdfjs.lib.PDFDataRangeTransport {
+    #aborted = false;
 
-  /** `onReadError`: the file could not be read (e.g. it was replaced meanwhile). */
-  constructor(file: Blob, onReadError: (error: unknown) => void) {
-    super(file.size, null);
-    this.#file = file;
-    this.#onReadError = onReadError;
+    override requestDataRange(begin: number, end: number): void {
+      file
+        .slice(begin, end)
+        .arrayBuffer()
+        .then(
+          (buffer) => {
+            if (this.#aborted) return;
+            this.onDataRange(begin, new Uint8Array(buffer));
+            onRead();
+          },
+          (error: unknown) => {
+            // pdf.js would wait for this range forever; the view must say it cannot show the book.
+            if (!this.#aborted) onReadError(error);
+          },
+        );
+    }
+
+    override abort(): void {
+      this.#aborted = true;
+    }
   }
-
-  override requestDataRange(begin: number, end: number): void {
-    this.#file
-      .slice(begin, end)
-      .arrayBuffer()
-      .then(
-        (buffer) => {
-          if (!this.#aborted) this.onDataRange(begin, new Uint8Array(buffer));
-        },
-        (error: unknown) => {
-          // pdf.js would wait for this range forever; the view must say it cannot show the book.
-          if (!this.#aborted) this.#onReadError(error);
-        },
-      );
-  }
-
-  override abort(): void {
-    this.#aborted = true;
-  }
+  return new FileRangeTransport(file.size, null);
 }

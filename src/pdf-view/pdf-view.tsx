@@ -1,28 +1,33 @@
 // The book view as a React component: the element pdf.js draws into, a spinner until the first
-// page is drawn, and a short message when the book cannot be shown.
+// page is drawn (with a word when that takes long), and a short message when the book cannot be
+// shown.
 import { useEffect, useRef, useState } from 'react';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { openBookView } from './book-view-adapter.ts';
+import type { PdfjsBundle } from './pdfjs-bundle.ts';
 
-type ViewState = 'opening' | 'shown' | 'failed';
+type ViewState = 'opening' | 'slow' | 'shown' | 'failed';
 
 export const CANNOT_SHOW_TEXT = 'Sorry, this book cannot be shown.';
+export const STILL_DRAWING_TEXT = 'Still drawing this page…';
 
-export function PdfView({ file }: { readonly file: Blob }) {
+export function PdfView({ file, pdfjs }: { readonly file: Blob; readonly pdfjs: PdfjsBundle }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<ViewState>('opening');
 
   useEffect(() => {
     const container = scroller.current;
     if (!container) return undefined;
-    const view = openBookView({
+    setState('opening');
+    const view = openBookView(pdfjs, {
       container,
       file,
       onShown: () => setState('shown'),
+      onSlow: () => setState('slow'),
       onFailed: () => setState('failed'),
     });
     return () => view.destroy();
-  }, [file]);
+  }, [file, pdfjs]);
 
   return (
     <div className="book-view" data-state={state}>
@@ -37,9 +42,15 @@ export function PdfView({ file }: { readonly file: Blob }) {
 function overlay(state: ViewState) {
   switch (state) {
     case 'opening':
+    case 'slow':
       return (
         <div className="book-view__overlay">
           <CircularProgress label="Opening the book" />
+          {state === 'slow' && (
+            <p className="book-view__message" role="status">
+              {STILL_DRAWING_TEXT}
+            </p>
+          )}
         </div>
       );
     case 'failed':

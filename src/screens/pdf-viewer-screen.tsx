@@ -9,6 +9,12 @@ import { documentsDirectory } from '../storage/documents-directory.ts';
 import { createBookFiles } from '../storage/book-file.ts';
 import { createBookStore } from '../storage/stored-book.ts';
 import { useBookDownload } from '../storage/use-book-download.ts';
+import {
+  EngineTooOldError,
+  canShowBooks,
+  loadBookView,
+  type LoadedBookView,
+} from '../pdf-view/load-book-view.ts';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
 import './pdf-viewer-screen.css';
@@ -17,6 +23,8 @@ export const DOWNLOAD_FAILED_TEXT =
   'The book could not be downloaded. Please check your internet connection and try again.';
 export const STORAGE_FAILED_TEXT = 'The book could not be saved on this device.';
 export const TRY_AGAIN_TEXT = 'Try again';
+export const TOO_OLD_TEXT =
+  "This phone's browser is too old to show books. Please update Android System WebView or Chrome.";
 
 // One store for the whole run: it orders the stores of every page, so the last book opened is
 // the one kept in "temp.pdf".
@@ -36,11 +44,11 @@ function _downloadFile(pdfUrl: string): BookDownload {
   });
 }
 
-type PdfViewModule = typeof import('../pdf-view/pdf-view.tsx');
 type ViewModuleState =
   | { readonly phase: 'loading' }
-  | { readonly phase: 'ready'; readonly module: PdfViewModule }
-  | { readonly phase: 'failed' };
+  | { readonly phase: 'ready'; readonly view: LoadedBookView }
+  | { readonly phase: 'failed' }
+  | { readonly phase: 'too-old' };
 
 /**
  * pdf.js loads once the book server has answered, in parallel with the rest of the download, and
@@ -54,13 +62,12 @@ function usePdfViewModule(start: boolean): ViewModuleState {
   useEffect(() => {
     if (!started) return undefined;
     let current = true;
-    import('../pdf-view/pdf-view.tsx').then(
-      (module) => {
-        module.prepareBookView();
-        if (current) setState({ phase: 'ready', module });
+    loadBookView().then(
+      (view) => {
+        if (current) setState({ phase: 'ready', view });
       },
-      () => {
-        if (current) setState({ phase: 'failed' });
+      (error: unknown) => {
+        if (current) setState({ phase: error instanceof EngineTooOldError ? 'too-old' : 'failed' });
       },
     );
     return () => {
@@ -71,12 +78,29 @@ function usePdfViewModule(start: boolean): ViewModuleState {
 }
 
 export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: string }) {
+  // On an engine that cannot run pdf.js, nothing is downloaded: no book could be shown.
+  return (
+    <Scaffold title={title}>{canShowBooks() ? <BookBody pdfUrl={pdfUrl} /> : <TooOld />}</Scaffold>
+  );
+}
+
+function BookBody({ pdfUrl }: { readonly pdfUrl: string }) {
   const { state, retry } = useBookDownload(pdfUrl, _downloadFile);
   const answered =
     state.phase === 'stored' ||
     (state.phase === 'downloading' && (state.total !== null || state.received > 0));
   const view = usePdfViewModule(answered);
-  return <Scaffold title={title}>{body(state, view, retry)}</Scaffold>;
+  return body(state, view, retry);
+}
+
+function TooOld() {
+  return (
+    <Centre>
+      <p className="pdf-viewer-screen__message" role="alert">
+        {TOO_OLD_TEXT}
+      </p>
+    </Centre>
+  );
 }
 
 function Centre({ children }: { readonly children: React.ReactNode }) {
@@ -122,8 +146,10 @@ function body(state: BookDownloadState, view: ViewModuleState, retry: () => void
               </p>
             </Centre>
           );
+        case 'too-old':
+          return <TooOld />;
         case 'ready':
-          return <view.module.PdfView file={state.book.file} />;
+          return <view.view.module.PdfView file={state.book.file} pdfjs={view.view.pdfjs} />;
       }
   }
 }

@@ -1,0 +1,61 @@
+import { bookSupport, type EngineScope } from './pdfjs-build.ts';
+
+/** Where each built-in the choice reads lives: a static, or a method of the prototype. */
+const FEATURES: Record<string, { statics?: string[]; methods?: string[] }> = {
+  Map: { methods: ['getOrInsertComputed'] },
+  Set: { methods: ['intersection'] },
+  Promise: { statics: ['try'] },
+  URL: { statics: ['parse'] },
+  Uint8Array: { statics: ['fromBase64'] },
+  RegExp: { statics: ['escape'] },
+  Worker: {},
+  ReadableStream: { methods: ['getReader'] },
+  Blob: { methods: ['arrayBuffer'] },
+  Path2D: {},
+};
+
+/** An engine with everything but `missing` ("Worker", or "Promise.try" for one member). */
+function engineWithout(missing?: string): EngineScope {
+  const scope: Record<string, unknown> = {};
+  const fn = () => undefined;
+  for (const [global, { statics = [], methods = [] }] of Object.entries(FEATURES)) {
+    if (missing === global) continue;
+    const constructor = function () {} as unknown as Record<string, unknown> & {
+      prototype: Record<string, unknown>;
+    };
+    for (const name of statics) if (missing !== `${global}.${name}`) constructor[name] = fn;
+    for (const name of methods)
+      if (missing !== `${global}.${name}`) constructor.prototype[name] = fn;
+    scope[global] = constructor;
+  }
+  return scope;
+}
+
+describe('bookSupport', () => {
+  it('keeps the standard build where every built-in it calls is there', () => {
+    expect(bookSupport(engineWithout())).toBe('standard');
+  });
+
+  it.each([
+    'Map.getOrInsertComputed',
+    'Promise.try',
+    'URL.parse',
+    'Uint8Array.fromBase64',
+    'RegExp.escape',
+    'Set.intersection',
+  ])('takes the legacy build without %s', (missing) => {
+    expect(bookSupport(engineWithout(missing))).toBe('legacy');
+  });
+
+  it.each(['Worker', 'ReadableStream.getReader', 'Blob.arrayBuffer', 'Path2D'])(
+    'says the engine is too old without %s',
+    (missing) => {
+      expect(bookSupport(engineWithout(missing))).toBe('too-old');
+    },
+  );
+
+  it('reads the real global scope by default', () => {
+    // jsdom has no Worker or Path2D: too old to show a book.
+    expect(bookSupport()).toBe('too-old');
+  });
+});

@@ -1,0 +1,9 @@
+// The legacy build of pdf.js, with its own polyfills, for engines that lack a built-in the
+// standard build calls (pdfjs-build.ts). Its types are the standard build's own.
+import * as lib from 'pdfjs-dist/legacy/build/pdf.mjs';
+import * as viewer from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import 'pdfjs-dist/legacy/web/pdf_viewer.css';
+import type { PdfjsBundle } from './pdfjs-bundle.ts';
+
+export const pdfjs: PdfjsBundle = { name: 'legacy', lib, viewer, workerUrl };
