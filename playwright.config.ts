@@ -1,7 +1,32 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig, devices, type Project } from '@playwright/test';
 import { CSP_REPORT_URI, CSP_REPORTS_FILE } from './e2e/support/csp-reports';
-import { APP_PORT, BOOK_PORT, CSP_REPORT_PORT } from './e2e/support/ports';
-import { CHROMIUM_FLAGS } from './scripts/find-browser.mjs';
+import { APP_PORT, BOOK_PORT, CSP_REPORT_PORT, E2E_DIST } from './e2e/support/ports';
+import { CHROMIUM_FLAGS, OLDER_CHROMIUMS, olderChromiumPath } from './scripts/find-browser.mjs';
+
+const args = [...CHROMIUM_FLAGS, '--disable-quic'];
+
+/**
+ * One project per engine: the current Chromium (CHROMIUM_PATH, found by scripts/run-e2e.mjs), and
+ * the older builds from the chromium-<version> packages (the WebViews of older Android phones).
+ * The test book server keys its faults by book path, so two projects must never run at the same
+ * time: scripts/run-e2e.mjs runs them one after another, each with `--project`.
+ */
+const projects: Project[] = [
+  {
+    name: 'chromium',
+    use: {
+      browserName: 'chromium',
+      launchOptions: { executablePath: process.env.CHROMIUM_PATH, args },
+    },
+  },
+  ...OLDER_CHROMIUMS.map((version) => ({
+    name: `chromium-${version}`,
+    use: {
+      browserName: 'chromium' as const,
+      launchOptions: { executablePath: olderChromiumPath(version), args },
+    },
+  })),
+];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,7 +36,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  // E2E_REPORT: scripts/run-e2e.mjs gives every project a report of its own.
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT || 'reports/e2e.json' }]],
   // The run fails when the app broke its Content Security Policy anywhere (see csp-teardown.ts).
   globalTeardown: './e2e/support/csp-teardown.ts',
   use: {
@@ -24,12 +50,8 @@ export default defineConfig({
     // The app's service worker only where a test asks for it (e2e/offline.spec.ts): page.route
     // does not see requests that a service worker handles.
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
-      args: [...CHROMIUM_FLAGS, '--disable-quic'],
-    },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects,
   webServer: [
     {
       command: `node e2e/support/csp-report-server.mjs --port ${CSP_REPORT_PORT} --out ${JSON.stringify(CSP_REPORTS_FILE)}`,
@@ -44,7 +66,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: `node scripts/build-e2e.mjs && node scripts/serve.mjs --host 127.0.0.1 --port ${APP_PORT} --dist dist-e2e`,
+      command: `node scripts/build-e2e.mjs && node scripts/serve.mjs --host 127.0.0.1 --port ${APP_PORT} --dist ${E2E_DIST}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       env: { VITE_BOOK_SERVER: `http://127.0.0.1:${BOOK_PORT}`, CSP_REPORT_URI },
       reuseExistingServer: false,

@@ -1,9 +1,22 @@
-// Builds the app for the end-to-end tests into dist-e2e, with the book addresses pointing at the
-// local test book server (VITE_BOOK_SERVER, set by the Playwright config).
+// Builds the app for the end-to-end tests into E2E_DIST (default dist-e2e), with the book
+// addresses pointing at the local test book server (VITE_BOOK_SERVER, set by the Playwright
+// config). scripts/run-e2e.mjs runs the suite once per browser over one build: it sets
+// E2E_BUILD_ID for the whole run, and a build already made under that id is kept.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-const result = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+const dist = process.env.E2E_DIST || 'dist-e2e';
+const stamp = join(dist, '.e2e-build-id');
+const id = process.env.E2E_BUILD_ID;
+
+if (id && existsSync(stamp) && readFileSync(stamp, 'utf8') === id) {
+  console.log(`Using the end-to-end build in ${dist}, made earlier in this run.`);
+  process.exit(0);
+}
+const result = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
   stdio: 'inherit',
   env: process.env,
 });
+if (result.status === 0 && id) writeFileSync(stamp, id);
 process.exit(result.status ?? 1);

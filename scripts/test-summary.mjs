@@ -1,5 +1,6 @@
-// Adds up the unit and end-to-end results into one closing line: "N passed, N failed".
-import { existsSync, readFileSync } from 'node:fs';
+// Adds up the unit, end-to-end (one report per engine, scripts/run-e2e.mjs) and Firefox walk
+// results into one closing line: "N passed, N failed".
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 function read(path) {
   return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined;
@@ -15,11 +16,23 @@ if (unit) {
   failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
   skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
 }
-const e2e = read('reports/e2e.json');
-if (e2e?.stats) {
-  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-  failed += e2e.stats.unexpected ?? 0;
-  skipped += e2e.stats.skipped ?? 0;
-  failed += (e2e.errors ?? []).length;
+
+// reports/e2e.json is what a plain `npx playwright test` writes; run-e2e.mjs removes it.
+const e2eReports = existsSync('reports')
+  ? readdirSync('reports').filter((name) => /^e2e(-.+)?\.json$/.test(name))
+  : [];
+for (const name of e2eReports.sort()) {
+  const e2e = read(`reports/${name}`);
+  passed += (e2e?.stats?.expected ?? 0) + (e2e?.stats?.flaky ?? 0);
+  failed += e2e?.stats?.unexpected ?? 0;
+  skipped += e2e?.stats?.skipped ?? 0;
+  failed += (e2e?.errors ?? []).length;
+}
+
+const firefox = read('reports/firefox.json');
+if (firefox) {
+  passed += firefox.passed ?? 0;
+  failed += firefox.failed ?? 0;
+  skipped += firefox.skipped ?? 0;
 }
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
