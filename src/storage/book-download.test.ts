@@ -64,6 +64,16 @@ const FILE_KINDS: {
     files: (fetchFn: typeof globalThis.fetch, directory: FakeDirectory) =>
       createBookFiles({ partFiles: true, startWriter: inProcessWriters(fetchFn, directory).start }),
   },
+  {
+    kind: 'part files where move() is refused',
+    files: (fetchFn: typeof globalThis.fetch, directory: FakeDirectory) => {
+      directory.refuseMove = true;
+      return createBookFiles({
+        partFiles: true,
+        startWriter: inProcessWriters(fetchFn, directory).start,
+      });
+    },
+  },
 ];
 
 describe('startBookDownload', () => {
@@ -179,7 +189,7 @@ describe('startBookDownload', () => {
       const stored = file.committed ?? new Uint8Array();
       expect(stored.length).toBe(size);
       expect(stored.every((byte, i) => byte === (i * 7) % 251)).toBe(true);
-      expect(file.writes).toBe(3);
+      expect(directory.writes).toBe(3);
     });
 
     it('gives up on a connection that sends no bytes for the stall time', async () => {

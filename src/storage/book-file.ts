@@ -4,7 +4,8 @@
 // - A part file: a file of its own ("temp.pdf.<id>.part"), which the book writer's worker
 //   fetches and writes through a synchronous access handle (part-writer.ts), flushed and
 //   closed; then moved over "temp.pdf" in one step. The fast way, where the browser has workers,
-//   sync access handles and move().
+//   sync access handles and move(). Where move() is refused, the part file is copied over
+//   "temp.pdf" through a swap file instead, which replaces it just as whole.
 // - A swap file, for the page's own download: a writable stream of "temp.pdf" itself; the
 //   browser keeps the bytes aside and close() puts them in place (Chromium moves its .crswap
 //   file), abort() drops them.
@@ -124,6 +125,33 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(name: string): Promise<void>;
 }
 
+/** move() refused as such, not for this file: the same call would fail for any file. */
+function moveRefused(error: unknown): boolean {
+  // Chromium 119 has move() but rejects every call with NotAllowedError, on disk and in memory.
+  return error instanceof DOMException && error.name === 'NotAllowedError';
+}
+
+/**
+ * Replaces "temp.pdf" with a copy of `part` through a swap file, which the browser puts in place
+ * whole on close(); then removes the part file. The copy goes from file to file inside the
+ * browser: the book's bytes never come through this thread.
+ */
+async function copyOverStoredBook(
+  directory: FileSystemDirectoryHandle,
+  part: FileSystemFileHandle,
+): Promise<File> {
+  const target = await directory.getFileHandle(STORED_BOOK_NAME, { create: true });
+  const writer = (await target.createWritable({ keepExistingData: false })).getWriter();
+  try {
+    await writer.write(await part.getFile());
+    await writer.close();
+  } catch (error) {
+    await writer.abort(error).catch(() => undefined);
+    throw error;
+  }
+  return target.getFile();
+}
+
 /**
  * Whether books may be downloaded by a worker into part files: workers, a private file system
  * and move(). Sync access handles exist only inside workers, so the worker finds out whether it
@@ -193,6 +221,8 @@ export function createBookFiles({
 }: BookFilesOptions = {}): BookFiles {
   const inUse = new Set<string>();
   let tidied = false;
+  // Whether move() works here: unknown until the first commit tries it.
+  let moveWorks: boolean | null = null;
   // A writer started ahead (warmUp), so that the next download need not wait for a worker.
   let spare: PartWriterChannel | null = null;
 
@@ -235,9 +265,20 @@ export function createBookFiles({
             const found = await directory;
             if (!found) throw new Error('The private file system is gone.');
             const handle = (await found.getFileHandle(name)) as MovableFileHandle;
-            await handle.move(STORED_BOOK_NAME);
-            // After move() the handle is the one of "temp.pdf".
-            return await handle.getFile();
+            if (moveWorks !== false) {
+              try {
+                await handle.move(STORED_BOOK_NAME);
+                moveWorks = true;
+                // After move() the handle is the one of "temp.pdf".
+                return await handle.getFile();
+              } catch (error) {
+                if (!moveRefused(error)) throw error;
+                moveWorks = false;
+              }
+            }
+            const file = await copyOverStoredBook(found, handle);
+            await removePart(directory, name);
+            return file;
           } catch (error) {
             await removePart(directory, name);
             throw error;

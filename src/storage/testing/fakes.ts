@@ -1,7 +1,7 @@
 // Fakes at the module's boundaries for the download and store tests: a file system with one
 // directory whose writables commit on close() and discard on abort() (as the private file
-// system does), whose sync access handles write in place, and whose handles move; a part
-// writer run in-process; and bodies a test feeds by hand.
+// system does), whose sync access handles write in place, and whose handles move (or refuse to,
+// as some older engines do); a part writer run in-process; and bodies a test feeds by hand.
 import type { DownloadDependencies } from '../book-download.ts';
 import { writerError, type PartWriterChannel } from '../book-file.ts';
 import { downloadIntoPart, type PartDirectory, type SyncAccessHandle } from '../part-writer.ts';
@@ -11,8 +11,13 @@ export class FakeFileHandle {
   /** Set to make the next createWritable() or write fail, as a full disk would. */
   failCreate: Error | null = null;
   failWrite: Error | null = null;
-  /** Writes made into this file's writables. */
+  /** Blocks of a body written into this file (copies of another file are not counted). */
   writes = 0;
+
+  private countWrite() {
+    this.writes += 1;
+    if (this.directory) this.directory.writes += 1;
+  }
 
   async createWritable(): Promise<WritableStream<Blob | Uint8Array>> {
     if (this.failCreate) throw this.failCreate;
@@ -20,7 +25,7 @@ export class FakeFileHandle {
     return new WritableStream<Blob | Uint8Array>({
       write: async (chunk) => {
         if (this.failWrite) throw this.failWrite;
-        this.writes += 1;
+        if (!(chunk instanceof File)) this.countWrite();
         chunks.push(chunk instanceof Blob ? await blobBytes(chunk) : chunk.slice());
       },
       close: () => {
@@ -49,7 +54,7 @@ export class FakeFileHandle {
     return {
       write: (buffer, { at }) => {
         if (this.failWrite) throw this.failWrite;
-        this.writes += 1;
+        this.countWrite();
         const next = new Uint8Array(Math.max(bytes.byteLength, at + buffer.byteLength));
         next.set(bytes);
         next.set(buffer, at);
@@ -67,6 +72,7 @@ export class FakeFileHandle {
   /** Renames the file within its directory, replacing a file of that name. */
   async move(name: string): Promise<void> {
     if (!this.directory) throw new DOMException('no directory', 'InvalidStateError');
+    if (this.directory.refuseMove) throw new DOMException('not allowed', 'NotAllowedError');
     this.directory.files.delete(this.name);
     this.directory.files.set(name, this);
     this.name = name;
@@ -81,6 +87,10 @@ export class FakeDirectory {
   readonly files = new Map<string, FakeFileHandle>();
   /** Given to every file created from now on as its failWrite (a disk that is full). */
   failNewWrites: Error | null = null;
+  /** Set to make move() reject every call, as Chromium 119 does. */
+  refuseMove = false;
+  /** Blocks written into any of its files, also those since removed or moved away. */
+  writes = 0;
 
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<FakeFileHandle> {
     let handle = this.files.get(name);
