@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import {
   PDFDocument,
+  PDFName,
+  PDFString,
   StandardFonts,
   concatTransformationMatrix,
   drawObject,
@@ -23,6 +25,10 @@ import {
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const booksDir = join(root, '.cache', 'books');
 export const LARGE_BOOK_NAME = 'bench-large-book.pdf';
+/** A one-page book that takes seconds to draw: a dense chart of every glyph of its fonts. */
+export const HEAVY_BOOK_NAME = 'heavy-page-book.pdf';
+/** A catalogue-like book whose first page carries comments (text annotations) for the teacher. */
+export const COMMENTED_BOOK_NAME = 'commented-book.pdf';
 
 // Bump when the drawings change, so stale books in .cache are made again.
 const GENERATOR_VERSION = '2';
@@ -116,6 +122,7 @@ function drawCover(pdf, fonts, { classLevel, term, subject }) {
   for (let i = 0; i < 6; i += 1) {
     page.drawCircle({ x: 110 + i * 75, y: 250, size: 28, color: PALETTE[i] });
   }
+  return page;
 }
 
 function drawShapesPage(page, fonts, random, n) {
@@ -216,6 +223,53 @@ export async function makeSampleBook(book) {
   return pdf.save();
 }
 
+/**
+ * A short book whose cover has three comments, with the icons PDF producers use most: a comment,
+ * a note, and one with no icon of its own. The viewer draws each with an icon file of pdf.js.
+ */
+export async function makeCommentedBook() {
+  const { pdf, fonts } = await newDocument('Commented sample book');
+  const cover = drawCover(pdf, fonts, { classLevel: 'LKG', term: 1, subject: 'Comments' });
+  const random = randomSource(11);
+  for (let n = 1; n <= 3; n += 1) drawIllustratedPage(pdf, fonts, random, n);
+  const comments = ['Comment', 'Note', 'NoIcon'].map((icon, index) =>
+    pdf.context.register(
+      pdf.context.obj({
+        Type: 'Annot',
+        Subtype: 'Text',
+        Rect: [60 + index * 60, 60, 84 + index * 60, 84],
+        Name: icon,
+        Contents: PDFString.of(`Teacher's ${icon.toLowerCase()}`),
+        F: 4,
+      }),
+    ),
+  );
+  cover.node.set(PDFName.of('Annots'), pdf.context.obj(comments));
+  return pdf.save();
+}
+
+/**
+ * One page with a chart of every printable glyph of the standard fonts, repeated in tiny type
+ * until the page holds `glyphs` of them: a single page that a phone takes tens of seconds to
+ * draw, the kind of page (a chart, a map, a scanned score) that is slow without being broken.
+ */
+export async function makeHeavyPageBook({ glyphs = 700_000 } = {}) {
+  const { pdf } = await newDocument('Heavy page sample book');
+  const fontNames = [StandardFonts.Helvetica, StandardFonts.TimesRoman, StandardFonts.Courier];
+  const fonts = await Promise.all(fontNames.map((name) => pdf.embedFont(name)));
+  const chart = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
+  const page = pdf.addPage([PAGE_W, PAGE_H]);
+  const size = 1.5;
+  const perLine = Math.floor((PAGE_W - 20) / (size * 0.5));
+  const line = chart.repeat(Math.ceil(perLine / chart.length)).slice(0, perLine);
+  const lines = Math.ceil(glyphs / perLine);
+  for (let n = 0; n < lines; n += 1) {
+    const y = PAGE_H - 10 - ((n * size) % (PAGE_H - 20));
+    page.drawText(line, { x: 10, y, size, font: fonts[n % fonts.length] });
+  }
+  return pdf.save();
+}
+
 // Writes through a temporary name and renames, so a reader (the other server starting at the same
 // time) never sees half a file.
 function writeAtomically(path, bytes) {
@@ -234,6 +288,10 @@ export async function ensureSampleBooks(dir = booksDir) {
     if (fresh && existsSync(path)) continue;
     writeAtomically(path, await makeSampleBook(book));
   }
+  const commented = join(dir, COMMENTED_BOOK_NAME);
+  if (!fresh || !existsSync(commented)) writeAtomically(commented, await makeCommentedBook());
+  const heavy = join(dir, HEAVY_BOOK_NAME);
+  if (!fresh || !existsSync(heavy)) writeAtomically(heavy, await makeHeavyPageBook());
   writeAtomically(stampPath, GENERATOR_VERSION);
   return dir;
 }

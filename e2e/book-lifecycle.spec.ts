@@ -1,0 +1,165 @@
+// A book's whole life in the view: left at any moment without an error, a slow page told apart
+// from a broken one, pdf.js's own icons found, and an engine too old for books told so.
+import { expect, test, type Page } from '@playwright/test';
+import { COMMENTED_BOOK_NAME, HEAVY_BOOK_NAME } from '../scripts/sample-books.mjs';
+import { bookRequestCount, resetBook, setBookFault } from './support/book-control.ts';
+import {
+  bookPath,
+  goToSubject,
+  openBook,
+  tapBook,
+  type BookChoice,
+} from './support/book-viewer.ts';
+
+// Never made to misbehave in any spec, so tests that only read it can share it.
+const PLAIN: BookChoice = { classLevel: 'LKG', term: 1, subject: 'English' };
+// A one-page chart of glyphs in tiny type: seconds of drawing for one page.
+const HEAVY: BookChoice = { classLevel: 'LKG', term: 1, subject: 'EVS' };
+const HEAVY_FAULT = { kind: 'book', file: HEAVY_BOOK_NAME } as const;
+const COMMENTED: BookChoice = { classLevel: 'LKG', term: 1, subject: 'Coloring' };
+const TOO_OLD_BOOK: BookChoice = { classLevel: 'LKG', term: 2, subject: 'Coloring' };
+
+const STILL_DRAWING = 'Still drawing this page…';
+const CANNOT_SHOW = /this book cannot be shown/i;
+
+/** Console errors and uncaught exceptions of the page (and of its workers' console). */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  return errors;
+}
+
+/** Back from a book to its subject's content type page. */
+async function leaveBook(page: Page, { subject, term }: BookChoice) {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: `${subject} (Term ${term})` })).toBeVisible();
+}
+
+/** From one subject's content type page to another's of the same term. */
+async function switchSubject(page: Page, subject: string) {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: subject, exact: true }).click();
+}
+
+/** After leaving: long enough for a closed book's pending work to end, were it still going. */
+async function afterLeaving(page: Page) {
+  await page.waitForTimeout(3000);
+}
+
+test.describe('leaving a book', () => {
+  test('before its first page, mid-render and mid-scroll: no error, nothing left drawing', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await setBookFault(bookPath(HEAVY), HEAVY_FAULT);
+    const errors = collectErrors(page);
+
+    // Before the first page: right after the tap, while the book downloads or opens.
+    await goToSubject(page, PLAIN);
+    await tapBook(page);
+    await expect(page.locator('md-circular-progress').first()).toBeVisible();
+    await leaveBook(page, PLAIN);
+    await afterLeaving(page);
+
+    // Mid-render: the heavy page has started drawing but is not done.
+    await switchSubject(page, HEAVY.subject);
+    await tapBook(page);
+    await expect(page.locator('.book-view .page[data-page-number="1"] canvas')).toBeAttached({
+      timeout: 20_000,
+    });
+    expect(await page.locator('.book-view').getAttribute('data-state')).not.toBe('shown');
+    await leaveBook(page, HEAVY);
+    await afterLeaving(page);
+    // Nothing of the closed book is left in the page.
+    await expect(page.locator('.book-view')).toHaveCount(0);
+    expect(await page.evaluate(() => document.querySelectorAll('canvas').length)).toBe(0);
+
+    // Mid-scroll: a fling through a shown book, left while it moves.
+    await switchSubject(page, PLAIN.subject);
+    await tapBook(page);
+    await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+    await page
+      .locator('.book-view__scroller')
+      .evaluate((element) => element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' }));
+    await page.waitForTimeout(150);
+    await leaveBook(page, PLAIN);
+    await afterLeaving(page);
+
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('a slow page', () => {
+  test('under a phone-speed CPU says it is still drawing, then shows the page', async ({
+    page,
+    browserName,
+  }) => {
+    test.skip(browserName !== 'chromium', 'CPU throttling is a Chromium DevTools feature');
+    test.setTimeout(240_000);
+    await setBookFault(bookPath(HEAVY), HEAVY_FAULT);
+    await goToSubject(page, HEAVY);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.CPU_RATE ?? 6) });
+    const tapped = Date.now();
+    await tapBook(page);
+    await expect(page.getByText(STILL_DRAWING)).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('md-circular-progress')).toBeVisible();
+    await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible({
+      timeout: 200_000,
+    });
+    const drawnAfter = Date.now() - tapped;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect(page.getByText(CANNOT_SHOW)).toHaveCount(0);
+    await expect(page.getByText(STILL_DRAWING)).toHaveCount(0);
+    // Over the 30 s that a page making no progress is given: slow, and shown all the same.
+    expect(drawnAfter).toBeGreaterThan(30_000);
+    console.log(`Heavy page drawn ${(drawnAfter / 1000).toFixed(1)} s after the tap at 6× CPU`);
+  });
+});
+
+test('a book with comments: their icons load, nothing is missing', async ({ page }) => {
+  await setBookFault(bookPath(COMMENTED), { kind: 'book', file: COMMENTED_BOOK_NAME });
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => missing.push(`failed ${request.url()}`));
+  await openBook(page, COMMENTED);
+  await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+  const icons = page.locator('.book-view .annotationLayer .textAnnotation img');
+  await expect(icons).toHaveCount(3);
+  // Each icon is a loaded image of its own name.
+  const loaded = await icons.evaluateAll((images) =>
+    images.map((image) => {
+      const img = image as HTMLImageElement;
+      return `${new URL(img.src).pathname.split('/').pop()} ${img.complete && img.naturalWidth > 0}`;
+    }),
+  );
+  expect(loaded.sort()).toEqual([
+    'annotation-comment.svg true',
+    'annotation-noicon.svg true',
+    'annotation-note.svg true',
+  ]);
+  expect(missing).toEqual([]);
+});
+
+test('an engine too old for pdf.js says so, downloads nothing and shows no spinner', async ({
+  page,
+}) => {
+  const path = bookPath(TOO_OLD_BOOK);
+  await resetBook(path);
+  await page.addInitScript(() => {
+    // As on an engine without Path2D, which pdf.js draws with.
+    Object.defineProperty(window, 'Path2D', { value: undefined });
+  });
+  await openBook(page, TOO_OLD_BOOK);
+  await expect(page.getByRole('alert')).toHaveText(
+    "This phone's browser is too old to show books. Please update Android System WebView or Chrome.",
+  );
+  await expect(page.locator('md-circular-progress')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  expect(await bookRequestCount(path)).toBe(0);
+});
