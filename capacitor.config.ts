@@ -16,6 +16,10 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
+    // The oldest WebView that shows books: Chromium 119, the last Chrome for Android 7, which is
+    // why minSdkVersion is 24 (android/variables.gradle). An older one is logged, and the app
+    // still opens: browsing and videos work, and a book page says the browser is too old.
+    minWebViewVersion: 119,
     // webContentsDebuggingEnabled is left unset on purpose: Capacitor then enables it only
     // when the APK is debuggable (debug builds) and keeps it off in release builds.
   },

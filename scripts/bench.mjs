@@ -13,6 +13,10 @@
 //   5. prints the medians, their ratio, and the peak heap against the book's size.
 //
 // Targets: ratio <= 1.3; peak heap < half the book's size.
+//
+// `--endurance` measures something else: 30 books and 30 videos opened and closed in one tab
+// (the end-to-end endurance spec with 30 rounds), printing the heap, DOM nodes, document
+// listeners and renderer memory after each round; `--rounds N` changes the 30.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
@@ -32,6 +36,8 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     'skip-build': { type: 'boolean', default: false },
     'in-memory': { type: 'boolean', default: false },
+    endurance: { type: 'boolean', default: false },
+    rounds: { type: 'string', default: '30' },
   },
 });
 const RUNS = Math.max(1, Number(values.runs));
@@ -220,6 +226,24 @@ async function measureFloor(context) {
   return { ...result, storeMs };
 }
 
+/** The endurance spec in the current Chromium, with its tables printed. */
+async function endurance() {
+  const result = spawnSync(
+    'npx',
+    ['playwright', 'test', 'e2e/endurance.spec.ts', '--project', 'chromium', '--reporter', 'list'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        CHROMIUM_PATH: await requireChromium(),
+        ENDURANCE_ROUNDS: String(Math.max(2, Number(values.rounds))),
+      },
+    },
+  );
+  process.exitCode = result.status ?? 1;
+}
+
 async function main() {
   const bookFile = await ensureLargeBook();
   const bookSize = statSync(bookFile).size;
@@ -312,4 +336,4 @@ async function main() {
   if (ratio > 1.3 || peakTotal >= bookSize / 2) process.exitCode = 1;
 }
 
-await main();
+await (values.endurance ? endurance() : main());
