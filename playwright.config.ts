@@ -5,6 +5,11 @@ import { CHROMIUM_FLAGS, OLDER_CHROMIUMS, olderChromiumPath } from './scripts/fi
 
 const args = [...CHROMIUM_FLAGS, '--disable-quic'];
 
+// Every project keeps its traces and screenshots in a folder of its own: each Playwright run
+// empties the folders of the projects it runs, and the projects run one after another.
+// E2E_OUTPUT moves them all, for a second run beside this one.
+const output = process.env.E2E_OUTPUT || 'test-results';
+
 /**
  * One project per engine: the current Chromium (CHROMIUM_PATH, found by scripts/run-e2e.mjs), and
  * the older builds from the chromium-<version> packages (the WebViews of older Android phones).
@@ -14,6 +19,7 @@ const args = [...CHROMIUM_FLAGS, '--disable-quic'];
 const projects: Project[] = [
   {
     name: 'chromium',
+    outputDir: `${output}/chromium`,
     use: {
       browserName: 'chromium',
       launchOptions: { executablePath: process.env.CHROMIUM_PATH, args },
@@ -21,6 +27,7 @@ const projects: Project[] = [
   },
   ...OLDER_CHROMIUMS.map((version) => ({
     name: `chromium-${version}`,
+    outputDir: `${output}/chromium-${version}`,
     use: {
       browserName: 'chromium' as const,
       launchOptions: { executablePath: olderChromiumPath(version), args },
@@ -30,7 +37,6 @@ const projects: Project[] = [
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -49,7 +49,7 @@ for (const project of projects) {
   const report = `reports/e2e-${project}.json`;
   console.log(`\n=== End-to-end tests on ${project} ===\n`);
   const started = Date.now();
-  const result = spawnSync('npx', ['playwright', 'test', '--project', project, ...rest], {
+  const result = spawnSync('npx', ['playwright', 'test', `--project=${project}`, ...rest], {
     stdio: 'inherit',
     env: { ...env, E2E_REPORT: report },
   });
