@@ -230,7 +230,17 @@ async function measureFloor(context) {
 async function endurance() {
   const result = spawnSync(
     'npx',
-    ['playwright', 'test', 'e2e/endurance.spec.ts', '--project', 'chromium', '--reporter', 'list'],
+    [
+      'playwright',
+      'test',
+      'e2e/endurance.spec.ts',
+      '--project',
+      'chromium',
+      '--reporter',
+      'list',
+      '--output',
+      '.cache/endurance-results',
+    ],
     {
       cwd: root,
       stdio: 'inherit',

@@ -182,6 +182,11 @@
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
       this.iframe.remove();
+      // As the real API does, a destroyed player lets go of its iframe and of the page's
+      // callbacks; only its record stays, for the tests.
+      players[this.id] = undefined;
+      this.iframe = null;
+      this.options = { events: {} };
     }
 
     getCurrentTime() {
