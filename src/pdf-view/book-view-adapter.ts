@@ -35,6 +35,7 @@ import './pdf-view.css';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import type { PDFLinkService as LinkServiceType } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { makeFileRangeTransport } from './file-range-transport.ts';
+import { startFirstPageWatchdog } from './first-page-watchdog.ts';
 import { isFollowedLink } from './link-policy.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 
@@ -43,7 +44,7 @@ export const MAX_CANVAS_PIXELS = 2 ** 23;
 /**
  * A book whose first page makes no progress for this long is one that cannot be shown. A page
  * still being drawn (pdf.js streams its operator list and reports each slice it draws) is slow,
- * not broken, however long it takes.
+ * not broken (first-page-watchdog.ts).
  */
 export const STALL_TIMEOUT_MS = 30_000;
 /** After this long without the first page, the view says it is still drawing. */
@@ -206,47 +207,26 @@ export function openBookView(
   const viewer = new viewerLib.PDFViewer(viewerOptions);
   linkService.setViewer(viewer);
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, action: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      action();
-    }, ms);
-    timers.add(timer);
-    return timer;
-  }
-  function clearTimers() {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  }
-
   function fail(failure: BookViewFailure) {
     if (settled || destroyed) return;
     settled = true;
-    clearTimers();
+    watchdog.stop();
     onFailed(failure);
   }
 
-  function giveUp() {
-    fail('timeout');
-    // The worker may be spinning on this file; the next book starts a fresh one.
-    task.destroy().catch(() => undefined);
-    retireWorker();
-  }
-
-  // The first page's watchdog: restarted by every sign of progress (a range of the file read, the
-  // document or a page loaded, a slice of a page drawn).
-  let stallTimer = later(STALL_TIMEOUT_MS, giveUp);
-  function progressed() {
-    if (settled || destroyed) return;
-    clearTimeout(stallTimer);
-    timers.delete(stallTimer);
-    stallTimer = later(STALL_TIMEOUT_MS, giveUp);
-  }
-  later(SLOW_NOTICE_MS, () => {
-    if (!settled && !destroyed) onSlow();
-  });
-  later(DRAWING_LIMIT_MS, giveUp);
+  const watchdog = startFirstPageWatchdog(
+    { stallMs: STALL_TIMEOUT_MS, slowMs: SLOW_NOTICE_MS, limitMs: DRAWING_LIMIT_MS },
+    {
+      onSlow,
+      onGiveUp: () => {
+        fail('timeout');
+        // The worker may be spinning on this file; the next book starts a fresh one.
+        task.destroy().catch(() => undefined);
+        retireWorker();
+      },
+    },
+  );
+  const progressed = () => watchdog.progressed();
 
   // pdf.js asks its rendering queue whether to go on before every slice of a page it draws
   // (PDFPageView's render continuation): each question is progress.
@@ -292,7 +272,7 @@ export function openBookView(
         return;
       }
       settled = true;
-      clearTimers();
+      watchdog.stop();
       // A user-timing mark, read by the benchmark (time from the tap to the first page).
       performance.mark(FIRST_PAGE_MARK);
       onShown();
@@ -384,7 +364,7 @@ export function openBookView(
     destroy() {
       if (destroyed) return;
       destroyed = true;
-      clearTimers();
+      watchdog.stop();
       pinch.destroy();
       lifetime.abort();
       releasePages();

@@ -15,13 +15,18 @@ export class EngineTooOldError extends Error {
   override readonly name = 'EngineTooOldError';
 }
 
+// Read once, as the app starts: the legacy build's polyfills fill in the very built-ins the choice
+// looks for, so asking again after a first book would pick the standard build, beside a worker
+// and polyfills of the legacy one.
+const SUPPORT = bookSupport();
+
 /** Whether this engine can show books at all (checked before anything is downloaded). */
 export function canShowBooks(): boolean {
-  return bookSupport() !== 'too-old';
+  return SUPPORT !== 'too-old';
 }
 
 export async function loadBookView(): Promise<LoadedBookView> {
-  const build = bookSupport();
+  const build = SUPPORT;
   if (build === 'too-old') throw new EngineTooOldError();
   try {
     const [module, { pdfjs }] = await Promise.all([
