@@ -1,11 +1,12 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { startServer } from '../scripts/serve.mjs';
 import { bookRequestCount, resetBook } from './support/book-control.ts';
+import { E2E_DIST } from './support/ports.ts';
 import { bookPath, goToSubject, tapBook, type BookChoice } from './support/book-viewer.ts';
 
 // The other specs block service workers (page.route cannot see what a worker handles); here the
@@ -190,7 +191,9 @@ test('a new version waits for the next start and never takes over a running sess
   // A server of its own, over a copy of the build, so that this test can publish a new version
   // without disturbing the tests running beside it.
   const dist = mkdtempSync(join(tmpdir(), 'quillmere-next-'));
-  cpSync(fileURLToPath(new URL('../dist-e2e', import.meta.url)), dist, { recursive: true });
+  cpSync(resolve(fileURLToPath(new URL('..', import.meta.url)), E2E_DIST), dist, {
+    recursive: true,
+  });
   const server = await startServer({ port: 0, host: '127.0.0.1', dist });
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   try {
