@@ -44,7 +44,9 @@ function overlay(state: ViewState) {
     case 'opening':
     case 'slow':
       return (
-        <div className="book-view__overlay">
+        // Solid: a page that takes long shows through half drawn, under pdf.js's own loading
+        // icon, which reads as two spinners over a broken page.
+        <div className="book-view__overlay book-view__overlay--solid">
           <CircularProgress label="Opening the book" />
           {state === 'slow' && (
             <p className="book-view__message" role="status">
