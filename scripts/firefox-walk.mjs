@@ -55,55 +55,83 @@ function build() {
 
 // --- finding things on the page the way a user does --------------------------------------
 
+function firstLine(error) {
+  const cause = error?.cause ? ` (${firstLine(error.cause)})` : '';
+  return String(error?.message ?? error).split('\n')[0] + cause;
+}
+
+const pause = (ms) => new Promise((resume) => setTimeout(resume, ms));
+
+/** Reads `read()` until `done` holds of its value or the wait is over; returns the last value. */
+async function poll(read, done, ms = WAIT_MS) {
+  for (const start = Date.now(); ;) {
+    const value = await read();
+    if (done(value) || Date.now() - start >= ms) return value;
+    await pause(100);
+  }
+}
+
+// Waits are polled with page.evaluate rather than page.waitForFunction: puppeteer builds the
+// latter's function with new Function() in the page, which the app's CSP blocks in Firefox 140.
+
+/** Waits until `fn` (run in the page) returns something truthy; errors it throws end the wait. */
+async function waitFor(page, what, fn, ...args) {
+  const value = await poll(
+    () => page.evaluate(fn, ...args),
+    (result) => Boolean(result),
+  );
+  if (!value) throw new Error(`${what}: not within ${WAIT_MS / 1000} s`);
+  return value;
+}
+
 /** Waits until no page transition runs, so a tap lands where it is aimed. */
 async function settled(page) {
-  await page.waitForFunction(
+  await waitFor(
+    page,
+    'the page transition to end',
     () =>
       document.querySelector('.nav-page[data-leaving]') === null &&
       document
         .getAnimations()
         .every((animation) => animation.playState !== 'running' || animation.effect === null),
-    { timeout: WAIT_MS },
   );
 }
 
 /** Taps the button of the page on top whose name (label or text) matches `name`. */
 async function tap(page, name) {
   await settled(page);
-  const handle = await page.waitForFunction(
-    (source, flags) => {
-      const pattern = new RegExp(source, flags);
-      for (const element of document.querySelectorAll('button, [role="button"]')) {
-        if (element.closest('[inert], [aria-hidden="true"], [data-leaving]')) continue;
-        if (!element.checkVisibility()) continue;
-        const label = element.getAttribute('aria-label') ?? element.textContent ?? '';
-        if (pattern.test(label.replace(/\s+/g, ' ').trim())) return element;
-      }
-      return null;
-    },
-    { timeout: WAIT_MS },
-    name.source,
-    name.flags,
+  const find = (source, flags) => {
+    const pattern = new RegExp(source, flags);
+    for (const element of document.querySelectorAll('button, [role="button"]')) {
+      if (element.closest('[inert], [aria-hidden="true"], [data-leaving]')) continue;
+      if (!element.checkVisibility()) continue;
+      const label = element.getAttribute('aria-label') ?? element.textContent ?? '';
+      if (pattern.test(label.replace(/\s+/g, ' ').trim())) return element;
+    }
+    return null;
+  };
+  const handle = await poll(
+    () => page.evaluateHandle(find, name.source, name.flags),
+    (found) => found.asElement() !== null,
   );
-  await handle.asElement().click();
+  const element = handle.asElement();
+  if (!element) throw new Error(`no button ${name} on the page`);
+  await element.click();
   await handle.dispose();
 }
 
 /** Waits until the page on top has the title `title`. */
 async function expectTitle(page, title) {
-  try {
-    await page.waitForFunction(
-      (expected) =>
-        [...document.querySelectorAll('.nav-page:not([inert]):not([data-leaving]) h1')].some(
-          (heading) => heading.textContent?.trim() === expected,
+  const shown = await poll(
+    () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.nav-page:not([inert]):not([data-leaving]) h1')].map(
+          (heading) => heading.textContent?.trim(),
         ),
-      { timeout: WAIT_MS },
-      title,
-    );
-  } catch {
-    const shown = await page.evaluate(() =>
-      [...document.querySelectorAll('.nav-page:not([inert]) h1')].map((h) => h.textContent),
-    );
+      ),
+    (titles) => titles.includes(title),
+  );
+  if (!shown.includes(title)) {
     throw new Error(`expected the page "${title}", found ${JSON.stringify(shown)}`);
   }
 }
@@ -121,21 +149,17 @@ async function browseToSubject(page, origin, subject) {
   await open(page, new RegExp(`^${subject}$`), `${subject} (Term 1)`);
 }
 
-/** Reads `read()` until `done` holds of its value or the wait is over; returns the last value. */
-async function poll(read, done, ms = WAIT_MS) {
-  for (const start = Date.now(); ;) {
-    const value = await read();
-    if (done(value) || Date.now() - start >= ms) return value;
-    await new Promise((resume) => setTimeout(resume, 200));
-  }
-}
-
-async function waitFor(page, what, fn, ...args) {
-  try {
-    return await page.waitForFunction(fn, { timeout: WAIT_MS, polling: 100 }, ...args);
-  } catch (error) {
-    throw new Error(`${what}: not within ${WAIT_MS / 1000} s (${error.message.split('\n')[0]})`);
-  }
+/** From the home page to the subject's book, until the book view shows it. */
+async function openBook(page, subject) {
+  await browseToSubject(page, APP_ORIGIN, subject);
+  await open(page, /^Design \(Book\)/, `${subject} Book`);
+  await waitFor(page, 'the book shown', () => {
+    if (document.querySelector('.book-view')?.getAttribute('data-state') === 'shown') return true;
+    // A book the app gave up on will not be shown however long we wait.
+    const message = document.querySelector('.nav-page:not([inert]) [role="alert"]');
+    if (message) throw new Error(`the book page says: ${message.textContent}`);
+    return false;
+  });
 }
 
 /** SHA-256 and length of "temp.pdf" in the app's private file system, or null when absent. */
@@ -192,46 +216,49 @@ function firstPageMarks(page) {
 async function newPage(context) {
   const page = await context.newPage();
   // A phone's screen, as the Chromium suite uses.
-  await page.setViewport({ width: 412, height: 915, deviceScaleFactor: 2 });
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(String(error?.message ?? error)));
-  // Firefox's own verdict on the app's Content Security Policy, in every document of the page.
-  await page.evaluateOnNewDocument(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      const violations = (window.__cspViolations ??= []);
-      violations.push(`${event.effectiveDirective} ${event.blockedURI}`);
-    });
+  await page.setViewport({ width: 412, height: 915, deviceScaleFactor: 2 }).catch((error) => {
+    // Firefox 140 lacks emulation.setScreenOrientationOverride, which puppeteer sends
+    // beside browsingContext.setViewport; the size and pixel ratio are set all the same.
+    if (!/unknown command emulation\.setScreenOrientationOverride/.test(error.message)) throw error;
   });
-  return { page, errors };
+  // What went wrong in the app's own document: uncaught errors, unhandled rejections, and
+  // Firefox's verdict on the app's Content Security Policy. Read in the page, not from
+  // puppeteer's "pageerror": over BiDi, Firefox 140 also reports there errors of other realms
+  // that the app's document never sees ('Permission denied to access property "length"').
+  await page.evaluateOnNewDocument(() => {
+    if (window !== window.top) return;
+    const problems = (window.__appProblems = []);
+    window.addEventListener('error', (event) =>
+      problems.push(`${event.message} (${event.filename}:${event.lineno})`),
+    );
+    window.addEventListener('unhandledrejection', (event) =>
+      problems.push(`unhandled rejection: ${event.reason?.stack ?? event.reason}`),
+    );
+    document.addEventListener('securitypolicyviolation', (event) =>
+      problems.push(`CSP: ${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return page;
 }
 
-/** Fails on errors thrown in the page and on breaches of the app's Content Security Policy. */
-async function expectNoPageErrors(page, errors) {
-  const violations = await page.evaluate(() => window.__cspViolations ?? []);
-  if (violations.length > 0) throw new Error(`CSP violations: ${violations.join(' | ')}`);
-  if (errors.length > 0) throw new Error(`errors in the page: ${errors.join(' | ')}`);
+/** Fails on errors and CSP breaches in the app's document as it is now (see newPage). */
+async function expectNoPageErrors(page) {
+  const problems = await page.evaluate(() => window.__appProblems ?? ['no error listener']);
+  if (problems.length > 0) throw new Error(`in the page: ${problems.join(' | ')}`);
 }
 
 async function bookStep(context, booksDir) {
-  const { page, errors } = await newPage(context);
+  const page = await newPage(context);
   const served = readFileSync(join(booksDir, 'LKG-T1-Tamil.pdf'));
   const expected = {
     size: served.length,
     sha256: createHash('sha256').update(served).digest('hex'),
   };
-  await browseToSubject(page, APP_ORIGIN, 'Tamil');
-  await open(page, /^Design \(Book\)/, 'Tamil Book');
-  await waitFor(page, 'the book shown', () => {
-    const view = document.querySelector('.book-view');
-    const state = view?.getAttribute('data-state');
-    if (state === 'shown') return true;
-    // A book the app gave up on will not be shown however long we wait.
-    const message = document.querySelector('.nav-page:not([inert]) [role="alert"]');
-    if (message) throw new Error(`the book page says: ${message.textContent}`);
-    return false;
-  });
-  await waitFor(page, 'the first page drawn', () =>
-    document.querySelector('.book-view .page[data-page-number="1"] canvas'),
+  await openBook(page, 'Tamil');
+  await waitFor(
+    page,
+    'the first page drawn',
+    () => document.querySelector('.book-view .page[data-page-number="1"] canvas') !== null,
   );
   const marks = await poll(
     () => firstPageMarks(page),
@@ -248,27 +275,51 @@ async function bookStep(context, booksDir) {
       `"temp.pdf" holds ${stored ? `${stored.size} other bytes` : 'nothing'}, not the ${expected.size} served`,
     );
   }
-  await expectNoPageErrors(page, errors);
+  await expectNoPageErrors(page);
   return `first page drawn (${marks} of 4096 samples marked), "temp.pdf" holds the ${expected.size} served bytes`;
 }
 
+async function pdfjsBuildStep(context) {
+  const page = await newPage(context);
+  await openBook(page, 'English');
+  // Only the build this engine runs is downloaded: the standard one costs an up-to-date engine
+  // nothing extra, the legacy one is for the engines that lack what the standard one calls.
+  const builds = await page.evaluate(() => [
+    ...new Set(
+      performance
+        .getEntriesByType('resource')
+        .map(({ name }) => /\/assets\/pdfjs-(standard|legacy)-[\w-]+\.js$/.exec(name)?.[1])
+        .filter(Boolean),
+    ),
+  ]);
+  if (builds.length !== 1) {
+    throw new Error(`the book page downloaded pdf.js builds: ${builds.join(', ') || 'none'}`);
+  }
+  await expectNoPageErrors(page);
+  return `the ${builds[0]} build alone`;
+}
+
 async function videoStep(context) {
-  const { page, errors } = await newPage(context);
+  const page = await newPage(context);
   const refused = [];
+  const unanswered = [];
   await page.setRequestInterception(true);
   page.on('request', (request) => {
     if (request.isInterceptResolutionHandled()) return;
-    const answer = fakeYouTubeAnswer(request.url());
-    if (answer === undefined) return void request.continue();
-    if ('abort' in answer) {
-      refused.push(request.url());
-      return void request.abort('blockedbyclient');
+    const url = request.url();
+    const answer = fakeYouTubeAnswer(url);
+    let resolution;
+    if (answer === undefined) {
+      resolution = request.continue();
+    } else if ('abort' in answer) {
+      refused.push(url);
+      resolution = request.abort('blockedbyclient');
+    } else {
+      const { status, contentType, body } = answer;
+      resolution = request.respond({ status, contentType, body });
     }
-    return void request.respond({
-      status: answer.status,
-      contentType: answer.contentType,
-      body: answer.body,
-    });
+    // A request the page has dropped meanwhile cannot be answered; kept for the failure report.
+    resolution.catch((error) => unanswered.push(`${url}: ${firstLine(error)}`));
   });
   await browseToSubject(page, APP_ORIGIN, 'Maths');
   await open(page, /^Animations/, 'Maths Animation');
@@ -276,7 +327,9 @@ async function videoStep(context) {
     page,
     'the fake player ready',
     () => window.__ytFake?.records[0]?.reports.includes('onReady') ?? false,
-  );
+  ).catch((error) => {
+    throw unanswered.length ? new Error(`${error.message}; unanswered: ${unanswered}`) : error;
+  });
   await waitFor(
     page,
     'the player playing',
@@ -293,7 +346,7 @@ async function videoStep(context) {
   if (record.videoId !== 'Zk4hR3uzYIY' || record.host !== 'https://www.youtube-nocookie.com') {
     throw new Error(`the player was made for ${record.videoId} on ${record.host}`);
   }
-  await expectNoPageErrors(page, errors);
+  await expectNoPageErrors(page);
   return `player ready and playing ${record.videoId} on ${record.host}${refused.length ? ` (refused: ${refused.join(', ')})` : ''}`;
 }
 
@@ -308,7 +361,7 @@ async function offlineStep(context) {
     });
   let stopped = false;
   try {
-    const { page, errors } = await newPage(context);
+    const page = await newPage(context);
     await page.goto(`${origin}/`);
     await expectTitle(page, 'Quillmere Publisher');
     // First visit: the worker installs (precaches the app) and activates; it does not claim the
@@ -328,7 +381,14 @@ async function offlineStep(context) {
       throw new Error('the service worker does not control the page after a reload');
     }
 
-    await page.setOfflineMode(true);
+    const emulated = await page.setOfflineMode(true).then(
+      () => true,
+      (error) => {
+        // Firefox 140 lacks emulation.setNetworkConditions; the stopped server is offline enough.
+        if (!/unknown command emulation\.setNetworkConditions/.test(error.message)) throw error;
+        return false;
+      },
+    );
     // The server goes too: whatever the worker does not have cannot come from anywhere.
     await stop();
     stopped = true;
@@ -338,8 +398,9 @@ async function offlineStep(context) {
     await open(page, /^Term 2$/, 'UKG - Term 2');
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) throw new Error('the offline start was not served by the service worker');
-    await expectNoPageErrors(page, errors);
-    return 'started offline from the service worker and browsed to "UKG - Term 2"';
+    await expectNoPageErrors(page);
+    const how = emulated ? 'offline, server stopped' : 'server stopped, no offline emulation here';
+    return `started from the service worker (${how}) and browsed to "UKG - Term 2"`;
   } finally {
     if (!stopped) await stop();
   }
@@ -394,6 +455,7 @@ async function main() {
       'browse to a book, first page drawn, "temp.pdf" stored',
       (context) => bookStep(context, booksDir),
     ],
+    ['a book downloads only the pdf.js build this engine runs', pdfjsBuildStep],
     ['an animation plays with the fake IFrame API', videoStep],
     ['the app starts offline from its service worker', offlineStep],
   ];
@@ -410,12 +472,11 @@ async function main() {
       } catch (error) {
         results.failed += 1;
         console.log(`  ✗ Firefox: ${name} (${Date.now() - stepStarted} ms)`);
-        console.log(
-          `      ${String(error?.stack ?? error)
-            .split('\n')
-            .slice(0, 4)
-            .join('\n      ')}`,
-        );
+        const where = String(error?.stack ?? '')
+          .split('\n')
+          .filter((line) => line.trim().startsWith('at '))
+          .slice(0, 3);
+        console.log([firstLine(error), ...where].map((line) => `      ${line.trim()}`).join('\n'));
       } finally {
         await context.close().catch(() => {});
       }
