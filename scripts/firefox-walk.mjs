@@ -339,6 +339,8 @@ async function videoStep(context) {
         .querySelector('[role="region"][aria-label="Video player"]')
         ?.getAttribute('data-state') === 'playing',
   );
+  // A while later, still the one request to play that the app makes on ready.
+  await pause(500);
   const record = await page.evaluate(() => {
     const { videoId, host, calls } = window.__ytFake.records[0];
     return { videoId, host, plays: calls.filter(([name]) => name === 'playVideo').length };
@@ -346,6 +348,7 @@ async function videoStep(context) {
   if (record.videoId !== 'Zk4hR3uzYIY' || record.host !== 'https://www.youtube-nocookie.com') {
     throw new Error(`the player was made for ${record.videoId} on ${record.host}`);
   }
+  if (record.plays !== 1) throw new Error(`the app asked to play ${record.plays} times`);
   await expectNoPageErrors(page);
   return `player ready and playing ${record.videoId} on ${record.host}${refused.length ? ` (refused: ${refused.join(', ')})` : ''}`;
 }
