@@ -70,7 +70,10 @@ export async function expectStored(page: Page, expected: Buffer, timeout = 15_00
     .toBe(true);
 }
 
-/** The first page's canvas, once drawn: how many of its sampled pixels are not white. */
+/**
+ * The first page's canvas, once drawn: how many of its sampled pixels are ink, opaque and not
+ * white (a canvas not drawn yet is transparent, and has none).
+ */
 export async function firstPageInk(page: Page): Promise<number> {
   const canvas = page.locator('.book-view .page[data-page-number="1"] canvas').first();
   await expect(canvas).toBeVisible();
@@ -85,7 +88,10 @@ export async function firstPageInk(page: Page): Promise<number> {
     const { data } = context.getImageData(0, 0, 64, 64);
     let ink = 0;
     for (let i = 0; i < data.length; i += 4) {
-      if ((data[i] ?? 255) < 240 || (data[i + 1] ?? 255) < 240 || (data[i + 2] ?? 255) < 240) {
+      const opaque = (data[i + 3] ?? 0) > 0;
+      const dark =
+        (data[i] ?? 255) < 240 || (data[i + 1] ?? 255) < 240 || (data[i + 2] ?? 255) < 240;
+      if (opaque && dark) {
         ink += 1;
       }
     }

@@ -15,6 +15,11 @@ export class EngineTooOldError extends Error {
   override readonly name = 'EngineTooOldError';
 }
 
+// One function per build: Vite gives the import() calls of one expression a single preload list,
+// which would fetch both builds on every engine.
+const loadStandard = () => import('./pdfjs-standard.ts');
+const loadLegacy = () => import('./pdfjs-legacy.ts');
+
 // Read once, as the app starts: the legacy build's polyfills fill in the very built-ins the choice
 // looks for, so asking again after a first book would pick the standard build, beside a worker
 // and polyfills of the legacy one.
@@ -31,7 +36,7 @@ export async function loadBookView(): Promise<LoadedBookView> {
   try {
     const [module, { pdfjs }] = await Promise.all([
       import('./pdf-view.tsx'),
-      build === 'standard' ? import('./pdfjs-standard.ts') : import('./pdfjs-legacy.ts'),
+      build === 'standard' ? loadStandard() : loadLegacy(),
     ]);
     module.prepareBookView(pdfjs);
     return { module, pdfjs };
