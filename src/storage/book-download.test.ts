@@ -50,29 +50,64 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// Every store behaviour holds for both ways of writing the file.
+/** Book files as an engine with `engine`'s capabilities has them, over `directory`. */
+function engineFiles(
+  fetchFn: typeof globalThis.fetch,
+  directory: FakeDirectory,
+  engine: {
+    /** Workers with sync access handles, and move(). */
+    partFiles: boolean;
+    swapFiles: boolean;
+    moveRefused?: boolean;
+    moveKeepsExisting?: boolean;
+  },
+) {
+  directory.noWritables = !engine.swapFiles;
+  directory.refuseMove = engine.moveRefused ?? false;
+  directory.moveKeepsExisting = engine.moveKeepsExisting ?? false;
+  const writers = inProcessWriters(fetchFn, directory);
+  const files = createBookFiles({
+    partFiles: engine.partFiles,
+    swapFiles: engine.swapFiles,
+    startWriter: writers.start,
+  });
+  return { files, writers };
+}
+
+// Every store behaviour holds for every way an engine lets us write "temp.pdf".
 const FILE_KINDS: {
   kind: string;
   files: (fetchFn: typeof globalThis.fetch, directory: FakeDirectory) => BookFiles;
 }[] = [
   {
-    kind: 'swap files',
-    files: () => createBookFiles({ partFiles: false }),
+    kind: 'swap files (no part files)',
+    files: (fetchFn, directory) =>
+      engineFiles(fetchFn, directory, { partFiles: false, swapFiles: true }).files,
   },
   {
-    kind: 'part files written by the book writer',
-    files: (fetchFn: typeof globalThis.fetch, directory: FakeDirectory) =>
-      createBookFiles({ partFiles: true, startWriter: inProcessWriters(fetchFn, directory).start }),
+    kind: 'part files, with swap files too',
+    files: (fetchFn, directory) =>
+      engineFiles(fetchFn, directory, { partFiles: true, swapFiles: true }).files,
   },
   {
-    kind: 'part files where move() is refused',
-    files: (fetchFn: typeof globalThis.fetch, directory: FakeDirectory) => {
-      directory.refuseMove = true;
-      return createBookFiles({
+    kind: 'part files where move() is refused, copied through a swap file (Chromium 119)',
+    files: (fetchFn, directory) =>
+      engineFiles(fetchFn, directory, { partFiles: true, swapFiles: true, moveRefused: true })
+        .files,
+  },
+  {
+    kind: 'part files without swap files (Safari before 26)',
+    files: (fetchFn, directory) =>
+      engineFiles(fetchFn, directory, { partFiles: true, swapFiles: false }).files,
+  },
+  {
+    kind: 'part files whose move() will not replace a file, without swap files (early WebKit)',
+    files: (fetchFn, directory) =>
+      engineFiles(fetchFn, directory, {
         partFiles: true,
-        startWriter: inProcessWriters(fetchFn, directory).start,
-      });
-    },
+        swapFiles: false,
+        moveKeepsExisting: true,
+      }).files,
   },
 ];
 
@@ -82,7 +117,10 @@ describe('startBookDownload', () => {
     const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF chunked') });
     const download = startBookDownload(BOOK, {
       fetch,
-      store: createBookStore(async () => directory.asHandle()),
+      store: createBookStore(
+        async () => directory.asHandle(),
+        createBookFiles({ partFiles: false, swapFiles: true }),
+      ),
     });
     const states = recordStates(download);
     await settled(download);
@@ -104,6 +142,61 @@ describe('startBookDownload', () => {
     expect(final.book.localPath).toBeNull();
     expect(await final.book.file.text()).toBe('%PDF in memory');
   });
+
+  // Where "temp.pdf" cannot be replaced whole, the book is shown from memory: one GET, the
+  // earlier book left as it was, and no part file left behind; the same for the next book.
+  it.each([
+    {
+      engine: 'no move(), no swap files, no sync access handles',
+      setUp: (fetchFn: typeof globalThis.fetch, directory: FakeDirectory) =>
+        engineFiles(fetchFn, directory, { partFiles: false, swapFiles: false }),
+      pageHasDirectory: true,
+      writersStarted: 0,
+    },
+    {
+      engine: 'move() refused and no swap files',
+      setUp: (fetchFn: typeof globalThis.fetch, directory: FakeDirectory) =>
+        engineFiles(fetchFn, directory, { partFiles: true, swapFiles: false, moveRefused: true }),
+      pageHasDirectory: true,
+      // The first book's commit finds move() refused; the next one skips the writer.
+      writersStarted: 1,
+    },
+    {
+      engine: 'a private file system in workers only',
+      setUp: (fetchFn: typeof globalThis.fetch, directory: FakeDirectory) =>
+        engineFiles(fetchFn, directory, { partFiles: true, swapFiles: true }),
+      pageHasDirectory: false,
+      writersStarted: 0,
+    },
+  ])(
+    'holds each book in memory with $engine',
+    async ({ setUp, pageHasDirectory, writersStarted }) => {
+      const directory = await directoryWithEarlierBook();
+      const { fetch, calls } = fakeFetch({
+        [BOOK]: () => pdfResponse('%PDF first'),
+        [OTHER]: () => pdfResponse('%PDF second'),
+      });
+      const { files, writers } = setUp(fetch, directory);
+      const store = createBookStore(
+        async () => (pageHasDirectory ? directory.asHandle() : undefined),
+        files,
+      );
+      for (const [url, body] of [
+        [BOOK, '%PDF first'],
+        [OTHER, '%PDF second'],
+      ] as const) {
+        const final = await settled(startBookDownload(url, { fetch, store }));
+        expect(final.phase).toBe('stored');
+        if (final.phase !== 'stored') return;
+        expect(final.book.localPath).toBeNull();
+        expect(await final.book.file.text()).toBe(body);
+        expect(directory.text()).toBe('%PDF earlier book');
+        expect(directory.names()).toEqual(['temp.pdf']);
+      }
+      expect(calls.map((c) => c.url)).toEqual([BOOK, OTHER]);
+      expect(writers.state.started).toBe(writersStarted);
+    },
+  );
 
   const failures: {
     name: string;

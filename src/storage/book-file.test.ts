@@ -1,7 +1,12 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBookDownload } from './book-download.ts';
-import { createBookFiles, removeLeftoverParts } from './book-file.ts';
+import {
+  createBookFiles,
+  partFilesSupported,
+  removeLeftoverParts,
+  swapFilesSupported,
+} from './book-file.ts';
 import { downloadIntoPart, type PartDirectory, type PartWriterEvent } from './part-writer.ts';
 import { createBookStore } from './stored-book.ts';
 import { FakeDirectory, fakeFetch, inProcessWriters, pdfResponse } from './testing/fakes.ts';
@@ -18,23 +23,31 @@ function events() {
 }
 
 describe('book writer', () => {
-  it('fetches the book into its part file, flushed and closed, and reports progress', async () => {
-    const directory = new FakeDirectory();
-    (await directory.getFileHandle('temp.pdf.a.part', { create: true })).committed = encode(
-      'left from before, longer than the book',
-    );
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-1.7 book', { length: 13 }) });
-    const { seen, emit } = events();
-    await downloadIntoPart(
-      { kind: 'download', url: BOOK, name: 'temp.pdf.a.part' },
-      { fetch, getDirectory: async () => directory as unknown as PartDirectory },
-      emit,
-    );
-    expect(seen.at(-1)).toEqual({ kind: 'done' });
-    expect(seen).toContainEqual({ kind: 'progress', received: 13, total: 13 });
-    expect(text(directory.files.get('temp.pdf.a.part')?.committed)).toBe('%PDF-1.7 book');
-    expect(directory.files.get('temp.pdf.a.part')?.locked).toBe(false);
-  });
+  it.each([
+    { handles: 'sync access handles', promising: false },
+    // truncate() before the first write, and close() before the page moves the file.
+    { handles: 'handles whose truncate(), flush() and close() return promises', promising: true },
+  ])(
+    'fetches the book into its part file, flushed and closed, through $handles',
+    async ({ promising }) => {
+      const directory = new FakeDirectory();
+      directory.promisingHandles = promising;
+      (await directory.getFileHandle('temp.pdf.a.part', { create: true })).committed = encode(
+        'left from before, longer than the book',
+      );
+      const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-1.7 book', { length: 13 }) });
+      const { seen, emit } = events();
+      await downloadIntoPart(
+        { kind: 'download', url: BOOK, name: 'temp.pdf.a.part' },
+        { fetch, getDirectory: async () => directory as unknown as PartDirectory },
+        emit,
+      );
+      expect(seen.at(-1)).toEqual({ kind: 'done' });
+      expect(seen).toContainEqual({ kind: 'progress', received: 13, total: 13 });
+      expect(text(directory.files.get('temp.pdf.a.part')?.committed)).toBe('%PDF-1.7 book');
+      expect(directory.files.get('temp.pdf.a.part')?.locked).toBe(false);
+    },
+  );
 
   it.each([
     {
@@ -89,7 +102,8 @@ describe('book files', () => {
       Promise.resolve(directory.asHandle()),
     );
     expect(directory.text()).toBe('%PDF old');
-    const file = await pending.commit();
+    const { file, stored } = await pending.commit();
+    expect(stored).toBe(true);
     expect(await file.text()).toBe('%PDF new');
     expect(directory.text()).toBe('%PDF new');
     expect(directory.names()).toEqual(['temp.pdf']);
@@ -116,6 +130,7 @@ describe('book files', () => {
     const { fetch, calls } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF via swap') });
     const files = createBookFiles({
       partFiles: true,
+      swapFiles: true,
       startWriter: inProcessWriters(fetch, null).start,
     });
     const download = startBookDownload(BOOK, {
@@ -125,6 +140,25 @@ describe('book files', () => {
     await vi.waitFor(() => expect(download.state.phase).toBe('stored'));
     expect(directory.text()).toBe('%PDF via swap');
     expect(calls).toHaveLength(1);
+  });
+
+  it('puts the earlier book back where move() cannot replace it and then fails', async () => {
+    const directory = new FakeDirectory();
+    (await directory.getFileHandle('temp.pdf', { create: true })).committed = encode('%PDF old');
+    directory.moveKeepsExisting = true;
+    // The new book cannot be put in place; the old one can be put back.
+    directory.failMove = (file, to) => to === 'temp.pdf' && text(file.committed) === '%PDF new';
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF new') });
+    const files = createBookFiles({
+      partFiles: true,
+      swapFiles: false,
+      startWriter: inProcessWriters(fetch, directory).start,
+    });
+    const lookup = Promise.resolve(directory.asHandle());
+    const pending = await files.download(BOOK, () => undefined, lookup);
+    await expect(pending.commit()).rejects.toThrow();
+    expect(directory.text()).toBe('%PDF old');
+    expect(directory.names()).toEqual(['temp.pdf']);
   });
 
   it('removes part files left by an earlier run, but not those in use or locked', async () => {
@@ -146,5 +180,48 @@ describe('book files', () => {
       'temp.pdf.in-use.part',
       'temp.pdf.other-tab.part',
     ]);
+  });
+});
+
+// What the app's store does by default follows from the engine's own globals.
+describe('book files chosen for the engine', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const engines = [
+    {
+      engine: 'Chromium (move() and createWritable())',
+      handle: { move() {}, createWritable() {} },
+      partFiles: true,
+      swapFiles: true,
+    },
+    {
+      engine: 'Safari 16.4 to 25 (move(), no createWritable())',
+      handle: { move() {} },
+      partFiles: true,
+      swapFiles: false,
+    },
+    { engine: 'an engine with neither', handle: {}, partFiles: false, swapFiles: false },
+  ];
+
+  it.each(engines)('$engine', async ({ handle, partFiles, swapFiles }) => {
+    // Only the prototype is looked at; the engine's own handles come from getDirectory().
+    vi.stubGlobal(
+      'FileSystemFileHandle',
+      Object.assign(function FileSystemFileHandle() {}, { prototype: { ...handle } }),
+    );
+    vi.stubGlobal('Worker', function Worker() {});
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => ({}) } });
+    expect(partFilesSupported()).toBe(partFiles);
+    expect(swapFilesSupported()).toBe(swapFiles);
+    const directory = new FakeDirectory();
+    const files = createBookFiles({
+      startWriter: inProcessWriters(fakeFetch({}).fetch, directory).start,
+    });
+    expect(files.downloadsInWorker).toBe(partFiles);
+    const opened = await files.open(Promise.resolve(directory.asHandle()));
+    expect(opened !== null).toBe(swapFiles);
+    await opened?.discard();
   });
 });

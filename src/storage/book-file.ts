@@ -9,15 +9,28 @@
 // - A swap file, for the page's own download: a writable stream of "temp.pdf" itself; the
 //   browser keeps the bytes aside and close() puts them in place (Chromium moves its .crswap
 //   file), abort() drops them.
+//
+// An engine may have either, both or neither (Safari before 26 has part files only, having no
+// createWritable()). Where a book can be written neither way, it is held in memory and shown from
+// there, and "temp.pdf" keeps the book stored before.
 import { DownloadError, type DownloadFailure } from './book-download.ts';
 import type { PartWriterEvent, PartWriterRequest } from './part-writer.ts';
 
 export const STORED_BOOK_NAME = 'temp.pdf';
 
+/** A committed book: the file to read it from, and whether that is "temp.pdf" or a copy in memory. */
+export interface CommittedBook {
+  readonly file: File;
+  readonly stored: boolean;
+}
+
 /** A complete book file, kept apart from "temp.pdf". */
 export interface PendingBookFile {
-  /** Puts the bytes in place as "temp.pdf"; the stored file. */
-  commit(): Promise<File>;
+  /**
+   * Puts the bytes in place as "temp.pdf" (stored), or, where the engine cannot replace it whole,
+   * hands them back in memory and leaves "temp.pdf" as it was (not stored).
+   */
+  commit(): Promise<CommittedBook>;
   /** Throws the bytes away, leaving "temp.pdf" as it was. Never rejects. */
   discard(reason?: unknown): Promise<void>;
 }
@@ -49,7 +62,7 @@ export async function openSwapFile(directory: FileSystemDirectoryHandle): Promis
     async commit() {
       ended = true;
       await writer.close();
-      return handle.getFile();
+      return { file: await handle.getFile(), stored: true };
     },
     discard,
   };
@@ -120,9 +133,10 @@ function partName(): string {
   return `${STORED_BOOK_NAME}.${id}.part`;
 }
 
-// move() of file handles is not in the DOM typings yet.
+// move() of file handles is not in the DOM typings yet. WebKit has only move(directory, name),
+// which Chromium and Firefox have too.
 interface MovableFileHandle extends FileSystemFileHandle {
-  move(name: string): Promise<void>;
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 /** move() refused as such, not for this file: the same call would fail for any file. */
@@ -152,6 +166,11 @@ async function copyOverStoredBook(
   return target.getFile();
 }
 
+/** A copy of `file` in memory, which stays readable once the file is removed. */
+async function copyIntoMemory(file: File): Promise<File> {
+  return new File([await file.arrayBuffer()], STORED_BOOK_NAME, { type: 'application/pdf' });
+}
+
 /**
  * Whether books may be downloaded by a worker into part files: workers, a private file system
  * and move(). Sync access handles exist only inside workers, so the worker finds out whether it
@@ -164,6 +183,15 @@ export function partFilesSupported(): boolean {
     typeof navigator.storage?.getDirectory === 'function' &&
     typeof FileSystemFileHandle === 'function' &&
     'move' in FileSystemFileHandle.prototype
+  );
+}
+
+/** Whether the page can write "temp.pdf" through a swap file. */
+export function swapFilesSupported(): boolean {
+  // Safari before 26 has no createWritable(), though its workers have sync access handles.
+  return (
+    typeof FileSystemFileHandle === 'function' &&
+    typeof FileSystemFileHandle.prototype.createWritable === 'function'
   );
 }
 
@@ -199,7 +227,7 @@ export interface BookFiles {
     onProgress: (received: number, total: number | null) => void,
     directory: Promise<FileSystemDirectoryHandle | undefined>,
   ): Promise<PendingBookFile>;
-  /** A swap file to write on this thread, or null when there is no directory. */
+  /** A swap file to write on this thread, or null where there is none (no directory, or no swap files). */
   open(directory: Promise<FileSystemDirectoryHandle | undefined>): Promise<LocalBookFile | null>;
   /** Starts the next book's writer ahead, where a book is about to be opened. */
   warmUp(): void;
@@ -208,15 +236,19 @@ export interface BookFiles {
 export interface BookFilesOptions {
   /** Part files written by a worker where the browser may have them (default). */
   readonly partFiles?: boolean;
+  /** Swap files (createWritable) where the browser has them (default). */
+  readonly swapFiles?: boolean;
   readonly startWriter?: typeof startPartWriterWorker;
 }
 
 /**
- * Books downloaded by a worker into part files, else on this thread into swap files. Part files
- * left by an earlier run are removed once, in the background, when the first book is written.
+ * Books downloaded by a worker into part files, else on this thread into swap files, else into
+ * memory. Part files left by an earlier run are removed once, in the background, when the first
+ * book is written.
  */
 export function createBookFiles({
   partFiles = partFilesSupported(),
+  swapFiles = swapFilesSupported(),
   startWriter = startPartWriterWorker,
 }: BookFilesOptions = {}): BookFiles {
   const inUse = new Set<string>();
@@ -225,6 +257,9 @@ export function createBookFiles({
   let moveWorks: boolean | null = null;
   // A writer started ahead (warmUp), so that the next download need not wait for a worker.
   let spare: PartWriterChannel | null = null;
+
+  /** Whether a finished part file can replace "temp.pdf" here: by move(), else by a copy. */
+  const partFilesCommit = () => moveWorks !== false || swapFiles;
 
   async function removePart(
     directory: Promise<FileSystemDirectoryHandle | undefined>,
@@ -235,17 +270,59 @@ export function createBookFiles({
     inUse.delete(name);
   }
 
+  /** Moves `part` over "temp.pdf"; rejects as move() does when it is refused. */
+  async function moveOverStoredBook(
+    directory: FileSystemDirectoryHandle,
+    part: MovableFileHandle,
+  ): Promise<void> {
+    let failure: unknown;
+    try {
+      await part.move(directory, STORED_BOOK_NAME);
+      return;
+    } catch (error) {
+      if (moveRefused(error)) throw error;
+      failure = error;
+    }
+    // WebKit's move() would not replace an existing file at first (UnknownError; allowed since
+    // 260806@main), so the old book is moved aside, the new one put in its place, and the old one
+    // removed; or put back, so that a failure leaves it as it was.
+    const old = (await directory
+      .getFileHandle(STORED_BOOK_NAME)
+      .catch(() => null)) as MovableFileHandle | null;
+    if (!old) throw failure;
+    const aside = partName();
+    inUse.add(aside);
+    try {
+      await old.move(directory, aside).catch(() => {
+        throw failure;
+      });
+      try {
+        await part.move(directory, STORED_BOOK_NAME);
+      } catch (error) {
+        await old.move(directory, STORED_BOOK_NAME).catch(() => undefined);
+        throw error;
+      }
+      await directory.removeEntry(aside).catch(() => undefined);
+    } finally {
+      inUse.delete(aside);
+    }
+  }
+
   return {
     downloadsInWorker: partFiles,
     async download(url, onProgress, directory) {
+      if (!partFilesCommit()) {
+        throw new PartFilesUnavailable('A part file could not replace the stored book here.');
+      }
+      // The page commits the part file, so the worker writes one only where the page has the
+      // directory too; else the page downloads the book itself, with the request not yet sent.
+      const found = await directory.catch(() => undefined);
+      if (!found) throw new PartFilesUnavailable('No private file system on this page.');
       const name = partName();
       inUse.add(name);
       if (!tidied) {
         tidied = true;
-        void directory.then(
-          (found) => found && removeLeftoverParts(found, inUse),
-          () => undefined,
-        );
+        void removeLeftoverParts(found, inUse);
       }
       const writer = spare ?? startWriter();
       spare = null;
@@ -262,28 +339,25 @@ export function createBookFiles({
         async commit() {
           ended = true;
           try {
-            const found = await directory;
-            if (!found) throw new Error('The private file system is gone.');
-            const handle = (await found.getFileHandle(name)) as MovableFileHandle;
+            const part = (await found.getFileHandle(name)) as MovableFileHandle;
             if (moveWorks !== false) {
               try {
-                await handle.move(STORED_BOOK_NAME);
+                await moveOverStoredBook(found, part);
                 moveWorks = true;
-                // After move() the handle is the one of "temp.pdf".
-                return await handle.getFile();
+                const stored = await found.getFileHandle(STORED_BOOK_NAME);
+                return { file: await stored.getFile(), stored: true };
               } catch (error) {
                 if (!moveRefused(error)) throw error;
                 moveWorks = false;
               }
             }
-            const file = await copyOverStoredBook(found, handle);
-            await removePart(directory, name);
-            return file;
-          } catch (error) {
-            await removePart(directory, name);
-            throw error;
+            if (swapFiles) return { file: await copyOverStoredBook(found, part), stored: true };
+            // Neither move() nor createWritable() here: "temp.pdf" cannot be replaced whole, so
+            // it stays as it was and the book is shown from memory, as without a file system.
+            return { file: await copyIntoMemory(await part.getFile()), stored: false };
           } finally {
-            inUse.delete(name);
+            // Gone already where it was moved; the removal then finds nothing.
+            await removePart(directory, name);
           }
         },
         async discard() {
@@ -294,11 +368,13 @@ export function createBookFiles({
       };
     },
     async open(directory) {
+      // Without swap files (Safari before 26) the page's own download is held in memory.
+      if (!swapFiles) return null;
       const found = await directory;
       return found ? openSwapFile(found) : null;
     },
     warmUp() {
-      if (partFiles) spare ??= startWriter();
+      if (partFiles && partFilesCommit()) spare ??= startWriter();
     },
   };
 }

@@ -2,18 +2,12 @@
 // (in the Android shell it lives in the app's own storage).
 
 /**
- * The documents directory, or undefined where the browser offers no private file system that we
- * can write a stream to: some private-browsing modes refuse `getDirectory()` (Firefox throws a
- * SecurityError), and older Safari has no `createWritable()` outside workers.
+ * The documents directory, or undefined where the browser offers no private file system: some
+ * private-browsing modes refuse `getDirectory()` (Firefox throws a SecurityError). How a book is
+ * written into it depends on what else the engine has, and is chosen in book-file.ts.
  */
 export async function documentsDirectory(): Promise<FileSystemDirectoryHandle | undefined> {
   if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
-    return undefined;
-  }
-  if (
-    typeof FileSystemFileHandle === 'undefined' ||
-    typeof FileSystemFileHandle.prototype.createWritable !== 'function'
-  ) {
     return undefined;
   }
   try {

@@ -7,12 +7,15 @@
 // removes it.
 import { fetchBook, failureOf, type DownloadFailure } from './book-download.ts';
 
-/** The part of FileSystemSyncAccessHandle that the writer uses. */
+/**
+ * The part of FileSystemSyncAccessHandle that the writer uses. WebKit's first sync access handles
+ * returned promises from truncate(), flush() and close(), so the writer waits for each.
+ */
 export interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
+  truncate(size: number): void | Promise<void>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
 }
 
 /** The part of a directory handle that the writer uses. */
@@ -79,7 +82,7 @@ export async function downloadIntoPart(
       (received, total) => emit({ kind: 'progress', received, total }),
       async () => {
         const access = await opening;
-        access.truncate(0);
+        await access.truncate(0);
         let position = 0;
         return new WritableStream({
           write(block) {
@@ -90,8 +93,8 @@ export async function downloadIntoPart(
       },
     );
     const access = await opening;
-    access.flush();
-    access.close();
+    await access.flush();
+    await access.close();
     closed = true;
   } catch (error) {
     failed = error;
@@ -100,7 +103,7 @@ export async function downloadIntoPart(
     // Unlocked before the page hears of the failure, so that it can remove the part file.
     const access = await opening.catch(() => null);
     try {
-      access?.close();
+      await access?.close();
     } catch {
       // Closed already.
     }

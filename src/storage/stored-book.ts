@@ -111,7 +111,7 @@ export function createBookStore(
       try {
         pending = await files.download(source.url, source.onProgress, directory);
       } catch (error) {
-        // The worker found no file system it can write; nothing was requested yet.
+        // No part file can be written or put in place here; nothing was requested yet.
         if (!(error instanceof PartFilesUnavailable)) throw error;
       }
     }
@@ -123,14 +123,16 @@ export function createBookStore(
         await written.discard(new SupersededError());
         throw new SupersededError('A book opened later is stored already.');
       }
-      let file;
+      let committed;
       try {
-        file = await written.commit();
+        committed = await written.commit();
       } catch (error) {
         throw new StorageError('The book file could not be saved.', { cause: error });
       }
+      // A book the engine could only hand back in memory replaced nothing.
+      if (!committed.stored) return { localPath: null, file: committed.file };
       committedTicket = ticket;
-      return { localPath: `/${STORED_BOOK_NAME}`, file };
+      return { localPath: `/${STORED_BOOK_NAME}`, file: committed.file };
     });
   }
 

@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { startBookDownload } from './book-download.ts';
+import { createBookFiles } from './book-file.ts';
 import { createBookStore } from './stored-book.ts';
 import { FakeDirectory, fakeFetch, handFedBody, pdfResponse } from './testing/fakes.ts';
 import { useBookDownload } from './use-book-download.ts';
@@ -11,7 +12,10 @@ const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 function setUp(answer: () => Response) {
   const directory = new FakeDirectory();
   const { fetch, calls } = fakeFetch({ [BOOK]: answer });
-  const store = createBookStore(async () => directory.asHandle());
+  const store = createBookStore(
+    async () => directory.asHandle(),
+    createBookFiles({ partFiles: false, swapFiles: true }),
+  );
   const start = vi.fn((url: string) => startBookDownload(url, { fetch, store }));
   return { directory, calls, start };
 }

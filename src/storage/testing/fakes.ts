@@ -1,7 +1,8 @@
 // Fakes at the module's boundaries for the download and store tests: a file system with one
 // directory whose writables commit on close() and discard on abort() (as the private file
-// system does), whose sync access handles write in place, and whose handles move (or refuse to,
-// as some older engines do); a part writer run in-process; and bodies a test feeds by hand.
+// system does), whose sync access handles write in place, and whose handles move; each of these
+// can be missing or behave as some engines do (see FakeDirectory). Also a part writer run
+// in-process, and bodies a test feeds by hand.
 import type { DownloadDependencies } from '../book-download.ts';
 import { writerError, type PartWriterChannel } from '../book-file.ts';
 import { downloadIntoPart, type PartDirectory, type SyncAccessHandle } from '../part-writer.ts';
@@ -20,6 +21,7 @@ export class FakeFileHandle {
   }
 
   async createWritable(): Promise<WritableStream<Blob | Uint8Array>> {
+    if (this.directory?.noWritables) throw new TypeError('createWritable is not a function');
     if (this.failCreate) throw this.failCreate;
     const chunks: Uint8Array[] = [];
     return new WritableStream<Blob | Uint8Array>({
@@ -51,6 +53,11 @@ export class FakeFileHandle {
       bytes = next;
       this.committed = next;
     };
+    // As WebKit's first ones did, the promise-returning methods act a moment later.
+    const later = <T>(act: () => T): T | Promise<T> =>
+      this.directory?.promisingHandles
+        ? new Promise<T>((resolve) => setTimeout(() => resolve(act()), 0))
+        : act();
     return {
       write: (buffer, { at }) => {
         if (this.failWrite) throw this.failWrite;
@@ -61,18 +68,32 @@ export class FakeFileHandle {
         set(next);
         return buffer.byteLength;
       },
-      truncate: (size) => set(bytes.slice(0, size)),
-      flush: () => undefined,
-      close: () => {
-        this.locked = false;
-      },
+      truncate: (size) => later(() => set(bytes.slice(0, size))),
+      flush: () => later(() => undefined),
+      close: () =>
+        later(() => {
+          this.locked = false;
+        }),
     };
   }
 
-  /** Renames the file within its directory, replacing a file of that name. */
-  async move(name: string): Promise<void> {
-    if (!this.directory) throw new DOMException('no directory', 'InvalidStateError');
+  /** Moves the file within its directory under `name`, replacing a file of that name. */
+  async move(destination: unknown, name: unknown): Promise<void> {
+    // WebKit has only move(directory, name).
+    if (!(destination instanceof FakeDirectory) || typeof name !== 'string') {
+      throw new TypeError('move() takes a directory and a name');
+    }
+    if (!this.directory || destination !== this.directory) {
+      throw new DOMException('other directory', 'InvalidStateError');
+    }
     if (this.directory.refuseMove) throw new DOMException('not allowed', 'NotAllowedError');
+    if (this.directory.failMove?.(this, name)) throw new DOMException('failed', 'UnknownError');
+    if (this.directory.moveKeepsExisting && this.directory.files.has(name)) {
+      throw new DOMException(
+        'The operation failed for an unknown transient reason',
+        'UnknownError',
+      );
+    }
     this.directory.files.delete(this.name);
     this.directory.files.set(name, this);
     this.name = name;
@@ -89,6 +110,14 @@ export class FakeDirectory {
   failNewWrites: Error | null = null;
   /** Set to make move() reject every call, as Chromium 119 does. */
   refuseMove = false;
+  /** Set to make move() fail onto an existing file, as WebKit's first move() did. */
+  moveKeepsExisting = false;
+  /** Makes move() fail (a disk error, say) for the moves it returns true for. */
+  failMove: ((file: FakeFileHandle, to: string) => boolean) | null = null;
+  /** Set to take createWritable() away, as from Safari before 26. */
+  noWritables = false;
+  /** Set to make truncate(), flush() and close() of sync access handles return promises. */
+  promisingHandles = false;
   /** Blocks written into any of its files, also those since removed or moved away. */
   writes = 0;
 
