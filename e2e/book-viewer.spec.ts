@@ -121,6 +121,47 @@ test.describe('book viewer', () => {
     expect(await storedNames(page)).toEqual(['temp.pdf']);
   });
 
+  test('without createWritable() on the page, as in Safari before 26, books are still stored', async ({
+    page,
+  }) => {
+    const books = [{ classLevel: 'UKG', term: 1, subject: 'EVS' } as const, EARLIER];
+    for (const book of books) await resetBook(bookPath(book));
+    await page.addInitScript(() => {
+      // Safari before 26 has no createWritable(). A worker has globals of its own, so the book
+      // writer keeps its sync access handles and move(), as Safari's workers have them.
+      Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
+    });
+    await page.goto('/');
+    expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(
+      false,
+    );
+    // Chromium 119 refuses move() as well: with neither, the books are shown from memory.
+    const moveWorks = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const probe = await root.getFileHandle('move-probe', { create: true });
+      try {
+        await (
+          probe as unknown as { move(to: FileSystemDirectoryHandle, name: string): Promise<void> }
+        ).move(root, 'move-probe-moved');
+        return true;
+      } catch {
+        return false;
+      } finally {
+        for (const name of ['move-probe', 'move-probe-moved']) {
+          await root.removeEntry(name).catch(() => undefined);
+        }
+      }
+    });
+    for (const book of books) {
+      await openBook(page, book);
+      await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+      if (moveWorks) await expectStored(page, await servedBytes(bookPath(book)));
+      else expect(await storedBook(page)).toBeNull();
+      expect(await storedNames(page)).toEqual(moveWorks ? ['temp.pdf'] : []);
+      expect(await bookRequestCount(bookPath(book))).toBe(1);
+    }
+  });
+
   test('a second book replaces the first in temp.pdf; a second opening downloads again', async ({
     page,
   }) => {

@@ -18,7 +18,7 @@ import type { PartWriterEvent, PartWriterRequest } from './part-writer.ts';
 
 export const STORED_BOOK_NAME = 'temp.pdf';
 
-/** A committed book: the file to read it from, and whether that is "temp.pdf" or a copy in memory. */
+/** A committed book: the file to read it from, and whether it is "temp.pdf" or a memory copy. */
 export interface CommittedBook {
   readonly file: File;
   readonly stored: boolean;
@@ -227,7 +227,7 @@ export interface BookFiles {
     onProgress: (received: number, total: number | null) => void,
     directory: Promise<FileSystemDirectoryHandle | undefined>,
   ): Promise<PendingBookFile>;
-  /** A swap file to write on this thread, or null where there is none (no directory, or no swap files). */
+  /** A swap file to write on this thread, or null where there is no directory or no swap files. */
   open(directory: Promise<FileSystemDirectoryHandle | undefined>): Promise<LocalBookFile | null>;
   /** Starts the next book's writer ahead, where a book is about to be opened. */
   warmUp(): void;
@@ -312,6 +312,8 @@ export function createBookFiles({
     downloadsInWorker: partFiles,
     async download(url, onProgress, directory) {
       if (!partFilesCommit()) {
+        spare?.close();
+        spare = null;
         throw new PartFilesUnavailable('A part file could not replace the stored book here.');
       }
       // The page commits the part file, so the worker writes one only where the page has the
