@@ -125,7 +125,6 @@ test.describe('book viewer', () => {
     page,
   }) => {
     const books = [{ classLevel: 'UKG', term: 1, subject: 'EVS' } as const, EARLIER];
-    for (const book of books) await resetBook(bookPath(book));
     await page.addInitScript(() => {
       // Safari before 26 has no createWritable(). A worker has globals of its own, so the book
       // writer keeps its sync access handles and move(), as Safari's workers have them.
@@ -152,14 +151,19 @@ test.describe('book viewer', () => {
         }
       }
     });
+    // Counted in this page: EARLIER is read by other tests at the same time.
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/books/')) requests.push(new URL(request.url()).pathname);
+    });
     for (const book of books) {
       await openBook(page, book);
       await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
       if (moveWorks) await expectStored(page, await servedBytes(bookPath(book)));
       else expect(await storedBook(page)).toBeNull();
       expect(await storedNames(page)).toEqual(moveWorks ? ['temp.pdf'] : []);
-      expect(await bookRequestCount(bookPath(book))).toBe(1);
     }
+    expect(requests).toEqual(books.map(bookPath));
   });
 
   test('a second book replaces the first in temp.pdf; a second opening downloads again', async ({
