@@ -64,6 +64,26 @@ async function read(cdp: CDPSession, browserSession: CDPSession, after: string):
   };
 }
 
+/**
+ * A reading once the round's book or player has been let go: a closed book waits up to 2 s for
+ * page requests under way before its document goes, and until then its pages are still
+ * reachable. Read again, a second apart, while the nodes are above the start by more than the
+ * slack; a real leak stays above it and is what gets recorded.
+ */
+async function readAfterClosing(
+  page: Page,
+  cdp: CDPSession,
+  browserSession: CDPSession,
+  after: string,
+  start: Reading,
+): Promise<Reading> {
+  for (let attempt = 1; ; attempt += 1) {
+    const reading = await read(cdp, browserSession, after);
+    if (reading.nodes - start.nodes < NODE_SLACK || attempt === 5) return reading;
+    await page.waitForTimeout(1000);
+  }
+}
+
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 function table(title: string, readings: readonly Reading[]): string {
@@ -112,7 +132,8 @@ test.describe('endurance', () => {
     await setBookFault(bookPath(BOOK), { kind: 'fixture', file: REAL_BOOK });
     await goToSubject(page, BOOK);
     const { cdp, browserSession } = await sessions(page);
-    const readings = [await read(cdp, browserSession, 'start')];
+    const start = await read(cdp, browserSession, 'start');
+    const readings = [start];
     for (let round = 1; round <= ROUNDS; round += 1) {
       await tapBook(page);
       await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible({
@@ -126,7 +147,7 @@ test.describe('endurance', () => {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(page.getByRole('heading', { name: `${BOOK.subject} (Term 2)` })).toBeVisible();
       await expect(page.locator('.book-view')).toHaveCount(0);
-      readings.push(await read(cdp, browserSession, `book ${round}`));
+      readings.push(await readAfterClosing(page, cdp, browserSession, `book ${round}`, start));
     }
     console.log(table(`Books (${REAL_BOOK}), one tab, after GC:`, readings));
     expectFlat(readings);
@@ -137,7 +158,8 @@ test.describe('endurance', () => {
     await installFakeYouTube(page);
     await goToSubject(page, { classLevel: 'LKG', term: 1, subject: 'Maths' });
     const { cdp, browserSession } = await sessions(page);
-    const readings = [await read(cdp, browserSession, 'start')];
+    const start = await read(cdp, browserSession, 'start');
+    const readings = [start];
     for (let round = 1; round <= ROUNDS; round += 1) {
       await page.getByRole('button', { name: /^Animations/ }).click();
       await expect
@@ -147,7 +169,7 @@ test.describe('endurance', () => {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Maths (Term 1)' })).toBeVisible();
       await expect(page.locator('iframe')).toHaveCount(0);
-      readings.push(await read(cdp, browserSession, `video ${round}`));
+      readings.push(await readAfterClosing(page, cdp, browserSession, `video ${round}`, start));
     }
     const players = await fakePlayers(page);
     expect(players.map((player) => player.destroyed)).toEqual(Array(ROUNDS).fill(true));

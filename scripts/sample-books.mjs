@@ -31,7 +31,7 @@ export const HEAVY_BOOK_NAME = 'heavy-page-book.pdf';
 export const COMMENTED_BOOK_NAME = 'commented-book.pdf';
 
 // Bump when the drawings change, so stale books in .cache are made again.
-const GENERATOR_VERSION = '3';
+const GENERATOR_VERSION = '4';
 const FIXED_DATE = new Date(Date.UTC(2024, 0, 1));
 
 const CLASSES = ['LKG', 'UKG'];
@@ -253,7 +253,7 @@ export async function makeCommentedBook() {
  * until the page holds `glyphs` of them: a single page that a phone takes tens of seconds to
  * draw, the kind of page (a chart, a map, a scanned score) that is slow without being broken.
  */
-export async function makeHeavyPageBook({ glyphs = 900_000 } = {}) {
+export async function makeHeavyPageBook({ glyphs = 1_300_000 } = {}) {
   const { pdf } = await newDocument('Heavy page sample book');
   const fontNames = [StandardFonts.Helvetica, StandardFonts.TimesRoman, StandardFonts.Courier];
   const fonts = await Promise.all(fontNames.map((name) => pdf.embedFont(name)));
