@@ -388,4 +388,19 @@ describe('PlayerController: release', () => {
     expect(yt.players.map((p) => p.destroyed)).toEqual([true, false]);
     expect(controller.element.querySelectorAll('iframe')).toHaveLength(1);
   });
+
+  it('asks a player made again after a first one was ready to play once on its own ready', async () => {
+    const { controller, players } = await started();
+    players[0]?.ready();
+    controller.release();
+    controller.start();
+    await flushPromises();
+    const second = players[1];
+    if (!second) throw new Error('no second player');
+    expect(second.callsOf('playVideo')).toHaveLength(0);
+    second.ready();
+    second.ready();
+    expect(second.callsOf('playVideo')).toHaveLength(1);
+    expect(players[0]?.callsOf('playVideo')).toHaveLength(1);
+  });
 });

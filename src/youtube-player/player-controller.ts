@@ -163,6 +163,9 @@ export class PlayerController {
       poll: undefined,
     };
     this._session = session;
+    // Each player is asked to play on its own first ready: a player made again (Try again, or
+    // React's development double effects) would otherwise wait for a tap that nobody knows to give.
+    this._askedToPlayOnReady = false;
     this._inBackground = false;
     this._resumeOnReturn = false;
     this._update(_initialSnapshot);
