@@ -249,6 +249,44 @@ describe('PlayerController: the state it holds', () => {
   });
 });
 
+describe('PlayerController: stalls', () => {
+  it('counts buffering as a stall only after 500 ms of it, afresh after each end', async () => {
+    const { controller, player } = await started();
+    const stalled = () => controller.getSnapshot().stalled;
+    player.ready();
+    player.state(1);
+    player.state(3);
+    vi.advanceTimersByTime(499);
+    expect(stalled()).toBe(false);
+    // A repeated buffering report is the same stall, not the start of a new one.
+    player.state(3);
+    vi.advanceTimersByTime(1);
+    expect(stalled()).toBe(true);
+    player.state(1);
+    expect(stalled()).toBe(false);
+    // Short stalls, one after another, never add up to a long one.
+    for (let i = 0; i < 3; i += 1) {
+      player.state(3);
+      vi.advanceTimersByTime(300);
+      player.state(1);
+    }
+    expect(stalled()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(stalled()).toBe(false);
+  });
+
+  it('ends a stall by any other state, and leaves no timer behind a release', async () => {
+    const { controller, player } = await started();
+    player.state(3);
+    vi.advanceTimersByTime(500);
+    player.state(2);
+    expect(controller.getSnapshot()).toMatchObject({ state: 'paused', stalled: false });
+    player.state(3);
+    controller.release();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('PlayerController: verbs', () => {
   it('asks to play once, on the first ready only', async () => {
     const { player } = await started();

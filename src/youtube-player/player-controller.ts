@@ -19,6 +19,11 @@ export interface PlayerSnapshot {
   /** The fraction of the video that the player has loaded, 0..1. */
   readonly bufferedFraction: number;
   readonly rate: number;
+  /**
+   * Buffering has gone on for `stallDelayMs` or longer. A shorter stall shows no spinner, so
+   * that the centre does not flash on every brief wait for data.
+   */
+  readonly stalled: boolean;
   /** The last error code the service reported; cleared when the video next plays. */
   readonly errorCode: number | null;
 }
@@ -50,6 +55,9 @@ export const playerHost = 'https://www.youtube-nocookie.com';
 
 /** How often the position is read while the video plays. */
 export const positionPollMs = 250;
+
+/** How long buffering lasts before it counts as a stall that the view shows. */
+export const stallDelayMs = 500;
 
 /** The embedded player's parameters: the player's own, then those the settings give. */
 export function playerParameters(settings: PlayerSettings, origin: string): YTPlayerVars {
@@ -90,6 +98,7 @@ const _initialSnapshot: PlayerSnapshot = Object.freeze({
   durationMs: 0,
   bufferedFraction: 0,
   rate: 1,
+  stalled: false,
   errorCode: null,
 });
 
@@ -106,6 +115,7 @@ interface _Session {
   player: YTPlayer | undefined;
   frame: HTMLDivElement | undefined;
   poll: ReturnType<typeof setInterval> | undefined;
+  stall: ReturnType<typeof setTimeout> | undefined;
 }
 
 async function _loadRealApi(): Promise<YTNamespace> {
@@ -161,6 +171,7 @@ export class PlayerController {
       player: undefined,
       frame: undefined,
       poll: undefined,
+      stall: undefined,
     };
     this._session = session;
     // Each player is asked to play on its own first ready: a player made again (Try again, or
@@ -200,6 +211,7 @@ export class PlayerController {
     this._session = undefined;
     session.abort.abort();
     clearInterval(session.poll);
+    clearTimeout(session.stall);
     session.player?.destroy();
     session.frame?.remove();
   }
@@ -213,7 +225,9 @@ export class PlayerController {
   }
 
   togglePlayPause(): void {
-    if (this._snapshot.state === 'playing') this.pause();
+    // Buffering is playback waiting for data: the button pauses it.
+    const { state } = this._snapshot;
+    if (state === 'playing' || state === 'buffering') this.pause();
     else this.play();
   }
 
@@ -303,10 +317,20 @@ export class PlayerController {
     const state = _stateByCode[code];
     if (state === undefined) return;
     const playing = state === 'playing';
+    const buffering = state === 'buffering';
+    if (!buffering) {
+      clearTimeout(session.stall);
+      session.stall = undefined;
+    } else if (session.stall === undefined) {
+      session.stall = setTimeout(() => {
+        if (this._session === session) this._update({ ...this._snapshot, stalled: true });
+      }, stallDelayMs);
+    }
     this._update({
       ...this._snapshot,
       ..._readTimes(player),
       state,
+      stalled: buffering && this._snapshot.stalled,
       hasPlayed: this._snapshot.hasPlayed || playing,
       // The error panel goes away when the video next plays.
       errorCode: playing ? null : this._snapshot.errorCode,
@@ -369,6 +393,7 @@ function _sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
     a.durationMs === b.durationMs &&
     a.bufferedFraction === b.bufferedFraction &&
     a.rate === b.rate &&
+    a.stalled === b.stalled &&
     a.errorCode === b.errorCode
   );
 }

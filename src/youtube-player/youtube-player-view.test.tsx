@@ -128,6 +128,19 @@ describe('YoutubePlayerView: what the centre shows', () => {
     expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
   });
 
+  it('keeps the pause button through a short stall and shows the spinner after 500 ms', () => {
+    renderView();
+    report(() => player.state(1));
+    report(() => player.state(3));
+    act(() => vi.advanceTimersByTime(499));
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pause' })).not.toHaveAttribute('data-shown');
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
+    report(() => player.state(1));
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+  });
+
   it('plays and pauses by the centre button', () => {
     renderView();
     report(() => player.state(2));

@@ -53,9 +53,12 @@ function _centreContent(snapshot: PlayerSnapshot): _CentreContent {
     case 'playing':
     case 'paused':
       return 'playPause';
+    case 'buffering':
+      // A short wait for data in the middle of playback keeps the pause button; the spinner
+      // comes once it has lasted long enough to be worth telling.
+      return snapshot.hasPlayed && !snapshot.stalled ? 'playPause' : 'spinner';
     case 'notReported':
     case 'unstarted':
-    case 'buffering':
     case 'cued':
     case 'ended':
       return 'spinner';
@@ -94,6 +97,8 @@ export function YoutubePlayerView({ controller }: YoutubePlayerViewProps) {
   const { state, positionMs, durationMs, errorCode } = snapshot;
   const centre = _centreContent(snapshot);
   const playing = state === 'playing';
+  // What the play/pause button shows: a short stall still counts as playing.
+  const running = playing || (state === 'buffering' && centre === 'playPause');
   // The still image covers the player until playback runs and comes back when it is paused
   // or over, but not while playback only waits for data.
   const stillShown = !(playing || (state === 'buffering' && snapshot.hasPlayed));
@@ -214,15 +219,15 @@ export function YoutubePlayerView({ controller }: YoutubePlayerViewProps) {
           <button
             type="button"
             className="yt-player__play"
-            data-shown={!playing || controls.visible ? '' : undefined}
-            aria-label={playing ? 'Pause' : 'Play'}
+            data-shown={!running || controls.visible ? '' : undefined}
+            aria-label={running ? 'Pause' : 'Play'}
             onClick={() => {
               controller.togglePlayPause();
               if (controls.visible) show();
             }}
           >
             <Ripple />
-            <Icon svg={playing ? pauseSvg : playArrowSvg} size={60} color="#ffffff" />
+            <Icon svg={running ? pauseSvg : playArrowSvg} size={60} color="#ffffff" />
           </button>
         )}
         {centre === 'spinner' && (
