@@ -88,6 +88,16 @@ async function screenshot(page: Page, testInfo: TestInfo, label: string) {
   await testInfo.attach(label, { path, contentType: 'image/png' });
 }
 
+/** A small phone, for the screenshots of the states a child meets. */
+const phone = { width: 360, height: 740 };
+
+/** Controls a finger must hit: 48 px at least each way. */
+async function expectTouchTarget(target: ReturnType<Page['getByRole']>) {
+  const box = await target.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(48);
+  expect(box?.height).toBeGreaterThanOrEqual(48);
+}
+
 test.describe('player', () => {
   test('an animation opens with its identifier and the app parameters and plays once', async ({
     page,
@@ -301,6 +311,30 @@ test.describe('player', () => {
     await page.keyboard.press('k');
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(playerRegion(page)).toHaveAttribute('data-state', 'playing');
+  });
+
+  test('at the end "Replay" takes the spinner\'s place; a tap seeks to 0 and plays', async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize(phone);
+    await installFakeYouTube(page, { durationSeconds: 1 });
+    await openMathsAnimation(page);
+    await reported(page, 0, 'onStateChange:0');
+    await expect(playerRegion(page)).toHaveAttribute('data-state', 'ended');
+    const replay = button(page, 'Replay');
+    await expect(replay).toBeVisible();
+    await expect(page.getByLabel('Loading video')).toHaveCount(0);
+    await expectTouchTarget(replay);
+    await replay.focus();
+    await screenshot(page, testInfo, 'player ended');
+    await expectNoSeriousAxeViolations(page, 'player ended');
+
+    const before = (await player(page, 0)).calls.length;
+    await replay.click();
+    await waitForPlaying(page);
+    const after = (await player(page, 0)).calls.slice(before);
+    expect(after.slice(0, 2)).toEqual([['seekTo', 0, true], ['playVideo']]);
+    await expect(replay).toHaveCount(0);
   });
 
   test('the background pauses a playing video and the return resumes it', async ({ page }) => {

@@ -124,8 +124,24 @@ describe('YoutubePlayerView: what the centre shows', () => {
     expect(pause).not.toHaveAttribute('data-shown');
     report(() => player.state(2));
     expect(screen.getByRole('button', { name: 'Play' })).toHaveAttribute('data-shown');
+  });
+
+  it('offers Replay at the end, in place of a spinner; a tap seeks to 0 and plays', () => {
+    renderView();
+    report(() => player.ready());
+    report(() => player.state(1));
+    player.currentTime = 120;
     report(() => player.state(0));
-    expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^(Play|Pause)$/ })).toBeNull();
+    player.calls.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Replay' }));
+    expect(player.calls.filter((c) => c[0] !== 'getCurrentTime')).toEqual([
+      ['seekTo', 0, true],
+      ['playVideo'],
+    ]);
+    report(() => player.state(1));
+    expect(screen.queryByRole('button', { name: 'Replay' })).toBeNull();
   });
 
   it('keeps the pause button through a short stall and shows the spinner after 500 ms', () => {

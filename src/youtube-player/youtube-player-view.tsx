@@ -13,6 +13,7 @@ import fullscreenSvg from '@material-design-icons/svg/filled/fullscreen.svg?raw'
 import fullscreenExitSvg from '@material-design-icons/svg/filled/fullscreen_exit.svg?raw';
 import pauseSvg from '@material-design-icons/svg/filled/pause.svg?raw';
 import playArrowSvg from '@material-design-icons/svg/filled/play_arrow.svg?raw';
+import replaySvg from '@material-design-icons/svg/filled/replay.svg?raw';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
@@ -45,7 +46,7 @@ type _Gesture =
     };
 
 /** What the centre of the player shows for a snapshot. */
-type _CentreContent = 'playPause' | 'spinner' | 'nothing';
+type _CentreContent = 'playPause' | 'replay' | 'spinner' | 'nothing';
 
 function _centreContent(snapshot: PlayerSnapshot): _CentreContent {
   if (snapshot.errorCode !== null) return 'nothing';
@@ -57,10 +58,12 @@ function _centreContent(snapshot: PlayerSnapshot): _CentreContent {
       // A short wait for data in the middle of playback keeps the pause button; the spinner
       // comes once it has lasted long enough to be worth telling.
       return snapshot.hasPlayed && !snapshot.stalled ? 'playPause' : 'spinner';
+    case 'ended':
+      // Over: nothing is loading, and watching again should not need the seek bar.
+      return 'replay';
     case 'notReported':
     case 'unstarted':
     case 'cued':
-    case 'ended':
       return 'spinner';
   }
 }
@@ -228,6 +231,21 @@ export function YoutubePlayerView({ controller }: YoutubePlayerViewProps) {
           >
             <Ripple />
             <Icon svg={running ? pauseSvg : playArrowSvg} size={60} color="#ffffff" />
+          </button>
+        )}
+        {centre === 'replay' && (
+          <button
+            type="button"
+            className="yt-player__play"
+            data-shown=""
+            aria-label="Replay"
+            onClick={() => {
+              controller.seekTo(0);
+              if (controls.visible) show();
+            }}
+          >
+            <Ripple />
+            <Icon svg={replaySvg} size={60} color="#ffffff" />
           </button>
         )}
         {centre === 'spinner' && (
