@@ -38,6 +38,16 @@ async function goToMaths(page: Page) {
 }
 
 test.describe('browsing', () => {
+  test('the home page: the two class cards 20 px apart, their margins added up', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const lkg = await button(page, /^LKG Classes/).boundingBox();
+    const ukg = await button(page, /^UKG Classes/).boundingBox();
+    if (!lkg || !ukg) throw new Error('no class cards');
+    expect(Math.round(ukg.y - (lkg.y + lkg.height))).toBe(20);
+  });
+
   test('the typical request, and back to the home page by the app bar', async ({ page }) => {
     await goToMaths(page);
     await expect(button(page, /Design \(Book\)/)).toContainText('View Ad-Free Book');

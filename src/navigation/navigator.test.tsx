@@ -156,4 +156,23 @@ describe('Navigator', () => {
     expect(() => render(<Stray />)).toThrow(/only available inside a page/);
     spy.mockRestore();
   });
+
+  it.each([
+    ['takes no taps while it comes in', false, true],
+    ['takes taps at once under reduced motion, where nothing comes in', true, false],
+  ])('a pushed page %s', async (_name, reduced, entering) => {
+    vi.stubGlobal(
+      'matchMedia',
+      (query: string) =>
+        ({ matches: reduced && query.includes('reduce'), media: query }) as MediaQueryList,
+    );
+    try {
+      renderInNavigator(<TestPage name="Home" />);
+      fireEvent.click(screen.getByRole('button', { name: 'Open from Home' }));
+      const pushed = await screen.findByRole('heading', { name: 'Home+', hidden: true });
+      expect(pushed.closest('.nav-page')?.hasAttribute('data-entering')).toBe(entering);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

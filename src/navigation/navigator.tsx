@@ -62,8 +62,9 @@ interface PageHostProps {
 // element is the same object for as long as it is on the stack.
 const PageHost = memo(function PageHost({ entry, isTop, leaving }: PageHostProps) {
   // A pushed page takes no taps while it comes in: the second tap of a quick double tap lands
-  // where the first one opened it, and must not open something on the new page.
-  const [entering, setEntering] = useState(entry.depth > 0);
+  // where the first one opened it, and must not open something on the new page. With reduced
+  // motion nothing comes in: the page is there at once, and so are its taps.
+  const [entering, setEntering] = useState(() => entry.depth > 0 && !prefersReducedMotion());
   useEffect(() => {
     if (!entering) return;
     const timer = setTimeout(() => setEntering(false), TRANSITION_MS);
