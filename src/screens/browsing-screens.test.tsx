@@ -44,8 +44,16 @@ vi.mock('./pdf-viewer-screen.tsx', () => ({
   ),
 }));
 vi.mock('./youtube-player-screen.tsx', () => ({
-  YoutubePlayerScreen: ({ videoUrl, title }: { videoUrl: string; title: string }) => (
-    <Scaffold title={title}>
+  YoutubePlayerScreen: ({
+    videoUrl,
+    title,
+    titleLang,
+  }: {
+    videoUrl: string;
+    title: string;
+    titleLang?: string;
+  }) => (
+    <Scaffold title={title} titleLang={titleLang}>
       <p>video at {videoUrl}</p>
     </Scaffold>
   ),
@@ -173,6 +181,10 @@ describe('RhymesCategoryScreen', () => {
     ],
     Tamil: [],
   };
+  const withTamil: RhymesContent = {
+    English: [{ title: 'Twinkle Twinkle', url: 'https://youtu.be/YgopqKlfrpc' }],
+    Tamil: [{ title: 'கரடி மாமா', url: 'https://youtu.be/2HjaZKCnnvI' }],
+  };
 
   it('opens each language’s list under its own title', async () => {
     const user = userEvent.setup();
@@ -192,6 +204,24 @@ describe('RhymesCategoryScreen', () => {
     await user.click(card('Tamil Rhymes'));
     expect(topTitle()).toBe('Tamil Rhymes');
     expect(within(screen.getByRole('list')).queryAllByRole('button')).toHaveLength(0);
+  });
+
+  // A screen reader picks its voice from lang: Tamil titles, in the list and in the player's
+  // app bar, are marked as Tamil, English ones keep the page's language.
+  it.each([
+    ['English Rhymes', 'Twinkle Twinkle', null],
+    ['Tamil Rhymes', 'கரடி மாமா', 'ta'],
+  ])('marks the language of the %s titles', async (language, rhyme, lang) => {
+    const user = userEvent.setup();
+    renderInNavigator(<RhymesCategoryScreen term="Term 1" rhymesData={withTamil} />);
+    await user.click(card(language));
+    expect(card(rhyme).getAttribute('lang')).toBe(lang);
+    expect(screen.getByRole('heading', { level: 1 }).getAttribute('lang')).toBeNull();
+
+    await user.click(card(rhyme));
+    const title = screen.getByRole('heading', { level: 1 });
+    expect(title.textContent).toBe(rhyme);
+    expect(title.getAttribute('lang')).toBe(lang);
   });
 });
 

@@ -239,7 +239,13 @@ export function RhymesCategoryScreen({
           color={orange[50]}
           isGridItem={false}
           onTap={() =>
-            push(<RhymesListScreen title="Tamil Rhymes" rhymes={rhymesList(rhymesData, 'Tamil')} />)
+            push(
+              <RhymesListScreen
+                title="Tamil Rhymes"
+                rhymes={rhymesList(rhymesData, 'Tamil')}
+                lang="ta"
+              />,
+            )
           }
         />
       </div>
@@ -247,8 +253,20 @@ export function RhymesCategoryScreen({
   );
 }
 
-/** The rhymes and stories of one language; each row plays in the player. */
-export function RhymesListScreen({ title, rhymes }: { title: string; rhymes: readonly Rhyme[] }) {
+/**
+ * The rhymes and stories of one language; each row plays in the player. `lang` is the language
+ * of the rhymes' titles when it is not the app's (`ta` for the Tamil list), so that a screen
+ * reader reads them, here and in the player's title, with the right voice.
+ */
+export function RhymesListScreen({
+  title,
+  rhymes,
+  lang,
+}: {
+  title: string;
+  rhymes: readonly Rhyme[];
+  lang?: string;
+}) {
   const { push } = useNavigator();
   return (
     <Scaffold title={title}>
@@ -259,7 +277,12 @@ export function RhymesListScreen({ title, rhymes }: { title: string; rhymes: rea
               leading={<Icon svg={playCircleFilledSvg} color={argbToCss(red500)} />}
               title={rhyme.title}
               trailing={<Icon svg={arrowForwardIosSvg} size={14} />}
-              onClick={() => push(<YoutubePlayerScreen videoUrl={rhyme.url} title={rhyme.title} />)}
+              lang={lang}
+              onClick={() =>
+                push(
+                  <YoutubePlayerScreen videoUrl={rhyme.url} title={rhyme.title} titleLang={lang} />,
+                )
+              }
             />
           </li>
         ))}

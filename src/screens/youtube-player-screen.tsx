@@ -16,10 +16,12 @@ const YoutubePlayerView = lazy(() =>
 export interface YoutubePlayerScreenProps {
   readonly videoUrl: string;
   readonly title: string;
+  /** Language of the title when it is not the app's (`ta` for a Tamil rhyme). */
+  readonly titleLang?: string;
 }
 
 /** Plays one video under the page's title, or says that its address holds none. */
-export function YoutubePlayerScreen({ videoUrl, title }: YoutubePlayerScreenProps) {
+export function YoutubePlayerScreen({ videoUrl, title, titleLang }: YoutubePlayerScreenProps) {
   // Set-up: one controller per page, made from the identifier (empty when there is none). Making
   // it touches nothing outside; the player itself is created by start() below.
   const [_controller] = useState(() => new PlayerController(extractVideoId(videoUrl) ?? ''));
@@ -32,7 +34,7 @@ export function YoutubePlayerScreen({ videoUrl, title }: YoutubePlayerScreenProp
   }, [_controller]);
 
   return (
-    <Scaffold title={title} appBarBackground={deepPurple100}>
+    <Scaffold title={title} appBarBackground={deepPurple100} titleLang={titleLang}>
       <div className="youtube-player-screen">
         {_controller.videoId === '' ? (
           <p className="youtube-player-screen__invalid">Invalid YouTube URL</p>

@@ -9,16 +9,27 @@ export interface ListRowProps {
   readonly trailing?: ReactNode;
   /** Extra style of the title (the default is Material 3's body-large). */
   readonly titleStyle?: CSSProperties;
+  /** Language of the row's texts when it is not the page's (`ta` for a Tamil title). */
+  readonly lang?: string;
   readonly onClick: () => void;
 }
 
 /** A Material 3 list tile that is one button: leading, title, optional subtitle, trailing. */
-export function ListRow({ leading, title, subtitle, trailing, titleStyle, onClick }: ListRowProps) {
+export function ListRow({
+  leading,
+  title,
+  subtitle,
+  trailing,
+  titleStyle,
+  lang,
+  onClick,
+}: ListRowProps) {
   const twoLine = subtitle !== undefined;
   return (
     <button
       type="button"
       className={twoLine ? 'list-row list-row--two-line' : 'list-row'}
+      lang={lang}
       onClick={onClick}
     >
       <Ripple />

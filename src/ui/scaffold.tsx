@@ -12,6 +12,8 @@ export interface ScaffoldProps {
   readonly appBarBackground?: number;
   /** ARGB of the title and icons; absent = the scheme's on-surface colour. */
   readonly appBarForeground?: number;
+  /** Language of the title when it is not the page's (`ta` for a Tamil rhyme). */
+  readonly titleLang?: string;
   readonly children?: ReactNode;
 }
 
@@ -20,7 +22,13 @@ export interface ScaffoldProps {
  * takes the focus when the page is pushed) over a body that fills the rest of the window.
  * The body does not scroll; each screen's own list or grid does.
  */
-export function Scaffold({ title, appBarBackground, appBarForeground, children }: ScaffoldProps) {
+export function Scaffold({
+  title,
+  appBarBackground,
+  appBarForeground,
+  titleLang,
+  children,
+}: ScaffoldProps) {
   const canPop = useCanPop();
   const { pop } = useNavigator();
   return (
@@ -38,7 +46,7 @@ export function Scaffold({ title, appBarBackground, appBarForeground, children }
             <Icon svg={arrowBackSvg} />
           </button>
         )}
-        <h1 className="app-bar__title" tabIndex={-1}>
+        <h1 className="app-bar__title" tabIndex={-1} lang={titleLang}>
           {title}
         </h1>
       </header>
