@@ -40,6 +40,9 @@ async function openTwinkleTwinkle(page: Page) {
   await open(page, 'Twinkle Twinkle', 'Twinkle Twinkle');
 }
 
+const loadFailedText =
+  'The video could not be loaded. Please check your internet connection and try again.';
+
 const playerRegion = (page: Page) => page.getByRole('region', { name: 'Video player' });
 
 async function player(page: Page, id: number): Promise<FakePlayerRecord> {
@@ -138,7 +141,7 @@ test.describe('player', () => {
       origin: APP_ORIGIN,
     });
     expect(record.eventNames.sort()).toEqual(
-      ['onError', 'onPlaybackRateChange', 'onReady', 'onStateChange'].sort(),
+      ['onAutoplayBlocked', 'onError', 'onPlaybackRateChange', 'onReady', 'onStateChange'].sort(),
     );
     expect(record.iframe).toMatchObject({
       allow: 'autoplay; encrypted-media; picture-in-picture',
@@ -394,22 +397,65 @@ test.describe('player', () => {
       .toEqual([true, false]);
   });
 
-  test('without a network the still image and the spinner stay and nothing throws', async ({
+  test('the API script blocked: the message, then "Try again" once it loads plays the video', async ({
     page,
-  }) => {
+  }, testInfo) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await installFakeYouTube(page, { offline: true, stillImages: 'jpeg' });
+    await page.setViewportSize(phone);
+    const youtube = await installFakeYouTube(page, { offline: true });
     await openMathsAnimation(page);
-    await expect(page.getByLabel('Loading video')).toBeVisible();
-    // The WebP image is missing here: the JPEG one stands in.
-    const image = playerRegion(page).locator('img');
-    await expect(image).toHaveAttribute('src', `https://i.ytimg.com/vi/${MATHS_LKG}/sddefault.jpg`);
-    await expect(image).toHaveCSS('opacity', '1');
-    await page.waitForTimeout(1000);
-    await expect(page.getByLabel('Loading video')).toBeVisible();
+    const message = page.getByText(loadFailedText, { exact: true });
+    await expect(message).toBeVisible();
+    await expect(page.getByLabel('Loading video')).toHaveCount(0);
+    const retry = button(page, 'Try again');
+    await expectTouchTarget(retry);
+    // The keyboard goes from the player straight to "Try again": the controls under the panel
+    // are out of reach.
+    await playerRegion(page).focus();
+    await page.keyboard.press('Tab');
+    await expect(retry).toBeFocused();
+    await screenshot(page, testInfo, 'player could not load');
+    await expectNoSeriousAxeViolations(page, 'player could not load');
     expect(await fakePlayers(page)).toEqual([]);
+
+    youtube.setOffline(false);
+    await retry.click();
+    await waitForPlaying(page);
+    await expect(message).toHaveCount(0);
+    expect(commands(await player(page, 0), 'playVideo')).toHaveLength(1);
     expect(errors).toEqual([]);
+  });
+
+  test('a player that never reports ready: the message after 15 s; "Try again" makes one that plays', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const youtube = await installFakeYouTube(page, { neverReady: true });
+    await openMathsAnimation(page);
+    await expect.poll(async () => (await fakePlayers(page))[0]?.iframe ?? null).not.toBeNull();
+    await page.clock.fastForward(14_000);
+    await expect(page.getByLabel('Loading video')).toBeVisible();
+    const message = page.getByText(loadFailedText, { exact: true });
+    await expect(message).toHaveCount(0);
+    await page.clock.fastForward(1_000);
+    await expect(message).toBeVisible();
+    await expect(page.getByLabel('Loading video')).toHaveCount(0);
+
+    await youtube.setNeverReady(false);
+    await button(page, 'Try again').click();
+    await waitForPlaying(page, 1);
+    expect((await fakePlayers(page)).map((p) => p.destroyed)).toEqual([true, false]);
+    expect(commands(await player(page, 1), 'playVideo')).toHaveLength(1);
+  });
+
+  test('a refused autoplay offers the play button, which starts the video', async ({ page }) => {
+    await installFakeYouTube(page, { blockAutoplay: true });
+    await openMathsAnimation(page);
+    await reported(page, 0, 'onAutoplayBlocked');
+    await expect(page.getByLabel('Loading video')).toHaveCount(0);
+    await button(page, 'Play').click();
+    await waitForPlaying(page);
   });
 
   test('keyboard: every control is reachable and labelled; the arrows seek', async ({ page }) => {

@@ -45,6 +45,7 @@
       this.baseTime = 0;
       this.playingSince = null;
       this.ready = false;
+      this.autoplayRefused = false;
       this.timers = new Set();
 
       // As the real API does: an iframe on the player host takes the element's place.
@@ -74,7 +75,8 @@
             referrerpolicy: iframe.getAttribute('referrerpolicy'),
             pointerEvents: getComputedStyle(iframe).pointerEvents,
           };
-          this.later(readyDelayMs, () => this.becomeReady());
+          // Read when it happens: a test may let later players be ready.
+          if (!config.neverReady) this.later(readyDelayMs, () => this.becomeReady());
         },
         { once: true },
       );
@@ -151,6 +153,12 @@
       this.record.calls.push(['playVideo']);
       if (!this.ready || this.state === State.PLAYING || this.state === State.BUFFERING) return;
       if (errorOnReady[this.options.videoId] !== undefined) return;
+      if (config.blockAutoplay && !this.autoplayRefused) {
+        // As a browser that allows no playback before the user's own tap.
+        this.autoplayRefused = true;
+        this.later(0, () => this.report('onAutoplayBlocked'));
+        return;
+      }
       if (this.state === State.ENDED) this.baseTime = 0;
       this.later(0, () => this.startPlaying());
     }

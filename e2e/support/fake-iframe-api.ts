@@ -13,8 +13,12 @@ export interface FakeYouTubeOptions {
   readonly readyDelayMs?: number;
   /** Error codes reported right after ready, by video identifier. */
   readonly errorOnReady?: Readonly<Record<string, number>>;
-  /** The API script cannot be fetched, as without a network. */
+  /** The API script cannot be fetched, as without a network (see FakeYouTube.setOffline). */
   readonly offline?: boolean;
+  /** Players load their iframe but never report ready (the page may turn this off later). */
+  readonly neverReady?: boolean;
+  /** The first playVideo() of each player is refused as a blocked autoplay. */
+  readonly blockAutoplay?: boolean;
   /** Which still images the image host has (both by default). */
   readonly stillImages?: 'both' | 'jpeg' | 'none';
 }
@@ -66,11 +70,19 @@ function embedPage(videoId: string): string {
   );
 }
 
+export interface FakeYouTube {
+  /** From now on the API script fails to load (true) or loads (false). */
+  setOffline(offline: boolean): void;
+  /** From now on players that load report ready (false) or never do (true). */
+  setNeverReady(neverReady: boolean): Promise<void>;
+}
+
 /** Routes every YouTube host of the page to the fakes; call before the page is opened. */
 export async function installFakeYouTube(
   page: Page,
   options: FakeYouTubeOptions = {},
-): Promise<void> {
+): Promise<FakeYouTube> {
+  let offline = options.offline ?? false;
   await page.addInitScript((config) => {
     (window as FakeWindow).__ytFakeConfig = config;
   }, options);
@@ -80,7 +92,7 @@ export async function installFakeYouTube(
     (route) => route.abort('blockedbyclient'),
   );
   await page.route('https://www.youtube.com/iframe_api', (route) =>
-    options.offline
+    offline
       ? route.abort('internetdisconnected')
       : route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: fakeScript }),
   );
@@ -100,6 +112,17 @@ export async function installFakeYouTube(
       body: stillImage(decodeURIComponent(videoId), webp ? 'WebP' : 'JPEG'),
     });
   });
+  return {
+    setOffline(value) {
+      offline = value;
+    },
+    async setNeverReady(value) {
+      await page.evaluate((never) => {
+        const config = ((window as FakeWindow).__ytFakeConfig ??= {});
+        (config as { neverReady?: boolean }).neverReady = never;
+      }, value);
+    },
+  };
 }
 
 /** Every player the fake API made in this page, oldest first. */

@@ -33,6 +33,10 @@ export class FakeYTPlayer implements YTPlayer {
     this.options.events.onError({ target: this, data: code });
   }
 
+  autoplayBlocked(): void {
+    this.options.events.onAutoplayBlocked({ target: this, data: undefined });
+  }
+
   rateChanged(rate: number): void {
     this.rate = rate;
     this.options.events.onPlaybackRateChange({ target: this, data: rate });

@@ -15,7 +15,7 @@ let _pending: Promise<YTNamespace> | undefined;
  *
  * Rejects when the script cannot be fetched (no network); the next call then tries again, so a
  * page opened after the connection is back can still play. A script that loads but never reports
- * ready leaves the promise pending: the player keeps its still image and spinner.
+ * ready leaves the promise pending: the controller's ready time-out tells the user.
  */
 export function loadIframeApi(doc: Document = document): Promise<YTNamespace> {
   _pending ??= _load(doc).catch((error: unknown) => {

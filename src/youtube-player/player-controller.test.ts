@@ -101,17 +101,77 @@ describe('PlayerController: creating the player', () => {
     controller.release();
     expect(loadApi).not.toHaveBeenCalled();
   });
+});
 
-  it('keeps its first snapshot and throws nothing when the API cannot be loaded', async () => {
-    const controller = new PlayerController('YgopqKlfrpc', {
-      loadApi: () => Promise.reject(new Error('offline')),
-    });
-    const before = controller.getSnapshot();
+describe('PlayerController: a player that cannot come', () => {
+  it('tells a failed API load at once; retry loads it again and the new player plays', async () => {
+    const yt = fakeYouTube();
+    const loadApi = vi
+      .fn<() => Promise<YTNamespace>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(yt.api);
+    const controller = new PlayerController('YgopqKlfrpc', { loadApi });
     controller.start();
     await flushPromises();
-    expect(controller.getSnapshot()).toBe(before);
-    expect(before.state).toBe('notReported');
+    expect(controller.getSnapshot()).toMatchObject({ state: 'notReported', loadFailed: true });
+
+    controller.retry();
+    expect(controller.getSnapshot().loadFailed).toBe(false);
+    await flushPromises();
+    expect(loadApi).toHaveBeenCalledTimes(2);
+    const player = yt.players[0];
+    player?.ready();
+    expect(player?.callsOf('playVideo')).toHaveLength(1);
     controller.release();
+  });
+
+  it('gives up on a player that is not ready 15 s after start, and makes a new one on retry', async () => {
+    const { controller, players } = await started();
+    vi.advanceTimersByTime(14_999);
+    expect(controller.getSnapshot().loadFailed).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(controller.getSnapshot().loadFailed).toBe(true);
+
+    controller.retry();
+    await flushPromises();
+    const [first, second] = players;
+    expect(first?.destroyed).toBe(true);
+    // The first player's late ready is no longer heard; the new one's is.
+    first?.ready();
+    expect(controller.getSnapshot().ready).toBe(false);
+    second?.ready();
+    expect(controller.getSnapshot()).toMatchObject({ ready: true, loadFailed: false });
+    expect(second?.callsOf('playVideo')).toHaveLength(1);
+    vi.advanceTimersByTime(60_000);
+    expect(controller.getSnapshot().loadFailed).toBe(false);
+    controller.release();
+  });
+
+  it('takes a ready that comes after the time-out, and keeps quiet for one before it', async () => {
+    const late = await started();
+    vi.advanceTimersByTime(15_000);
+    late.player.ready();
+    expect(late.controller.getSnapshot()).toMatchObject({ ready: true, loadFailed: false });
+    expect(late.player.callsOf('playVideo')).toHaveLength(1);
+    late.controller.release();
+
+    const early = await started();
+    early.player.ready();
+    vi.advanceTimersByTime(60_000);
+    expect(early.controller.getSnapshot().loadFailed).toBe(false);
+    early.controller.release();
+  });
+
+  it('holds a refused autoplay until the video plays', async () => {
+    const { controller, player } = await started();
+    player.ready();
+    player.state(-1);
+    player.autoplayBlocked();
+    expect(controller.getSnapshot().autoplayBlocked).toBe(true);
+    player.state(3);
+    expect(controller.getSnapshot().autoplayBlocked).toBe(true);
+    player.state(1);
+    expect(controller.getSnapshot().autoplayBlocked).toBe(false);
   });
 });
 
@@ -381,6 +441,9 @@ describe('PlayerController: background and foreground', () => {
 describe('PlayerController: release', () => {
   it('destroys the player and removes its iframe, timers and listeners', async () => {
     const { controller, player } = await started();
+    // The ready time-out, then the position poll.
+    expect(vi.getTimerCount()).toBe(1);
+    player.ready();
     player.state(1);
     expect(vi.getTimerCount()).toBe(1);
     controller.release();

@@ -26,6 +26,13 @@ export interface PlayerSnapshot {
   readonly stalled: boolean;
   /** The last error code the service reported; cleared when the video next plays. */
   readonly errorCode: number | null;
+  /**
+   * The player cannot come: the IFrame API script could not be fetched, or no player reported
+   * ready within `readyTimeoutMs` of start(). retry() tries again.
+   */
+  readonly loadFailed: boolean;
+  /** The browser refused to start playback by itself: only a tap on play starts it. */
+  readonly autoplayBlocked: boolean;
 }
 
 /**
@@ -58,6 +65,9 @@ export const positionPollMs = 250;
 
 /** How long buffering lasts before it counts as a stall that the view shows. */
 export const stallDelayMs = 500;
+
+/** How long a player may take to report ready before the page says it could not be loaded. */
+export const readyTimeoutMs = 15_000;
 
 /** The embedded player's parameters: the player's own, then those the settings give. */
 export function playerParameters(settings: PlayerSettings, origin: string): YTPlayerVars {
@@ -100,6 +110,8 @@ const _initialSnapshot: PlayerSnapshot = Object.freeze({
   rate: 1,
   stalled: false,
   errorCode: null,
+  loadFailed: false,
+  autoplayBlocked: false,
 });
 
 export interface PlayerControllerOptions {
@@ -116,6 +128,7 @@ interface _Session {
   frame: HTMLDivElement | undefined;
   poll: ReturnType<typeof setInterval> | undefined;
   stall: ReturnType<typeof setTimeout> | undefined;
+  readyTimeout: ReturnType<typeof setTimeout> | undefined;
 }
 
 async function _loadRealApi(): Promise<YTNamespace> {
@@ -172,6 +185,7 @@ export class PlayerController {
       frame: undefined,
       poll: undefined,
       stall: undefined,
+      readyTimeout: undefined,
     };
     this._session = session;
     // Each player is asked to play on its own first ready: a player made again (Try again, or
@@ -194,14 +208,27 @@ export class PlayerController {
       signal,
     );
 
+    // A script that loads but never brings a player, or a player that never answers, would
+    // otherwise leave the spinner turning for good.
+    session.readyTimeout = setTimeout(() => {
+      if (this._session === session) this._failLoad(session);
+    }, readyTimeoutMs);
+
     this._loadApi().then(
       (api) => {
         if (!signal.aborted) this._createPlayer(api, session);
       },
       () => {
-        // No network: the still image and the spinner stay; there is nothing else to tell.
+        // No network, or the script refused: say so at once rather than after the time-out.
+        if (!signal.aborted) this._failLoad(session);
       },
     );
+  }
+
+  /** After a failed load: the API is loaded again where it is missing, and a new player made. */
+  retry(): void {
+    this.release();
+    this.start();
   }
 
   /** Destroys the player and removes every listener and timer it had. */
@@ -212,6 +239,7 @@ export class PlayerController {
     session.abort.abort();
     clearInterval(session.poll);
     clearTimeout(session.stall);
+    clearTimeout(session.readyTimeout);
     session.player?.destroy();
     session.frame?.remove();
   }
@@ -270,7 +298,7 @@ export class PlayerController {
       ),
       events: {
         onReady: () => {
-          if (isCurrent()) this._onReady(player);
+          if (isCurrent()) this._onReady(player, session);
         },
         onStateChange: (event) => {
           if (isCurrent()) this._onStateChange(player, session, event.data);
@@ -280,6 +308,9 @@ export class PlayerController {
         },
         onPlaybackRateChange: (event) => {
           if (isCurrent()) this._update({ ...this._snapshot, rate: event.data });
+        },
+        onAutoplayBlocked: () => {
+          if (isCurrent()) this._update({ ...this._snapshot, autoplayBlocked: true });
         },
       },
     });
@@ -304,8 +335,17 @@ export class PlayerController {
     this.element.append(frame);
   }
 
-  private _onReady(player: YTPlayer): void {
-    this._update({ ...this._snapshot, ready: true, ..._readTimes(player) });
+  private _failLoad(session: _Session): void {
+    clearTimeout(session.readyTimeout);
+    session.readyTimeout = undefined;
+    this._update({ ...this._snapshot, loadFailed: true });
+  }
+
+  private _onReady(player: YTPlayer, session: _Session): void {
+    clearTimeout(session.readyTimeout);
+    session.readyTimeout = undefined;
+    // A player that answers after the time-out is welcome all the same.
+    this._update({ ...this._snapshot, ready: true, loadFailed: false, ..._readTimes(player) });
     if (!this.settings.autoPlay || this._askedToPlayOnReady) return;
     this._askedToPlayOnReady = true;
     // Ready while the app is away: start when it comes back instead.
@@ -332,8 +372,9 @@ export class PlayerController {
       state,
       stalled: buffering && this._snapshot.stalled,
       hasPlayed: this._snapshot.hasPlayed || playing,
-      // The error panel goes away when the video next plays.
+      // The error panel goes away when the video next plays, and so does a refused autoplay.
       errorCode: playing ? null : this._snapshot.errorCode,
+      autoplayBlocked: !playing && this._snapshot.autoplayBlocked,
     });
     if (playing && session.poll === undefined) {
       session.poll = setInterval(() => {
@@ -394,6 +435,8 @@ function _sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
     a.bufferedFraction === b.bufferedFraction &&
     a.rate === b.rate &&
     a.stalled === b.stalled &&
-    a.errorCode === b.errorCode
+    a.errorCode === b.errorCode &&
+    a.loadFailed === b.loadFailed &&
+    a.autoplayBlocked === b.autoplayBlocked
   );
 }

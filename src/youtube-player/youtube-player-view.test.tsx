@@ -157,6 +157,34 @@ describe('YoutubePlayerView: what the centre shows', () => {
     expect(screen.queryByLabelText('Loading video')).toBeNull();
   });
 
+  it('says a player that never came could not be loaded, without a spinner; Try again remakes it', async () => {
+    renderView();
+    act(() => vi.advanceTimersByTime(15_000));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The video could not be loaded. Please check your internet connection and try again.',
+    );
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(player.destroyed).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
+    await act(flushPromises);
+    expect(controller.element.querySelectorAll('iframe')).toHaveLength(1);
+  });
+
+  it('offers play in place of the spinner once the browser refuses to autoplay', () => {
+    renderView();
+    report(() => player.ready());
+    report(() => player.state(-1));
+    expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
+    report(() => player.autoplayBlocked());
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+    const play = screen.getByRole('button', { name: 'Play' });
+    expect(play).toHaveAttribute('data-shown');
+    fireEvent.click(play);
+    expect(playCalls()).toBe(2);
+  });
+
   it('plays and pauses by the centre button', () => {
     renderView();
     report(() => player.state(2));

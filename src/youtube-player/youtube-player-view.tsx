@@ -48,8 +48,13 @@ type _Gesture =
 /** What the centre of the player shows for a snapshot. */
 type _CentreContent = 'playPause' | 'replay' | 'spinner' | 'nothing';
 
+/** Shown over the player when it cannot come (no network, or no answer from the service). */
+export const loadFailedText =
+  'The video could not be loaded. Please check your internet connection and try again.';
+export const tryAgainText = 'Try again';
+
 function _centreContent(snapshot: PlayerSnapshot): _CentreContent {
-  if (snapshot.errorCode !== null) return 'nothing';
+  if (snapshot.errorCode !== null || snapshot.loadFailed) return 'nothing';
   switch (snapshot.state) {
     case 'playing':
     case 'paused':
@@ -64,7 +69,8 @@ function _centreContent(snapshot: PlayerSnapshot): _CentreContent {
     case 'notReported':
     case 'unstarted':
     case 'cued':
-      return 'spinner';
+      // Nothing will start by itself once the browser has refused to autoplay: offer play.
+      return snapshot.autoplayBlocked ? 'playPause' : 'spinner';
   }
 }
 
@@ -252,7 +258,9 @@ export function YoutubePlayerView({ controller }: YoutubePlayerViewProps) {
           <CircularProgress size={70} color="#ffffff" label="Loading video" />
         )}
       </div>
-      <div className="yt-player__bottom">
+      {/* Under the could-not-load panel the controls have nothing to drive: keep them out of
+          the way of the keyboard and the screen reader too. */}
+      <div className="yt-player__bottom" inert={snapshot.loadFailed}>
         <span className="yt-player__time">{formatPlaybackTime(positionMs)}</span>
         <SeekBar
           positionMs={positionMs}
@@ -305,6 +313,17 @@ export function YoutubePlayerView({ controller }: YoutubePlayerViewProps) {
       {dragLabel !== null && (
         <div className="yt-player__drag-label" role="status">
           {dragLabel}
+        </div>
+      )}
+      {snapshot.loadFailed && (
+        <div className="yt-player__error yt-player__unavailable">
+          <p className="yt-player__error-message" role="alert">
+            {loadFailedText}
+          </p>
+          <button type="button" className="yt-player__retry" onClick={() => controller.retry()}>
+            <Ripple />
+            {tryAgainText}
+          </button>
         </div>
       )}
       {errorCode !== null && (

@@ -22,6 +22,8 @@ export interface YTPlayerOptions {
     readonly onStateChange: (event: YTEvent<number>) => void;
     readonly onError: (event: YTEvent<number>) => void;
     readonly onPlaybackRateChange: (event: YTEvent<number>) => void;
+    /** The browser refused to start playback without a user gesture (autoplay or a script). */
+    readonly onAutoplayBlocked: (event: YTEvent<undefined>) => void;
   };
 }
 
