@@ -458,6 +458,45 @@ test.describe('player', () => {
     await waitForPlaying(page);
   });
 
+  test("a still image answered with the host's 120×90 placeholder and a 404 counts as missing", async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith('https://i.ytimg.com/')) asked.push(request.url());
+    });
+    const answered: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith('https://i.ytimg.com/vi_webp/'))
+        answered.push(response.status());
+    });
+    // The video never starts here, so the still image stays in view.
+    await installFakeYouTube(page, { stillImages: 'jpeg', neverReady: true });
+    await openMathsAnimation(page);
+    const image = playerRegion(page).locator('img');
+    await expect(image).toHaveAttribute('src', `https://i.ytimg.com/vi/${MATHS_LKG}/sddefault.jpg`);
+    await expect(image).toHaveCSS('opacity', '1');
+    expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+    expect(answered).toEqual([404]);
+    expect(asked).toEqual([
+      `https://i.ytimg.com/vi_webp/${MATHS_LKG}/sddefault.webp`,
+      `https://i.ytimg.com/vi/${MATHS_LKG}/sddefault.jpg`,
+    ]);
+  });
+
+  test('with neither still image answered but by placeholders the area stays black', async ({
+    page,
+  }) => {
+    await installFakeYouTube(page, { stillImages: 'none', neverReady: true });
+    await openMathsAnimation(page);
+    await expect(page.getByLabel('Loading video')).toBeVisible();
+    await expect(playerRegion(page).locator('img')).toHaveCount(0);
+    await expect(page.locator('.youtube-player-screen__player')).toHaveCSS(
+      'background-color',
+      'rgb(0, 0, 0)',
+    );
+  });
+
   test('keyboard: every control is reachable and labelled; the arrows seek', async ({ page }) => {
     await installFakeYouTube(page);
     await openMathsAnimation(page);

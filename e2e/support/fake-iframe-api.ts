@@ -3,6 +3,7 @@
 // reaches the network.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { stillImageAnswer } from './fake-youtube-hosts.mjs';
 
 const fakeScript = readFileSync(new URL('./fake-iframe-api.browser.js', import.meta.url), 'utf8');
 
@@ -19,7 +20,10 @@ export interface FakeYouTubeOptions {
   readonly neverReady?: boolean;
   /** The first playVideo() of each player is refused as a blocked autoplay. */
   readonly blockAutoplay?: boolean;
-  /** Which still images the image host has (both by default). */
+  /**
+   * Which still images the image host has (both by default); a missing one is answered as the
+   * real host does, with a 404 that carries a 120×90 placeholder.
+   */
   readonly stillImages?: 'both' | 'jpeg' | 'none';
 }
 
@@ -46,18 +50,6 @@ export interface FakePlayerRecord {
 interface FakeWindow {
   __ytFakeConfig?: FakeYouTubeOptions;
   __ytFake?: { records: FakePlayerRecord[]; error(id: number, code: number): void };
-}
-
-function stillImage(videoId: string, format: string): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-    `<stop offset="0" stop-color="#ffb74d"/><stop offset="1" stop-color="#7e57c2"/>` +
-    `</linearGradient></defs><rect width="640" height="480" fill="url(#g)"/>` +
-    `<circle cx="320" cy="200" r="70" fill="#fff59d"/>` +
-    `<text x="320" y="360" font-family="sans-serif" font-size="40" fill="#ffffff" ` +
-    `text-anchor="middle">${videoId} (${format})</text></svg>`
-  );
 }
 
 function embedPage(videoId: string): string {
@@ -100,18 +92,11 @@ export async function installFakeYouTube(
     const videoId = decodeURIComponent(new URL(route.request().url()).pathname.split('/')[2] ?? '');
     return route.fulfill({ contentType: 'text/html; charset=utf-8', body: embedPage(videoId) });
   });
-  await page.route('https://i.ytimg.com/**', (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const [, folder, videoId = ''] = path.split('/');
-    const webp = folder === 'vi_webp';
-    const stills = options.stillImages ?? 'both';
-    const has = stills === 'both' || (stills === 'jpeg' && !webp);
-    if (!has) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({
-      contentType: 'image/svg+xml',
-      body: stillImage(decodeURIComponent(videoId), webp ? 'WebP' : 'JPEG'),
-    });
-  });
+  await page.route('https://i.ytimg.com/**', (route) =>
+    route.fulfill(
+      stillImageAnswer(new URL(route.request().url()).pathname, options.stillImages ?? 'both'),
+    ),
+  );
   return {
     setOffline(value) {
       offline = value;

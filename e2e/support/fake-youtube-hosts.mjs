@@ -25,6 +25,28 @@ export function stillImage(videoId, format) {
   );
 }
 
+// What the image host sends for a still image it does not have: a 404 whose body is a 120×90
+// grey placeholder, which browsers load as an image all the same.
+export const missingStillImage =
+  `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="90" viewBox="0 0 120 90">` +
+  `<rect width="120" height="90" fill="#9e9e9e"/></svg>`;
+
+/**
+ * The image host's answer for `pathname` ("/vi_webp/<id>/sddefault.webp" or
+ * "/vi/<id>/sddefault.jpg"), given which still images it has.
+ */
+export function stillImageAnswer(pathname, stillImages = 'both') {
+  const [, folder, videoId = ''] = pathname.split('/');
+  const webp = folder === 'vi_webp';
+  const has = stillImages === 'both' || (stillImages === 'jpeg' && !webp);
+  if (!has) return { status: 404, contentType: 'image/svg+xml', body: missingStillImage };
+  return {
+    status: 200,
+    contentType: 'image/svg+xml',
+    body: stillImage(decodeURIComponent(videoId), webp ? 'WebP' : 'JPEG'),
+  };
+}
+
 export function embedPage(videoId) {
   // A plain picture that stands for the playing video once the still image has faded out.
   return (
@@ -53,16 +75,6 @@ export function fakeYouTubeAnswer(url, { stillImages = 'both' } = {}) {
     const videoId = decodeURIComponent(pathname.split('/')[2] ?? '');
     return { status: 200, contentType: 'text/html; charset=utf-8', body: embedPage(videoId) };
   }
-  if (origin === 'https://i.ytimg.com') {
-    const [, folder, videoId = ''] = pathname.split('/');
-    const webp = folder === 'vi_webp';
-    const has = stillImages === 'both' || (stillImages === 'jpeg' && !webp);
-    if (!has) return { status: 404, contentType: 'text/plain', body: '' };
-    return {
-      status: 200,
-      contentType: 'image/svg+xml',
-      body: stillImage(decodeURIComponent(videoId), webp ? 'WebP' : 'JPEG'),
-    };
-  }
+  if (origin === 'https://i.ytimg.com') return stillImageAnswer(pathname, stillImages);
   return { abort: true };
 }

@@ -3,6 +3,15 @@ import { useState } from 'react';
 
 type _Source = 'webp' | 'jpeg' | 'none';
 
+// The image host answers a missing still image with a 404 whose body is a 120×90 grey
+// placeholder, so the browser loads it and onerror never fires: that size means missing.
+const _placeholderWidth = 120;
+const _placeholderHeight = 90;
+
+function _isPlaceholder(image: HTMLImageElement): boolean {
+  return image.naturalWidth === _placeholderWidth && image.naturalHeight === _placeholderHeight;
+}
+
 /** Addresses of the video's still image, in the order they are tried. */
 export function stillImageAddresses(videoId: string): { webp: string; jpeg: string } {
   // An identifier given as it is (11 characters without "http") may hold anything: keep it
@@ -24,6 +33,10 @@ export function StillImage({ videoId, shown }: StillImageProps) {
   const [source, setSource] = useState<_Source>('webp');
   const [loaded, setLoaded] = useState(false);
   const addresses = stillImageAddresses(videoId);
+  const next = () => {
+    setLoaded(false);
+    setSource(source === 'webp' ? 'jpeg' : 'none');
+  };
   let src: string;
   switch (source) {
     case 'webp':
@@ -45,11 +58,11 @@ export function StillImage({ videoId, shown }: StillImageProps) {
       decoding="async"
       // Black shows through until the image is in.
       style={{ opacity: shown && loaded ? 1 : 0 }}
-      onLoad={() => setLoaded(true)}
-      onError={() => {
-        setLoaded(false);
-        setSource(source === 'webp' ? 'jpeg' : 'none');
+      onLoad={(event) => {
+        if (_isPlaceholder(event.currentTarget)) next();
+        else setLoaded(true);
       }}
+      onError={next}
     />
   );
 }
