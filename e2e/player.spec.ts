@@ -497,6 +497,88 @@ test.describe('player', () => {
     );
   });
 
+  test('full screen on the web: the page in document full screen, landscape asked for, both undone', async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize(phone);
+    // Records what the app asks of the Screen Orientation API, then lets the browser answer.
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      (window as { orientationCalls?: string[] }).orientationCalls = calls;
+      const orientation = screen.orientation as ScreenOrientation & {
+        lock(type: string): Promise<void>;
+      };
+      const lock = orientation.lock.bind(orientation);
+      const unlock = orientation.unlock.bind(orientation);
+      Object.defineProperty(orientation, 'lock', {
+        value: (type: string) => {
+          calls.push(`lock ${type}`);
+          return lock(type);
+        },
+      });
+      Object.defineProperty(orientation, 'unlock', {
+        value: () => {
+          calls.push('unlock');
+          unlock();
+        },
+      });
+    });
+    const orientationCalls = () =>
+      page.evaluate(() => (window as { orientationCalls?: string[] }).orientationCalls ?? []);
+    // The page's own element, app bar and all, or null.
+    const fullScreenPage = () =>
+      page.evaluate(() => {
+        const element = document.fullscreenElement;
+        if (!element) return null;
+        return element.querySelector('.youtube-player-screen') && element.querySelector('h1')
+          ? 'player page'
+          : element.className;
+      });
+
+    // The bottom bar hides with the controls; reaching a button by focus shows them.
+    const press = async (name: string) => {
+      await playerRegion(page).focus();
+      await button(page, name).focus();
+      await button(page, name).click();
+    };
+
+    await installFakeYouTube(page);
+    await openMathsAnimation(page);
+    await waitForPlaying(page);
+
+    await press('Full screen');
+    await expect.poll(fullScreenPage).toBe('player page');
+    await expect.poll(orientationCalls).toEqual(['lock landscape']);
+    const exit = button(page, 'Exit full screen');
+    await expect(exit).toBeVisible();
+    await expectTouchTarget(exit);
+    await exit.focus();
+    await screenshot(page, testInfo, 'player full screen');
+    await expectNoSeriousAxeViolations(page, 'player full screen');
+
+    await press('Exit full screen');
+    await expect.poll(fullScreenPage).toBeNull();
+    await expect.poll(orientationCalls).toEqual(['lock landscape', 'unlock']);
+    await expect(button(page, 'Full screen')).toHaveCount(1);
+
+    // Left by the browser (as on Escape): the button follows and the orientation is let go.
+    await press('Full screen');
+    await expect.poll(fullScreenPage).toBe('player page');
+    await page.evaluate(() => document.exitFullscreen());
+    await expect(button(page, 'Full screen')).toHaveCount(1);
+    await expect
+      .poll(orientationCalls)
+      .toEqual(['lock landscape', 'unlock', 'lock landscape', 'unlock']);
+
+    // Back while in full screen: the page goes, and full screen with it.
+    await press('Full screen');
+    await expect.poll(fullScreenPage).toBe('player page');
+    await button(page, 'Back').click();
+    await expect(pageTitle(page)).toHaveText('Maths (Term 1)');
+    await expect.poll(fullScreenPage).toBeNull();
+    expect((await orientationCalls()).at(-1)).toBe('unlock');
+  });
+
   test('keyboard: every control is reachable and labelled; the arrows seek', async ({ page }) => {
     await installFakeYouTube(page);
     await openMathsAnimation(page);

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { deepPurple100 } from '../theme/colors.ts';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
@@ -33,15 +33,22 @@ export function YoutubePlayerScreen({ videoUrl, title, titleLang }: YoutubePlaye
     return () => _controller.release();
   }, [_controller]);
 
+  // Full screen on the web takes the whole page, app bar and all, so that back stays at hand.
+  const body = useRef<HTMLDivElement>(null);
+  const page = useCallback(
+    () => body.current?.closest<HTMLElement>('.scaffold') ?? body.current,
+    [],
+  );
+
   return (
     <Scaffold title={title} appBarBackground={deepPurple100} titleLang={titleLang}>
-      <div className="youtube-player-screen">
+      <div className="youtube-player-screen" ref={body}>
         {_controller.videoId === '' ? (
           <p className="youtube-player-screen__invalid">Invalid YouTube URL</p>
         ) : (
           <div className="youtube-player-screen__player">
             <Suspense fallback={<_PlayerPlaceholder />}>
-              <YoutubePlayerView controller={_controller} />
+              <YoutubePlayerView controller={_controller} fullScreenTarget={page} />
             </Suspense>
           </div>
         )}

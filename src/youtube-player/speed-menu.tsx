@@ -178,7 +178,8 @@ export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
               );
             })}
           </div>,
-          document.body,
+          // In document full screen only the full-screen element and what it holds are drawn.
+          document.fullscreenElement ?? document.body,
         )}
     </>
   );

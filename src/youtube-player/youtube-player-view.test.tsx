@@ -1,10 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeYouTube, flushPromises, type FakeYTPlayer } from './fake-yt.test-support.ts';
 import { PlayerController } from './player-controller.ts';
 import { YoutubePlayerView } from './youtube-player-view.tsx';
 
-const orientation = vi.hoisted(() => ({ setPreferredOrientation: vi.fn(() => Promise.resolve()) }));
+const orientation = vi.hoisted(() => ({
+  setPreferredOrientation: vi.fn<(orientation: string, win?: Window) => Promise<void>>(() =>
+    Promise.resolve(),
+  ),
+}));
 vi.mock('./orientation.ts', () => orientation);
 
 let controller: PlayerController;
@@ -312,13 +316,94 @@ describe('YoutubePlayerView: bottom bar', () => {
     act(() => vi.advanceTimersByTime(3000));
     expect(controlsOf(root)).toBe('hidden');
   });
+});
 
-  it('switches full screen and the preferred orientation', () => {
-    renderView();
-    fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Exit full screen' }));
+describe('YoutubePlayerView: full screen on the web', () => {
+  // jsdom has no Fullscreen API: a document that goes into and out of full screen as asked.
+  let fullscreenElement: Element | null = null;
+  const unlock = vi.fn();
+  const changed = () => document.dispatchEvent(new Event('fullscreenchange'));
+  const enter = (element: Element) => {
+    fullscreenElement = element;
+    changed();
+    return Promise.resolve();
+  };
+
+  beforeEach(() => {
+    fullscreenElement = null;
+    unlock.mockClear();
+    Object.defineProperty(document, 'fullscreenElement', {
+      configurable: true,
+      get: () => fullscreenElement,
+    });
+    Object.defineProperty(document, 'exitFullscreen', {
+      configurable: true,
+      value: () => {
+        fullscreenElement = null;
+        changed();
+        return Promise.resolve();
+      },
+    });
+    Object.defineProperty(HTMLElement.prototype, 'requestFullscreen', {
+      configurable: true,
+      value(this: HTMLElement) {
+        return enter(this);
+      },
+    });
+    Object.defineProperty(window.screen, 'orientation', { configurable: true, value: { unlock } });
+  });
+
+  afterEach(() => {
+    for (const [target, name] of [
+      [document, 'fullscreenElement'],
+      [document, 'exitFullscreen'],
+      [HTMLElement.prototype, 'requestFullscreen'],
+      [window.screen, 'orientation'],
+    ] as const)
+      Reflect.deleteProperty(target, name);
+  });
+
+  async function toggle(name: string) {
+    fireEvent.click(within(document.body).getByRole('button', { name }));
+    await act(flushPromises);
+  }
+
+  it('puts the page into full screen, then asks for landscape; the button undoes both', async () => {
+    const page = document.createElement('section');
+    document.body.append(page);
+    render(<YoutubePlayerView controller={controller} fullScreenTarget={() => page} />, {
+      container: page,
+    });
+    await toggle('Full screen');
+    expect(fullscreenElement).toBe(page);
+    const asked = () => orientation.setPreferredOrientation.mock.calls.map((call) => call[0]);
+    expect(asked()).toEqual(['landscape']);
+    await toggle('Exit full screen');
+    expect(fullscreenElement).toBeNull();
+    expect(unlock).toHaveBeenCalledTimes(1);
+    // The web never locks portrait: unlocked, the phone turns as the child holds it.
+    expect(asked()).toEqual(['landscape']);
+    page.remove();
+  });
+
+  it('follows the browser out of full screen (Escape) and leaves it when the page goes', async () => {
+    const { root } = renderView();
+    await toggle('Full screen');
+    expect(fullscreenElement).toBe(root);
+    act(() => {
+      fullscreenElement = null;
+      changed();
+    });
+    await act(flushPromises);
     expect(screen.getByRole('button', { name: 'Full screen' })).toBeInTheDocument();
-    expect(orientation.setPreferredOrientation.mock.calls).toEqual([['landscape'], ['portrait']]);
+    expect(root).not.toHaveAttribute('data-fullscreen');
+    expect(unlock).toHaveBeenCalledTimes(1);
+
+    await toggle('Full screen');
+    cleanup();
+    await flushPromises();
+    expect(fullscreenElement).toBeNull();
+    expect(unlock).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -19,13 +19,13 @@ import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
 import { dragSeek } from './drag-seek.ts';
 import { playerErrorMessage } from './error-messages.ts';
-import { setPreferredOrientation } from './orientation.ts';
 import type { PlayerController, PlayerSnapshot } from './player-controller.ts';
 import { SeekBar, keyboardSeekStepMs } from './seek-bar.tsx';
 import { SpeedMenu } from './speed-menu.tsx';
 import { StillImage } from './still-image.tsx';
 import { formatPlaybackTime } from './time-format.ts';
 import { useControlsVisibility } from './use-controls-visibility.ts';
+import { useFullScreen } from './use-full-screen.ts';
 // The error panel's texts are Roboto Light.
 import '@fontsource/roboto/latin-300.css';
 import './youtube-player-view.css';
@@ -76,12 +76,17 @@ function _centreContent(snapshot: PlayerSnapshot): _CentreContent {
 
 export interface YoutubePlayerViewProps {
   readonly controller: PlayerController;
+  /** What goes into document full screen on the web: the player's page; the view by default. */
+  readonly fullScreenTarget?: () => HTMLElement | null;
 }
 
-export function YoutubePlayerView({ controller }: YoutubePlayerViewProps) {
+export function YoutubePlayerView({ controller, fullScreenTarget }: YoutubePlayerViewProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const controls = useControlsVisibility();
-  const [fullScreen, setFullScreen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const { fullScreen, toggle: toggleFullScreen } = useFullScreen(
+    () => fullScreenTarget?.() ?? root.current,
+  );
   const [dragLabel, setDragLabel] = useState<string | null>(null);
   const gesture = useRef<_Gesture>({ kind: 'none' });
   const frameHost = useRef<HTMLDivElement>(null);
@@ -162,12 +167,6 @@ export function YoutubePlayerView({ controller }: YoutubePlayerViewProps) {
     setDragLabel(null);
   };
 
-  const toggleFullScreen = () => {
-    const next = !fullScreen;
-    setFullScreen(next);
-    void setPreferredOrientation(next ? 'landscape' : 'portrait');
-  };
-
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
     const onButton = event.target instanceof HTMLButtonElement;
@@ -196,6 +195,7 @@ export function YoutubePlayerView({ controller }: YoutubePlayerViewProps) {
 
   return (
     <div
+      ref={root}
       className="yt-player"
       role="region"
       aria-label="Video player"
