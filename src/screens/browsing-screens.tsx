@@ -8,6 +8,7 @@ import musicVideoSvg from '@material-design-icons/svg/filled/music_video.svg?raw
 import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
 import { useEffect } from 'react';
 import { useNavigator } from '../navigation/navigator-context.ts';
+import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
 import {
   argbToCss,
   black26,
@@ -167,6 +168,7 @@ export function ContentTypeScreen({
   subject: string;
 }) {
   const { push } = useNavigator();
+  useYouTubeWarmUp();
   const entry = lookupSubject(curriculumId, term, subject);
   const design = entryAddress(entry, 'design');
   const animation = entryAddress(entry, 'animation');
@@ -268,6 +270,7 @@ export function RhymesListScreen({
   lang?: string;
 }) {
   const { push } = useNavigator();
+  useYouTubeWarmUp();
   return (
     <Scaffold title={title}>
       <ul className="browse-rows">

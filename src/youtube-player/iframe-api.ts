@@ -1,7 +1,8 @@
 // Loads the YouTube IFrame Player API script, once per run; every player page shares it.
 import type { YTNamespace } from './yt-api.ts';
+import { youtubeMainHost } from './youtube-hosts.ts';
 
-export const iframeApiUrl = 'https://www.youtube.com/iframe_api';
+export const iframeApiUrl = `${youtubeMainHost}/iframe_api`;
 
 interface ApiWindow {
   YT?: Partial<YTNamespace>;

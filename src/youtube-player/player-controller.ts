@@ -1,6 +1,7 @@
 // The player controller: owns one embedded YouTube player for one page, keeps what the player last
 // reported, and offers the verbs the controls need. No React here; the view subscribes to it.
 import { subscribeAppActivity } from '../platform/app-activity.ts';
+import { youtubePlayerHost } from './youtube-hosts.ts';
 import type { YTNamespace, YTPlayer, YTPlayerVars } from './yt-api.ts';
 
 /** The playback states the service reports, and 'notReported' before its first report. */
@@ -58,7 +59,7 @@ export const defaultPlayerSettings: PlayerSettings = Object.freeze({
 });
 
 /** The privacy-enhanced host the embedded player runs on. */
-export const playerHost = 'https://www.youtube-nocookie.com';
+export const playerHost = youtubePlayerHost;
 
 /** How often the position is read while the video plays. */
 export const positionPollMs = 250;

@@ -1,5 +1,6 @@
 // The video's still image from the service's image host: WebP, else JPEG, else nothing.
 import { useState } from 'react';
+import { youtubeImageHost } from './youtube-hosts.ts';
 
 type _Source = 'webp' | 'jpeg' | 'none';
 
@@ -18,8 +19,8 @@ export function stillImageAddresses(videoId: string): { webp: string; jpeg: stri
   // inside its path segment.
   const id = encodeURIComponent(videoId);
   return {
-    webp: `https://i.ytimg.com/vi_webp/${id}/sddefault.webp`,
-    jpeg: `https://i.ytimg.com/vi/${id}/sddefault.jpg`,
+    webp: `${youtubeImageHost}/vi_webp/${id}/sddefault.webp`,
+    jpeg: `${youtubeImageHost}/vi/${id}/sddefault.jpg`,
   };
 }
 
