@@ -20,6 +20,16 @@ const config: CapacitorConfig = {
     // why minSdkVersion is 24 (android/variables.gradle). An older one is logged, and the app
     // still opens: browsing and videos work, and a book page says the browser is too old.
     minWebViewVersion: 119,
+    // Android 15 draws an app that targets SDK 35 edge to edge. The WebView reports the system
+    // bars to CSS as env(safe-area-inset-*) only from Chromium 140 on (before that they read 0),
+    // and the app supports WebView 119, so the CSS insets alone would leave the app bar under
+    // the status bar on an Android 15 phone whose WebView lags. 'auto' lays the WebView out
+    // between the bars on Android 15 and later (unless the theme opts out of edge to edge), on
+    // every WebView version; the insets are then used up and env() reads 0, so nothing is
+    // padded twice. Browsers that draw the page edge to edge (viewport-fit=cover) still get the
+    // CSS insets: the app bar's colour under the status bar, the lists' last rows above the
+    // navigation bar.
+    adjustMarginsForEdgeToEdge: 'auto',
     // webContentsDebuggingEnabled is left unset on purpose: Capacitor then enables it only
     // when the APK is debuggable (debug builds) and keeps it off in release builds.
   },

@@ -45,7 +45,7 @@ async function attachScreenshot(page: Page, testInfo: TestInfo, label: string) {
 /**
  * What does not fit on the page on top, as sentences (none when everything fits): a word split
  * over two lines, a word, an icon or a label outside its tile (a button) or off the page, an icon
- * over a word, two tiles over each other, and, on the subject grid, a tile that is not 1.1 times
+ * over a word, a tile cut off below the window, two tiles over each other, and, on the subject grid, a tile that is not 1.1 times
  * as wide as tall although its content would fit, or that is shorter than its content.
  */
 function misfits(page: Page): Promise<string[]> {
@@ -99,6 +99,16 @@ function misfits(page: Page): Promise<string[]> {
         }
       }
     }
+    // A tile below the window's bottom can be reached only inside something that scrolls.
+    for (const tile of tiles) {
+      let box = tile.parentElement;
+      while (box && !['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) {
+        box = box.parentElement;
+      }
+      if (!box && tile.getBoundingClientRect().bottom > innerHeight + eps) {
+        faults.push(`"${tile.textContent}" is cut off below the window`);
+      }
+    }
     tiles.forEach((a, i) => {
       for (const b of tiles.slice(i + 1)) {
         if (overlap(a.getBoundingClientRect(), b.getBoundingClientRect())) {
@@ -141,8 +151,8 @@ const WALK: readonly Step[] = [
   ['Tamil Rhymes', 'Tamil Rhymes'],
 ];
 
-// 100 % keeps the grid's 1.1 tiles; 150 % at 360 px makes the "Rhymes & Stories" tile taller
-// than its ratio; 200 % puts one tile in each row.
+// 100 % keeps the grid's 1.1 tiles (at 320 px "Rhymes & Stories" needs three lines, and its row
+// grows taller); 150 % at 360 px makes that row taller still; 200 % puts one tile in each row.
 const SIZES = [
   { width: 320, text: 200 },
   { width: 360, text: 200 },
@@ -150,12 +160,16 @@ const SIZES = [
   { width: 360, text: 150 },
   { width: 320, text: 100 },
   { width: 412, text: 100 },
+  // A phone held sideways: the pages' cards go on below the window and must scroll into view.
+  { width: 740, height: 360, text: 200 },
 ] as const;
 
 test.describe('large text', () => {
-  for (const { width, text } of SIZES) {
+  for (const size of SIZES) {
+    const { width, text } = size;
+    const height = 'height' in size ? size.height : 780;
     test(`${width} px wide, text at ${text} %: every page fits`, async ({ page }, testInfo) => {
-      await page.setViewportSize({ width, height: 780 });
+      await page.setViewportSize({ width, height });
       let scaled = false;
       await walk(page, WALK, async (title) => {
         if (!scaled) {
@@ -203,4 +217,76 @@ test('an English rhyme keeps the app’s language', async ({ page }) => {
   await walk(page, [...TO_RHYMES, ['English Rhymes', 'English Rhymes']]);
   await expect(button(page, 'Twinkle Twinkle')).not.toHaveAttribute('lang', /./);
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+});
+
+test.describe('edge to edge, with a 48 px status bar and a 24 px navigation bar', () => {
+  const TOP = 48;
+  const BOTTOM = 24;
+  let insets: (top: number, bottom: number) => Promise<unknown>;
+
+  test.beforeEach(async ({ page }) => {
+    // DevTools' safe-area override arrived after Chromium 119; older builds have no such command.
+    const session = await page.context().newCDPSession(page);
+    insets = (top, bottom) =>
+      session.send('Emulation.setSafeAreaInsetsOverride', { insets: { top, bottom } });
+    const supported = await insets(TOP, BOTTOM).then(
+      () => true,
+      () => false,
+    );
+    test.skip(!supported, 'this Chromium has no Emulation.setSafeAreaInsetsOverride');
+    await page.setViewportSize({ width: 360, height: 460 });
+  });
+
+  test('the app bar runs under the status bar, its title and back button below it', async ({
+    page,
+  }, testInfo) => {
+    await walk(page, [[/^LKG Classes/, 'LKG - Select Term']]);
+    const bar = await page.locator('.nav-page:not([inert]) .app-bar').boundingBox();
+    const title = await pageTitle(page).boundingBox();
+    const back = await button(page, 'Back').boundingBox();
+    if (!bar || !title || !back) throw new Error('no app bar');
+    expect(bar.y).toBe(0);
+    expect(bar.height).toBeGreaterThanOrEqual(TOP + 64);
+    expect(title.y).toBeGreaterThanOrEqual(TOP);
+    expect(back.y).toBeGreaterThanOrEqual(TOP);
+    await attachScreenshot(page, testInfo, 'LKG - Select Term with insets');
+  });
+
+  // Each list scrolled to its end: its last row clears the navigation bar.
+  const LISTS: readonly { name: string; steps: readonly Step[]; last: string | RegExp }[] = [
+    { name: 'home', steps: [], last: /^UKG Classes/ },
+    { name: 'terms', steps: [[/^LKG Classes/, 'LKG - Select Term']], last: 'Term 3' },
+    { name: 'subjects', steps: TO_RHYMES.slice(0, 2), last: 'Rhymes & Stories' },
+    {
+      name: 'rhymes',
+      steps: [...TO_RHYMES, ['English Rhymes', 'English Rhymes']],
+      last: 'One Two Three',
+    },
+  ];
+  for (const { name, steps, last } of LISTS) {
+    test(`the last row of the ${name} list scrolls up above the navigation bar`, async ({
+      page,
+    }) => {
+      await walk(page, steps);
+      // Large text, so that every one of these lists is longer than the window.
+      await scaleText(page, 200);
+      const row = button(page, last);
+      // How far the row's bottom stays above the window's once its list is scrolled to the end.
+      const gap = async () => {
+        await row.evaluate((element) => {
+          for (let box = element.parentElement; box; box = box.parentElement) {
+            if (getComputedStyle(box).overflowY === 'auto') box.scrollTop = box.scrollHeight;
+          }
+        });
+        const box = await row.boundingBox();
+        if (!box) throw new Error(`no row ${String(last)}`);
+        return (page.viewportSize()?.height ?? 0) - (box.y + box.height);
+      };
+      const inset = await gap();
+      await insets(TOP, 0);
+      const flush = await gap();
+      expect(inset).toBeGreaterThanOrEqual(BOTTOM);
+      expect(inset - flush).toBeCloseTo(BOTTOM, 0);
+    });
+  }
 });
