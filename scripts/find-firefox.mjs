@@ -1,28 +1,8 @@
 // Finds a Firefox for the Firefox walk: FIREFOX_PATH, then firefox-esr or firefox on PATH. When
 // none is found and we run as root on a Debian-like machine, Debian's firefox-esr is installed.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { installDebianPackage, isExecutable, onPath } from './executables.mjs';
 
 const NAMES = ['firefox-esr', 'firefox'];
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, name);
-    if (isExecutable(candidate)) return candidate;
-  }
-  return undefined;
-}
 
 /** The path of a Firefox on this machine, or undefined; throws when FIREFOX_PATH is wrong. */
 export function findFirefox() {
@@ -38,24 +18,10 @@ export function findFirefox() {
   return undefined;
 }
 
-function installDebianFirefox() {
-  const isRoot = process.getuid?.() === 0;
-  if (!isRoot || !onPath('apt-get')) return false;
-  console.log('No Firefox found: installing Debian\'s "firefox-esr" package…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  if (update.status !== 0) return false;
-  const install = spawnSync('apt-get', ['install', '-y', '-qq', 'firefox-esr'], {
-    stdio: 'inherit',
-    env,
-  });
-  return install.status === 0;
-}
-
 /** Returns the path of a Firefox, installing one where that is possible, or exits with advice. */
 export function requireFirefox() {
   let path = findFirefox();
-  if (!path && installDebianFirefox()) path = findFirefox();
+  if (!path && installDebianPackage('firefox-esr', 'Firefox')) path = findFirefox();
   if (!path) {
     console.error(
       [
