@@ -4,50 +4,108 @@
 //
 // What the app loads, and from where:
 // - its own files (scripts, styles, fonts, icons, the manifest, pdf.js's worker and data);
-// - books, fetched from the book server (VITE_BOOK_SERVER; the app's own origin when unset);
+// - books, fetched from the book server (VITE_BOOK_SERVER; the app's own origin when unset), and
+//   from the origins it may redirect them to (VITE_BOOK_REDIRECT_ORIGINS: a CDN's signed
+//   addresses; connect-src is checked again at every redirect);
 // - the YouTube IFrame API: the loader at /iframe_api and the widget script it inserts from
-//   /s/player/<build>/www-widgetapi.vflset/www-widgetapi.js, both on www.youtube.com (paths, not
+//   /s/player/<build>/www-widgetapi.vflset/www-widgetapi.js, both on the API's host (paths, not
 //   the whole host: the host also answers JSONP-style endpoints);
 // - the player itself, framed from the privacy-enhanced host;
-// - the video's still image from YouTube's image host.
+// - the video's still image from the image host.
+// The hosts are the app's own list (src/youtube-player/youtube-hosts.ts), handed in by the
+// caller: the build's plugin imports it, and plain Node loads it with loadYouTubeHosts().
 // pdf.js compiles its JPEG 2000 / JBIG2 decoders from wasm: 'wasm-unsafe-eval' allows exactly
 // that and nothing else (no eval, no new Function).
 
-const YOUTUBE_SCRIPTS = ['https://www.youtube.com/iframe_api', 'https://www.youtube.com/s/player/'];
-const YOUTUBE_PLAYER = 'https://www.youtube-nocookie.com';
-const YOUTUBE_IMAGES = 'https://i.ytimg.com';
+/**
+ * The app's list of YouTube hosts (the module's exports).
+ * @typedef {{ youtubeMainHost: string, youtubePlayerHost: string, youtubeImageHost: string }} YouTubeHosts
+ */
 
-/** The origin of `address` (an http(s) URL), or undefined when there is none. */
-export function originOf(address) {
+/**
+ * The origin of `address` (an http(s) URL), or undefined when there is none.
+ * @param {string | undefined} address
+ * @param {string} [setting] the setting it comes from, named in the error
+ */
+export function originOf(address, setting = 'VITE_BOOK_SERVER') {
   if (!address) return undefined;
   let url;
   try {
     url = new URL(address);
   } catch {
-    throw new Error(`VITE_BOOK_SERVER is not an address: ${address}`);
+    throw new Error(`${setting} is not an address: ${address}`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`VITE_BOOK_SERVER must be an http(s) address: ${address}`);
+    throw new Error(`${setting} must be an http(s) address: ${address}`);
   }
   return url.origin;
 }
 
 /**
+ * The origins of a comma-separated list of http(s) addresses (VITE_BOOK_REDIRECT_ORIGINS), in
+ * order, without repeats; blanks between commas are skipped.
+ * @param {string | undefined} list
+ * @returns {string[]}
+ */
+export function originsOf(list) {
+  const origins = (list ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => /** @type {string} */ (originOf(entry, 'VITE_BOOK_REDIRECT_ORIGINS')));
+  return [...new Set(origins)];
+}
+
+/**
+ * Loads the app's YouTube host list under plain Node, which cannot import TypeScript, through
+ * Vite's module runner (as the theme plugin loads the colour scheme).
+ * @returns {Promise<YouTubeHosts>}
+ */
+export async function loadYouTubeHosts() {
+  const { runnerImport } = await import('vite');
+  const path = new URL('../src/youtube-player/youtube-hosts.ts', import.meta.url);
+  const { module } = await runnerImport(decodeURIComponent(path.pathname), {
+    configFile: false,
+    logLevel: 'silent',
+  });
+  return /** @type {YouTubeHosts} */ (module);
+}
+
+/**
  * The policy's directives, in order.
- * @param {{ bookServer?: string, scriptHashes?: string[], styleHashes?: string[], reportUri?: string }} options
+ * @param {{
+ *   youtubeHosts: YouTubeHosts,
+ *   bookServer?: string,
+ *   bookRedirectOrigins?: string,
+ *   scriptHashes?: string[],
+ *   styleHashes?: string[],
+ *   reportUri?: string,
+ * }} options  bookRedirectOrigins: the comma-separated list of VITE_BOOK_REDIRECT_ORIGINS
  * @returns {[string, string[]][]}
  */
-export function cspDirectives({ bookServer, scriptHashes = [], styleHashes = [], reportUri } = {}) {
+export function cspDirectives({
+  youtubeHosts,
+  bookServer,
+  bookRedirectOrigins,
+  scriptHashes = [],
+  styleHashes = [],
+  reportUri,
+}) {
+  const { youtubeMainHost, youtubePlayerHost, youtubeImageHost } = youtubeHosts;
   const bookOrigin = originOf(bookServer);
+  const bookOrigins = [
+    ...new Set([...(bookOrigin ? [bookOrigin] : []), ...originsOf(bookRedirectOrigins)]),
+  ];
+  const youtubeScripts = [`${youtubeMainHost}/iframe_api`, `${youtubeMainHost}/s/player/`];
   const hash = (value) => `'${value}'`;
   const directives = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...YOUTUBE_SCRIPTS, ...scriptHashes.map(hash)]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...youtubeScripts, ...scriptHashes.map(hash)]],
     ['style-src', ["'self'", ...styleHashes.map(hash)]],
-    ['connect-src', ["'self'", ...(bookOrigin ? [bookOrigin] : [])]],
-    ['img-src', ["'self'", 'data:', 'blob:', YOUTUBE_IMAGES]],
+    ['connect-src', ["'self'", ...bookOrigins]],
+    ['img-src', ["'self'", 'data:', 'blob:', youtubeImageHost]],
     ['font-src', ["'self'", 'data:']],
-    ['frame-src', [YOUTUBE_PLAYER]],
+    ['frame-src', [youtubePlayerHost]],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
@@ -58,7 +116,10 @@ export function cspDirectives({ bookServer, scriptHashes = [], styleHashes = [],
   return directives;
 }
 
-/** The policy as the header and the <meta> element carry it. */
+/**
+ * The policy as the header and the <meta> element carry it.
+ * @param {Parameters<typeof cspDirectives>[0]} options
+ */
 export function contentSecurityPolicy(options) {
   return cspDirectives(options)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)

@@ -27,21 +27,49 @@ function sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 }
 
-function buildHtml(bookServer: string | undefined): string {
-  const previous = process.env.VITE_BOOK_SERVER;
-  if (bookServer === undefined) delete process.env.VITE_BOOK_SERVER;
-  else process.env.VITE_BOOK_SERVER = bookServer;
+type Settings = { VITE_BOOK_SERVER?: string; VITE_BOOK_REDIRECT_ORIGINS?: string };
+
+/** Runs `action` with exactly these build settings in the environment. */
+function withSettings<T>(settings: Settings, action: () => T): T {
+  const names = ['VITE_BOOK_SERVER', 'VITE_BOOK_REDIRECT_ORIGINS'] as const;
+  const previous = names.map((name) => process.env[name]);
+  for (const name of names) {
+    const value = settings[name];
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
   try {
-    const plugin = cspPlugin();
-    const resolved = { mode: 'production', root: mkdtempSync(join(tmpdir(), 'csp-')), envDir: '' };
-    (plugin.configResolved as (config: unknown) => void)(resolved);
-    const hook = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
-    return hook.handler.call(undefined as never, PAGE, {} as never) as string;
+    return action();
   } finally {
-    if (previous === undefined) delete process.env.VITE_BOOK_SERVER;
-    else process.env.VITE_BOOK_SERVER = previous;
+    names.forEach((name, i) => {
+      if (previous[i] === undefined) delete process.env[name];
+      else process.env[name] = previous[i];
+    });
   }
 }
+
+function buildHtml(bookServer: string | undefined, redirectOrigins?: string): string {
+  return withSettings(
+    { VITE_BOOK_SERVER: bookServer, VITE_BOOK_REDIRECT_ORIGINS: redirectOrigins },
+    () => {
+      const plugin = cspPlugin();
+      const resolved = {
+        mode: 'production',
+        root: mkdtempSync(join(tmpdir(), 'csp-')),
+        envDir: '',
+      };
+      (plugin.configResolved as (config: unknown) => void)(resolved);
+      const hook = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
+      return hook.handler.call(undefined as never, PAGE, {} as never) as string;
+    },
+  );
+}
+
+const youtubeHosts = {
+  youtubeMainHost: 'https://www.youtube.com',
+  youtubePlayerHost: 'https://www.youtube-nocookie.com',
+  youtubeImageHost: 'https://i.ytimg.com',
+};
 
 function directive(policy: string, name: string): string[] {
   const found = policy.split('; ').find((part) => part.startsWith(`${name} `));
@@ -71,13 +99,50 @@ describe('the built page policy', () => {
   it.each(['books.example.org', 'ftp://books.example.org', 'javascript:alert(1)'])(
     'refuses a book server that is no http(s) address: %s',
     (bookServer) => {
-      expect(() => contentSecurityPolicy({ bookServer })).toThrow(/VITE_BOOK_SERVER/);
+      expect(() => contentSecurityPolicy({ youtubeHosts, bookServer })).toThrow(/VITE_BOOK_SERVER/);
+    },
+  );
+});
+
+describe('the origins books may be redirected to', () => {
+  it.each([
+    // VITE_BOOK_REDIRECT_ORIGINS, connect-src after 'self' and the book server
+    [undefined, []],
+    ['', []],
+    ['https://cdn.example.net', ['https://cdn.example.net']],
+    [
+      ' https://cdn.example.net/signed/ , http://127.0.0.1:8080,,https://cdn.example.net ',
+      ['https://cdn.example.net', 'http://127.0.0.1:8080'],
+    ],
+    ['https://books.example.org/moved', []],
+  ])('%j', (redirectOrigins, extra) => {
+    const policy = policyFromHtml(buildHtml('https://books.example.org', redirectOrigins)) ?? '';
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'https://books.example.org',
+      ...extra,
+    ]);
+  });
+
+  it('are allowed with the app serving its own books', () => {
+    const policy = policyFromHtml(buildHtml(undefined, 'https://cdn.example.net')) ?? '';
+    expect(directive(policy, 'connect-src')).toEqual(["'self'", 'https://cdn.example.net']);
+  });
+
+  it.each(['cdn.example.net', 'https://cdn.example.net, ftp://files.example.net', 'data:,x'])(
+    'refuses an entry that is no http(s) address: %s',
+    (redirectOrigins) => {
+      expect(() => buildHtml('https://books.example.org', redirectOrigins)).toThrow(
+        /VITE_BOOK_REDIRECT_ORIGINS/,
+      );
     },
   );
 });
 
 describe('the policy', () => {
-  const policy = Object.fromEntries(cspDirectives({ bookServer: 'https://books.example.org' }));
+  const policy = Object.fromEntries(
+    cspDirectives({ youtubeHosts, bookServer: 'https://books.example.org' }),
+  );
 
   it('allows no inline code, no eval, no plugins, no forms, no foreign base', () => {
     const all = Object.values(policy).flat();
@@ -101,15 +166,37 @@ describe('the policy', () => {
 });
 
 describe('securityHeaders', () => {
-  it("sends the build's own policy, with the report address when asked", () => {
+  it("sends the build's own policy, with the report address when asked", async () => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-'));
     const html = buildHtml('http://127.0.0.1:4274');
     writeFileSync(join(dist, 'index.html'), html);
-    const headers = securityHeaders({ dist, reportUri: 'http://127.0.0.1:4275/csp-report' });
+    const headers = await securityHeaders({
+      dist,
+      reportUri: 'http://127.0.0.1:4275/csp-report',
+    });
     expect(headers['Content-Security-Policy']).toBe(
       `${policyFromHtml(html)}; report-uri http://127.0.0.1:4275/csp-report`,
     );
     expect(headers['X-Content-Type-Options']).toBe('nosniff');
     expect(headers['Referrer-Policy']).toBe('strict-origin-when-cross-origin');
   });
+
+  it("without a build, makes the build's policy from the same settings and the app's hosts", async () => {
+    const settings = {
+      VITE_BOOK_SERVER: 'https://books.example.org',
+      VITE_BOOK_REDIRECT_ORIGINS: 'https://cdn.example.net',
+    };
+    const expected = policyFromHtml(
+      buildHtml(settings.VITE_BOOK_SERVER, settings.VITE_BOOK_REDIRECT_ORIGINS),
+    );
+    const headers = await withSettings(settings, () =>
+      securityHeaders({ dist: mkdtempSync(join(tmpdir(), 'no-build-')), reportUri: '' }),
+    );
+    // The same directives, less the hashes of the page's inline code.
+    const withoutHashes = (policy: string) => policy.replaceAll(/ 'sha256-[^']+'/g, '');
+    expect(headers['Content-Security-Policy']).toBe(withoutHashes(expected ?? ''));
+    expect(headers['Content-Security-Policy']).toContain(
+      'frame-src https://www.youtube-nocookie.com',
+    );
+  }, 30_000);
 });

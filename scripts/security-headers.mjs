@@ -1,19 +1,28 @@
 // Headers the app's own server sends with every response.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { contentSecurityPolicy, policyFromHtml } from './content-security-policy.mjs';
+import {
+  contentSecurityPolicy,
+  loadYouTubeHosts,
+  policyFromHtml,
+} from './content-security-policy.mjs';
 
 /**
  * @param {{ dist?: string, reportUri?: string }} options  dist: the build served, whose
  *   index.html carries the policy made for it (with its book server); reportUri: where browsers
  *   send violation reports (the end-to-end tests collect them; CSP_REPORT_URI by default).
  */
-export function securityHeaders({ dist, reportUri = process.env.CSP_REPORT_URI } = {}) {
+export async function securityHeaders({ dist, reportUri = process.env.CSP_REPORT_URI } = {}) {
   const index = dist ? join(dist, 'index.html') : undefined;
   const fromBuild =
     index && existsSync(index) ? policyFromHtml(readFileSync(index, 'utf8')) : undefined;
+  // Without a build, the policy that a build would make from the same settings.
+  const settings = {
+    bookServer: process.env.VITE_BOOK_SERVER || undefined,
+    bookRedirectOrigins: process.env.VITE_BOOK_REDIRECT_ORIGINS || undefined,
+  };
   const policy =
-    fromBuild ?? contentSecurityPolicy({ bookServer: process.env.VITE_BOOK_SERVER || undefined });
+    fromBuild ?? contentSecurityPolicy({ youtubeHosts: await loadYouTubeHosts(), ...settings });
   return {
     // The same policy as the page's <meta> element, and also for what the page's element cannot
     // reach: pdf.js's worker and the service worker get their policy from their own response.

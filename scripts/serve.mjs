@@ -1,46 +1,20 @@
 // Serves the production build on http://localhost:4173, and the sample books at /books/ when the
 // build was made without VITE_BOOK_SERVER, so the whole app works on a machine with no network.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import {
+  BOOK_CORS_HEADERS,
+  BOOK_PREFLIGHT_HEADERS,
+  fileInside,
+  resolveInside,
+  sendFile,
+} from './static-files.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.wasm': 'application/wasm',
-  '.bcmap': 'application/octet-stream',
-  '.pfb': 'application/octet-stream',
-  '.ttf': 'font/ttf',
-  '.pdf': 'application/pdf',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** Resolves a URL path inside `dir`, or undefined when it would leave it. */
-export function safeJoin(dir, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes('\0')) return undefined;
-  const full = normalize(join(dir, decoded));
-  return full === dir || full.startsWith(dir + sep) ? full : undefined;
-}
 
 // Text is sent compressed, as any production host would; books are not, so that their
 // Content-Length is the size the download counts against.
@@ -77,25 +51,17 @@ function pickEncoding(req, path) {
   return undefined;
 }
 
-function sendFile(req, res, path, headers) {
-  const stat = statSync(path);
-  const type = TYPES[extname(path)] ?? 'application/octet-stream';
+function sendAppFile(req, res, path, headers) {
   const encoding = pickEncoding(req, path);
-  if (encoding) {
-    const body = compressed(path, encoding, stat.mtimeMs);
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Content-Encoding': encoding,
-      'Content-Length': body.length,
-      Vary: 'Accept-Encoding',
-      ...headers,
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
+  const vary = COMPRESSIBLE.has(extname(path)) ? { Vary: 'Accept-Encoding' } : {};
+  if (!encoding) {
+    sendFile(req, res, path, { headers: { ...vary, ...headers } });
     return;
   }
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': stat.size, ...headers });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(path).pipe(res);
+  sendFile(req, res, path, {
+    body: compressed(path, encoding, statSync(path).mtimeMs),
+    headers: { 'Content-Encoding': encoding, ...vary, ...headers },
+  });
 }
 
 export async function startServer({ port = 4173, host = 'localhost', dist = join(root, 'dist') }) {
@@ -104,31 +70,47 @@ export async function startServer({ port = 4173, host = 'localhost', dist = join
   }
   const { ensureSampleBooks } = await import('./sample-books.mjs');
   const booksDir = await ensureSampleBooks();
-  const securityHeaders = (await import('./security-headers.mjs')).securityHeaders({ dist });
+  const securityHeaders = await (await import('./security-headers.mjs')).securityHeaders({ dist });
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    const book = url.pathname.startsWith('/books/');
+    if (book && req.method === 'OPTIONS') {
+      res.writeHead(204, BOOK_PREFLIGHT_HEADERS).end();
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    if (url.pathname.startsWith('/books/')) {
-      const file = safeJoin(booksDir, url.pathname.slice('/books/'.length));
-      if (file && existsSync(file) && statSync(file).isFile()) {
-        sendFile(req, res, file, { 'Cache-Control': 'no-store', ...securityHeaders });
+    if (book) {
+      const file = fileInside(booksDir, url.pathname.slice('/books/'.length));
+      if (file) {
+        // What a book host sends: the app fetches books with `cache: 'no-store'` itself, so
+        // these must not make it read a stale book.
+        sendFile(req, res, file, {
+          validators: true,
+          headers: {
+            'Cache-Control': 'public, max-age=3600',
+            ...BOOK_CORS_HEADERS,
+            ...securityHeaders,
+          },
+        });
       } else {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+        res
+          .writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...BOOK_CORS_HEADERS })
+          .end('Not found');
       }
       return;
     }
-    let file = safeJoin(dist, url.pathname);
+    let file = resolveInside(dist, url.pathname);
     if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!file || !existsSync(file)) {
       // The app has one page; every other path that is no file gets it, as a static host would.
       file = join(dist, 'index.html');
     }
     const immutable = url.pathname.startsWith('/assets/');
-    sendFile(req, res, file, {
+    sendAppFile(req, res, file, {
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       ...securityHeaders,
     });
