@@ -1,16 +1,44 @@
 // Test-side controls of the local book server (e2e/support/book-server.mjs): make one book path
-// misbehave, clear it, and read how many requests the path got. Faults are keyed by path, so each
+// misbehave, clear it, and read what requests the path got. Faults are keyed by path, so each
 // test should use its own book.
 import { readFile } from 'node:fs/promises';
 import { BOOK_SERVER } from './ports';
 
 export { BOOK_SERVER };
 
-export type BookFault =
-  | { kind: 'not-found' | 'server-error' | 'html' | 'truncated' | 'stall' | 'drop' | 'chunked' }
+/**
+ * A fault applies to the requests without a Range header; Range requests of the path are served
+ * normally unless `ranges` is false, which makes the path a server without range support for
+ * every request (no Accept-Ranges, Range ignored).
+ */
+export type BookFault = (
+  | {
+      kind:
+        | 'plain'
+        | 'not-found'
+        | 'server-error'
+        | 'html'
+        | 'empty'
+        | 'truncated'
+        | 'stall'
+        | 'drop'
+        | 'chunked';
+    }
   | { kind: 'slow'; durationMs: number }
+  /** The first `afterBytes` bytes, nothing for `durationMs`, then the rest or a cut connection. */
+  | { kind: 'pause'; afterBytes: number; durationMs: number; then: 'rest' | 'cut' }
+  /** One byte every `intervalMs` until the client closes. */
+  | { kind: 'trickle'; intervalMs: number }
   | { kind: 'fixture'; file: string }
-  | { kind: 'book'; file: string };
+  | { kind: 'book'; file: string }
+) & { ranges?: boolean };
+
+/** What a book path got: GETs without a Range header, GETs with one, body bytes sent. */
+export interface BookRequests {
+  count: number;
+  ranges: number;
+  bytes: number;
+}
 
 async function post(route: string, body: unknown): Promise<void> {
   const response = await fetch(`${BOOK_SERVER}${route}`, {
@@ -31,13 +59,17 @@ export function resetBook(path: string): Promise<void> {
   return post('/__control/reset', { path });
 }
 
-/** How many GET requests the path got since the server started or the last reset. */
-export async function bookRequestCount(path: string): Promise<number> {
+/** GETs, Range GETs and body bytes sent for the path since the server started or its reset. */
+export async function bookRequests(path: string): Promise<BookRequests> {
   const response = await fetch(
     `${BOOK_SERVER}/__control/requests?path=${encodeURIComponent(path)}`,
   );
-  const { count } = (await response.json()) as { count: number };
-  return count;
+  return (await response.json()) as BookRequests;
+}
+
+/** How many GET requests without a Range header the path got since the start or its reset. */
+export async function bookRequestCount(path: string): Promise<number> {
+  return (await bookRequests(path)).count;
 }
 
 /**

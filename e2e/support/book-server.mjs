@@ -1,49 +1,90 @@
 // The local stand-in for the publisher's book server, used by the end-to-end tests and the
-// benchmark (never by the app). It serves the generated sample books at /books/<name> and, on a
-// test's request, makes one book path misbehave. Faults and request counts are keyed by path, so
-// tests running in parallel (each with its own book) do not disturb each other.
+// benchmark (never by the app). It serves the generated sample books at /books/<name>, answers
+// Range requests, and on a test's request makes one book path misbehave. Faults and request
+// counts are keyed by path, so tests running in parallel (each with its own book) do not disturb
+// each other.
 //
 //   GET  /health                          200 "ok" once the books are ready
-//   GET  /books/<name>                    the book (CORS, Content-Length, no-store)
-//   POST /__control/fault   {path, kind, once?, file?, durationMs?}   set a fault for a path
-//   POST /__control/reset   {path}        clear the path's fault and its request count
-//   GET  /__control/requests?path=<path>  {count}: GET requests the path got
+//   GET  /books/<name>                    the book (CORS, Content-Length, Accept-Ranges, no-store);
+//                                         with a Range header, 206 / 416 (scripts/static-files.mjs)
+//   OPTIONS /books/<name>                 the preflight: GET and HEAD, with a Range header
+//   POST /__control/fault   {path, kind, once?, ranges?, ...}   set a fault for a path
+//   POST /__control/reset   {path}        clear the path's fault and its request counts
+//   GET  /__control/requests?path=<path>  {count, ranges, bytes}: GETs without a Range header,
+//                                         GETs with one, and the body bytes the socket took for
+//                                         the path (whole and partial answers)
 //
-// Fault kinds: not-found (404), server-error (500), html (an HTML page with status 200),
-// truncated (headers with the full Content-Length, half the body, then the connection closes),
-// stall (headers, then no bytes until the client gives up), drop (the connection is closed
-// before any answer), chunked (no Content-Length), slow (the body spread over durationMs),
-// fixture (serve `file` from the shared real-world PDFs instead), book (serve another file of
-// the books directory, e.g. the large benchmark book).
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+// A fault applies to the requests without a Range header (the app's one full GET); Range GETs
+// of the path are served normally, with 206, unless the fault has `ranges: false`, which makes
+// the path a server without range support for every request: no Accept-Ranges, Range headers
+// ignored, the whole file with 200. `once` clears the fault after the first request it applies
+// to. Fault kinds:
+//   plain          the book as usual (with `ranges: false`: from a server without ranges)
+//   not-found      404
+//   server-error   500
+//   html           an HTML page with status 200 (a Wi-Fi login page)
+//   empty          200, Content-Type application/pdf, Content-Length 0, no body
+//   truncated      headers with the full Content-Length, half the body, then the connection closes
+//   stall          headers, then no bytes until the client gives up
+//   pause          {afterBytes, durationMs, then: 'rest' | 'cut'}: headers with the full
+//                  Content-Length, the first afterBytes bytes, nothing for durationMs (which may
+//                  be longer than any test: held until the client closes), then the rest of the
+//                  body or the connection destroyed
+//   trickle        {intervalMs}: headers with the full Content-Length, then one byte every
+//                  intervalMs until the client closes
+//   drop           the connection is closed before any answer
+//   chunked        no Content-Length
+//   slow           {durationMs}: the body spread over durationMs
+//   fixture        {file}: serve `file` from the shared real-world PDFs instead (ranges too)
+//   book           {file}: serve another file of the books directory, e.g. the large benchmark
+//                  book (ranges too)
+import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { basename, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ensureSampleBooks } from '../../scripts/sample-books.mjs';
+import {
+  BOOK_CORS_HEADERS,
+  BOOK_PREFLIGHT_HEADERS,
+  fileInside,
+  sendFile,
+  streamBody,
+  writeChunk,
+} from '../../scripts/static-files.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const fixturesDir = resolve(root, '..', 'shared', 'fixtures', 'real-pdfs');
 
-const KINDS = new Set([
-  'not-found',
-  'server-error',
-  'html',
-  'truncated',
-  'stall',
-  'drop',
-  'chunked',
-  'slow',
-  'fixture',
-  'book',
-]);
+// The longest delay a Node timer takes (about 24.8 days); longer ones would fire at once.
+const MAX_DELAY_MS = 2 ** 31 - 1;
+
+const isCount = (value) => Number.isInteger(value) && value >= 0;
+const isDuration = (value) => typeof value === 'number' && value >= 0;
+
+/** What each kind needs besides its name: the error for a fault that lacks it, or ''. */
+const KINDS = {
+  plain: () => '',
+  'not-found': () => '',
+  'server-error': () => '',
+  html: () => '',
+  empty: () => '',
+  truncated: () => '',
+  stall: () => '',
+  pause: (f) =>
+    isCount(f.afterBytes) && isDuration(f.durationMs) && (f.then === 'rest' || f.then === 'cut')
+      ? ''
+      : "pause needs afterBytes, durationMs and then: 'rest' | 'cut'",
+  trickle: (f) => (isDuration(f.intervalMs) && f.intervalMs > 0 ? '' : 'trickle needs intervalMs'),
+  drop: () => '',
+  chunked: () => '',
+  slow: (f) => (f.durationMs === undefined || isDuration(f.durationMs) ? '' : 'bad durationMs'),
+  fixture: () => '',
+  book: () => '',
+};
 
 function corsHeaders() {
-  return {
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Expose-Headers': 'Content-Length',
-    'Cache-Control': 'no-store',
-  };
+  return { ...BOOK_CORS_HEADERS, 'Cache-Control': 'no-store' };
 }
 
 function readJson(req) {
@@ -67,44 +108,97 @@ function sendJson(res, status, value) {
   res.end(JSON.stringify(value));
 }
 
-function bookPath(dir, name) {
-  // Only plain file names: no directories, nothing outside the books directory.
-  if (!name || name !== basename(name) || name.startsWith('.')) return undefined;
-  const path = join(dir, name);
-  return existsSync(path) && statSync(path).isFile() ? path : undefined;
+function pdfHeaders(size, ranges) {
+  return {
+    'Content-Type': 'application/pdf',
+    'Content-Length': size,
+    ...(ranges ? { 'Accept-Ranges': 'bytes' } : {}),
+    ...corsHeaders(),
+  };
 }
 
-function pdfHeaders(size) {
-  return { 'Content-Type': 'application/pdf', 'Content-Length': size, ...corsHeaders() };
+/** Whether the client has gone, kept up to date from the answer's 'close'. */
+function watchGone(res) {
+  const state = { gone: res.destroyed };
+  res.once('close', () => (state.gone = true));
+  return state;
 }
 
-function serveWhole(req, res, path) {
-  res.writeHead(200, pdfHeaders(statSync(path).size));
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(path).pipe(res);
+/** Resolves after `ms` (clamped to what a timer takes), or as soon as the client goes. */
+function holdFor(res, ms) {
+  return new Promise((done) => {
+    const onClose = () => {
+      clearTimeout(timer);
+      done();
+    };
+    const timer = setTimeout(
+      () => {
+        res.off('close', onClose);
+        done();
+      },
+      Math.min(ms, MAX_DELAY_MS),
+    );
+    timer.unref();
+    res.once('close', onClose);
+  });
 }
 
-function serveSlow(res, path, durationMs) {
-  const bytes = readFileSync(path);
-  res.writeHead(200, pdfHeaders(bytes.length));
-  const steps = 20;
-  const size = Math.ceil(bytes.length / steps);
-  let sent = 0;
-  const timer = setInterval(
-    () => {
-      res.write(bytes.subarray(sent, sent + size));
-      sent += size;
-      if (sent >= bytes.length) {
-        clearInterval(timer);
-        res.end();
+/** Sends the file a piece at a time, `delayMs` before each, until it ends or the client goes. */
+async function dripFile(res, path, pieceSize, delayMs, onBody) {
+  const client = watchGone(res);
+  const source = createReadStream(path, { highWaterMark: Math.max(pieceSize, 1024) });
+  try {
+    for await (const chunk of source) {
+      for (let at = 0; at < chunk.length; at += pieceSize) {
+        await holdFor(res, delayMs);
+        if (client.gone) return;
+        await writeChunk(res, chunk.subarray(at, at + pieceSize), onBody);
       }
-    },
-    Math.max(1, durationMs / steps),
-  );
-  res.on('close', () => clearInterval(timer));
+    }
+    res.end();
+  } finally {
+    source.destroy();
+  }
 }
 
-function serveFault(req, res, fault, path) {
+function serveSlow(res, path, durationMs, ranges, onBody) {
+  const size = statSync(path).size;
+  res.writeHead(200, pdfHeaders(size, ranges));
+  const steps = 20;
+  const delay = Math.max(1, durationMs / steps);
+  void dripFile(res, path, Math.ceil(size / steps), delay, onBody).catch(() => res.destroy());
+}
+
+async function servePause(res, path, fault, ranges, onBody) {
+  const size = statSync(path).size;
+  const afterBytes = Math.min(fault.afterBytes, size);
+  res.writeHead(200, pdfHeaders(size, ranges));
+  res.flushHeaders();
+  const client = watchGone(res);
+  if (afterBytes > 0) {
+    const head = createReadStream(path, { start: 0, end: afterBytes - 1 });
+    await streamBody(head, res, { onBody, end: false });
+  }
+  if (client.gone) return;
+  await holdFor(res, fault.durationMs);
+  if (client.gone) return;
+  if (fault.then === 'cut') {
+    res.socket?.destroy();
+    return;
+  }
+  if (afterBytes === size) res.end();
+  else await streamBody(createReadStream(path, { start: afterBytes }), res, { onBody });
+}
+
+function serveTrickle(res, path, intervalMs, ranges, onBody) {
+  res.writeHead(200, pdfHeaders(statSync(path).size, ranges));
+  res.flushHeaders();
+  void dripFile(res, path, 1, intervalMs, onBody).catch(() => res.destroy());
+}
+
+/** A misbehaving answer for a request without a Range header (see the kinds above). */
+function serveFault(req, res, fault, path, onBody) {
+  const ranges = fault.ranges !== false;
   switch (fault.kind) {
     case 'not-found':
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...corsHeaders() });
@@ -125,52 +219,94 @@ function serveFault(req, res, fault, path) {
       res.end(body);
       return;
     }
+    case 'empty':
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': 0,
+        ...corsHeaders(),
+      });
+      res.end();
+      return;
+    case 'drop':
+      req.socket.destroy();
+      return;
+  }
+  if (req.method === 'HEAD') {
+    // What follows differs in the body only, and a HEAD answer has none.
+    res.writeHead(200, pdfHeaders(statSync(path).size, ranges)).end();
+    return;
+  }
+  switch (fault.kind) {
     case 'truncated': {
-      const bytes = readFileSync(path);
-      res.writeHead(200, pdfHeaders(bytes.length));
-      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => {
+      const size = statSync(path).size;
+      res.writeHead(200, pdfHeaders(size, ranges));
+      const half = createReadStream(path, { start: 0, end: Math.floor(size / 2) - 1 });
+      void streamBody(half, res, { onBody, end: false }).then(() => {
         // Closing the socket before the declared length is what a broken connection looks like.
         setTimeout(() => res.socket?.destroy(), 50);
       });
       return;
     }
-    case 'stall':
-      res.writeHead(200, pdfHeaders(statSync(path).size));
+    case 'stall': {
+      res.writeHead(200, pdfHeaders(statSync(path).size, ranges));
       res.flushHeaders();
       // Nothing more is sent; the client's own time-out has to end it. The server lets go after
       // ten minutes so a forgotten test does not keep the socket forever.
-      setTimeout(() => res.socket?.destroy(), 600_000).unref();
+      const timer = setTimeout(() => res.socket?.destroy(), 600_000);
+      timer.unref();
+      res.once('close', () => clearTimeout(timer));
       return;
-    case 'drop':
-      req.socket.destroy();
+    }
+    case 'pause':
+      void servePause(res, path, fault, ranges, onBody).catch(() => res.destroy());
+      return;
+    case 'trickle':
+      serveTrickle(res, path, fault.intervalMs, ranges, onBody);
       return;
     case 'chunked': {
-      res.writeHead(200, { 'Content-Type': 'application/pdf', ...corsHeaders() });
-      createReadStream(path).pipe(res);
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        ...(ranges ? { 'Accept-Ranges': 'bytes' } : {}),
+        ...corsHeaders(),
+      });
+      void streamBody(createReadStream(path), res, { onBody });
       return;
     }
     case 'slow':
-      serveSlow(res, path, Number(fault.durationMs ?? 3000));
+      serveSlow(res, path, Number(fault.durationMs ?? 3000), ranges, onBody);
       return;
-    case 'fixture':
-    case 'book':
-      serveWhole(req, res, path);
-      return;
+    default:
+      // plain, fixture, book: the file as usual.
+      serveBook(req, res, path, ranges, onBody);
   }
+}
+
+function serveBook(req, res, path, ranges, onBody) {
+  sendFile(req, res, path, {
+    contentType: 'application/pdf',
+    ranges,
+    headers: corsHeaders(),
+    onBody,
+  });
 }
 
 export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) {
   const booksDir = await ensureSampleBooks();
-  /** @type {Map<string, {kind: string, once?: boolean, file?: string, durationMs?: number}>} */
+  /** @type {Map<string, {kind: string, once?: boolean, ranges?: boolean, file?: string, durationMs?: number, afterBytes?: number, then?: string, intervalMs?: number}>} */
   const faults = new Map();
-  /** @type {Map<string, number>} */
-  const counts = new Map();
+  /** @type {Map<string, {count: number, ranges: number, bytes: number}>} */
+  const requests = new Map();
+  const requestsOf = (key) => {
+    let entry = requests.get(key);
+    if (!entry) requests.set(key, (entry = { count: 0, ranges: 0, bytes: 0 }));
+    return entry;
+  };
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     try {
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, { ...corsHeaders(), 'Access-Control-Allow-Methods': 'GET, HEAD' });
+        res.writeHead(204, BOOK_PREFLIGHT_HEADERS);
         res.end();
         return;
       }
@@ -180,16 +316,24 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
       }
       if (url.pathname === '/__control/fault' && req.method === 'POST') {
         const body = await readJson(req);
-        if (typeof body.path !== 'string' || !KINDS.has(body.kind)) {
+        const check = Object.hasOwn(KINDS, body.kind) ? KINDS[body.kind] : undefined;
+        if (typeof body.path !== 'string' || !check) {
           sendJson(res, 400, { error: 'path and a known kind are required' });
           return;
         }
-        if (body.kind === 'fixture' && !bookPath(fixturesDir, body.file)) {
-          sendJson(res, 400, { error: `no fixture ${body.file}` });
-          return;
-        }
-        if (body.kind === 'book' && !bookPath(booksDir, body.file)) {
-          sendJson(res, 400, { error: `no book ${body.file}` });
+        const problem =
+          check(body) ||
+          (body.ranges !== undefined && typeof body.ranges !== 'boolean'
+            ? 'ranges is true or false'
+            : '') ||
+          (body.kind === 'fixture' && !fileInside(fixturesDir, String(body.file ?? ''))
+            ? `no fixture ${body.file}`
+            : '') ||
+          (body.kind === 'book' && !fileInside(booksDir, String(body.file ?? ''))
+            ? `no book ${body.file}`
+            : '');
+        if (problem) {
+          sendJson(res, 400, { error: problem });
           return;
         }
         faults.set(body.path, body);
@@ -199,28 +343,37 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
       if (url.pathname === '/__control/reset' && req.method === 'POST') {
         const body = await readJson(req);
         faults.delete(body.path);
-        counts.delete(body.path);
+        requests.delete(body.path);
         sendJson(res, 200, { ok: true });
         return;
       }
       if (url.pathname === '/__control/requests' && req.method === 'GET') {
-        sendJson(res, 200, { count: counts.get(url.searchParams.get('path') ?? '') ?? 0 });
+        const key = url.searchParams.get('path') ?? '';
+        sendJson(res, 200, requests.get(key) ?? { count: 0, ranges: 0, bytes: 0 });
         return;
       }
       if (url.pathname.startsWith('/books/') && (req.method === 'GET' || req.method === 'HEAD')) {
         const key = url.pathname;
-        if (req.method === 'GET') counts.set(key, (counts.get(key) ?? 0) + 1);
+        const counts = requestsOf(key);
+        const asksRange = req.headers.range !== undefined;
+        if (req.method === 'GET') {
+          if (asksRange) counts.ranges += 1;
+          else counts.count += 1;
+        }
+        const onBody = (bytes) => (counts.bytes += bytes);
         const fault = faults.get(key);
-        if (fault?.once) faults.delete(key);
-        let path = bookPath(booksDir, decodeURIComponent(key.slice('/books/'.length)));
-        if (fault?.kind === 'fixture') path = bookPath(fixturesDir, fault.file);
-        if (fault?.kind === 'book') path = bookPath(booksDir, fault.file);
-        if (!path && fault?.kind !== 'not-found' && fault?.kind !== 'drop') {
+        const ranges = fault?.ranges !== false;
+        const applies = fault !== undefined && !(asksRange && ranges);
+        if (applies && fault.once) faults.delete(key);
+        let path = fileInside(booksDir, key.slice('/books/'.length));
+        if (fault?.kind === 'fixture') path = fileInside(fixturesDir, fault.file);
+        if (fault?.kind === 'book') path = fileInside(booksDir, fault.file);
+        if (!path && !(applies && (fault.kind === 'not-found' || fault.kind === 'drop'))) {
           res.writeHead(404, { 'Content-Type': 'text/plain', ...corsHeaders() }).end('Not found');
           return;
         }
-        if (fault) serveFault(req, res, fault, path);
-        else serveWhole(req, res, path);
+        if (applies) serveFault(req, res, fault, path, onBody);
+        else serveBook(req, res, path, ranges, onBody);
         return;
       }
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
