@@ -17,17 +17,18 @@
 // `--endurance` measures something else: 30 books and 30 videos opened and closed in one tab
 // (the end-to-end endurance spec with 30 rounds), printing the heap, DOM nodes, document
 // listeners and renderer memory after each round; `--rounds N` changes the 30.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
-import { dirname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, requireChromium } from './find-browser.mjs';
 import { LARGE_BOOK_NAME, ensureLargeBook } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
+import { fileInside, sendFile } from './static-files.mjs';
 import { startBookServer } from '../e2e/support/book-server.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -73,22 +74,15 @@ function buildApp(outDir) {
 async function startFloorServer() {
   const pdfjsRoot = dirname(fileURLToPath(import.meta.resolve('pdfjs-dist/package.json')));
   const floorPage = join(root, 'scripts', 'bench', 'floor.html');
-  const types = { '.mjs': 'text/javascript', '.html': 'text/html', '.wasm': 'application/wasm' };
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let file;
     if (url.pathname === '/') file = floorPage;
     else if (url.pathname.startsWith('/pdfjs/')) {
-      const candidate = normalize(join(pdfjsRoot, url.pathname.slice('/pdfjs/'.length)));
-      if (candidate.startsWith(pdfjsRoot + sep)) file = candidate;
+      file = fileInside(pdfjsRoot, url.pathname.slice('/pdfjs/'.length));
     }
-    if (!file || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    const ext = file.slice(file.lastIndexOf('.'));
-    res.writeHead(200, { 'Content-Type': types[ext] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    if (file) sendFile(req, res, file);
+    else res.writeHead(404).end();
   });
   await new Promise((done) => server.listen(FLOOR_PORT, HOST, done));
   return server;
