@@ -3,10 +3,11 @@
 // embedding them), the wasm image decoders (JPEG 2000, JBIG2), the ICC profiles and the icons of
 // text annotations (comments, notes: annotation-*.svg, from the viewer's images) are copied from
 // node_modules/pdfjs-dist into the build under /pdfjs/, and served from there in dev.
-import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, normalize, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
+import { fileInside, sendFile } from './static-files.mjs';
 
 export const PDFJS_ASSET_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'] as const;
 /** pdf.js's annotation layer loads these by name from imageResourcesPath (/pdfjs/images/). */
@@ -28,28 +29,19 @@ export function pdfjsAssetsPlugin(): Plugin {
     name: 'quillmere:pdfjs-assets',
     configureServer(server) {
       server.middlewares.use(`/${PREFIX}/`, (req, res, next) => {
-        const relative = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
-        const name = relative.match(/^\/?images\/([^/]+)$/)?.[1];
-        const icon = name !== undefined && ANNOTATION_ICONS.match.test(name) ? name : undefined;
-        const path = icon
-          ? join(root, ANNOTATION_ICONS.from, icon)
-          : normalize(join(root, relative));
-        const inside =
-          icon !== undefined ||
-          PDFJS_ASSET_DIRS.some((dir) => path.startsWith(join(root, dir) + sep));
-        if (!inside || !statSync(path, { throwIfNoEntry: false })?.isFile()) {
-          next();
-          return;
-        }
-        res.setHeader(
-          'Content-Type',
-          path.endsWith('.wasm')
-            ? 'application/wasm'
-            : path.endsWith('.svg')
-              ? 'image/svg+xml'
-              : 'application/octet-stream',
-        );
-        createReadStream(path).pipe(res);
+        const [dir = '', ...rest] = (req.url ?? '')
+          .replace(/\?.*$/, '')
+          .replace(/^\//, '')
+          .split('/');
+        const name = rest.join('/');
+        const path =
+          dir === ANNOTATION_ICONS.to && ANNOTATION_ICONS.match.test(name)
+            ? fileInside(join(root, ANNOTATION_ICONS.from), name)
+            : (PDFJS_ASSET_DIRS as readonly string[]).includes(dir)
+              ? fileInside(join(root, dir), name)
+              : undefined;
+        if (path) sendFile(req, res, path);
+        else next();
       });
     },
     generateBundle() {
