@@ -1,7 +1,103 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+// Which parts of the app may know what. Dependencies point one way: the app's frame (main,
+// MyApp, routes, app-frame) → screens → ui, pdf-view, youtube-player, storage, navigation →
+// platform, theme, models; nothing points back. Each entry: the folders it binds, and what
+// they may not import.
+const _boundaries = [
+  {
+    name: 'pdf.js',
+    outside: 'src/pdf-view',
+    patterns: [
+      { group: ['pdfjs-dist', 'pdfjs-dist/*'], message: 'Only src/pdf-view/ knows pdf.js.' },
+    ],
+  },
+  {
+    name: 'the IFrame API',
+    outside: 'src/youtube-player',
+    patterns: [
+      {
+        group: ['**/youtube-player/yt-api*', '**/youtube-player/iframe-api*'],
+        message: 'Only src/youtube-player/ knows the YouTube IFrame API.',
+      },
+    ],
+  },
+  {
+    name: 'Capacitor plugins',
+    outside: 'src/platform',
+    patterns: [
+      {
+        group: ['@capacitor/*', '!@capacitor/core'],
+        message: "Only src/platform/ loads Capacitor's plugins; the app gets them as services.",
+      },
+    ],
+  },
+];
+
+// The app's frame: below it nothing imports the start-up module, the app object or the routes.
+const _appFrame = {
+  group: ['**/main.tsx', '**/my-app.tsx', '**/routes.tsx'],
+  message: 'The app wires its parts together; the parts do not import the app.',
+};
+
+const _belowTheApp = ['screens', 'ui', 'navigation', 'pdf-view', 'youtube-player', 'storage'];
+const _leaves = ['platform', 'theme', 'models'];
+
+/** The patterns that bind `folder` (under src/). */
+function _restrictedFor(folder) {
+  const patterns = _boundaries
+    .filter((boundary) => boundary.outside !== `src/${folder}`)
+    .flatMap((boundary) => boundary.patterns);
+  if (_belowTheApp.includes(folder) || _leaves.includes(folder)) patterns.push(_appFrame);
+  if (folder === 'ui') {
+    patterns.push({
+      group: ['**/navigation/*'],
+      message: 'src/ui/ draws; the app frame gives it its actions (BackActionContext).',
+    });
+  }
+  if (_leaves.includes(folder)) {
+    patterns.push({
+      group: _belowTheApp.map((part) => `**/${part}/*`),
+      message: `src/${folder}/ is below every part of the app and imports none of them.`,
+    });
+  }
+  return patterns;
+}
+
+// Tests may reach past the layers (a screen's test drives the app's real routes).
+const _testFiles = ['**/*.test.{ts,tsx}', '**/*.test-support.{ts,tsx}'];
+
+const _boundaryConfigs = [
+  // The files at the top of src/ are the app's frame: they may import anything.
+  {
+    files: ['src/*.{ts,tsx}'],
+    ignores: _testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: _boundaries.flatMap((boundary) => boundary.patterns) },
+      ],
+    },
+  },
+  ...[..._belowTheApp, ..._leaves].map((folder) => ({
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    ignores: _testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: _restrictedFor(folder) }] },
+  })),
+];
+
+// Test code, build scripts and configuration may use the dev dependencies; the app may not.
+const _devDependencyFiles = [
+  ..._testFiles,
+  'src/test-setup.ts',
+  'e2e/**',
+  'scripts/**',
+  '*.config.{ts,js}',
+];
 
 export default tseslint.config(
   {
@@ -11,10 +107,27 @@ export default tseslint.config(
       'dist-e2e*',
       '.cache',
       'reports',
-      'test-results',
+      'test-results*',
       'playwright-report',
       'android',
     ],
+  },
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'] }),
+      ],
+      // Vite's virtual module and its query suffixes are not packages.
+      'import-x/core-modules': ['virtual:md-theme.css'],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-extraneous-dependencies': [
+        'error',
+        { devDependencies: _devDependencyFiles, optionalDependencies: false },
+      ],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -25,6 +138,12 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  ..._boundaryConfigs,
+  {
+    // The book store's modules import each other in a ring until the store is rewritten.
+    files: ['src/storage/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-cycle': 'off' },
   },
   {
     files: ['e2e/**/*.{ts,mjs,js}', 'scripts/**/*.{ts,mjs,js}', '*.{ts,js,mjs}'],

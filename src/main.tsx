@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app.tsx';
-import { startPlatform } from './platform/start-platform.ts';
 
 /** Starts the app: mounts MyApp as the root of the window. */
 export function main(): void {
@@ -12,8 +11,6 @@ export function main(): void {
       <MyApp />
     </StrictMode>,
   );
-  // The service worker on the web, the back button and pause/resume in the Android app.
-  startPlatform();
 }
 
 main();

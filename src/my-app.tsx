@@ -1,18 +1,41 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { AppPageFrame } from './app-frame.tsx';
+import { AppServicesProvider, type AppServices } from './app-services.tsx';
 import { Navigator } from './navigation/navigator.tsx';
+import { createAppLifecycle, type AppLifecycleBus } from './platform/app-lifecycle.ts';
+import { createScreenOrientation } from './platform/screen-orientation.ts';
+import { isNativeShell, startPlatform } from './platform/start-platform.ts';
 import { resolveRoute } from './routes.tsx';
 import { CurriculumHomeScreen } from './screens/curriculum-home-screen.tsx';
 import './theme/index.ts';
 
-export const appTitle = 'Quillmere Publisher';
+const appTitle = 'Quillmere Publisher';
 
 const home = <CurriculumHomeScreen />;
 
-/** The application: its title, theme and locale, its home page and its named route. */
+// The lifecycle is the bus the Android shell reports into; the pages only subscribe to it.
+function _buildServices(): AppServices & { readonly lifecycle: AppLifecycleBus } {
+  return {
+    lifecycle: createAppLifecycle(),
+    orientation: createScreenOrientation(isNativeShell()),
+  };
+}
+
+/**
+ * The application: its title, theme and locale, its home page and its named route, and the
+ * services every page shares, built once for the whole run.
+ */
 export function MyApp() {
+  const [services] = useState(_buildServices);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
   }, []);
-  return <Navigator home={home} resolveRoute={resolveRoute} />;
+  // The service worker on the web, the back button and pause/resume in the Android app.
+  useEffect(() => startPlatform(services.lifecycle), [services]);
+  return (
+    <AppServicesProvider services={services}>
+      <Navigator home={home} resolveRoute={resolveRoute} pageFrame={AppPageFrame} />
+    </AppServicesProvider>
+  );
 }

@@ -1,8 +1,5 @@
 import type { ReactElement } from 'react';
-import { TermSelectionScreen } from './screens/browsing-screens.tsx';
-
-/** The app's one named route: the terms of the class level given as its argument. */
-export const curriculumDetailRoute = '/curriculum-detail';
+import { TermSelectionScreen, curriculumDetailRoute } from './screens/browsing-screens.tsx';
 
 /**
  * The route resolver. Names are compared exactly ("/Curriculum-Detail", "/curriculum-detail/"

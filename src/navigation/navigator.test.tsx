@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Scaffold } from '../ui/scaffold.tsx';
 import { useIsTopPage, useNavigator, type RouteResolver } from './navigator-context.ts';
-import { renderInNavigator } from './navigator.test-support.tsx';
+import { renderInNavigator } from '../app.test-support.tsx';
 
 const renders = new Map<string, number>();
 

@@ -6,7 +6,9 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { NavigationController } from './navigation-controller.ts';
 import {
@@ -56,11 +58,15 @@ interface PageHostProps {
   readonly entry: StackEntry<PageRecord>;
   readonly isTop: boolean;
   readonly leaving: boolean;
+  readonly frame: PageFrame | undefined;
 }
+
+/** What the app draws around every page, inside the page's context (its back action, say). */
+export type PageFrame = ComponentType<{ readonly children: ReactNode }>;
 
 // Memoised so that a covered page is not drawn again while pages come and go above it: its
 // element is the same object for as long as it is on the stack.
-const PageHost = memo(function PageHost({ entry, isTop, leaving }: PageHostProps) {
+const PageHost = memo(function PageHost({ entry, isTop, leaving, frame: Frame }: PageHostProps) {
   // A pushed page takes no taps while it comes in: the second tap of a quick double tap lands
   // where the first one opened it, and must not open something on the new page. With reduced
   // motion nothing comes in: the page is there at once, and so are its taps.
@@ -84,7 +90,9 @@ const PageHost = memo(function PageHost({ entry, isTop, leaving }: PageHostProps
       aria-hidden={isTop ? undefined : true}
     >
       <PageContext.Provider value={context}>
-        <TopPageContext.Provider value={isTop}>{entry.value.page}</TopPageContext.Provider>
+        <TopPageContext.Provider value={isTop}>
+          {Frame ? <Frame>{entry.value.page}</Frame> : entry.value.page}
+        </TopPageContext.Provider>
       </PageContext.Provider>
     </div>
   );
@@ -94,10 +102,12 @@ export interface NavigatorProps {
   /** The first page; it stays at the bottom of the stack for the whole run. */
   readonly home: ReactElement;
   readonly resolveRoute: RouteResolver;
+  /** Drawn around every page; it may use the page's hooks (useNavigator, useCanPop). */
+  readonly pageFrame?: PageFrame;
 }
 
 /** The app's page stack, mirrored into the browser's session history. */
-export function Navigator({ home, resolveRoute }: NavigatorProps) {
+export function Navigator({ home, resolveRoute, pageFrame }: NavigatorProps) {
   const [controller] = useState(
     () => new NavigationController<PageRecord>({ page: home, opener: null }, { exitMs }),
   );
@@ -130,6 +140,7 @@ export function Navigator({ home, resolveRoute }: NavigatorProps) {
             entry={entry}
             isTop={!isLeaving && entry.id === topId}
             leaving={isLeaving}
+            frame={pageFrame}
           />
         ))}
       </div>

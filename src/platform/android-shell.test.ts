@@ -1,5 +1,5 @@
 import { startAndroidShell } from './android-shell';
-import { appActivity, subscribeAppActivity, type AppActivity } from './app-activity';
+import { createAppLifecycle } from './app-lifecycle';
 import { isNativeShell } from './start-platform';
 
 type Handler = (event: { canGoBack: boolean }) => void;
@@ -52,15 +52,17 @@ describe('startAndroidShell', () => {
   });
 });
 
-describe('app activity reports', () => {
-  it('reach subscribers until their signal aborts', () => {
-    const seen: AppActivity[] = [];
+describe('the app lifecycle', () => {
+  it('reports to subscribers until their signal aborts, and to none already aborted', () => {
+    const lifecycle = createAppLifecycle();
+    const seen: string[] = [];
     const controller = new AbortController();
-    subscribeAppActivity((activity) => seen.push(activity), controller.signal);
-    appActivity.paused();
-    appActivity.resumed();
+    lifecycle.subscribe((activity) => seen.push(activity), controller.signal);
+    lifecycle.subscribe((activity) => seen.push(`late ${activity}`), AbortSignal.abort());
+    lifecycle.paused();
+    lifecycle.resumed();
     controller.abort();
-    appActivity.paused();
+    lifecycle.paused();
     expect(seen).toEqual(['paused', 'resumed']);
   });
 });

@@ -1,4 +1,4 @@
-import { appActivity } from './app-activity.ts';
+import type { AppActivityTarget } from './android-shell.ts';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -33,12 +33,26 @@ export function registerServiceWorker(win: Window = window): void {
   else win.addEventListener('load', register, { once: true });
 }
 
-/** Starts what the platform the app runs on needs, off the first screen's critical path. */
-export function startPlatform(): void {
-  if (isNativeShell()) {
-    void import('./android-shell').then((shell) => shell.startNativeShell(appActivity));
-  } else if (import.meta.env.PROD) {
-    // The development server makes no service worker.
-    registerServiceWorker();
+/**
+ * Starts what the platform the app runs on needs, off the first screen's critical path: in the
+ * Android app the back button and the activity's pause and resume (reported to `activity`), on
+ * the web the service worker. Returns the clean-up that undoes the shell's wiring.
+ */
+export function startPlatform(activity: AppActivityTarget, win: Window = window): () => void {
+  if (isNativeShell(win)) {
+    let stopped = false;
+    let stop: (() => void) | undefined;
+    void import('./android-shell.ts').then(async (shell) => {
+      const started = await shell.startNativeShell(activity);
+      if (stopped) started();
+      else stop = started;
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
+  // The development server makes no service worker.
+  if (import.meta.env.PROD) registerServiceWorker(win);
+  return () => undefined;
 }

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderInNavigator } from '../navigation/navigator.test-support.tsx';
+import { renderInNavigator } from '../app.test-support.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
 import {
   ContentTypeScreen,

@@ -88,6 +88,12 @@ function _NavigationCard({ title, subtitle, icon, color, onTap, isGridItem }: Na
   );
 }
 
+/**
+ * The app's one named route, whose page is the terms of the class level given as its argument:
+ * the home screen asks for it, the app's route resolver answers it.
+ */
+export const curriculumDetailRoute = '/curriculum-detail';
+
 /** The terms of one class level. */
 export function TermSelectionScreen({ curriculumId }: { curriculumId: string }) {
   const { push } = useNavigator();

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderInNavigator } from '../navigation/navigator.test-support.tsx';
+import { renderInNavigator } from '../app.test-support.tsx';
 import { resolveRoute } from '../routes.tsx';
 import { CurriculumHomeScreen, mockCurricula } from './curriculum-home-screen.tsx';
 

@@ -10,7 +10,7 @@ import { Divider } from '../ui/divider.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { ListRow } from '../ui/list-row.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
-import { curriculumDetailRoute } from '../routes.tsx';
+import { curriculumDetailRoute } from './browsing-screens.tsx';
 import './curriculum-home-screen.css';
 
 let _mockCurricula: readonly Curriculum[] | undefined;

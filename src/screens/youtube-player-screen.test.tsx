@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fakeAppServices, withAppServices } from '../app-services.test-support.tsx';
 import { Navigator } from '../navigation/navigator.tsx';
 import { fakeYouTube } from '../youtube-player/fake-yt.test-support.ts';
 import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
@@ -22,14 +23,19 @@ afterAll(() => {
   delete apiWindow.YT;
 });
 
+let services = fakeAppServices();
+
 function renderPage(videoUrl: string, title = 'Maths Animation', strict = false) {
+  services = fakeAppServices();
   const page = (
     <Navigator
       home={<YoutubePlayerScreen videoUrl={videoUrl} title={title} />}
       resolveRoute={() => null}
     />
   );
-  return render(strict ? <StrictMode>{page}</StrictMode> : page);
+  return render(strict ? <StrictMode>{page}</StrictMode> : page, {
+    wrapper: withAppServices(services),
+  });
 }
 
 async function flushPromises() {
@@ -55,12 +61,15 @@ describe('YoutubePlayerScreen', () => {
     expect(screen.getByRole('banner')).toHaveStyle({ background: '#d1c4e9' });
   });
 
-  it('plays the identifier in the player view and destroys the player with the page', async () => {
+  it('plays the identifier, pauses with the app, and destroys the player with the page', async () => {
     const { unmount } = renderPage('https://youtu.be/2ILZP-bcg50', 'Tamil Animation');
     expect(await screen.findByRole('region', { name: 'Video player' })).toBeInTheDocument();
     await vi.waitFor(() => expect(yt.players).toHaveLength(1));
     expect(yt.players[0]?.options.videoId).toBe('2ILZP-bcg50');
     expect(document.querySelector('.yt-player iframe')).toBe(yt.players[0]?.iframe);
+    // The app's lifecycle reaches the page's controller: the Android app going away pauses.
+    services.lifecycle.paused();
+    expect(yt.players[0]?.callsOf('pauseVideo')).toHaveLength(1);
     unmount();
     expect(yt.players[0]?.destroyed).toBe(true);
   });

@@ -1,4 +1,5 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../app-services.tsx';
 import { deepPurple100 } from '../theme/colors.ts';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
@@ -23,8 +24,12 @@ export interface YoutubePlayerScreenProps {
 /** Plays one video under the page's title, or says that its address holds none. */
 export function YoutubePlayerScreen({ videoUrl, title, titleLang }: YoutubePlayerScreenProps) {
   // Set-up: one controller per page, made from the identifier (empty when there is none). Making
-  // it touches nothing outside; the player itself is created by start() below.
-  const [_controller] = useState(() => new PlayerController(extractVideoId(videoUrl) ?? ''));
+  // it touches nothing outside; the player itself is created by start() below. It pauses while
+  // the Android app is in the background.
+  const { lifecycle } = useAppServices();
+  const [_controller] = useState(
+    () => new PlayerController(extractVideoId(videoUrl) ?? '', { lifecycle }),
+  );
 
   // React's development double effects run start, release, start: the first player is destroyed
   // before the second is made, so only one ever lives. Tear-down releases the controller.

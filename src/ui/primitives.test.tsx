@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderInNavigator } from '../navigation/navigator.test-support.tsx';
+import { renderInNavigator } from '../app.test-support.tsx';
 import { CircularProgress } from './circular-progress.tsx';
 import { elevationLevel, elevationShadow } from './elevation.ts';
 import { Icon } from './icon.tsx';

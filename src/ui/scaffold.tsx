@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
-import { useCanPop, useNavigator } from '../navigation/navigator-context.ts';
 import { argbToCss } from '../theme/colors.ts';
 import { Icon } from './icon.tsx';
 import { Ripple } from './ripple.tsx';
@@ -18,6 +17,12 @@ export interface ScaffoldProps {
 }
 
 /**
+ * The app bar's back action, given by the frame each page is drawn in; absent where there is no
+ * page to go back to, and then the app bar has no back button.
+ */
+export const BackActionContext = createContext<(() => void) | undefined>(undefined);
+
+/**
  * The frame of a page: a Material 3 small top app bar (its title is the page's heading and
  * takes the focus when the page is pushed) over a body that fills the rest of the window.
  * The body does not scroll; each screen's own list or grid does.
@@ -29,8 +34,7 @@ export function Scaffold({
   titleLang,
   children,
 }: ScaffoldProps) {
-  const canPop = useCanPop();
-  const { pop } = useNavigator();
+  const back = useContext(BackActionContext);
   return (
     <div className="scaffold">
       <header
@@ -40,8 +44,8 @@ export function Scaffold({
           color: appBarForeground === undefined ? undefined : argbToCss(appBarForeground),
         }}
       >
-        {canPop && (
-          <button type="button" className="app-bar__back" aria-label="Back" onClick={pop}>
+        {back && (
+          <button type="button" className="app-bar__back" aria-label="Back" onClick={back}>
             <Ripple />
             <Icon svg={arrowBackSvg} />
           </button>

@@ -1,17 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { ScreenOrientationService } from '../platform/screen-orientation.ts';
 import { enterFullScreen, leaveFullScreen } from './full-screen.ts';
-
-const orientation = vi.hoisted(() => ({
-  setPreferredOrientation: vi.fn<(orientation: string, win?: Window) => Promise<void>>(() =>
-    Promise.resolve(),
-  ),
-}));
-vi.mock('./orientation.ts', () => orientation);
-
-afterEach(() => orientation.setPreferredOrientation.mockClear());
 
 interface FakePlatform {
   readonly win: Window;
+  readonly orientation: ScreenOrientationService;
   readonly target: HTMLElement;
   readonly log: string[];
 }
@@ -29,7 +22,6 @@ function platform(options: { native?: boolean; refuseFullScreen?: boolean }): Fa
     },
   } as unknown as HTMLElement;
   const win = {
-    Capacitor: options.native ? { isNativePlatform: () => true } : undefined,
     screen: { orientation: { unlock: () => log.push('unlock') } },
     document: {
       get fullscreenElement() {
@@ -42,11 +34,14 @@ function platform(options: { native?: boolean; refuseFullScreen?: boolean }): Fa
       },
     },
   } as unknown as Window;
-  orientation.setPreferredOrientation.mockImplementation((preferred) => {
-    log.push(`prefer ${preferred}`);
-    return Promise.resolve();
-  });
-  return { win, target, log };
+  const orientation: ScreenOrientationService = {
+    fillsScreen: options.native ?? false,
+    setPreferred: (preferred) => {
+      log.push(`prefer ${preferred}`);
+      return Promise.resolve();
+    },
+  };
+  return { win, orientation, target, log };
 }
 
 describe('full screen', () => {
@@ -70,11 +65,11 @@ describe('full screen', () => {
       ['prefer portrait'],
     ],
   ])('%s', async (_name, options, onSteps, offSteps) => {
-    const { win, target, log } = platform(options);
-    await enterFullScreen(target, win);
+    const { win, orientation, target, log } = platform(options);
+    await enterFullScreen(target, orientation, win);
     expect(log).toEqual(onSteps);
     log.length = 0;
-    await leaveFullScreen(win);
+    await leaveFullScreen(orientation, win);
     expect(log).toEqual(offSteps);
   });
 });

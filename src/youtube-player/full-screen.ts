@@ -2,23 +2,21 @@
 // already fills the screen, so full screen is the window's preferred orientation (Capacitor's
 // plugin). On the web a browser grants an orientation lock only to a full-screen document: the
 // page's element goes into document full screen first, then landscape is asked for.
-import { isNativeShell } from '../platform/start-platform.ts';
-import { setPreferredOrientation } from './orientation.ts';
+import type { ScreenOrientationService } from '../platform/screen-orientation.ts';
 
 type _LockableOrientation = ScreenOrientation & {
   lock?: (type: string) => Promise<void>;
   unlock?: () => void;
 };
 
-/** Whether the platform shows full screen by document full screen (the web) or not. */
-export function usesDocumentFullScreen(win: Window = window): boolean {
-  return !isNativeShell(win);
-}
-
 /** Switches full screen on for `target`. A refusal is no error: the player works either way. */
-export async function enterFullScreen(target: HTMLElement, win: Window = window): Promise<void> {
-  if (!usesDocumentFullScreen(win)) {
-    await setPreferredOrientation('landscape', win);
+export async function enterFullScreen(
+  target: HTMLElement,
+  orientation: ScreenOrientationService,
+  win: Window = window,
+): Promise<void> {
+  if (orientation.fillsScreen) {
+    await orientation.setPreferred('landscape');
     return;
   }
   const doc = win.document;
@@ -30,21 +28,24 @@ export async function enterFullScreen(target: HTMLElement, win: Window = window)
       return;
     }
   }
-  await setPreferredOrientation('landscape', win);
+  await orientation.setPreferred('landscape');
 }
 
 /**
  * Switches full screen off: in the Android shell the window goes back to portrait; on the web
  * the orientation is unlocked and the document leaves full screen, if it is still in it.
  */
-export async function leaveFullScreen(win: Window = window): Promise<void> {
-  if (!usesDocumentFullScreen(win)) {
-    await setPreferredOrientation('portrait', win);
+export async function leaveFullScreen(
+  orientation: ScreenOrientationService,
+  win: Window = window,
+): Promise<void> {
+  if (orientation.fillsScreen) {
+    await orientation.setPreferred('portrait');
     return;
   }
-  const orientation = win.screen?.orientation as _LockableOrientation | undefined;
+  const screenOrientation = win.screen?.orientation as _LockableOrientation | undefined;
   try {
-    orientation?.unlock?.();
+    screenOrientation?.unlock?.();
   } catch {
     // Unlocking a document that never locked, or a hidden one: nothing to undo.
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appActivity } from '../platform/app-activity.ts';
+import { createAppLifecycle } from '../platform/app-lifecycle.ts';
 import { fakeYouTube, flushPromises, type FakeYTPlayer } from './fake-yt.test-support.ts';
 import {
   PlayerController,
@@ -9,6 +9,8 @@ import {
 import type { YTNamespace } from './yt-api.ts';
 
 let hidden = false;
+// The Android activity's reports, as the shell would give them to every controller.
+let appActivity = createAppLifecycle();
 
 function setHidden(value: boolean): void {
   hidden = value;
@@ -17,6 +19,7 @@ function setHidden(value: boolean): void {
 
 beforeEach(() => {
   hidden = false;
+  appActivity = createAppLifecycle();
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
   vi.useFakeTimers();
 });
@@ -33,6 +36,7 @@ async function started(
   const controller = new PlayerController(videoId, {
     settings,
     loadApi: () => Promise.resolve(yt.api),
+    lifecycle: appActivity,
   });
   controller.start();
   await flushPromises();

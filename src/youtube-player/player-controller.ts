@@ -1,6 +1,6 @@
 // The player controller: owns one embedded YouTube player for one page, keeps what the player last
 // reported, and offers the verbs the controls need. No React here; the view subscribes to it.
-import { subscribeAppActivity } from '../platform/app-activity.ts';
+import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import { youtubePlayerHost } from './youtube-hosts.ts';
 import type { YTNamespace, YTPlayer, YTPlayerVars } from './yt-api.ts';
 
@@ -119,6 +119,8 @@ export interface PlayerControllerOptions {
   readonly settings?: PlayerSettings;
   /** Where the IFrame API comes from; the real script by default, a fake in tests. */
   readonly loadApi?: () => Promise<YTNamespace>;
+  /** The Android activity's pause and resume; on the web visibility changes say enough. */
+  readonly lifecycle?: AppLifecycle;
   readonly document?: Document;
 }
 
@@ -147,6 +149,7 @@ export class PlayerController {
   readonly element: HTMLDivElement;
 
   private readonly _loadApi: () => Promise<YTNamespace>;
+  private readonly _lifecycle: AppLifecycle | undefined;
   private readonly _document: Document;
   private readonly _listeners = new Set<() => void>();
   private _snapshot: PlayerSnapshot = _initialSnapshot;
@@ -159,6 +162,7 @@ export class PlayerController {
     this.videoId = videoId;
     this.settings = options.settings ?? defaultPlayerSettings;
     this._loadApi = options.loadApi ?? _loadRealApi;
+    this._lifecycle = options.lifecycle;
     this._document = options.document ?? document;
     this.element = this._document.createElement('div');
     this.element.className = 'yt-player__frame';
@@ -204,7 +208,7 @@ export class PlayerController {
     );
     // The Android shell reports the activity's pause and resume, which its WebView does not
     // always turn into visibility changes.
-    subscribeAppActivity(
+    this._lifecycle?.subscribe(
       (activity) => (activity === 'paused' ? this._toBackground() : this._toForeground()),
       signal,
     );

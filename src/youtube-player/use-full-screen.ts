@@ -2,12 +2,14 @@
 // document when the browser leaves full screen by itself (Escape, the system back gesture), and
 // undone when the page goes away.
 import { useEffect, useRef, useState } from 'react';
-import { enterFullScreen, leaveFullScreen, usesDocumentFullScreen } from './full-screen.ts';
+import { useAppServices } from '../app-services.tsx';
+import { enterFullScreen, leaveFullScreen } from './full-screen.ts';
 
 export function useFullScreen(target: () => HTMLElement | null): {
   readonly fullScreen: boolean;
   readonly toggle: () => void;
 } {
+  const { orientation } = useAppServices();
   const [fullScreen, setFullScreen] = useState(false);
   const on = useRef(false);
 
@@ -16,12 +18,12 @@ export function useFullScreen(target: () => HTMLElement | null): {
     on.current = next;
     setFullScreen(next);
     const element = target();
-    if (next && element) void enterFullScreen(element);
-    else if (!next) void leaveFullScreen();
+    if (next && element) void enterFullScreen(element, orientation);
+    else if (!next) void leaveFullScreen(orientation);
   };
 
   useEffect(() => {
-    if (!usesDocumentFullScreen()) return;
+    if (orientation.fillsScreen) return;
     const abort = new AbortController();
     document.addEventListener(
       'fullscreenchange',
@@ -30,7 +32,7 @@ export function useFullScreen(target: () => HTMLElement | null): {
         if (document.fullscreenElement || !on.current) return;
         on.current = false;
         setFullScreen(false);
-        void leaveFullScreen();
+        void leaveFullScreen(orientation);
       },
       { signal: abort.signal },
     );
@@ -38,10 +40,10 @@ export function useFullScreen(target: () => HTMLElement | null): {
       abort.abort();
       // The page is leaving (back): a full-screen document would outlive it. In the Android
       // shell the last preferred orientation stays, as there.
-      if (on.current) void leaveFullScreen();
+      if (on.current) void leaveFullScreen(orientation);
       on.current = false;
     };
-  }, []);
+  }, [orientation]);
 
   return { fullScreen, toggle };
 }

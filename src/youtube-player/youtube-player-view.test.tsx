@@ -1,21 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeAppServices, withAppServices } from '../app-services.test-support.tsx';
 import { fakeYouTube, flushPromises, type FakeYTPlayer } from './fake-yt.test-support.ts';
 import { PlayerController } from './player-controller.ts';
 import { YoutubePlayerView } from './youtube-player-view.tsx';
 
-const orientation = vi.hoisted(() => ({
-  setPreferredOrientation: vi.fn<(orientation: string, win?: Window) => Promise<void>>(() =>
-    Promise.resolve(),
-  ),
-}));
-vi.mock('./orientation.ts', () => orientation);
-
+let services = fakeAppServices();
 let controller: PlayerController;
 let player: FakeYTPlayer;
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  services = fakeAppServices();
   const yt = fakeYouTube();
   controller = new PlayerController('YgopqKlfrpc', { loadApi: () => Promise.resolve(yt.api) });
   controller.start();
@@ -30,11 +26,10 @@ beforeEach(async () => {
 afterEach(() => {
   controller.release();
   vi.useRealTimers();
-  orientation.setPreferredOrientation.mockClear();
 });
 
 function renderView() {
-  render(<YoutubePlayerView controller={controller} />);
+  render(<YoutubePlayerView controller={controller} />, { wrapper: withAppServices(services) });
   const root = screen.getByRole('region', { name: 'Video player' });
   const surface = root.querySelector<HTMLElement>('.yt-player__surface');
   if (!surface) throw new Error('no surface');
@@ -373,10 +368,11 @@ describe('YoutubePlayerView: full screen on the web', () => {
     document.body.append(page);
     render(<YoutubePlayerView controller={controller} fullScreenTarget={() => page} />, {
       container: page,
+      wrapper: withAppServices(services),
     });
     await toggle('Full screen');
     expect(fullscreenElement).toBe(page);
-    const asked = () => orientation.setPreferredOrientation.mock.calls.map((call) => call[0]);
+    const asked = () => services.orientationsAsked;
     expect(asked()).toEqual(['landscape']);
     await toggle('Exit full screen');
     expect(fullscreenElement).toBeNull();

@@ -1,0 +1,31 @@
+// The app's services that hold state or reach the platform: built once by MyApp, handed down to
+// every page through one context. Tests give fakes through the same provider.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AppLifecycle } from './platform/app-lifecycle.ts';
+import type { ScreenOrientationService } from './platform/screen-orientation.ts';
+
+/** One object of named services; a new service is one more field here and in MyApp. */
+export interface AppServices {
+  /** The Android activity's pause and resume. */
+  readonly lifecycle: AppLifecycle;
+  /** The window's preferred orientation, for the player's full screen. */
+  readonly orientation: ScreenOrientationService;
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  readonly services: AppServices;
+  readonly children?: ReactNode;
+}) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices() is only available inside AppServicesProvider.');
+  return services;
+}
