@@ -1,5 +1,6 @@
 // The app on every phone: large text on narrow screens, Tamil titles marked for screen readers.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { installFakeYouTube } from './support/fake-iframe-api.ts';
 import { pageTitle, settled } from './support/page-checks.ts';
 
 const button = (page: Page, name: string | RegExp) =>
@@ -222,13 +223,15 @@ test('an English rhyme keeps the app’s language', async ({ page }) => {
 test.describe('edge to edge, with a 48 px status bar and a 24 px navigation bar', () => {
   const TOP = 48;
   const BOTTOM = 24;
-  let insets: (top: number, bottom: number) => Promise<unknown>;
+  let insets: (top: number, bottom: number, sides?: number) => Promise<unknown>;
 
   test.beforeEach(async ({ page }) => {
     // DevTools' safe-area override arrived after Chromium 119; older builds have no such command.
     const session = await page.context().newCDPSession(page);
-    insets = (top, bottom) =>
-      session.send('Emulation.setSafeAreaInsetsOverride', { insets: { top, bottom } });
+    insets = (top, bottom, sides = 0) =>
+      session.send('Emulation.setSafeAreaInsetsOverride', {
+        insets: { top, bottom, left: sides, right: sides },
+      });
     const supported = await insets(TOP, BOTTOM).then(
       () => true,
       () => false,
@@ -287,6 +290,291 @@ test.describe('edge to edge, with a 48 px status bar and a 24 px navigation bar'
       const flush = await gap();
       expect(inset).toBeGreaterThanOrEqual(BOTTOM);
       expect(inset - flush).toBeCloseTo(BOTTOM, 0);
+    });
+  }
+
+  test('the player’s controls stay clear of the system bars and side cutouts, also in full screen', async ({
+    page,
+  }, testInfo) => {
+    // Sideways, where the body's height sets the player's size and its bottom bar would reach
+    // the window's bottom edge; a cutout on either side.
+    const SIDES = 32;
+    await insets(TOP, BOTTOM, SIDES);
+    await page.setViewportSize({ width: 640, height: 360 });
+    await installFakeYouTube(page);
+    await openPlayer(page, 100);
+    await tapVideo(page);
+    await expect(playerRegion(page)).toHaveAttribute('data-controls', 'shown');
+    const expectClear = async (mode: string) => {
+      const parts = playerRegion(page).locator(
+        '.yt-player__bottom, .yt-player__bottom button, .yt-player__bottom [role="slider"]',
+      );
+      expect(await parts.count()).toBe(4);
+      for (const part of await parts.all()) {
+        const box = await part.boundingBox();
+        if (!box) throw new Error('a bottom bar part has no box');
+        const where = `${mode}: ${(await part.getAttribute('aria-label')) ?? 'the bar'}`;
+        expect(box.y + box.height, where).toBeLessThanOrEqual(360 - BOTTOM);
+        expect(box.x, where).toBeGreaterThanOrEqual(SIDES);
+        expect(box.x + box.width, where).toBeLessThanOrEqual(640 - SIDES);
+      }
+      const title = await pageTitle(page).boundingBox();
+      expect(title?.y, mode).toBeGreaterThanOrEqual(TOP);
+    };
+    await expectClear('on the page');
+    await attachScreenshot(page, testInfo, 'player with insets');
+
+    await button(page, 'Full screen').click();
+    // Chromium 119's headless build neither enters document full screen nor says it refused.
+    const entered = await expect
+      .poll(() => page.evaluate(() => document.fullscreenElement !== null), { timeout: 3000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    test.skip(!entered, 'document full screen not granted by this engine');
+    await expect(button(page, 'Exit full screen')).toBeVisible();
+    await expectClear('in full screen');
+    await attachScreenshot(page, testInfo, 'player full screen with insets');
+    await button(page, 'Exit full screen').click();
+  });
+});
+
+const MATHS_ANIMATION: readonly Step[] = [
+  [/^LKG Classes/, 'LKG - Select Term'],
+  ['Term 1', 'LKG - Term 1'],
+  ['Maths', 'Maths (Term 1)'],
+  [/^Animations/, 'Maths Animation'],
+];
+
+const playerRegion = (page: Page) =>
+  page.locator('.nav-page:not([inert])').getByRole('region', { name: 'Video player' });
+
+/**
+ * What does not fit on the player page as it is now, as sentences (none when everything fits).
+ * Controls (the back button, the player's buttons and seek bar, the speed menu's items): each
+ * one shown is 48 px or more each way, inside the window, inside the player (which clips what
+ * leaves it), and over no other; the menu's items over none of each other. Words (times,
+ * messages, labels, the drag label): none split over two lines, each inside its control, its
+ * panel or its time, inside the player and the window. Icons inside their buttons. The video
+ * 16:9 at the player's top.
+ */
+function playerMisfits(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const top = document.querySelector('.nav-page:not([inert])');
+    const player = top?.querySelector('.yt-player');
+    if (!top || !player) return ['no player on top'];
+    const eps = 0.75;
+    const inside = (a: DOMRect, b: DOMRect) =>
+      a.left >= b.left - eps &&
+      a.right <= b.right + eps &&
+      a.top >= b.top - eps &&
+      a.bottom <= b.bottom + eps;
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > eps &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > eps;
+    const window_ = new DOMRect(0, 0, innerWidth, innerHeight);
+    const frame = player.getBoundingClientRect();
+    const menu = document.querySelector('[role="menu"]');
+    // What the eye sees: no box of zero size, no ancestor faded out or hidden.
+    const shown = (element: Element) => {
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) return false;
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none')
+          return false;
+      }
+      return true;
+    };
+    // However tall large text makes the player, the video itself stays 16:9 at its top.
+    const video = player.querySelector('.yt-player__frame-host')?.getBoundingClientRect();
+    if (
+      !video ||
+      Math.abs(video.top - frame.top) > eps ||
+      Math.abs(video.height - (video.width * 9) / 16) > 1
+    ) {
+      faults.push('the video is not 16:9 at the top of the player');
+    }
+    const name = (element: Element) =>
+      element.getAttribute('aria-label') ?? element.textContent ?? element.className;
+
+    const controls = [
+      ...top.querySelectorAll('header button, .yt-player button, .yt-player [role="slider"]'),
+    ].filter(shown);
+    const items = [...(menu?.querySelectorAll('[role="menuitemradio"]') ?? [])].filter(shown);
+    // The menu scrolls when the window is short: only the items in its view count.
+    const menuBox = menu?.getBoundingClientRect();
+    if (menu && menuBox && !inside(menuBox, window_))
+      faults.push('the speed menu leaves the window');
+    const inView = items.filter(
+      (item) => !menuBox || inside(item.getBoundingClientRect(), menuBox),
+    );
+    for (const control of [...controls, ...inView]) {
+      const rect = control.getBoundingClientRect();
+      if (rect.width < 48 - eps || rect.height < 48 - eps) {
+        faults.push(`"${name(control)}" is ${rect.width.toFixed(1)} by ${rect.height.toFixed(1)}`);
+      }
+      if (!inside(rect, window_)) faults.push(`"${name(control)}" leaves the window`);
+      if (player.contains(control) && !inside(rect, frame)) {
+        faults.push(`"${name(control)}" is cut off by the player`);
+      }
+    }
+    // The times sit between the bar's controls and must not run into them.
+    const boxes = [...controls, ...[...player.querySelectorAll('.yt-player__time')].filter(shown)];
+    for (const group of [boxes, inView]) {
+      group.forEach((a, i) => {
+        for (const b of group.slice(i + 1)) {
+          if (overlap(a.getBoundingClientRect(), b.getBoundingClientRect())) {
+            faults.push(`"${name(a)}" and "${name(b)}" overlap`);
+          }
+        }
+      });
+    }
+
+    const owner =
+      'button, [role="slider"], .yt-player__time, .yt-player__error, .yt-player__drag-label, header';
+    for (const root of [top.querySelector('header'), player, menu]) {
+      if (!root) continue;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !shown(parent)) continue;
+        const box = (parent.closest(owner) ?? root).getBoundingClientRect();
+        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          if (rects.length === 0) continue;
+          if (rects.some((r) => Math.abs(r.top - rects[0].top) > eps)) {
+            faults.push(`"${match[0]}" is split over two lines`);
+          }
+          const rect = range.getBoundingClientRect();
+          if (!inside(rect, box)) faults.push(`"${match[0]}" spills out of its box`);
+          if (player.contains(node) && !inside(rect, frame)) {
+            faults.push(`"${match[0]}" is cut off by the player`);
+          }
+          if (rect.left < -eps || rect.right > innerWidth + eps) {
+            faults.push(`"${match[0]}" runs off the window`);
+          }
+        }
+      }
+    }
+    for (const icon of [
+      ...top.querySelectorAll('.icon'),
+      ...(menu?.querySelectorAll('.icon') ?? []),
+    ]) {
+      const button = icon.closest('button');
+      if (
+        button &&
+        shown(icon) &&
+        !inside(icon.getBoundingClientRect(), button.getBoundingClientRect())
+      ) {
+        faults.push(`an icon leaves "${name(button)}"`);
+      }
+    }
+    return faults;
+  });
+}
+
+/** Opens the Maths animation with the given text size and waits until it plays. */
+async function openPlayer(page: Page, text: number) {
+  // The clock stops once the video plays: the controls then stay until tapped away, and the
+  // times stand still for the screenshots.
+  await page.clock.install();
+  await walk(page, MATHS_ANIMATION);
+  await scaleText(page, text);
+  await expect(playerRegion(page)).toHaveAttribute('data-state', 'playing');
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
+/** Taps the video away from its centre button: the controls come (or go). */
+async function tapVideo(page: Page) {
+  const box = await playerRegion(page).boundingBox();
+  if (!box) throw new Error('no player');
+  await page.mouse.click(box.x + box.width * 0.15, box.y + box.height * 0.25);
+}
+
+// Portrait phones from the narrowest, and one held sideways. A compilation of rhymes runs past
+// an hour, and its times take the hours' longer form.
+const PLAYER_SIZES = [
+  { width: 320, height: 568, text: 200, seconds: 3725 },
+  { width: 360, height: 640, text: 200, seconds: 180 },
+  { width: 360, height: 640, text: 200, seconds: 3725 },
+  { width: 412, height: 915, text: 200, seconds: 3725 },
+  { width: 640, height: 360, text: 200, seconds: 3725 },
+  { width: 320, height: 568, text: 100, seconds: 3725 },
+  { width: 640, height: 360, text: 100, seconds: 180 },
+] as const;
+
+test.describe('the player page with large text', () => {
+  for (const { width, height, text, seconds } of PLAYER_SIZES) {
+    const size = `${width}x${height} text ${text}% ${seconds} s`;
+    test(`${width}x${height}, text at ${text} %, a ${seconds} s video: the controls, the speed menu and the drag label fit`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height });
+      await installFakeYouTube(page, { durationSeconds: seconds });
+      await openPlayer(page, text);
+      await tapVideo(page);
+      await expect(playerRegion(page)).toHaveAttribute('data-controls', 'shown');
+      await settled(page);
+      expect(await playerMisfits(page), 'controls').toEqual([]);
+      await attachScreenshot(page, testInfo, `player controls ${size}`);
+
+      await button(page, 'PlayBack Rate').click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await settled(page);
+      expect(await playerMisfits(page), 'speed menu').toEqual([]);
+      await attachScreenshot(page, testInfo, `player speed menu ${size}`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+
+      // A drag across the video, held: the label with the offset and the target.
+      const box = await playerRegion(page).boundingBox();
+      if (!box) throw new Error('no player');
+      await page.mouse.move(box.x + 20, box.y + box.height / 3);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 60, box.y + box.height / 3, { steps: 4 });
+      await expect(page.getByRole('status')).toContainText('(');
+      expect(await playerMisfits(page), 'drag label').toEqual([]);
+      await page.mouse.up();
+    });
+  }
+
+  // The longest message of the service's errors, and the app's own when the player cannot come.
+  for (const { width, height } of [
+    { width: 320, height: 568 },
+    { width: 640, height: 360 },
+  ]) {
+    test(`${width}x${height}, text at 200 %: the error panels fit`, async ({ page }, testInfo) => {
+      await page.setViewportSize({ width, height });
+      await installFakeYouTube(page, { errorOnReady: { Zk4hR3uzYIY: 150 } });
+      await walk(page, MATHS_ANIMATION);
+      await scaleText(page, 200);
+      await expect(page.getByRole('alert')).toContainText('disabled by the video owner');
+      await settled(page);
+      expect(await playerMisfits(page)).toEqual([]);
+      await attachScreenshot(page, testInfo, `player error ${width}x${height} text 200%`);
+    });
+
+    test(`${width}x${height}, text at 200 %: "could not be loaded" and "Try again" fit`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height });
+      await installFakeYouTube(page, { offline: true });
+      await walk(page, MATHS_ANIMATION);
+      await scaleText(page, 200);
+      await expect(page.getByRole('alert')).toContainText('could not be loaded');
+      const retry = button(page, 'Try again');
+      await retry.scrollIntoViewIfNeeded();
+      await expect(retry).toBeInViewport({ ratio: 0.99 });
+      await settled(page);
+      expect(await playerMisfits(page)).toEqual([]);
+      await attachScreenshot(page, testInfo, `player could not load ${width}x${height} text 200%`);
     });
   }
 });

@@ -34,6 +34,7 @@ import './youtube-player-view.css';
 const _dragSlopPx = 10;
 /** The progress line appears once the position is past this. */
 const _progressLineAfterMs = 100;
+const _hourMs = 3_600_000;
 
 type _Gesture =
   | { readonly kind: 'none' }
@@ -205,6 +206,8 @@ export function YoutubePlayerView({ controller, fullScreenTarget }: YoutubePlaye
       data-state={state}
       data-controls={controls.visible ? 'shown' : 'hidden'}
       data-fullscreen={fullScreen ? '' : undefined}
+      // The times take the longer form with hours, and the bottom bar needs more room.
+      data-hours={Math.max(durationMs, positionMs) >= _hourMs ? '' : undefined}
       onKeyDown={onKeyDown}
       // Keyboard users reach the controls while they are hidden; reaching one shows them.
       onFocus={(event) => {
@@ -222,7 +225,6 @@ export function YoutubePlayerView({ controller, fullScreenTarget }: YoutubePlaye
       >
         <div className="yt-player__dim" />
       </div>
-      <div className="yt-player__actions" />
       <div className="yt-player__centre">
         {centre === 'playPause' && (
           <button
