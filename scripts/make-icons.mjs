@@ -9,35 +9,23 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { runnerImport } from 'vite';
+import { loadTheme } from './app-modules.mjs';
 import { requireChromium } from './find-browser.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const res = join(root, 'android', 'app', 'src', 'main', 'res');
 
-/** The home page's app bar colour (blue 800): the icons' background and the theme colour. */
-export const ICON_BACKGROUND = '#1565C0';
+const theme = await loadTheme();
+/** The app's theme colour: the icons' background. */
+const ICON_BACKGROUND = theme.argbToCss(theme.themeColor);
+/** The page background: the surface colour of the scheme that the app derives from its seed. */
+const SURFACE = theme.deriveScheme(theme.seedColor).surface;
 
 const artwork = readFileSync(join(root, 'scripts', 'icons', 'artwork.svg'), 'utf8');
 const art = artwork.slice(
   artwork.indexOf('>', artwork.indexOf('<svg')) + 1,
   artwork.lastIndexOf('</svg>'),
 );
-
-/** The page background: the surface colour of the scheme that the app derives from its seed. */
-async function surfaceColour() {
-  const load = (path) =>
-    runnerImport(join(root, path), {
-      configFile: false,
-      logLevel: 'silent',
-      resolve: { noExternal: ['@material/material-color-utilities'] },
-    }).then((loaded) => loaded.module);
-  const [{ deriveScheme }, { seedColor }] = await Promise.all([
-    load('src/theme/scheme.ts'),
-    load('src/theme/colors.ts'),
-  ]);
-  return deriveScheme(seedColor).surface;
-}
 
 /**
  * One icon on the 512 grid: the artwork scaled about the centre on a background shape.
@@ -117,7 +105,6 @@ async function renderSplash(width, height, surface) {
 }
 
 try {
-  const surface = await surfaceColour();
   const web = join(root, 'public', 'icons');
   write(join(web, 'icon.svg'), `${iconSvg(ICONS.any)}\n`);
   write(join(web, 'icon-192.png'), await render(iconSvg(ICONS.any), 192, 192));
@@ -142,10 +129,10 @@ try {
       await render(iconSvg(ICONS.adaptiveForeground), adaptive, adaptive),
     );
     const [w, h] = SPLASH_PORTRAIT[density];
-    write(join(res, `drawable-port-${density}`, 'splash.png'), await renderSplash(w, h, surface));
-    write(join(res, `drawable-land-${density}`, 'splash.png'), await renderSplash(h, w, surface));
+    write(join(res, `drawable-port-${density}`, 'splash.png'), await renderSplash(w, h, SURFACE));
+    write(join(res, `drawable-land-${density}`, 'splash.png'), await renderSplash(h, w, SURFACE));
   }
-  write(join(res, 'drawable', 'splash.png'), await renderSplash(480, 320, surface));
+  write(join(res, 'drawable', 'splash.png'), await renderSplash(480, 320, SURFACE));
   write(
     join(res, 'values', 'ic_launcher_background.xml'),
     '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n' +

@@ -10,38 +10,22 @@
 //
 // The worker is registered by src/platform/start-platform.ts after the page has loaded (no
 // registration code is injected into the page).
-import { fileURLToPath } from 'node:url';
-import { runnerImport, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { loadTheme } from './app-modules.mjs';
 
 const APP_NAME = 'Quillmere Publisher';
-/** The home page's app bar colour (blue 800): what the platform paints around the app. */
-const THEME_COLOR = '#1565c0';
 
-type SchemeModule = typeof import('../src/theme/scheme.ts');
-type ColorsModule = typeof import('../src/theme/colors.ts');
-
-/** The page background: the surface colour of the scheme the app derives from its seed colour. */
-async function surfaceColor(): Promise<string> {
-  const options = {
-    configFile: false as const,
-    logLevel: 'silent' as const,
-    resolve: { noExternal: ['@material/material-color-utilities'] },
-  };
-  const [scheme, colors] = await Promise.all([
-    runnerImport<SchemeModule>(
-      fileURLToPath(new URL('../src/theme/scheme.ts', import.meta.url)),
-      options,
-    ),
-    runnerImport<ColorsModule>(
-      fileURLToPath(new URL('../src/theme/colors.ts', import.meta.url)),
-      options,
-    ),
-  ]);
-  return scheme.module.deriveScheme(colors.module.seedColor).surface;
+/** What the platform paints around the app, and the page background, as CSS colours. */
+async function appColors(): Promise<{ theme: string; background: string }> {
+  const { argbToCss, deriveScheme, seedColor, themeColor } = await loadTheme();
+  return { theme: argbToCss(themeColor), background: deriveScheme(seedColor).surface };
 }
 
-export function webAppManifest(backgroundColor: string): Partial<ManifestOptions> {
+export function webAppManifest(colors: {
+  readonly theme: string;
+  readonly background: string;
+}): Partial<ManifestOptions> {
   return {
     id: '/',
     name: APP_NAME,
@@ -52,8 +36,8 @@ export function webAppManifest(backgroundColor: string): Partial<ManifestOptions
     start_url: '/',
     scope: '/',
     display: 'standalone',
-    theme_color: THEME_COLOR,
-    background_color: backgroundColor,
+    theme_color: colors.theme,
+    background_color: colors.background,
     categories: ['education', 'kids'],
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -64,12 +48,20 @@ export function webAppManifest(backgroundColor: string): Partial<ManifestOptions
 }
 
 export async function pwaPlugin(): Promise<Plugin[]> {
-  return VitePWA({
+  const colors = await appColors();
+  // The page's theme colour, the same as the manifest's.
+  const themeColorTag: Plugin = {
+    name: 'quillmere:theme-color',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: colors.theme }, injectTo: 'head' },
+    ],
+  };
+  const pwa = VitePWA({
     strategies: 'generateSW',
     registerType: 'prompt',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
-    manifest: webAppManifest(await surfaceColor()),
+    manifest: webAppManifest(colors),
     // The globs below already take the icons.
     includeManifestIcons: false,
     workbox: {
@@ -95,4 +87,5 @@ export async function pwaPlugin(): Promise<Plugin[]> {
       sourcemap: false,
     },
   });
+  return [themeColorTag, ...pwa];
 }

@@ -21,6 +21,7 @@ import {
   pushGraphicsState,
   rgb,
 } from 'pdf-lib';
+import { loadCatalogue } from './app-modules.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const booksDir = join(root, '.cache', 'books');
@@ -35,23 +36,16 @@ const GENERATOR_VERSION = '4';
 const FIXED_DATE = new Date(Date.UTC(2024, 0, 1));
 
 const CLASSES = ['LKG', 'UKG'];
-const SUBJECTS = ['Tamil', 'English', 'Maths', 'EVS', 'Coloring'];
 
-/** The catalogue's file name of a book: "Evs" in LKG Term 3 and in every UKG term. */
-export function bookFileName(classLevel, term, subject) {
-  const evsLower = classLevel === 'UKG' || term === 3;
-  const name = subject === 'EVS' && evsLower ? 'Evs' : subject;
-  return `${classLevel}-T${term}-${name}.pdf`;
-}
-
-/** Every catalogue book: its file name and what its cover says. */
-export function catalogueBooks() {
+/** Every catalogue book: its file name (the app's own rule) and what its cover says. */
+export async function catalogueBooks() {
+  const { bookFileName, rhymesSubject, subjectList } = await loadCatalogue();
   const books = [];
   for (const classLevel of CLASSES) {
     for (const term of [1, 2, 3]) {
-      for (const subject of SUBJECTS) {
+      for (const subject of subjectList.filter((name) => name !== rhymesSubject)) {
         books.push({
-          fileName: bookFileName(classLevel, term, subject),
+          fileName: bookFileName(classLevel, `Term ${term}`, subject),
           classLevel,
           term,
           subject,
@@ -283,7 +277,7 @@ export async function ensureSampleBooks(dir = booksDir) {
   mkdirSync(dir, { recursive: true });
   const stampPath = join(dir, '.generator-version');
   const fresh = existsSync(stampPath) && readFileSync(stampPath, 'utf8') === GENERATOR_VERSION;
-  for (const book of catalogueBooks()) {
+  for (const book of await catalogueBooks()) {
     const path = join(dir, book.fileName);
     if (fresh && existsSync(path)) continue;
     writeAtomically(path, await makeSampleBook(book));

@@ -1,17 +1,17 @@
 // Helpers for the book viewer's end-to-end tests: reach a book through the app's own screens,
 // and read what the app stored in the private file system.
 import { expect, type Page } from '@playwright/test';
+import { bookFileName, type BookSubject } from '../../src/screens/curriculum-hierarchy.ts';
 
 export interface BookChoice {
   readonly classLevel: 'LKG' | 'UKG';
   readonly term: 1 | 2 | 3;
-  readonly subject: 'Tamil' | 'English' | 'Maths' | 'EVS' | 'Coloring';
+  readonly subject: BookSubject;
 }
 
-/** The catalogue's path of a book ("Evs" in LKG Term 3 and every UKG term). */
+/** The catalogue's path of a book on the book server. */
 export function bookPath({ classLevel, term, subject }: BookChoice): string {
-  const name = subject === 'EVS' && (classLevel === 'UKG' || term === 3) ? 'Evs' : subject;
-  return `/books/${classLevel}-T${term}-${name}.pdf`;
+  return `/books/${bookFileName(classLevel, `Term ${term}`, subject)}`;
 }
 
 /** From the home page: class → term → subject, up to the content type page. */

@@ -3,7 +3,12 @@
 // reaches the network.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { stillImageAnswer } from './fake-youtube-hosts.mjs';
+import {
+  youtubeImageHost,
+  youtubeMainHost,
+  youtubePlayerHost,
+} from '../../src/youtube-player/youtube-hosts.ts';
+import { YOUTUBE_HOSTS, stillImageAnswer } from './fake-youtube-hosts.mjs';
 
 const fakeScript = readFileSync(new URL('./fake-iframe-api.browser.js', import.meta.url), 'utf8');
 
@@ -79,20 +84,17 @@ export async function installFakeYouTube(
     (window as FakeWindow).__ytFakeConfig = config;
   }, options);
   // Routes registered later win: first a catch-all for the YouTube hosts, then the fakes.
-  await page.route(
-    /^https:\/\/([a-z0-9-]+\.)*(youtube\.com|youtube-nocookie\.com|ytimg\.com|youtu\.be)\//,
-    (route) => route.abort('blockedbyclient'),
-  );
-  await page.route('https://www.youtube.com/iframe_api', (route) =>
+  await page.route(YOUTUBE_HOSTS, (route) => route.abort('blockedbyclient'));
+  await page.route(`${youtubeMainHost}/iframe_api`, (route) =>
     offline
       ? route.abort('internetdisconnected')
       : route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: fakeScript }),
   );
-  await page.route('https://www.youtube-nocookie.com/embed/**', (route) => {
+  await page.route(`${youtubePlayerHost}/embed/**`, (route) => {
     const videoId = decodeURIComponent(new URL(route.request().url()).pathname.split('/')[2] ?? '');
     return route.fulfill({ contentType: 'text/html; charset=utf-8', body: embedPage(videoId) });
   });
-  await page.route('https://i.ytimg.com/**', (route) =>
+  await page.route(`${youtubeImageHost}/**`, (route) =>
     route.fulfill(
       stillImageAnswer(new URL(route.request().url()).pathname, options.stillImages ?? 'both'),
     ),

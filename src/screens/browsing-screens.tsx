@@ -30,6 +30,7 @@ import {
   isRhymesContent,
   lookupSubject,
   rhymesList,
+  rhymesSubject,
   subjectList,
   termKeys,
   type Rhyme,
@@ -38,8 +39,6 @@ import {
 import { PdfViewerScreen, prepareBookPage } from './pdf-viewer-screen.tsx';
 import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 import './browsing-screens.css';
-
-const RHYMES_AND_STORIES = 'Rhymes & Stories';
 
 interface NavigationCardProps {
   readonly title: string;
@@ -138,7 +137,7 @@ export function SubjectSelectionScreen({
   const open = (subject: string) => {
     // Looked up at the tap: only "Rhymes & Stories" with an entry leads to the rhymes page.
     const entry = lookupSubject(curriculumId, term, subject);
-    if (subject === RHYMES_AND_STORIES && entry !== undefined && isRhymesContent(entry)) {
+    if (subject === rhymesSubject && entry !== undefined && isRhymesContent(entry)) {
       push(<RhymesCategoryScreen term={term} rhymesData={entry} />);
     } else {
       push(<ContentTypeScreen curriculumId={curriculumId} term={term} subject={subject} />);
@@ -151,7 +150,7 @@ export function SubjectSelectionScreen({
           <li key={subject} className="browse-grid__cell">
             <_NavigationCard
               title={subject}
-              icon={subject === RHYMES_AND_STORIES ? musicNoteSvg : bookSvg}
+              icon={subject === rhymesSubject ? musicNoteSvg : bookSvg}
               color={orange[50]}
               isGridItem
               onTap={() => open(subject)}

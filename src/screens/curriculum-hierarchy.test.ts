@@ -253,7 +253,7 @@ describe('catalogue lifetime', () => {
       'rename a rhyme',
       () => ((rhymesOf('UKG', 'Term 3').Tamil[0] as { title: string }).title = 'x'),
     ],
-    ['reorder the subjects', () => (subjectList as string[]).reverse()],
+    ['reorder the subjects', () => (subjectList as readonly string[] as string[]).reverse()],
   ])('refuses to %s', (_name, mutate) => {
     const before = JSON.stringify([curriculumData(), subjectList]);
     expect(mutate).toThrow(TypeError);

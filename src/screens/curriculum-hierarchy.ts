@@ -1,5 +1,8 @@
 // The compiled-in curriculum catalogue: class level -> term -> subject -> entry. Pure data and
-// lookups, no React. Built once on first use, deep-frozen, never changed afterwards.
+// lookups, no React. Built once on first use, deep-frozen, never changed afterwards. Scripts and
+// end-to-end helpers import it too, for the subjects and the book names.
+/// <reference types="vite/client" />
+import { youtubeMainHost, youtubeShortLinkHost } from '../youtube-player/youtube-hosts.ts';
 
 /** A rhyme or story of a term: its shown title and its video address (a watch page). */
 export interface Rhyme {
@@ -28,15 +31,31 @@ export type TermMap = Readonly<Record<string, SubjectMap | undefined>>;
 /** Class level key to term map. */
 export type CurriculumData = Readonly<Record<string, TermMap | undefined>>;
 
+/** The subject whose entry is the term's rhymes and stories; every other one has a book. */
+export const rhymesSubject = 'Rhymes & Stories';
+
 /** The six subjects of every term, in the order the subject grid shows them. */
-export const subjectList: readonly string[] = Object.freeze([
+export const subjectList = Object.freeze([
   'Tamil',
   'English',
   'Maths',
   'EVS',
   'Coloring',
-  'Rhymes & Stories',
-]);
+  rhymesSubject,
+] as const);
+
+/** The subjects that have a book and an animation. */
+export type BookSubject = Exclude<(typeof subjectList)[number], typeof rhymesSubject>;
+
+/**
+ * A book's file name on the book server: `<level>-T<n>-<subject>.pdf` for term key "Term <n>".
+ * "EVS" books are spelt "Evs" in "LKG" "Term 3" and in all "UKG" terms.
+ */
+export function bookFileName(classLevel: string, term: string, subject: string): string {
+  const n = term.replace(/^Term /, '');
+  const name = subject === 'EVS' && (classLevel === 'UKG' || n === '3') ? 'Evs' : subject;
+  return `${classLevel}-T${n}-${name}.pdf`;
+}
 
 /**
  * The book server's origin: the configured one without trailing slashes, or the app's own origin
@@ -53,15 +72,15 @@ export function bookAddress(fileName: string): string {
 }
 
 function _watchPage(videoId: string): string {
-  return `https://www.youtube.com/watch?v=${videoId}`;
+  return `${youtubeMainHost}/watch?v=${videoId}`;
 }
 
 function _shortLink(videoId: string): string {
-  return `https://youtu.be/${videoId}`;
+  return `${youtubeShortLinkHost}/${videoId}`;
 }
 
-function _subject(animation: string, bookFileName: string): SubjectContent {
-  return Object.freeze({ animation, design: bookAddress(bookFileName) });
+function _subject(animation: string, fileName: string): SubjectContent {
+  return Object.freeze({ animation, design: bookAddress(fileName) });
 }
 
 function _rhyme(title: string, videoId: string): Rhyme {
@@ -79,25 +98,25 @@ function _rhymes(lists: { English: Rhyme[]; Tamil: Rhyme[] }): RhymesContent {
 // integer-like string), and a lookup of "__proto__" or "constructor" finds nothing inherited.
 function _dictionary<T, U>(
   source: Record<string, T>,
-  convert: (value: T) => U,
+  convert: (value: T, key: string) => U,
 ): Readonly<Record<string, U | undefined>> {
   const dictionary = Object.create(null) as Record<string, U>;
-  for (const [key, value] of Object.entries(source)) dictionary[key] = convert(value);
+  for (const [key, value] of Object.entries(source)) dictionary[key] = convert(value, key);
   return Object.freeze(dictionary);
 }
 
 function _buildCatalogue(): CurriculumData {
   // Every "LKG" animation is a watch page shared by the three terms; every "UKG" animation is a
-  // short link of its own. Each term has its own book. "EVS" books are spelt "Evs" in "LKG"
-  // "Term 3" and in all "UKG" terms: those are the file names on the book server.
-  const source: Record<string, Record<string, Record<string, CatalogueEntry>>> = {
+  // short link of its own. An ordinary subject is written as its animation's address; each term
+  // has its own book, named by bookFileName.
+  const source: Record<string, Record<string, Record<string, string | RhymesContent>>> = {
     LKG: {
       'Term 1': {
-        Tamil: _subject(_watchPage('uoXIOXGv1Y8'), 'LKG-T1-Tamil.pdf'),
-        English: _subject(_watchPage('Nb21PHZI-cM'), 'LKG-T1-English.pdf'),
-        Maths: _subject(_watchPage('Zk4hR3uzYIY'), 'LKG-T1-Maths.pdf'),
-        EVS: _subject(_watchPage('AqCDQLT18V8'), 'LKG-T1-EVS.pdf'),
-        Coloring: _subject(_watchPage('UU4hLiS0FOU'), 'LKG-T1-Coloring.pdf'),
+        Tamil: _watchPage('uoXIOXGv1Y8'),
+        English: _watchPage('Nb21PHZI-cM'),
+        Maths: _watchPage('Zk4hR3uzYIY'),
+        EVS: _watchPage('AqCDQLT18V8'),
+        Coloring: _watchPage('UU4hLiS0FOU'),
         'Rhymes & Stories': _rhymes({
           English: [
             _rhyme('Twinkle Twinkle', 'YgopqKlfrpc'),
@@ -118,11 +137,11 @@ function _buildCatalogue(): CurriculumData {
         }),
       },
       'Term 2': {
-        Tamil: _subject(_watchPage('uoXIOXGv1Y8'), 'LKG-T2-Tamil.pdf'),
-        English: _subject(_watchPage('Nb21PHZI-cM'), 'LKG-T2-English.pdf'),
-        Maths: _subject(_watchPage('Zk4hR3uzYIY'), 'LKG-T2-Maths.pdf'),
-        EVS: _subject(_watchPage('AqCDQLT18V8'), 'LKG-T2-EVS.pdf'),
-        Coloring: _subject(_watchPage('UU4hLiS0FOU'), 'LKG-T2-Coloring.pdf'),
+        Tamil: _watchPage('uoXIOXGv1Y8'),
+        English: _watchPage('Nb21PHZI-cM'),
+        Maths: _watchPage('Zk4hR3uzYIY'),
+        EVS: _watchPage('AqCDQLT18V8'),
+        Coloring: _watchPage('UU4hLiS0FOU'),
         'Rhymes & Stories': _rhymes({
           English: [
             _rhyme('Cobbler Cobbler', 'qlQWQwh6DAU'),
@@ -141,11 +160,11 @@ function _buildCatalogue(): CurriculumData {
         }),
       },
       'Term 3': {
-        Tamil: _subject(_watchPage('uoXIOXGv1Y8'), 'LKG-T3-Tamil.pdf'),
-        English: _subject(_watchPage('Nb21PHZI-cM'), 'LKG-T3-English.pdf'),
-        Maths: _subject(_watchPage('Zk4hR3uzYIY'), 'LKG-T3-Maths.pdf'),
-        EVS: _subject(_watchPage('AqCDQLT18V8'), 'LKG-T3-Evs.pdf'),
-        Coloring: _subject(_watchPage('UU4hLiS0FOU'), 'LKG-T3-Coloring.pdf'),
+        Tamil: _watchPage('uoXIOXGv1Y8'),
+        English: _watchPage('Nb21PHZI-cM'),
+        Maths: _watchPage('Zk4hR3uzYIY'),
+        EVS: _watchPage('AqCDQLT18V8'),
+        Coloring: _watchPage('UU4hLiS0FOU'),
         'Rhymes & Stories': _rhymes({
           English: [
             _rhyme('Two Little Dicky Birds', 'u9yv7-A3R_8'),
@@ -165,11 +184,11 @@ function _buildCatalogue(): CurriculumData {
     },
     UKG: {
       'Term 1': {
-        Tamil: _subject(_shortLink('2ILZP-bcg50'), 'UKG-T1-Tamil.pdf'),
-        English: _subject(_shortLink('UPHeDYHgxZQ'), 'UKG-T1-English.pdf'),
-        Maths: _subject(_shortLink('d2lF0QtzvHs'), 'UKG-T1-Maths.pdf'),
-        EVS: _subject(_shortLink('O6xaQ5xp2Uw'), 'UKG-T1-Evs.pdf'),
-        Coloring: _subject(_shortLink('u9M-usOwbKA'), 'UKG-T1-Coloring.pdf'),
+        Tamil: _shortLink('2ILZP-bcg50'),
+        English: _shortLink('UPHeDYHgxZQ'),
+        Maths: _shortLink('d2lF0QtzvHs'),
+        EVS: _shortLink('O6xaQ5xp2Uw'),
+        Coloring: _shortLink('u9M-usOwbKA'),
         'Rhymes & Stories': _rhymes({
           English: [
             _rhyme('Jack and Jill', 'H-yppwE85NY'),
@@ -188,11 +207,11 @@ function _buildCatalogue(): CurriculumData {
         }),
       },
       'Term 2': {
-        Tamil: _subject(_shortLink('V82_GxP7Jls'), 'UKG-T2-Tamil.pdf'),
-        English: _subject(_shortLink('snUsx0YGxl4'), 'UKG-T2-English.pdf'),
-        Maths: _subject(_shortLink('2_1E0TnvaYA'), 'UKG-T2-Maths.pdf'),
-        EVS: _subject(_shortLink('Nms9sO9to3s'), 'UKG-T2-Evs.pdf'),
-        Coloring: _subject(_shortLink('-PLFxTa7lrk'), 'UKG-T2-Coloring.pdf'),
+        Tamil: _shortLink('V82_GxP7Jls'),
+        English: _shortLink('snUsx0YGxl4'),
+        Maths: _shortLink('2_1E0TnvaYA'),
+        EVS: _shortLink('Nms9sO9to3s'),
+        Coloring: _shortLink('-PLFxTa7lrk'),
         'Rhymes & Stories': _rhymes({
           English: [
             _rhyme('Five little soldiers', 'llkAb7hn5Oc'),
@@ -211,11 +230,11 @@ function _buildCatalogue(): CurriculumData {
         }),
       },
       'Term 3': {
-        Tamil: _subject(_shortLink('NGW6ajwXEWo'), 'UKG-T3-Tamil.pdf'),
-        English: _subject(_shortLink('owKrSQJunWY'), 'UKG-T3-English.pdf'),
-        Maths: _subject(_shortLink('AaYnHQ9gzas'), 'UKG-T3-Maths.pdf'),
-        EVS: _subject(_shortLink('1sAVvnF_fh0'), 'UKG-T3-Evs.pdf'),
-        Coloring: _subject(_shortLink('-WwE3Mj2rpU'), 'UKG-T3-Coloring.pdf'),
+        Tamil: _shortLink('NGW6ajwXEWo'),
+        English: _shortLink('owKrSQJunWY'),
+        Maths: _shortLink('AaYnHQ9gzas'),
+        EVS: _shortLink('1sAVvnF_fh0'),
+        Coloring: _shortLink('-WwE3Mj2rpU'),
         'Rhymes & Stories': _rhymes({
           English: [
             _rhyme('Johny Johny', 'h5Yan-RoTLM'),
@@ -235,8 +254,12 @@ function _buildCatalogue(): CurriculumData {
       },
     },
   };
-  return _dictionary(source, (terms) =>
-    _dictionary(terms, (subjects) => _dictionary(subjects, (entry) => entry)),
+  return _dictionary(source, (terms, level) =>
+    _dictionary(terms, (subjects, term) =>
+      _dictionary(subjects, (entry, subject) =>
+        typeof entry === 'string' ? _subject(entry, bookFileName(level, term, subject)) : entry,
+      ),
+    ),
   );
 }
 

@@ -3,7 +3,7 @@ import childCareSvg from '@material-design-icons/svg/filled/child_care.svg?raw';
 import schoolSvg from '@material-design-icons/svg/filled/school.svg?raw';
 import { buildMockCurricula, type Curriculum, type IconName } from '../models/curriculum.ts';
 import { useNavigator } from '../navigation/navigator-context.ts';
-import { argbToCss, black54, blue, white, withOpacity } from '../theme/colors.ts';
+import { argbToCss, black54, themeColor, white, withOpacity } from '../theme/colors.ts';
 import { CircleAvatar } from '../ui/avatar.tsx';
 import { Card } from '../ui/card.tsx';
 import { Divider } from '../ui/divider.tsx';
@@ -31,7 +31,7 @@ export function CurriculumHomeScreen() {
   const { pushNamed } = useNavigator();
   const curricula = mockCurricula();
   return (
-    <Scaffold title="Quillmere Publisher" appBarBackground={blue[800]} appBarForeground={white}>
+    <Scaffold title="Quillmere Publisher" appBarBackground={themeColor} appBarForeground={white}>
       <div className="home">
         <p className="home__greeting">Welcome, Tobrin!</p>
         <p className="home__prompt" style={{ color: argbToCss(black54) }}>

@@ -63,7 +63,10 @@ describe('YoutubePlayerScreen', () => {
 
   it('plays the identifier, pauses with the app, and destroys the player with the page', async () => {
     const { unmount } = renderPage('https://youtu.be/2ILZP-bcg50', 'Tamil Animation');
-    expect(await screen.findByRole('region', { name: 'Video player' })).toBeInTheDocument();
+    // The view's code loads on the first player page: under a busy test run that takes a while.
+    expect(
+      await screen.findByRole('region', { name: 'Video player' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
     await vi.waitFor(() => expect(yt.players).toHaveLength(1));
     expect(yt.players[0]?.options.videoId).toBe('2ILZP-bcg50');
     expect(document.querySelector('.yt-player iframe')).toBe(yt.players[0]?.iframe);

@@ -60,3 +60,9 @@ export const red500 = 0xfff44336;
 
 /** The theme's primary swatch: Material blue, shade 500. */
 export const seedColor = blue[500];
+
+/**
+ * The home page's app bar colour, blue 800: also what the platform paints around the app (the
+ * page's and the manifest's theme colour) and the background of the app's icons.
+ */
+export const themeColor = blue[800];
