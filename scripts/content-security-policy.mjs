@@ -63,8 +63,9 @@ export function originsOf(list) {
  */
 export async function loadYouTubeHosts() {
   const { runnerImport } = await import('vite');
-  const path = new URL('../src/youtube-player/youtube-hosts.ts', import.meta.url);
-  const { module } = await runnerImport(decodeURIComponent(path.pathname), {
+  const { fileURLToPath } = await import('node:url');
+  const path = fileURLToPath(new URL('../src/youtube-player/youtube-hosts.ts', import.meta.url));
+  const { module } = await runnerImport(path, {
     configFile: false,
     logLevel: 'silent',
   });
