@@ -57,19 +57,13 @@ export function originsOf(list) {
 }
 
 /**
- * Loads the app's YouTube host list under plain Node, which cannot import TypeScript, through
- * Vite's module runner (as the theme plugin loads the colour scheme).
+ * Loads the app's YouTube host list under plain Node, which cannot import TypeScript (through
+ * Vite's module runner, as for the app's other build-time facts).
  * @returns {Promise<YouTubeHosts>}
  */
 export async function loadYouTubeHosts() {
-  const { runnerImport } = await import('vite');
-  const { fileURLToPath } = await import('node:url');
-  const path = fileURLToPath(new URL('../src/youtube-player/youtube-hosts.ts', import.meta.url));
-  const { module } = await runnerImport(path, {
-    configFile: false,
-    logLevel: 'silent',
-  });
-  return /** @type {YouTubeHosts} */ (module);
+  const { importAppModule } = await import('./app-modules.mjs');
+  return importAppModule('src/youtube-player/youtube-hosts.ts');
 }
 
 /**
