@@ -325,7 +325,7 @@ test.describe('edge to edge, with a 48 px status bar and a 24 px navigation bar'
     await attachScreenshot(page, testInfo, 'player with insets');
 
     await button(page, 'Full screen').click();
-    // Chromium 119's headless build neither enters document full screen nor says it refused.
+    // A headless engine may neither enter document full screen nor say that it refused.
     const entered = await expect
       .poll(() => page.evaluate(() => document.fullscreenElement !== null), { timeout: 3000 })
       .toBe(true)
