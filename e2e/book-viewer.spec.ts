@@ -452,13 +452,16 @@ test.describe('book viewer with real-world files', () => {
     await setBookFault(bookPath(choice), { kind: 'fixture', file: 'file_url_link.pdf' });
     await openBook(page, choice);
     await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
-    const links = page.locator('.book-view .annotationLayer a');
-    const hrefs = await links.evaluateAll((anchors) => anchors.map((a) => a.getAttribute('href')));
-    expect(hrefs.filter((href) => href?.startsWith('file:'))).toEqual([]);
+    // pdf.js refuses the book's one link, a file: address over most of the page: the page's
+    // annotation layer is drawn and holds no link at all.
+    const layer = page.locator('.book-view .page[data-page-number="1"] .annotationLayer');
+    await expect(layer).toBeAttached();
+    await expect(layer.locator('a')).toHaveCount(0);
     const popups: string[] = [];
     page.on('popup', (popup) => popups.push(popup.url()));
     const before = page.url();
-    if ((await links.count()) > 0) await links.first().click({ force: true });
+    // A tap where the link lies (the middle of the page) stays in the app.
+    await page.locator('.book-view .page[data-page-number="1"]').click();
     await page.waitForTimeout(500);
     expect(page.url()).toBe(before);
     expect(popups).toEqual([]);

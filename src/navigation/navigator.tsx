@@ -22,7 +22,7 @@ import type { StackChange, StackEntry } from './page-stack.ts';
 import './navigator.css';
 
 /** Length of the page transition in ms; keep in step with navigator.css. */
-export const TRANSITION_MS = 300;
+const TRANSITION_MS = 300;
 
 function prefersReducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;

@@ -2,7 +2,7 @@
 import type { YTNamespace } from './yt-api.ts';
 import { youtubeMainHost } from './youtube-hosts.ts';
 
-export const iframeApiUrl = `${youtubeMainHost}/iframe_api`;
+const iframeApiUrl = `${youtubeMainHost}/iframe_api`;
 
 interface ApiWindow {
   YT?: Partial<YTNamespace>;

@@ -58,17 +58,14 @@ export const defaultPlayerSettings: PlayerSettings = Object.freeze({
   captionLanguage: 'en',
 });
 
-/** The privacy-enhanced host the embedded player runs on. */
-export const playerHost = youtubePlayerHost;
-
 /** How often the position is read while the video plays. */
-export const positionPollMs = 250;
+const positionPollMs = 250;
 
 /** How long buffering lasts before it counts as a stall that the view shows. */
-export const stallDelayMs = 500;
+const stallDelayMs = 500;
 
 /** How long a player may take to report ready before the page says it could not be loaded. */
-export const readyTimeoutMs = 15_000;
+const readyTimeoutMs = 15_000;
 
 /** The embedded player's parameters: the player's own, then those the settings give. */
 export function playerParameters(settings: PlayerSettings, origin: string): YTPlayerVars {
@@ -293,7 +290,7 @@ export class PlayerController {
     const isCurrent = () => this._session === session;
 
     const player = new api.Player(target, {
-      host: playerHost,
+      host: youtubePlayerHost,
       videoId: this.videoId,
       width: '100%',
       height: '100%',

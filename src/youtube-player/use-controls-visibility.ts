@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 /** How long the controls stay after the last tap. */
-export const controlsTimeoutMs = 3000;
+const controlsTimeoutMs = 3000;
 
 export interface ControlsVisibility {
   readonly visible: boolean;

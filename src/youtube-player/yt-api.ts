@@ -1,9 +1,6 @@
 // The part of the YouTube IFrame Player API that the app uses, typed from its published
 // reference. Types only: the script itself comes from the video service at run time.
 
-/** The state codes of onStateChange: unstarted, ended, playing, paused, buffering, cued. */
-export type YTStateCode = -1 | 0 | 1 | 2 | 3 | 5;
-
 export interface YTEvent<T> {
   readonly target: YTPlayer;
   readonly data: T;
