@@ -118,7 +118,10 @@ export default tseslint.config(
       'import-x/resolver-next': [
         createNodeResolver({ extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'] }),
       ],
-      // Vite's virtual module and its query suffixes are not packages.
+      // The modules an import may lead to, parsed as the linter parses them (no-cycle follows them).
+      'import-x/extensions': ['.ts', '.tsx', '.mjs', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      // Vite's virtual module is not a package.
       'import-x/core-modules': ['virtual:md-theme.css'],
     },
     rules: {

@@ -1,5 +1,6 @@
 // Adds up the unit, end-to-end (one report per engine, scripts/run-e2e.mjs) and Firefox walk
-// results into one closing line: "N passed, N failed".
+// results into one closing line: "N passed, N failed". When a step that runs no test stopped the
+// run (scripts/run-steps.mjs) before any test ran, the line says so instead.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 function read(path) {
@@ -34,5 +35,15 @@ if (firefox) {
   passed += firefox.passed ?? 0;
   failed += firefox.failed ?? 0;
   skipped += firefox.skipped ?? 0;
+}
+const stopped = read('reports/stopped.json')?.step;
+const testSteps = new Set(['unit', 'e2e', 'e2e:firefox']);
+const anyTestRan = unit !== undefined || e2eReports.length > 0 || firefox !== undefined;
+if (stopped && !testSteps.has(stopped)) {
+  if (!anyTestRan) {
+    console.log(`${stopped} failed before any test ran`);
+    process.exit(0);
+  }
+  console.log(`${stopped} failed`);
 }
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
