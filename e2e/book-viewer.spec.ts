@@ -19,6 +19,9 @@ import {
 } from './support/book-viewer.ts';
 
 const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection/i;
+const SERVER_FAILED = /could not be downloaded\. Please try again later/i;
+/** What stays in the private file system with a book stored: the book and its record. */
+const STORED = ['temp.pdf', 'temp.pdf.json'];
 const CANNOT_SHOW = /this book cannot be shown/i;
 
 // Faults are keyed by book path on the server, so every test uses books of its own. This one is
@@ -63,8 +66,8 @@ test.describe('book viewer', () => {
     expect(await bookRequestCount(path)).toBe(1);
     await expectStored(page, await servedBytes(path));
     // Written by the book writer in a part file, then moved into place: nothing else is left.
-    expect(workers.some((url) => url.includes('part-writer'))).toBe(true);
-    expect(await storedNames(page)).toEqual(['temp.pdf']);
+    expect(workers.some((url) => url.includes('book-writer'))).toBe(true);
+    expect(await storedNames(page)).toEqual(STORED);
     // Fitted to the width of the view, and scrolled to the top.
     const widths = await page.evaluate(() => {
       const scroller = document.querySelector('.book-view__scroller');
@@ -118,7 +121,7 @@ test.describe('book viewer', () => {
     await openBook(page, choice);
     await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
     await expectStored(page, await servedBytes(bookPath(choice)));
-    expect(await storedNames(page)).toEqual(['temp.pdf']);
+    expect(await storedNames(page)).toEqual(STORED);
   });
 
   test('without createWritable() on the page, as in Safari before 26, books are still stored', async ({
@@ -161,7 +164,7 @@ test.describe('book viewer', () => {
       await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
       if (moveWorks) await expectStored(page, await servedBytes(bookPath(book)));
       else expect(await storedBook(page)).toBeNull();
-      expect(await storedNames(page)).toEqual(moveWorks ? ['temp.pdf'] : []);
+      expect(await storedNames(page)).toEqual(moveWorks ? STORED : []);
     }
     expect(requests).toEqual(books.map(bookPath));
   });
@@ -213,6 +216,10 @@ test.describe('book viewer', () => {
     const left = { classLevel: 'LKG', term: 2, subject: 'English' } as const;
     const opened = { classLevel: 'LKG', term: 2, subject: 'Maths' } as const;
     await setBookFault(bookPath(left), { kind: 'slow', durationMs: 4000 });
+    let leftEnded = false;
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).pathname === bookPath(left)) leftEnded = true;
+    });
     await goToSubject(page, left);
     await tapBook(page);
     await expect(page.locator('md-circular-progress')).toBeVisible();
@@ -223,22 +230,32 @@ test.describe('book viewer', () => {
     await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
     const openedBytes = await servedBytes(bookPath(opened));
     await expectStored(page, openedBytes);
-    // Let the left book's download end, then check it did not take the file over.
-    await page.waitForTimeout(5000);
+    // The left book's download was ended when the newer book was opened: its commit would have
+    // been overtaken anyway. Nothing of it is left, and it did not take the file over.
+    await expect.poll(() => leftEnded).toBe(true);
+    expect(await storedNames(page)).toEqual(STORED);
     expect((await storedBook(page))?.equals(openedBytes)).toBe(true);
     await resetBook(bookPath(left));
   });
 
-  const faults: { name: string; choice: BookChoice; fault: BookFault; slow?: boolean }[] = [
+  const faults: {
+    name: string;
+    choice: BookChoice;
+    fault: BookFault;
+    message?: RegExp;
+    slow?: boolean;
+  }[] = [
     {
       name: '404',
       choice: { classLevel: 'LKG', term: 3, subject: 'Tamil' },
       fault: { kind: 'not-found' },
+      message: SERVER_FAILED,
     },
     {
       name: '500',
       choice: { classLevel: 'LKG', term: 3, subject: 'English' },
       fault: { kind: 'server-error' },
+      message: SERVER_FAILED,
     },
     {
       name: 'a body cut short',
@@ -258,7 +275,7 @@ test.describe('book viewer', () => {
     },
   ];
 
-  for (const { name, choice, fault, slow } of faults) {
+  for (const { name, choice, fault, message = DOWNLOAD_FAILED, slow } of faults) {
     test(`${name}: says so, keeps the earlier book, and Try again succeeds`, async ({ page }) => {
       if (slow) test.setTimeout(120_000);
       const path = bookPath(choice);
@@ -266,12 +283,12 @@ test.describe('book viewer', () => {
       await setBookFault(path, fault);
       await goToSubject(page, choice);
       await tapBook(page);
-      await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED, {
+      await expect(page.getByRole('alert')).toHaveText(message, {
         timeout: slow ? 45_000 : 10_000,
       });
       await expect(page.locator('md-circular-progress')).toHaveCount(0);
       expect((await storedBook(page))?.equals(earlier)).toBe(true);
-      expect(await storedNames(page)).toEqual(['temp.pdf']);
+      expect(await storedNames(page)).toEqual(STORED);
       if (name === '404') await page.screenshot({ path: 'test-results/book-viewer-failed.png' });
       await resetBook(path);
       await page.getByRole('button', { name: 'Try again' }).click();
@@ -350,16 +367,29 @@ test.describe('book viewer', () => {
     await resetBook(bookPath(choice));
   });
 
-  test('an HTML page served with 200 is stored but shown as a book that cannot be shown', async ({
+  test('a login page or an empty body served with 200 is not stored; Try again then works', async ({
     page,
   }) => {
+    // One book for both: faults are keyed by path, and each needs its own opening.
     const choice = { classLevel: 'UKG', term: 2, subject: 'Tamil' } as const;
-    await setBookFault(bookPath(choice), { kind: 'html' });
-    await openBook(page, choice);
-    await expect(page.getByRole('alert')).toHaveText(CANNOT_SHOW);
-    await page.screenshot({ path: 'test-results/book-viewer-cannot-show.png' });
-    expect((await storedBook(page))?.toString('utf8')).toContain('<html>');
-    await resetBook(bookPath(choice));
+    const path = bookPath(choice);
+    for (const fault of [{ kind: 'html' }, { kind: 'empty' }] as const) {
+      // Another book in temp.pdf each time: this one, stored, would be offered as a saved copy.
+      const earlier = await storeEarlierBook(page);
+      await setBookFault(path, fault, true);
+      await goToSubject(page, choice);
+      await tapBook(page);
+      await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED);
+      if (fault.kind === 'html') {
+        await page.screenshot({ path: 'test-results/book-viewer-login-page.png' });
+      }
+      expect((await storedBook(page))?.equals(earlier)).toBe(true);
+      expect(await storedNames(page)).toEqual(STORED);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.locator('.book-view .textLayer').first()).toContainText('Tamil');
+      await expectStored(page, await servedBytes(path));
+      await page.goto('/');
+    }
   });
 });
 

@@ -28,11 +28,16 @@ export const booksDir = join(root, '.cache', 'books');
 export const LARGE_BOOK_NAME = 'bench-large-book.pdf';
 /** A one-page book that takes seconds to draw: a dense chart of every glyph of its fonts. */
 export const HEAVY_BOOK_NAME = 'heavy-page-book.pdf';
+/**
+ * A book of a few MB made like the large benchmark book (its page tree and cross-reference at the
+ * end), for the tests of a book shown while it downloads.
+ */
+export const MIDSIZE_BOOK_NAME = 'midsize-book.pdf';
 /** A catalogue-like book whose first page carries comments (text annotations) for the teacher. */
 export const COMMENTED_BOOK_NAME = 'commented-book.pdf';
 
 // Bump when the drawings change, so stale books in .cache are made again.
-const GENERATOR_VERSION = '4';
+const GENERATOR_VERSION = '5';
 const FIXED_DATE = new Date(Date.UTC(2024, 0, 1));
 
 const CLASSES = ['LKG', 'UKG'];
@@ -284,6 +289,10 @@ export async function ensureSampleBooks(dir = booksDir) {
   }
   const commented = join(dir, COMMENTED_BOOK_NAME);
   if (!fresh || !existsSync(commented)) writeAtomically(commented, await makeCommentedBook());
+  const midsize = join(dir, MIDSIZE_BOOK_NAME);
+  if (!fresh || !existsSync(midsize)) {
+    writeAtomically(midsize, await makeLargeBook({ pages: 16 }));
+  }
   const heavy = join(dir, HEAVY_BOOK_NAME);
   if (!fresh || !existsSync(heavy)) writeAtomically(heavy, await makeHeavyPageBook());
   writeAtomically(stampPath, GENERATOR_VERSION);

@@ -31,7 +31,11 @@ export type BookFault = (
   | { kind: 'trickle'; intervalMs: number }
   | { kind: 'fixture'; file: string }
   | { kind: 'book'; file: string }
-) & { ranges?: boolean };
+) & {
+  ranges?: boolean;
+  /** Any fault may serve another file of the books directory (as `book` does). */
+  file?: string;
+};
 
 /** What a book path got: GETs without a Range header, GETs with one, body bytes sent. */
 export interface BookRequests {

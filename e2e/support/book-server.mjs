@@ -2,7 +2,8 @@
 // benchmark (never by the app). It serves the generated sample books at /books/<name>, answers
 // Range requests, and on a test's request makes one book path misbehave. Faults and request
 // counts are keyed by path, so tests running in parallel (each with its own book) do not disturb
-// each other.
+// each other. A test may also key its openings by the path with a query of its own
+// (e2e/support/own-book.ts): the query selects the fault and the counts, the path the book.
 //
 //   GET  /health                          200 "ok" once the books are ready
 //   GET  /books/<name>                    the book (CORS, Content-Length, Accept-Ranges, no-store);
@@ -329,7 +330,9 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
           (body.kind === 'fixture' && !fileInside(fixturesDir, String(body.file ?? ''))
             ? `no fixture ${body.file}`
             : '') ||
-          (body.kind === 'book' && !fileInside(booksDir, String(body.file ?? ''))
+          (body.kind !== 'fixture' &&
+          body.file !== undefined &&
+          !fileInside(booksDir, String(body.file))
             ? `no book ${body.file}`
             : '');
         if (problem) {
@@ -353,7 +356,9 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
         return;
       }
       if (url.pathname.startsWith('/books/') && (req.method === 'GET' || req.method === 'HEAD')) {
-        const key = url.pathname;
+        // A test may give its opening a key of its own (e2e/support/own-book.ts): the path
+        // with a query, which the server answers with the path's book.
+        const key = url.pathname + url.search;
         const counts = requestsOf(key);
         const asksRange = req.headers.range !== undefined;
         if (req.method === 'GET') {
@@ -365,9 +370,9 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
         const ranges = fault?.ranges !== false;
         const applies = fault !== undefined && !(asksRange && ranges);
         if (applies && fault.once) faults.delete(key);
-        let path = fileInside(booksDir, key.slice('/books/'.length));
+        let path = fileInside(booksDir, url.pathname.slice('/books/'.length));
         if (fault?.kind === 'fixture') path = fileInside(fixturesDir, fault.file);
-        if (fault?.kind === 'book') path = fileInside(booksDir, fault.file);
+        else if (fault?.file !== undefined) path = fileInside(booksDir, fault.file);
         if (!path && !(applies && (fault.kind === 'not-found' || fault.kind === 'drop'))) {
           res.writeHead(404, { 'Content-Type': 'text/plain', ...corsHeaders() }).end('Not found');
           return;

@@ -4,7 +4,9 @@
 //
 // How each fixed setting of the book view is realised here:
 // - document source: the stored file, read by ranges through FileRangeTransport (File.slice);
-//   no copy of the whole book is handed to pdf.js.
+//   no copy of the whole book is handed to pdf.js. A book still downloading is handed over as its
+//   bytes arrive, and the ranges its first pages need are asked of it ahead of the download
+//   (ArrivingRangeTransport), so the first page shows long before the book is stored.
 // - swipe on, horizontal swipe off: PDFViewer's vertical scroll mode; the pages follow one
 //   another downwards in one scrolling column.
 // - password none: no onPassword handler, so a protected book fails to open (PasswordException)
@@ -32,8 +34,15 @@
 // Also off: scripting (no scripting manager, isEvalSupported false), XFA forms, form editing and
 // annotation editing.
 import './pdf-view.css';
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import type {
+  PDFDataRangeTransport,
+  PDFDocumentLoadingTask,
+  PDFDocumentProxy,
+  PDFWorker,
+} from 'pdfjs-dist';
 import type { PDFLinkService as LinkServiceType } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { makeArrivingRangeTransport } from './arriving-range-transport.ts';
+import type { BookSource } from './book-source.ts';
 import { makeFileRangeTransport } from './file-range-transport.ts';
 import { startFirstPageWatchdog } from './first-page-watchdog.ts';
 import { isFollowedLink } from './link-policy.ts';
@@ -69,7 +78,7 @@ export type BookViewFailure = 'unreadable' | 'password' | 'timeout';
 export interface BookViewOptions {
   /** The scrolling element; must be absolutely positioned. Its first child is the page column. */
   readonly container: HTMLDivElement;
-  readonly file: Blob;
+  readonly source: BookSource;
   readonly onShown: () => void;
   /** The first page is taking long but still being drawn. */
   readonly onSlow: () => void;
@@ -143,17 +152,22 @@ type PinchManager = new (options: TouchManagerOptions) => { destroy(): void };
 
 function openDocument(
   pdfjs: PdfjsBundle,
-  file: Blob,
+  source: BookSource,
   onRead: () => void,
   onReadError: (error: unknown) => void,
-): PDFDocumentLoadingTask {
-  return pdfjs.lib.getDocument({
-    range: makeFileRangeTransport(pdfjs, file, onRead, onReadError),
+): { task: PDFDocumentLoadingTask; transport: PDFDataRangeTransport } {
+  const arriving = !(source instanceof Blob);
+  const transport = arriving
+    ? makeArrivingRangeTransport(pdfjs, source, onRead)
+    : makeFileRangeTransport(pdfjs, source, onRead, onReadError);
+  const task = pdfjs.lib.getDocument({
+    range: transport,
     worker: worker(pdfjs),
     rangeChunkSize: 128 * 1024,
     // Read only the ranges the pages on screen need; never the rest of the book in the background.
     disableAutoFetch: true,
-    disableStream: true,
+    // A book still downloading streams in as it arrives; a stored one is read by ranges only.
+    disableStream: !arriving,
     isEvalSupported: false,
     enableXfa: false,
     cMapUrl: new URL('cmaps/', assetBase).href,
@@ -162,6 +176,7 @@ function openDocument(
     wasmUrl: new URL('wasm/', assetBase).href,
     iccUrl: new URL('iccs/', assetBase).href,
   });
+  return { task, transport };
 }
 
 /** A page view as far as closing the book needs it. */
@@ -171,7 +186,7 @@ interface PageViewLike {
 
 export function openBookView(
   pdfjs: PdfjsBundle,
-  { container, file, onShown, onSlow, onFailed }: BookViewOptions,
+  { container, source, onShown, onSlow, onFailed }: BookViewOptions,
 ): BookView {
   const lifetime = new AbortController();
   const { signal } = lifetime;
@@ -319,7 +334,7 @@ export function openBookView(
     onPinchEnd: () => undefined,
   });
 
-  const task = openDocument(pdfjs, file, progressed, () => fail('unreadable'));
+  const { task, transport } = openDocument(pdfjs, source, progressed, () => fail('unreadable'));
   task.promise.then(
     (document) => {
       if (destroyed) return;
@@ -373,7 +388,12 @@ export function openBookView(
       viewer.setDocument(null as unknown as PDFDocumentProxy);
       linkService.setDocument(null, null);
       const requests = [...pageRequests];
-      const endTask = () => void task.destroy().catch(() => undefined);
+      const endTask = () => {
+        void task.destroy().catch(() => undefined);
+        // pdf.js aborts its transport as it ends; this also stops following a book still
+        // downloading should it not.
+        transport.abort();
+      };
       if (pdfDocument === null || requests.length === 0) {
         endTask();
         return;

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { openBookView } from './book-view-adapter.ts';
+import type { BookSource } from './book-source.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 
 type ViewState = 'opening' | 'slow' | 'shown' | 'failed';
@@ -11,9 +12,21 @@ type ViewState = 'opening' | 'slow' | 'shown' | 'failed';
 export const CANNOT_SHOW_TEXT = 'Sorry, this book cannot be shown.';
 export const STILL_DRAWING_TEXT = 'Still drawing this page…';
 
-export function PdfView({ file, pdfjs }: { readonly file: Blob; readonly pdfjs: PdfjsBundle }) {
+export interface PdfViewProps {
+  readonly source: BookSource;
+  readonly pdfjs: PdfjsBundle;
+  /** The first page has been drawn. */
+  readonly onShown?: () => void;
+}
+
+export function PdfView({ source, pdfjs, onShown }: PdfViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<ViewState>('opening');
+  // Read when the page is drawn, not when the view opens: a new callback opens no new view.
+  const shown = useRef(onShown);
+  useEffect(() => {
+    shown.current = onShown;
+  }, [onShown]);
 
   useEffect(() => {
     const container = scroller.current;
@@ -21,13 +34,16 @@ export function PdfView({ file, pdfjs }: { readonly file: Blob; readonly pdfjs: 
     setState('opening');
     const view = openBookView(pdfjs, {
       container,
-      file,
-      onShown: () => setState('shown'),
+      source,
+      onShown: () => {
+        setState('shown');
+        shown.current?.();
+      },
       onSlow: () => setState('slow'),
       onFailed: () => setState('failed'),
     });
     return () => view.destroy();
-  }, [file, pdfjs]);
+  }, [source, pdfjs]);
 
   return (
     <div className="book-view" data-state={state}>

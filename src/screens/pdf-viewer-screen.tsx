@@ -1,13 +1,7 @@
-// The book page: downloads the subject's book, stores it as "temp.pdf" and shows it.
-import { useEffect, useState } from 'react';
-import {
-  startBookDownload,
-  type BookDownload,
-  type BookDownloadState,
-} from '../storage/book-download.ts';
-import { documentsDirectory } from '../storage/documents-directory.ts';
-import { createBookFiles } from '../storage/book-file.ts';
-import { createBookStore } from '../storage/stored-book.ts';
+// The book page: downloads the subject's book, stores it as "temp.pdf" and shows it; its first
+// pages as soon as their bytes are in, while the rest downloads.
+import { useCallback, useEffect, useState } from 'react';
+import type { BookDownload, BookDownloadState, BookStore } from '../storage/book-store.ts';
 import { useBookDownload } from '../storage/use-book-download.ts';
 import {
   EngineTooOldError,
@@ -15,34 +9,19 @@ import {
   loadBookView,
   type LoadedBookView,
 } from '../pdf-view/load-book-view.ts';
+import type { BookSource } from '../pdf-view/book-source.ts';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
+import {
+  DOWNLOAD_FAILED_TEXT,
+  SAVED_COPY_TEXT,
+  TOO_OLD_TEXT,
+  TRY_AGAIN_TEXT,
+  failureText,
+  restFailureText,
+} from './book-messages.ts';
+import { prepareBookStore, useBookStore } from './book-store-service.ts';
 import './pdf-viewer-screen.css';
-
-export const DOWNLOAD_FAILED_TEXT =
-  'The book could not be downloaded. Please check your internet connection and try again.';
-export const STORAGE_FAILED_TEXT = 'The book could not be saved on this device.';
-export const TRY_AGAIN_TEXT = 'Try again';
-export const TOO_OLD_TEXT =
-  "This phone's browser is too old to show books. Please update Android System WebView or Chrome.";
-
-// One store for the whole run: it orders the stores of every page, so the last book opened is
-// the one kept in "temp.pdf".
-const bookFiles = createBookFiles();
-const bookStore = createBookStore(documentsDirectory, bookFiles);
-
-/** Gets the next book's download ready to start at once (the page that offers the book). */
-export function prepareBookPage(): void {
-  bookFiles.warmUp();
-}
-
-/** Downloads the book at `pdfUrl` into "temp.pdf"; the page runs it once (useBookDownload). */
-function _downloadFile(pdfUrl: string): BookDownload {
-  return startBookDownload(pdfUrl, {
-    fetch: (input, init) => fetch(input, init),
-    store: bookStore,
-  });
-}
 
 type ViewModuleState =
   | { readonly phase: 'loading' }
@@ -51,9 +30,9 @@ type ViewModuleState =
   | { readonly phase: 'too-old' };
 
 /**
- * pdf.js loads once the book server has answered, in parallel with the rest of the download, and
- * starts its worker; not before, so that it leaves the machine to the download's own start, and
- * not at all when the book cannot be downloaded.
+ * pdf.js loads once the book server has answered (or a saved copy is to be shown), and starts
+ * its worker; not before, so that it leaves the machine to the download's own start, and not at
+ * all when the book cannot be had.
  */
 function usePdfViewModule(start: boolean): ViewModuleState {
   const [state, setState] = useState<ViewModuleState>({ phase: 'loading' });
@@ -77,6 +56,11 @@ function usePdfViewModule(start: boolean): ViewModuleState {
   return state;
 }
 
+/** Gets the next book's download ready to start at once (the page that offers the book). */
+export function prepareBookPage(): void {
+  prepareBookStore();
+}
+
 export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: string }) {
   // On an engine that cannot run pdf.js, nothing is downloaded: no book could be shown.
   return (
@@ -85,12 +69,124 @@ export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: stri
 }
 
 function BookBody({ pdfUrl }: { readonly pdfUrl: string }) {
-  const { state, retry } = useBookDownload(pdfUrl, _downloadFile);
+  const store: BookStore = useBookStore();
+  const open = useCallback((url: string) => store.open(url), [store]);
+  const { download, attempt, state, retry } = useBookDownload(pdfUrl, open);
+  // Each attempt has a view of its own: "Try again" starts afresh.
+  return download ? (
+    <Attempt key={attempt} download={download} state={state} retry={retry} />
+  ) : (
+    <Spinner state={state} />
+  );
+}
+
+/** What the view can show now: the stored book, or the book as it arrives; null for neither. */
+function sourceOf(download: BookDownload, state: BookDownloadState): BookSource | null {
+  if (state.phase === 'stored') return state.file;
+  if (state.phase === 'downloading') return download.book;
+  return null;
+}
+
+function Attempt({
+  download,
+  state,
+  retry,
+}: {
+  readonly download: BookDownload;
+  readonly state: BookDownloadState;
+  readonly retry: () => void;
+}) {
+  const saved = state.phase === 'failed' ? state.saved : null;
   const answered =
-    state.phase === 'stored' ||
-    (state.phase === 'downloading' && (state.total !== null || state.received > 0));
+    state.phase === 'stored' || saved !== null || (state.phase === 'downloading' && state.answered);
   const view = usePdfViewModule(answered);
-  return body(state, view, retry);
+  const [shown, setShown] = useState(false);
+  const onShown = useCallback(() => setShown(true), []);
+  // The first source the view opens with stays for this attempt: the view reads the same book
+  // while it downloads and once it is stored.
+  const [source, setSource] = useState<BookSource | null>(null);
+  const candidate = view.phase === 'ready' ? sourceOf(download, state) : null;
+  if (source === null && candidate !== null) setSource(candidate);
+
+  if (view.phase === 'too-old') return <TooOld />;
+  if (state.phase === 'failed' && !shown) {
+    if (saved === null) return <Failure text={failureText(state.failure)} retry={retry} />;
+    if (view.phase === 'ready') {
+      return (
+        <div className="pdf-viewer-screen__book">
+          <p className="pdf-viewer-screen__note" role="status" aria-live="polite">
+            {SAVED_COPY_TEXT}
+          </p>
+          <div className="pdf-viewer-screen__view">
+            <view.view.module.PdfView source={saved} pdfjs={view.view.pdfjs} />
+          </div>
+        </div>
+      );
+    }
+  }
+  if (view.phase === 'failed') return <Failure text={DOWNLOAD_FAILED_TEXT} retry={retry} />;
+  if (view.phase !== 'ready' || source === null) return <Spinner state={state} />;
+  return (
+    <div className="pdf-viewer-screen__book">
+      {shown && state.phase === 'downloading' && <DownloadBar state={state} />}
+      <div className="pdf-viewer-screen__view">
+        <view.view.module.PdfView source={source} pdfjs={view.view.pdfjs} onShown={onShown} />
+      </div>
+      {shown && state.phase === 'failed' && (
+        <div className="pdf-viewer-screen__rest" role="alert">
+          <p className="pdf-viewer-screen__rest-text">{restFailureText(state.failure)}</p>
+          <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
+            {TRY_AGAIN_TEXT}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The slim bar over the pages that shows the rest of the download. */
+function DownloadBar({
+  state,
+}: {
+  readonly state: Extract<BookDownloadState, { phase: 'downloading' }>;
+}) {
+  const fraction = state.total ? Math.min(1, state.received / state.total) : 0;
+  const percent = Math.round(fraction * 100);
+  return (
+    <div
+      className="pdf-viewer-screen__bar"
+      role="progressbar"
+      aria-label="Downloading the rest of the book"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <div className="pdf-viewer-screen__bar-done" style={{ transform: `scaleX(${fraction})` }} />
+    </div>
+  );
+}
+
+function Spinner({ state }: { readonly state: BookDownloadState }) {
+  const value =
+    state.phase === 'downloading' && state.total ? state.received / state.total : undefined;
+  return (
+    <Centre>
+      <CircularProgress label="Downloading the book" value={value} />
+    </Centre>
+  );
+}
+
+function Failure({ text, retry }: { readonly text: string; readonly retry: () => void }) {
+  return (
+    <Centre>
+      <p className="pdf-viewer-screen__message" role="alert">
+        {text}
+      </p>
+      <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
+        {TRY_AGAIN_TEXT}
+      </button>
+    </Centre>
+  );
 }
 
 function TooOld() {
@@ -105,51 +201,4 @@ function TooOld() {
 
 function Centre({ children }: { readonly children: React.ReactNode }) {
   return <div className="pdf-viewer-screen__centre">{children}</div>;
-}
-
-function body(state: BookDownloadState, view: ViewModuleState, retry: () => void) {
-  switch (state.phase) {
-    case 'downloading':
-      return (
-        <Centre>
-          <CircularProgress
-            label="Downloading the book"
-            value={state.total ? state.received / state.total : undefined}
-          />
-        </Centre>
-      );
-    case 'failed':
-      return (
-        <Centre>
-          <p className="pdf-viewer-screen__message" role="alert">
-            {state.failure === 'storage' ? STORAGE_FAILED_TEXT : DOWNLOAD_FAILED_TEXT}
-          </p>
-          <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
-            {TRY_AGAIN_TEXT}
-          </button>
-        </Centre>
-      );
-    case 'stored':
-      // localPath is set: the file is closed, and the view reads it.
-      switch (view.phase) {
-        case 'loading':
-          return (
-            <Centre>
-              <CircularProgress label="Opening the book" />
-            </Centre>
-          );
-        case 'failed':
-          return (
-            <Centre>
-              <p className="pdf-viewer-screen__message" role="alert">
-                {DOWNLOAD_FAILED_TEXT}
-              </p>
-            </Centre>
-          );
-        case 'too-old':
-          return <TooOld />;
-        case 'ready':
-          return <view.view.module.PdfView file={state.book.file} pdfjs={view.view.pdfjs} />;
-      }
-  }
 }

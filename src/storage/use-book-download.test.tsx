@@ -1,10 +1,15 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { startBookDownload } from './book-download.ts';
-import { createBookFiles } from './book-file.ts';
-import { createBookStore } from './stored-book.ts';
-import { FakeDirectory, fakeFetch, handFedBody, pdfResponse } from './testing/fakes.ts';
+import { createBookStore } from './book-store.ts';
+import {
+  FakeDirectory,
+  capabilitiesOver,
+  fakeFetch,
+  handFedBody,
+  inProcessWriter,
+  pdfResponse,
+} from './testing/fakes.ts';
 import { useBookDownload } from './use-book-download.ts';
 
 const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
@@ -12,17 +17,18 @@ const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 function setUp(answer: () => Response) {
   const directory = new FakeDirectory();
   const { fetch, calls } = fakeFetch({ [BOOK]: answer });
-  const store = createBookStore(
-    async () => directory.asHandle(),
-    createBookFiles({ partFiles: false, swapFiles: true }),
-  );
-  const start = vi.fn((url: string) => startBookDownload(url, { fetch, store }));
+  const store = createBookStore({
+    fetch,
+    startWriter: inProcessWriter(fetch, () => capabilitiesOver(directory)).start,
+    directory: async () => directory.asHandle(),
+  });
+  const start = vi.fn((url: string) => store.open(url));
   return { directory, calls, start };
 }
 
 describe('useBookDownload', () => {
   it('starts one download per page, even with development double effects and redraws', async () => {
-    const { calls, start } = setUp(() => pdfResponse('%PDF book', { length: 9 }));
+    const { calls, start } = setUp(() => pdfResponse('%PDF-book', { length: 9 }));
     const { result, rerender } = renderHook(() => useBookDownload(BOOK, start), {
       wrapper: StrictMode,
     });
@@ -41,21 +47,21 @@ describe('useBookDownload', () => {
       seen.push(handle.state.phase);
       return handle;
     });
-    await act(async () => body.push('%PDF '));
+    await act(async () => body.push('%PDF-'));
     unmount();
     const drawsBefore = seen.length;
     body.push('book');
     body.end();
-    await waitFor(() => expect(directory.text()).toBe('%PDF book'));
+    await waitFor(() => expect(directory.text()).toBe('%PDF-book'));
     expect(seen.length).toBe(drawsBefore);
   });
 
   it('starts a fresh download on retry after a failure', async () => {
     let status = 500;
-    const { calls, start } = setUp(() => pdfResponse('%PDF book', { status, length: 9 }));
+    const { calls, start } = setUp(() => pdfResponse('%PDF-book', { status, length: 9 }));
     const { result } = renderHook(() => useBookDownload(BOOK, start));
     await waitFor(() =>
-      expect(result.current.state).toEqual({ phase: 'failed', failure: 'status' }),
+      expect(result.current.state).toEqual({ phase: 'failed', failure: 'status', saved: null }),
     );
     status = 200;
     act(() => result.current.retry());

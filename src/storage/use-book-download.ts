@@ -2,15 +2,24 @@
 // or React's development double run of effects, starts no second one. Clean-up only stops
 // listening; it never cancels the download, because a book whose page was left is still stored.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BookDownload, BookDownloadState } from './book-download.ts';
+import type { BookDownload, BookDownloadState } from './book-store.ts';
 
 export interface BookDownloadHandle {
+  /** The download under way or ended, null before the first effect ran. */
+  readonly download: BookDownload | null;
+  /** Counts the page's downloads: 0 for the first, one more for each retry. */
+  readonly attempt: number;
   readonly state: BookDownloadState;
   /** Starts a new download (after a failure). */
   readonly retry: () => void;
 }
 
-const STARTING: BookDownloadState = { phase: 'downloading', received: 0, total: null };
+const STARTING: BookDownloadState = {
+  phase: 'downloading',
+  answered: false,
+  received: 0,
+  total: null,
+};
 
 export function useBookDownload(
   url: string,
@@ -22,17 +31,22 @@ export function useBookDownload(
     readonly download: BookDownload;
   } | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const [state, setState] = useState<BookDownloadState>(STARTING);
+  const [current, setCurrent] = useState<{
+    readonly download: BookDownload | null;
+    readonly attempt: number;
+    readonly state: BookDownloadState;
+  }>({ download: null, attempt: 0, state: STARTING });
 
   useEffect(() => {
-    let current = task.current;
-    if (current === null || current.attempt !== attempt || current.url !== url) {
-      current = { url, attempt, download: start(url) };
-      task.current = current;
+    let running = task.current;
+    if (running === null || running.attempt !== attempt || running.url !== url) {
+      running = { url, attempt, download: start(url) };
+      task.current = running;
     }
-    return current.download.subscribe(setState);
+    const { download } = running;
+    return download.subscribe((state) => setCurrent({ download, attempt, state }));
   }, [url, start, attempt]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  return { state, retry };
+  return { ...current, retry };
 }

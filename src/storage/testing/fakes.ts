@@ -1,11 +1,16 @@
-// Fakes at the module's boundaries for the download and store tests: a file system with one
-// directory whose writables commit on close() and discard on abort() (as the private file
-// system does), whose sync access handles write in place, and whose handles move; each of these
-// can be missing or behave as some engines do (see FakeDirectory). Also a part writer run
-// in-process, and bodies a test feeds by hand.
-import type { DownloadDependencies } from '../book-download.ts';
-import { writerError, type PartWriterChannel } from '../book-file.ts';
-import { downloadIntoPart, type PartDirectory, type SyncAccessHandle } from '../part-writer.ts';
+// Fakes at the store's boundaries: a file system with one directory whose writables commit on
+// close() and discard on abort() (as the private file system does), whose sync access handles
+// write in place, and whose handles move; each of these can be missing or behave as some engines
+// do (see FakeDirectory), and every flush, close and move is logged in order. Also a book writer
+// run in-process, a fetch that answers from a table, and bodies a test feeds by hand.
+import {
+  createBookWriter,
+  lockRunner,
+  type SyncAccessHandle,
+  type WriterCapabilities,
+  type WriterDirectory,
+} from '../book-writer.ts';
+import type { WriterHandlers, WriterPort } from '../book-store.ts';
 
 export class FakeFileHandle {
   committed: Uint8Array<ArrayBuffer> | null = null;
@@ -23,6 +28,7 @@ export class FakeFileHandle {
   async createWritable(): Promise<WritableStream<Blob | Uint8Array>> {
     if (this.directory?.noWritables) throw new TypeError('createWritable is not a function');
     if (this.failCreate) throw this.failCreate;
+    if (this.directory) this.directory.writables.opened += 1;
     const chunks: Uint8Array[] = [];
     return new WritableStream<Blob | Uint8Array>({
       write: async (chunk) => {
@@ -31,9 +37,11 @@ export class FakeFileHandle {
         chunks.push(chunk instanceof Blob ? await blobBytes(chunk) : chunk.slice());
       },
       close: () => {
+        if (this.directory) this.directory.writables.closed += 1;
         this.committed = concat(chunks);
       },
       abort: () => {
+        if (this.directory) this.directory.writables.aborted += 1;
         chunks.length = 0;
       },
     });
@@ -59,19 +67,24 @@ export class FakeFileHandle {
         ? new Promise<T>((resolve) => setTimeout(() => resolve(act()), 0))
         : act();
     return {
-      write: (buffer, { at }) => {
+      write: (buffer: Uint8Array, { at }: { at: number }) => {
         if (this.failWrite) throw this.failWrite;
         this.countWrite();
-        const next = new Uint8Array(Math.max(bytes.byteLength, at + buffer.byteLength));
+        // A nearly full disk takes part of a write, and says how much.
+        const taken = this.directory?.shortWrites
+          ? buffer.subarray(0, Math.ceil(buffer.byteLength / 2))
+          : buffer;
+        const next = new Uint8Array(Math.max(bytes.byteLength, at + taken.byteLength));
         next.set(bytes);
-        next.set(buffer, at);
+        next.set(taken, at);
         set(next);
-        return buffer.byteLength;
+        return taken.byteLength;
       },
-      truncate: (size) => later(() => set(bytes.slice(0, size))),
-      flush: () => later(() => undefined),
+      truncate: (size: number) => later(() => set(bytes.slice(0, size))),
+      flush: () => later(() => void this.directory?.log.push(`flush ${this.name}`)),
       close: () =>
         later(() => {
+          this.directory?.log.push(`close ${this.name}`);
           this.locked = false;
         }),
     };
@@ -94,12 +107,16 @@ export class FakeFileHandle {
         'UnknownError',
       );
     }
+    if (this.locked) throw new DOMException('locked', 'NoModificationAllowedError');
+    this.directory.log.push(`move ${this.name} ${name}`);
     this.directory.files.delete(this.name);
     this.directory.files.set(name, this);
     this.name = name;
   }
 
   async getFile(): Promise<File> {
+    if (this.directory?.failRead?.(this.name))
+      throw new DOMException('unreadable', 'NotReadableError');
     return new File([this.committed ?? new Uint8Array()], this.name || 'temp.pdf');
   }
 }
@@ -118,8 +135,16 @@ export class FakeDirectory {
   noWritables = false;
   /** Set to make truncate(), flush() and close() of sync access handles return promises. */
   promisingHandles = false;
+  /** Makes getFile() fail for the files it returns true for (a disk error, say). */
+  failRead: ((name: string) => boolean) | null = null;
+  /** Set to make sync access handles take only half of each write, as a nearly full disk. */
+  shortWrites = false;
   /** Blocks written into any of its files, also those since removed or moved away. */
   writes = 0;
+  /** Every flush, close and move of its files, in order: "flush <name>", "move <from> <to>". */
+  readonly log: string[] = [];
+  /** Writables opened and how they ended. */
+  readonly writables = { opened: 0, closed: 0, aborted: 0 };
 
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<FakeFileHandle> {
     let handle = this.files.get(name);
@@ -171,39 +196,54 @@ export async function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
   });
 }
 
-/**
- * Book writers run in-process, as the worker would run them, with this fetch and directory.
- * `state` counts the writers started and closed.
- */
-export function inProcessWriters(
-  fetch: DownloadDependencies['fetch'],
+/** What the engine offers the writer: all of it over `directory` unless told otherwise. */
+export function capabilitiesOver(
   directory: FakeDirectory | null,
+  overrides: Partial<Omit<WriterCapabilities, 'directory'>> = {},
+): WriterCapabilities {
+  return {
+    directory: directory ? (directory as unknown as WriterDirectory) : undefined,
+    syncHandles: true,
+    move: true,
+    writable: !directory?.noWritables,
+    ...overrides,
+  };
+}
+
+/**
+ * A book writer run in-process, as its worker would run it, with this fetch and these
+ * capabilities; its messages reach the page a turn later, as a worker's would. `fails` makes it
+ * fail to start, as a worker whose script does not load. `state` counts the writers started.
+ */
+export function inProcessWriter(
+  fetch: typeof globalThis.fetch,
+  capabilities: () => WriterCapabilities,
+  { fails = false }: { fails?: boolean } = {},
 ) {
-  const state = { started: 0, closed: 0 };
-  const start = () => {
+  const state = { started: 0, terminated: 0 };
+  const start = (handlers: WriterHandlers): WriterPort => {
     state.started += 1;
-    const channel: PartWriterChannel = {
-      download: (request, onProgress) =>
-        new Promise<void>((resolve, reject) => {
-          void downloadIntoPart(
-            request,
-            {
-              fetch,
-              getDirectory: async () =>
-                directory ? (directory as unknown as PartDirectory) : undefined,
-            },
-            (event) => {
-              if (event.kind === 'progress') onProgress(event.received, event.total);
-              else if (event.kind === 'done') resolve();
-              else reject(writerError(event.failure, event.message));
-            },
-          );
-        }),
-      close() {
-        state.closed += 1;
+    let live = true;
+    if (fails) {
+      setTimeout(() => handlers.onError(), 0);
+      return { post: () => undefined, terminate: () => void (state.terminated += 1) };
+    }
+    const writer = createBookWriter({
+      fetch,
+      capabilities: Promise.resolve(capabilities()),
+      withLock: lockRunner(undefined, 'temp.pdf'),
+      emit: (event) =>
+        setTimeout(() => {
+          if (live) handlers.onEvent(event);
+        }, 0),
+    });
+    return {
+      post: (request) => setTimeout(() => writer.handle(request), 0),
+      terminate: () => {
+        live = false;
+        state.terminated += 1;
       },
     };
-    return channel;
   };
   return { start, state };
 }
@@ -228,8 +268,8 @@ export function handFedBody() {
   });
   return {
     stream,
-    push(text: string) {
-      controller.enqueue(new TextEncoder().encode(text));
+    push(data: string | Uint8Array) {
+      controller.enqueue(typeof data === 'string' ? new TextEncoder().encode(data) : data);
     },
     end() {
       controller.close();
@@ -246,17 +286,20 @@ type Answer = Response | Error;
  * A fetch that answers each address from `answers` (a Response, a thrown Error, or a promise of
  * either) and, like the real one, rejects with the signal's reason when it is aborted first.
  */
-export function fakeFetch(answers: Record<string, () => Answer | Promise<Answer>>) {
-  const calls: { url: string; signal: AbortSignal | undefined }[] = [];
-  const fetch: DownloadDependencies['fetch'] = (input, init) => {
+export function fakeFetch(
+  answers: Record<string, (init: RequestInit | undefined) => Answer | Promise<Answer>>,
+) {
+  const calls: { url: string; signal: AbortSignal | undefined; init: RequestInit | undefined }[] =
+    [];
+  const fetch: typeof globalThis.fetch = (input, init) => {
     const url = String(input);
     const signal = init?.signal ?? undefined;
-    calls.push({ url, signal });
+    calls.push({ url, signal, init });
     const answer = answers[url];
     if (!answer) return Promise.reject(new Error(`unexpected fetch ${url}`));
     return new Promise<Response>((resolve, reject) => {
       signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
-      Promise.resolve(answer()).then((value) =>
+      Promise.resolve(answer(init)).then((value) =>
         value instanceof Error ? reject(value) : resolve(value),
       );
     });
@@ -266,9 +309,9 @@ export function fakeFetch(answers: Record<string, () => Answer | Promise<Answer>
 
 export function pdfResponse(
   body: BodyInit | ReadableStream<Uint8Array> | null,
-  init: { status?: number; length?: number | null } = {},
+  init: { status?: number; length?: number | null; headers?: Record<string, string> } = {},
 ): Response {
-  const headers = new Headers({ 'Content-Type': 'application/pdf' });
+  const headers = new Headers({ 'Content-Type': 'application/pdf', ...init.headers });
   if (init.length !== undefined && init.length !== null) {
     headers.set('Content-Length', String(init.length));
   }

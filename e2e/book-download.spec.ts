@@ -1,0 +1,177 @@
+// A book's first page while it downloads, and what the page says when the download does not end
+// well: a server that holds the body, a connection cut after the first page, a trickle, no
+// connection at all, and downloads left behind by a reader who keeps tapping.
+import { statSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { MIDSIZE_BOOK_NAME, booksDir } from '../scripts/sample-books.mjs';
+import { bookRequests, servedBytes, setBookFault } from './support/book-control.ts';
+import {
+  bookPath,
+  expectStored,
+  goToSubject,
+  openBook,
+  storedBook,
+  tapBook,
+  type BookChoice,
+} from './support/book-viewer.ts';
+import { ownBook } from './support/own-book.ts';
+
+const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection/i;
+const REST_FAILED = 'The rest of the book could not be downloaded.';
+const SAVED_COPY = 'Showing the copy saved on this device.';
+const MIDSIZE_BYTES = statSync(`${booksDir}/${MIDSIZE_BOOK_NAME}`, { throwIfNoEntry: false })?.size;
+
+// Never made to misbehave by any test: safe to read from every test at once.
+const EARLIER: BookChoice = { classLevel: 'LKG', term: 1, subject: 'English' };
+const OTHER: BookChoice = { classLevel: 'UKG', term: 1, subject: 'English' };
+
+const shown = (page: Page) => page.locator('.book-view[data-state="shown"]');
+const downloadBar = (page: Page) =>
+  page.getByRole('progressbar', { name: 'Downloading the rest of the book' });
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+test.describe('a book while it downloads', () => {
+  test('the first page shows while the server holds the rest of the body', async ({
+    page,
+    context,
+  }) => {
+    const key = await ownBook(context, { classLevel: 'LKG', term: 2, subject: 'Coloring' }, 'held');
+    const size = MIDSIZE_BYTES ?? 0;
+    expect(size).toBeGreaterThan(2_000_000);
+    // The body stops after 300 KB for 20 s; the first page needs bytes from the end of the book.
+    await setBookFault(key, {
+      kind: 'pause',
+      afterBytes: 300_000,
+      durationMs: 20_000,
+      then: 'rest',
+      file: MIDSIZE_BOOK_NAME,
+    });
+    await goToSubject(page, { classLevel: 'LKG', term: 2, subject: 'Coloring' });
+    const tapped = Date.now();
+    await tapBook(page);
+    await expect(shown(page)).toBeVisible({ timeout: 15_000 });
+    expect(Date.now() - tapped).toBeLessThan(15_000);
+    // The rest is still on its way: a slim bar says how far, and nothing is stored yet.
+    await expect(downloadBar(page)).toBeVisible();
+    await expect(page.locator('md-circular-progress')).toHaveCount(0);
+    expect(await storedBook(page)).toBeNull();
+    const during = await bookRequests(key);
+    expect(during.count).toBe(1);
+    expect(during.ranges).toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath('first-page-while-downloading.png') });
+    // Then the body comes, the book is stored, and the bar goes.
+    await expect(downloadBar(page)).toHaveCount(0, { timeout: 40_000 });
+    await expectStored(page, await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`));
+    const after = await bookRequests(key);
+    expect(after.count).toBe(1);
+    // Never a second full download: the ranges fetched ahead stay within 5 % of the book + 1 MB.
+    expect(after.bytes).toBeLessThanOrEqual(size * 1.05 + 1_000_000);
+  });
+
+  test('a download cut after the first page: the pages stay, and Try again gets the book', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const choice: BookChoice = { classLevel: 'LKG', term: 2, subject: 'EVS' };
+    const key = await ownBook(context, choice, 'cut');
+    await openBook(page, EARLIER);
+    await expectStored(page, await servedBytes(bookPath(EARLIER)));
+    const earlier = await storedBook(page);
+    const cut = {
+      kind: 'pause',
+      afterBytes: 300_000,
+      durationMs: 6_000,
+      then: 'cut',
+      file: MIDSIZE_BOOK_NAME,
+    } as const;
+    await setBookFault(key, cut);
+    await goToSubject(page, choice);
+    await tapBook(page);
+    await expect(shown(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('alert')).toContainText(REST_FAILED, { timeout: 20_000 });
+    // The first page is still there to read, and nothing of the cut book was stored.
+    await expect(shown(page)).toBeVisible();
+    await expect(page.locator('.book-view .page[data-page-number="1"] canvas')).toBeVisible();
+    expect((await storedBook(page))?.equals(earlier ?? Buffer.alloc(0))).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('rest-not-downloaded.png') });
+    await setBookFault(key, { kind: 'plain', file: MIDSIZE_BOOK_NAME });
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(shown(page)).toBeVisible({ timeout: 15_000 });
+    await expectStored(page, await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`), 30_000);
+  });
+
+  test('a byte every 20 s is a stall: the page says so and offers Try again', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const choice: BookChoice = { classLevel: 'LKG', term: 2, subject: 'Maths' };
+    const key = await ownBook(context, choice, 'trickle');
+    await setBookFault(key, { kind: 'trickle', intervalMs: 20_000 });
+    await openBook(page, choice);
+    await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED, { timeout: 60_000 });
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  });
+
+  test('downloads left behind are ended: after seven, the eighth book opens at once', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const slow: BookChoice = { classLevel: 'LKG', term: 2, subject: 'Tamil' };
+    const key = await ownBook(context, slow, 'left');
+    // Headers, then nothing: each opening would hold a connection for as long as it waits.
+    await setBookFault(key, { kind: 'stall' });
+    let ended = 0;
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).pathname === bookPath(slow)) ended += 1;
+    });
+    await goToSubject(page, slow);
+    for (let opening = 0; opening < 7; opening += 1) {
+      await tapBook(page);
+      await expect(page.locator('md-circular-progress')).toBeVisible();
+      await back(page);
+      await expect(page.getByRole('heading', { name: `${slow.subject} (Term 2)` })).toBeVisible();
+    }
+    expect((await bookRequests(key)).count).toBe(7);
+    await back(page);
+    await page.getByRole('button', { name: 'English', exact: true }).click();
+    const tapped = Date.now();
+    await tapBook(page);
+    await expect(shown(page)).toBeVisible();
+    expect(Date.now() - tapped).toBeLessThan(10_000);
+    // Every one of the seven was ended, the last one when the eighth book was opened.
+    await expect.poll(() => ended).toBe(7);
+  });
+});
+
+test.describe('reading again with no connection', () => {
+  test('the book stored before is shown from the device, with a note', async ({
+    page,
+    context,
+  }) => {
+    await openBook(page, EARLIER);
+    await expect(shown(page)).toBeVisible();
+    await expectStored(page, await servedBytes(bookPath(EARLIER)));
+    await back(page);
+    await context.setOffline(true);
+    await tapBook(page);
+    await expect(page.getByRole('status')).toHaveText(SAVED_COPY);
+    await expect(shown(page)).toBeVisible();
+    await expect(page.locator('.book-view .textLayer').first()).toContainText('English');
+    await page.screenshot({ path: test.info().outputPath('saved-copy.png') });
+    // Another book has no copy here: the page says the download failed.
+    for (let step = 0; step < 4; step += 1) await back(page);
+    await page.getByRole('button', { name: /^UKG Classes/ }).click();
+    await page.getByRole('button', { name: 'Term 1', exact: true }).click();
+    await page.getByRole('button', { name: OTHER.subject, exact: true }).click();
+    await tapBook(page);
+    await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED);
+    await expect(page.getByText(SAVED_COPY)).toHaveCount(0);
+    await context.setOffline(false);
+  });
+});

@@ -1,0 +1,16 @@
+// What the book view shows: a stored file, or a book still downloading.
+
+/** A book while it downloads: its bytes in order as they arrive, and any range on demand. */
+export interface ArrivingBookSource {
+  /** The book's length. */
+  readonly size: number;
+  /**
+   * Calls `onChunk` with every byte from the start, in order, and `onEnd` once all are in.
+   * Returns the function that stops it.
+   */
+  follow(onChunk: (chunk: Uint8Array<ArrayBuffer>) => void, onEnd: () => void): () => void;
+  /** Bytes [begin, end), when they are in; rejects when they will not come. */
+  read(begin: number, end: number, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+export type BookSource = Blob | ArrivingBookSource;

@@ -1,0 +1,35 @@
+// What the book page says when a book cannot be had, by cause.
+import type { DownloadFailure } from '../storage/fetch-book.ts';
+
+export const DOWNLOAD_FAILED_TEXT =
+  'The book could not be downloaded. Please check your internet connection and try again.';
+export const SERVER_FAILED_TEXT = 'The book could not be downloaded. Please try again later.';
+export const STORAGE_FAILED_TEXT = 'The book could not be saved on this device.';
+export const REST_FAILED_TEXT = 'The rest of the book could not be downloaded.';
+export const SAVED_COPY_TEXT = 'Showing the copy saved on this device.';
+export const TRY_AGAIN_TEXT = 'Try again';
+export const TOO_OLD_TEXT =
+  "This phone's browser is too old to show books. Please update Android System WebView or Chrome.";
+
+/** The message for a download that failed before any page was shown. */
+export function failureText(failure: DownloadFailure): string {
+  switch (failure) {
+    case 'status':
+      // The server answered, with an error: the connection is fine, the book is not there now.
+      return SERVER_FAILED_TEXT;
+    case 'storage':
+      return STORAGE_FAILED_TEXT;
+    case 'network':
+    case 'stall':
+    case 'short':
+    case 'not-pdf':
+    case 'aborted':
+      // A login page or an empty answer is what a Wi-Fi that wants a sign-in sends.
+      return DOWNLOAD_FAILED_TEXT;
+  }
+}
+
+/** The message for a download that failed after pages were shown. */
+export function restFailureText(failure: DownloadFailure): string {
+  return failure === 'storage' ? STORAGE_FAILED_TEXT : REST_FAILED_TEXT;
+}

@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import { ArrivingBook, LOOKAHEAD_BYTES, rangeBudget } from './arriving-book.ts';
+import { RangeRefused } from './fetch-book.ts';
+import { ReceivedBytes } from './received-bytes.ts';
+
+const SIZE = 4 * 1024 * 1024;
+const signal = () => new AbortController().signal;
+
+/** Bytes whose value is their position (mod 251), so any range can be checked. */
+function bytesAt(begin: number, end: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(end - begin);
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = (begin + i) % 251;
+  return bytes;
+}
+
+/** Where `bytes` differ from bytes [begin, end) of the book: null when they are those. */
+function mismatch(bytes: Uint8Array, begin: number, end: number): string | null {
+  if (bytes.byteLength !== end - begin) return `length ${bytes.byteLength}, not ${end - begin}`;
+  for (let i = 0; i < bytes.length; i += 1) {
+    if (bytes[i] !== (begin + i) % 251) return `byte ${begin + i}`;
+  }
+  return null;
+}
+
+function setUp(ranges = true) {
+  const received = new ReceivedBytes();
+  const fetchRange = vi.fn(async (begin: number, end: number) => bytesAt(begin, end));
+  const book = new ArrivingBook(
+    SIZE,
+    received,
+    ranges ? fetchRange : null,
+    (error) => error instanceof RangeRefused,
+  );
+  const arrive = (end: number) => received.append(bytesAt(received.length, end));
+  return { received, fetchRange, book, arrive };
+}
+
+describe('ArrivingBook', () => {
+  it('fetches a range far ahead of the download by Range, and only what is missing', async () => {
+    const { book, fetchRange, arrive } = setUp();
+    arrive(1000);
+    expect(mismatch(await book.read(SIZE - 4096, SIZE, signal()), SIZE - 4096, SIZE)).toBeNull();
+    // Begun inside what has arrived: only the rest is fetched.
+    expect(mismatch(await book.read(500, 1_000_000, signal()), 500, 1_000_000)).toBeNull();
+    expect(fetchRange.mock.calls.map(([b, e]) => [b, e])).toEqual([
+      [SIZE - 4096, SIZE],
+      [1000, 1_000_000],
+    ]);
+  });
+
+  it('waits for a range the download is about to reach', async () => {
+    const { book, fetchRange, arrive } = setUp();
+    arrive(1000);
+    const read = book.read(1000, 1000 + LOOKAHEAD_BYTES / 2, signal());
+    arrive(1000 + LOOKAHEAD_BYTES);
+    expect(mismatch(await read, 1000, 1000 + LOOKAHEAD_BYTES / 2)).toBeNull();
+    expect(fetchRange).not.toHaveBeenCalled();
+  });
+
+  it('fetches no more by Range than its budget, then waits for the download', async () => {
+    const { book, fetchRange, arrive } = setUp();
+    const budget = rangeBudget(SIZE);
+    const chunk = 600_000;
+    const reads = [0, 1, 2].map((n) =>
+      book.read(SIZE - (n + 1) * chunk, SIZE - n * chunk, signal()),
+    );
+    await Promise.all(reads.slice(0, 2));
+    expect(fetchRange).toHaveBeenCalledTimes(Math.floor(budget / chunk));
+    expect(book.rangeBytes).toBeLessThanOrEqual(budget);
+    arrive(SIZE);
+    expect(mismatch(await reads[2], SIZE - 3 * chunk, SIZE - 2 * chunk)).toBeNull();
+  });
+
+  it('stops asking a server that refused a range, and waits for the download instead', async () => {
+    const { book, fetchRange, arrive } = setUp();
+    fetchRange.mockRejectedValueOnce(new RangeRefused('200'));
+    const first = book.read(SIZE - 100, SIZE, signal());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = book.read(SIZE - 200_000 - 100, SIZE - 200_000, signal());
+    arrive(SIZE);
+    await Promise.all([first, second]);
+    expect(fetchRange).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads from the stored file once there is one', async () => {
+    const { book, fetchRange } = setUp();
+    const waiting = book.read(5000, 6000, signal());
+    book.settle(new Blob([bytesAt(0, SIZE)]));
+    expect(mismatch(await waiting, 5000, 6000)).toBeNull();
+    expect(mismatch(await book.read(SIZE - 10, SIZE, signal()), SIZE - 10, SIZE)).toBeNull();
+    expect(fetchRange).not.toHaveBeenCalled();
+  });
+
+  it('gives up a waiting read when the download fails, or when the view closes', async () => {
+    const { book, received } = setUp(false);
+    const closing = new AbortController();
+    const closed = book.read(0, 10, closing.signal);
+    closing.abort(new Error('closed'));
+    await expect(closed).rejects.toThrow('closed');
+    const failed = book.read(0, 10, signal());
+    received.fail(new Error('offline'));
+    await expect(failed).rejects.toThrow('offline');
+  });
+});
+
+describe('ReceivedBytes', () => {
+  it('gives a late follower what has arrived, then each chunk, in order, then the end', async () => {
+    const received = new ReceivedBytes();
+    received.append(bytesAt(0, 3_000_000));
+    const seen: Uint8Array<ArrayBuffer>[] = [];
+    let ends = 0;
+    received.follow(
+      (chunk) => seen.push(chunk),
+      () => (ends += 1),
+    );
+    // Arrives while the follower is still being given the earlier bytes.
+    received.append(bytesAt(3_000_000, 3_000_100));
+    received.end();
+    await vi.waitFor(() => expect(ends).toBe(1));
+    const all = new Uint8Array(await new Blob(seen).arrayBuffer());
+    expect(mismatch(all, 0, 3_000_100)).toBeNull();
+    // The earlier bytes came in pieces, never as one buffer of the whole book.
+    expect(Math.max(...seen.map((chunk) => chunk.byteLength))).toBeLessThanOrEqual(1024 * 1024);
+  });
+
+  it('gives each follower a chunk of its own, which it may hand away', async () => {
+    const received = new ReceivedBytes();
+    const got: Uint8Array[][] = [[], []];
+    for (const list of got)
+      received.follow(
+        (chunk) => list.push(chunk),
+        () => undefined,
+      );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    received.append(bytesAt(0, 10));
+    expect(got[0]?.[0]).not.toBe(got[1]?.[0]);
+    expect(got[1]?.[0]).toEqual(bytesAt(0, 10));
+  });
+});

@@ -1,0 +1,292 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { WriterCapabilities } from './book-writer.ts';
+import { createBookStore, type BookDownload, type BookDownloadState } from './book-store.ts';
+import { readSavedCopy } from './saved-book.ts';
+import {
+  FakeDirectory,
+  capabilitiesOver,
+  fakeFetch,
+  handFedBody,
+  inProcessWriter,
+  pdfResponse,
+} from './testing/fakes.ts';
+
+const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
+const OTHER = 'https://books.example/books/UKG-T2-Maths.pdf';
+const EARLIER = '%PDF-earlier book';
+
+/** A directory whose temp.pdf already holds an earlier book, with its record. */
+async function directoryWithEarlierBook(url = OTHER) {
+  const directory = new FakeDirectory();
+  (await directory.getFileHandle('temp.pdf', { create: true })).committed =
+    new TextEncoder().encode(EARLIER);
+  (await directory.getFileHandle('temp.pdf.json', { create: true })).committed =
+    new TextEncoder().encode(JSON.stringify({ url, size: EARLIER.length }));
+  return directory;
+}
+
+function ended(download: BookDownload): Promise<BookDownloadState> {
+  return new Promise((resolve) => {
+    const stop = download.subscribe((state) => {
+      if (state.phase !== 'downloading') {
+        queueMicrotask(() => stop());
+        resolve(state);
+      }
+    });
+  });
+}
+
+interface Engine {
+  /** The page sees the private file system. */
+  readonly pageDirectory?: boolean;
+  /** The worker's capabilities, over the directory unless it has none. */
+  readonly worker?: Partial<Omit<WriterCapabilities, 'directory'>> & { directory?: boolean };
+  readonly workerFails?: boolean;
+  readonly refuseMove?: boolean;
+  readonly noWritables?: boolean;
+}
+
+function storeOn(
+  directory: FakeDirectory,
+  fetchFn: typeof fetch,
+  { pageDirectory = true, worker = {}, workerFails = false, ...engine }: Engine = {},
+) {
+  directory.refuseMove = engine.refuseMove ?? false;
+  directory.noWritables = engine.noWritables ?? false;
+  const { directory: workerDirectory = true, ...offers } = worker;
+  const writer = inProcessWriter(
+    fetchFn,
+    () => capabilitiesOver(workerDirectory ? directory : null, offers),
+    { fails: workerFails },
+  );
+  const store = createBookStore({
+    fetch: fetchFn,
+    startWriter: writer.start,
+    directory: async () => (pageDirectory ? directory.asHandle() : undefined),
+  });
+  return { store, writer };
+}
+
+const text = async (file: Blob) => new TextDecoder().decode(await file.arrayBuffer());
+
+describe('book store on every engine', () => {
+  // What each combination of the engine's capabilities ends in: "kept" means temp.pdf now holds
+  // the book (and its record), "memory" that the book is shown from memory and temp.pdf keeps the
+  // earlier one. Every row makes exactly one request and leaves no part file behind.
+  const ROWS: { engine: string; setting: Engine; outcome: 'kept' | 'memory' }[] = [
+    { engine: 'everything (current Chromium, Firefox, Safari 26)', setting: {}, outcome: 'kept' },
+    {
+      engine: 'move() refused, copied through a swap file (Chromium 119)',
+      setting: { refuseMove: true },
+      outcome: 'kept',
+    },
+    {
+      engine: 'no createWritable anywhere (Safari before 26)',
+      setting: { noWritables: true, worker: { writable: false } },
+      outcome: 'kept',
+    },
+    {
+      engine: 'no move() in the worker, swap files instead',
+      setting: { worker: { move: false } },
+      outcome: 'kept',
+    },
+    {
+      engine: 'neither move() nor createWritable()',
+      setting: { refuseMove: true, noWritables: true, worker: { writable: false } },
+      outcome: 'memory',
+    },
+    {
+      engine: 'no sync access handles in the worker',
+      setting: { worker: { syncHandles: false } },
+      outcome: 'memory',
+    },
+    {
+      engine: 'no private file system in the worker (private browsing)',
+      setting: { worker: { directory: false } },
+      outcome: 'memory',
+    },
+    {
+      engine: 'the worker script fails to start',
+      setting: { workerFails: true },
+      outcome: 'memory',
+    },
+    {
+      engine: 'the page does not see the file system, the worker does',
+      setting: { pageDirectory: false },
+      outcome: 'kept',
+    },
+  ];
+
+  it.each(ROWS)('$engine: $outcome', async ({ setting, outcome }) => {
+    const directory = await directoryWithEarlierBook();
+    const { fetch, calls } = fakeFetch({
+      [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }),
+    });
+    const { store } = storeOn(directory, fetch, setting);
+    const state = await ended(store.open(BOOK));
+    expect(state).toMatchObject({ phase: 'stored', kept: outcome === 'kept' });
+    if (state.phase === 'stored') expect(await text(state.file)).toBe('%PDF-new book');
+    expect(calls).toHaveLength(1);
+    expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+    if (outcome === 'kept') {
+      expect(directory.text()).toBe('%PDF-new book');
+      expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toEqual({ url: BOOK, size: 13 });
+    } else {
+      expect(directory.text()).toBe(EARLIER);
+      expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toEqual({
+        url: OTHER,
+        size: EARLIER.length,
+      });
+    }
+  });
+
+  it('flushes and closes the part before moving it, and writes the record after the book', async () => {
+    const directory = new FakeDirectory();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
+    await ended(storeOn(directory, fetch).store.open(BOOK));
+    const part = directory.log[0]?.split(' ')[1] ?? '';
+    expect(part).toMatch(/^temp\.pdf\.[\w-]+\.part$/);
+    expect(directory.log.slice(0, 3)).toEqual([
+      `flush ${part}`,
+      `close ${part}`,
+      `move ${part} temp.pdf`,
+    ]);
+    expect(directory.log.at(-1)).toMatch(/^move temp\.pdf\.record-[\w-]+\.part temp\.pdf\.json$/);
+  });
+
+  it('writes every byte where the disk takes only part of each write', async () => {
+    const directory = new FakeDirectory();
+    directory.shortWrites = true;
+    const book = `%PDF-${'x'.repeat(5000)}`;
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(book, { length: book.length }) });
+    const state = await ended(storeOn(directory, fetch).store.open(BOOK));
+    expect(state.phase).toBe('stored');
+    expect(directory.text()).toBe(book);
+  });
+
+  it('aborts the swap file when copying over temp.pdf fails, and keeps the earlier book', async () => {
+    const directory = await directoryWithEarlierBook();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
+    const { store } = storeOn(directory, fetch, { refuseMove: true });
+    // The finished part cannot be read back for the copy.
+    directory.failRead = (name) => name.endsWith('.part');
+    const state = await ended(store.open(BOOK));
+    expect(state).toMatchObject({ phase: 'failed', failure: 'storage' });
+    expect(directory.writables.aborted).toBe(1);
+    expect(directory.text()).toBe(EARLIER);
+    expect(directory.names()).toEqual(['temp.pdf']);
+  });
+
+  it('removes part files an earlier run left behind, but not one another tab holds open', async () => {
+    const directory = new FakeDirectory();
+    await directory.getFileHandle('temp.pdf.left-behind.part', { create: true });
+    const held = await directory.getFileHandle('temp.pdf.other-tab.part', { create: true });
+    await held.createSyncAccessHandle();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
+    await ended(storeOn(directory, fetch).store.open(BOOK));
+    expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json', 'temp.pdf.other-tab.part']);
+  });
+});
+
+describe('book store downloads', () => {
+  it('asks for a fresh copy, never the browser cache', async () => {
+    const { fetch, calls } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
+    await ended(storeOn(new FakeDirectory(), fetch).store.open(BOOK));
+    expect(calls[0]?.init?.cache).toBe('no-store');
+  });
+
+  it.each([
+    ['a login page with 200', () => new Response('<html>Please sign in</html>'), 'not-pdf'],
+    ['an empty body with 200', () => pdfResponse('', { length: 0 }), 'not-pdf'],
+    ['a missing book', () => pdfResponse('Not found', { status: 404 }), 'status'],
+    ['a body cut short', () => pdfResponse('%PDF-half', { length: 100 }), 'short'],
+    ['no connection', () => new TypeError('Failed to fetch'), 'network'],
+  ] as const)(
+    'stores nothing for %s (%s), and keeps the earlier book',
+    async (_, answer, failure) => {
+      const directory = await directoryWithEarlierBook();
+      const { fetch } = fakeFetch({ [BOOK]: answer });
+      const state = await ended(storeOn(directory, fetch).store.open(BOOK));
+      expect(state).toEqual({ phase: 'failed', failure, saved: null });
+      expect(directory.text()).toBe(EARLIER);
+      expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+    },
+  );
+
+  it('offers the saved copy when the download fails and temp.pdf holds this very book', async () => {
+    const directory = await directoryWithEarlierBook(BOOK);
+    const { fetch } = fakeFetch({ [BOOK]: () => new TypeError('offline') });
+    const state = await ended(storeOn(directory, fetch).store.open(BOOK));
+    expect(state.phase === 'failed' && state.saved && (await text(state.saved))).toBe(EARLIER);
+  });
+
+  it('ends an older download when a newer book is opened, and keeps the newer one', async () => {
+    const directory = new FakeDirectory();
+    const slow = handFedBody();
+    const { fetch, calls } = fakeFetch({
+      [OTHER]: () => pdfResponse(slow.stream, { length: 20 }),
+      [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }),
+    });
+    const { store } = storeOn(directory, fetch);
+    const older = store.open(OTHER);
+    slow.push('%PDF-older ');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const newer = store.open(BOOK);
+    expect(await ended(older)).toMatchObject({ phase: 'failed', failure: 'aborted' });
+    expect(calls[0]?.signal?.aborted).toBe(true);
+    expect(await ended(newer)).toMatchObject({ phase: 'stored', kept: true });
+    expect(directory.text()).toBe('%PDF-book');
+    expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+  });
+
+  it('still stores the book of a page left during its download when nothing newer came', async () => {
+    const directory = new FakeDirectory();
+    const body = handFedBody();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 9 }) });
+    const download = storeOn(directory, fetch).store.open(BOOK);
+    download.subscribe(() => undefined)();
+    body.push('%PDF-book');
+    body.end();
+    await ended(download);
+    expect(directory.text()).toBe('%PDF-book');
+  });
+
+  it('hands the page each chunk as it arrives, before the book is stored', async () => {
+    const body = handFedBody();
+    const { fetch } = fakeFetch({
+      [BOOK]: () =>
+        pdfResponse(body.stream, { length: 2048, headers: { 'Accept-Ranges': 'bytes' } }),
+    });
+    const download = storeOn(new FakeDirectory(), fetch).store.open(BOOK);
+    body.push(`%PDF-${'a'.repeat(1019)}`);
+    await expect.poll(() => download.book?.size).toBe(2048);
+    await expect
+      .poll(() => download.state.phase === 'downloading' && download.state.answered)
+      .toBe(true);
+    const seen: number[] = [];
+    download.book?.follow(
+      (chunk) => seen.push(chunk.byteLength),
+      () => seen.push(-1),
+    );
+    await expect.poll(() => seen).toEqual([1024]);
+    body.push('b'.repeat(1024));
+    body.end();
+    await expect.poll(() => seen).toEqual([1024, 1024, -1]);
+    expect((await ended(download)).phase).toBe('stored');
+  });
+});
+
+describe('readSavedCopy', () => {
+  it.each([
+    ['its record names it', JSON.stringify({ url: BOOK, size: EARLIER.length }), true],
+    ['the record names another book', JSON.stringify({ url: OTHER, size: EARLIER.length }), false],
+    ['the file is not the size recorded', JSON.stringify({ url: BOOK, size: 3 }), false],
+    ['the record is torn', '{"url":"https://books.exa', false],
+  ])('gives temp.pdf only when %s', async (_, record, given) => {
+    const directory = await directoryWithEarlierBook();
+    (await directory.getFileHandle('temp.pdf.json')).committed = new TextEncoder().encode(record);
+    const file = await readSavedCopy(directory.asHandle(), BOOK);
+    expect(file !== null).toBe(given);
+  });
+});

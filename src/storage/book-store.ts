@@ -1,0 +1,335 @@
+// The page's side of the book store: one per run, built by the app. It hands every book opened to
+// the book writer (book-writer.ts, in its worker), which owns the private file system, and turns
+// the writer's messages into the state each page shows. The bytes come to the page as they
+// arrive, so the book can be shown while it downloads (arriving-book.ts).
+//
+// Where the writer cannot start, or finds no private file system or sync access handles, the page
+// downloads the book itself and holds it in memory; "temp.pdf" then keeps the book stored before.
+import { ArrivingBook } from './arriving-book.ts';
+import type { WriterEvent, WriterRequest } from './book-writer.ts';
+import {
+  RangeRefused,
+  failureOf,
+  fetchBook,
+  fetchRange,
+  type DownloadFailure,
+} from './fetch-book.ts';
+import { ReceivedBytes } from './received-bytes.ts';
+import { STORED_BOOK_NAME, readSavedCopy, type ReadableDirectory } from './saved-book.ts';
+
+export type BookDownloadState =
+  | {
+      readonly phase: 'downloading';
+      /** The server has answered: the book is on its way. */
+      readonly answered: boolean;
+      readonly received: number;
+      readonly total: number | null;
+    }
+  /** `kept`: "temp.pdf" now holds the book; else it is held in memory only. */
+  | { readonly phase: 'stored'; readonly file: File; readonly kept: boolean }
+  /** `saved`: "temp.pdf" holds this same book, whole, from an earlier opening. */
+  | { readonly phase: 'failed'; readonly failure: DownloadFailure; readonly saved: File | null };
+
+export interface BookDownload {
+  readonly url: string;
+  readonly state: BookDownloadState;
+  /** The book as it arrives, once the server has announced its length; else null. */
+  readonly book: ArrivingBook | null;
+  /** Calls `listener` with the current state at once and with every later one. */
+  subscribe(listener: (state: BookDownloadState) => void): () => void;
+}
+
+export interface BookStore {
+  /**
+   * Starts the download of the book at `url` into "temp.pdf". Downloads of books opened before
+   * that are still running are ended: this one's commit would replace theirs.
+   */
+  open(url: string): BookDownload;
+  /** Gets the writer started ahead, where a book is about to be opened. */
+  warmUp(): void;
+}
+
+/** The page's end of a book writer. */
+export interface WriterPort {
+  post(request: WriterRequest): void;
+  terminate(): void;
+}
+
+export interface WriterHandlers {
+  readonly onEvent: (event: WriterEvent) => void;
+  /** The writer stopped (its script failed to load or run). */
+  readonly onError: () => void;
+}
+
+export interface BookStoreDependencies {
+  readonly fetch: typeof fetch;
+  /** Starts a book writer, or gives null where none can run here. */
+  readonly startWriter: (handlers: WriterHandlers) => WriterPort | null;
+  /** The private file system as the page sees it (to read the stored book), if any. */
+  readonly directory: () => Promise<ReadableDirectory | undefined>;
+}
+
+/** Whether a book writer may run here: workers and a private file system on the page. */
+export function writerSupported(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
+/** Starts the book writer's worker (book-writer.worker.ts). */
+export function startWriterWorker({ onEvent, onError }: WriterHandlers): WriterPort | null {
+  if (!writerSupported()) return null;
+  let worker: Worker;
+  try {
+    // A classic worker: the writer is one self-contained script, which starts sooner that way.
+    worker = new Worker(new URL('./book-writer.worker.ts', import.meta.url), {
+      name: 'book-writer',
+    });
+  } catch {
+    return null;
+  }
+  worker.onmessage = (event: MessageEvent<WriterEvent>) => onEvent(event.data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    onError();
+  };
+  return {
+    post: (request) => worker.postMessage(request),
+    terminate: () => worker.terminate(),
+  };
+}
+
+/** Shortest time between two progress updates of a page. */
+const PROGRESS_INTERVAL_MS = 100;
+
+class Download implements BookDownload {
+  #state: BookDownloadState = { phase: 'downloading', answered: false, received: 0, total: null };
+  readonly #listeners = new Set<(state: BookDownloadState) => void>();
+  readonly received = new ReceivedBytes();
+  book: ArrivingBook | null = null;
+  /** Set while the page downloads the book itself. */
+  connection: AbortController | null = null;
+  #lastShown = -Infinity;
+
+  constructor(
+    readonly url: string,
+    private readonly fetchFn: typeof fetch,
+  ) {}
+
+  get state() {
+    return this.#state;
+  }
+
+  get ended() {
+    return this.#state.phase !== 'downloading';
+  }
+
+  subscribe(listener: (state: BookDownloadState) => void) {
+    this.#listeners.add(listener);
+    listener(this.#state);
+    return () => void this.#listeners.delete(listener);
+  }
+
+  #publish(next: BookDownloadState) {
+    this.#state = next;
+    for (const listener of this.#listeners) listener(next);
+  }
+
+  answer(total: number | null, ranges: boolean) {
+    if (this.ended) return;
+    if (total !== null && total > 0) {
+      const fetchFn = this.fetchFn;
+      this.book = new ArrivingBook(
+        total,
+        this.received,
+        ranges ? (begin, end, signal) => fetchRange(this.url, begin, end, fetchFn, signal) : null,
+        (error) => error instanceof RangeRefused,
+      );
+    }
+    this.#publish({ phase: 'downloading', answered: true, received: 0, total });
+  }
+
+  progress(received: number, total: number | null) {
+    if (this.ended) return;
+    const now = performance.now();
+    if (now - this.#lastShown < PROGRESS_INTERVAL_MS && received !== total) return;
+    this.#lastShown = now;
+    this.#publish({ phase: 'downloading', answered: true, received, total });
+  }
+
+  stored(file: File, kept: boolean) {
+    if (this.ended) return;
+    this.received.end();
+    this.book?.settle(file);
+    this.#publish({ phase: 'stored', file, kept });
+  }
+
+  failed(failure: DownloadFailure, saved: File | null) {
+    if (this.ended) return;
+    this.received.fail(new Error(`The download failed: ${failure}`));
+    this.#publish({ phase: 'failed', failure, saved });
+  }
+}
+
+export function createBookStore({
+  fetch: fetchFn,
+  startWriter,
+  directory,
+}: BookStoreDependencies): BookStore {
+  let nextId = 0;
+  /** Downloads the writer has, by id. */
+  const withWriter = new Map<number, Download>();
+  /** Downloads this page runs itself (no writer here). */
+  const here = new Set<Download>();
+  let writer: WriterPort | null = null;
+  /** The writer answered that it can store books here. */
+  let writerReady = false;
+  /** No writer can store books in this run: every book is downloaded here. */
+  let writerGone = false;
+
+  async function fail(download: Download, failure: DownloadFailure) {
+    const saved =
+      failure === 'aborted'
+        ? null
+        : await directory()
+            .then((found) => (found ? readSavedCopy(found, download.url) : null))
+            .catch(() => null);
+    download.failed(failure, saved);
+  }
+
+  /** The stored book, as the page reads it; the bytes in memory where it cannot. */
+  async function storedFile(download: Download): Promise<File> {
+    const found = await directory().catch(() => undefined);
+    const file = await found
+      ?.getFileHandle(STORED_BOOK_NAME)
+      .then((handle) => handle.getFile())
+      .catch(() => null);
+    // Another tab may have stored its book since: the size tells.
+    return file && file.size === download.received.length
+      ? file
+      : download.received.file(STORED_BOOK_NAME);
+  }
+
+  function runHere(download: Download) {
+    here.add(download);
+    const connection = new AbortController();
+    download.connection = connection;
+    fetchBook(
+      download.url,
+      {
+        fetch: fetchFn,
+        signal: connection.signal,
+        onAnswer: ({ total, ranges }) => download.answer(total, ranges),
+        onChunk: (chunk) => download.received.append(chunk),
+        onProgress: (received, total) => download.progress(received, total),
+      },
+      // The bytes are kept as they arrive (onChunk): nothing else to write them to.
+      async () => new WritableStream(),
+    ).then(
+      () => {
+        here.delete(download);
+        download.stored(download.received.file(STORED_BOOK_NAME), false);
+      },
+      (error: unknown) => {
+        here.delete(download);
+        void fail(download, failureOf(error));
+      },
+    );
+  }
+
+  /** The writer can store nothing here: the downloads it has are run here instead. */
+  function giveUpWriter() {
+    writerGone = true;
+    writer?.terminate();
+    writer = null;
+    const pending = [...withWriter.values()];
+    withWriter.clear();
+    for (const download of pending) {
+      // Nothing was received through the writer yet where it never started.
+      if (download.received.length === 0 && !download.ended) runHere(download);
+      else void fail(download, 'storage');
+    }
+  }
+
+  function onEvent(event: WriterEvent) {
+    if (event.kind === 'ready') {
+      if (event.writes) writerReady = true;
+      else giveUpWriter();
+      return;
+    }
+    const download = withWriter.get(event.id);
+    if (!download) return;
+    switch (event.kind) {
+      case 'unavailable':
+        withWriter.delete(event.id);
+        runHere(download);
+        return;
+      case 'answer':
+        download.answer(event.total, event.ranges);
+        return;
+      case 'chunk':
+        download.received.append(event.chunk);
+        return;
+      case 'progress':
+        download.progress(event.received, event.total);
+        return;
+      case 'stored':
+        withWriter.delete(event.id);
+        void (async () => {
+          const file = event.stored
+            ? await storedFile(download)
+            : download.received.file(STORED_BOOK_NAME);
+          download.stored(file, event.stored);
+        })();
+        return;
+      case 'failed':
+        withWriter.delete(event.id);
+        void fail(download, event.failure);
+        return;
+    }
+  }
+
+  function ensureWriter(): WriterPort | null {
+    if (writerGone) return null;
+    writer ??= startWriter({
+      onEvent,
+      onError: () => {
+        if (!writerReady) {
+          giveUpWriter();
+          return;
+        }
+        // It stopped mid-way: what it had is lost; later books are downloaded here.
+        writerGone = true;
+        writer = null;
+        const pending = [...withWriter.values()];
+        withWriter.clear();
+        for (const download of pending) void fail(download, 'storage');
+      },
+    });
+    if (!writer) writerGone = true;
+    return writer;
+  }
+
+  return {
+    open(url) {
+      nextId += 1;
+      const download = new Download(url, fetchFn);
+      // A newer book's commit would overtake the older ones: those downloaded here end now (the
+      // writer ends its own when it gets this book).
+      for (const older of here) older.connection?.abort();
+      const port = ensureWriter();
+      if (port) {
+        withWriter.set(nextId, download);
+        port.post({ kind: 'download', id: nextId, url });
+      } else {
+        runHere(download);
+      }
+      return download;
+    },
+    warmUp() {
+      ensureWriter();
+    },
+  };
+}

@@ -1,0 +1,397 @@
+// The book writer: the one owner of the stored book. It runs in a worker, one per tab, and takes
+// every download of the tab in the order its books were opened (the order of its messages). For
+// each it fetches the book (fetch-book.ts), hands every chunk to the page as it arrives, and
+// writes the body into a part file of its own through a synchronous access handle, off the
+// page's thread and with no round trip to the browser's storage process per block. A finished
+// part is flushed, closed and moved over "temp.pdf" in one step; where move() is refused it is
+// copied over it through a swap file, which also replaces it whole. Then the record beside it
+// says which book "temp.pdf" holds (saved-book.ts).
+//
+// Which book wins: a newer book's opening aborts the downloads still running for older ones (a
+// download that the newer one's commit would overtake anyway), and a book finished after a newer
+// one was committed is thrown away; so the last book opened is the one kept, while a page left
+// during its download still stores its book when nothing newer came.
+//
+// Commits, and the removal of part files an earlier run left behind, run under a Web Lock, so two
+// tabs never remove each other's files: a part being written is held open (locked) by its sync
+// access handle, and is closed only under the lock, to be put in place at once.
+import { DownloadError, failureOf, fetchBook, type DownloadFailure } from './fetch-book.ts';
+import { RECORD_NAME, STORED_BOOK_NAME, formatRecord } from './saved-book.ts';
+
+/**
+ * The part of FileSystemSyncAccessHandle that the writer uses. WebKit's first sync access handles
+ * returned promises from truncate(), flush() and close(), so the writer waits for each.
+ */
+export interface SyncAccessHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void | Promise<void>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
+}
+
+/** The part of a file handle that the writer uses. */
+export interface WriterFile {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  createWritable?(options?: { keepExistingData?: boolean }): Promise<FileSystemWritableFileStream>;
+  move?(directory: WriterDirectory, name: string): Promise<void>;
+  getFile(): Promise<File>;
+}
+
+/** The part of a directory handle that the writer uses. */
+export interface WriterDirectory {
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<WriterFile>;
+  removeEntry(name: string): Promise<void>;
+  keys(): AsyncIterable<string>;
+}
+
+/** What the engine offers the writer, found once when it starts. */
+export interface WriterCapabilities {
+  /** The private file system, or undefined where there is none (or it is refused). */
+  readonly directory: WriterDirectory | undefined;
+  readonly syncHandles: boolean;
+  readonly move: boolean;
+  readonly writable: boolean;
+}
+
+export type WriterRequest = {
+  readonly kind: 'download';
+  readonly id: number;
+  readonly url: string;
+};
+
+export type WriterEvent =
+  | { readonly kind: 'ready'; readonly writes: boolean }
+  /** Nothing was requested: this writer cannot store books here. */
+  | { readonly kind: 'unavailable'; readonly id: number }
+  | {
+      readonly kind: 'answer';
+      readonly id: number;
+      readonly total: number | null;
+      readonly ranges: boolean;
+    }
+  | { readonly kind: 'chunk'; readonly id: number; readonly chunk: Uint8Array<ArrayBuffer> }
+  | {
+      readonly kind: 'progress';
+      readonly id: number;
+      readonly received: number;
+      readonly total: number | null;
+    }
+  /** `stored` false: "temp.pdf" could not be replaced whole here and still holds the book before. */
+  | { readonly kind: 'stored'; readonly id: number; readonly stored: boolean }
+  | { readonly kind: 'failed'; readonly id: number; readonly failure: DownloadFailure };
+
+/** Runs `work` while holding the store's lock (navigator.locks), one holder at a time. */
+export type LockRunner = <T>(work: () => Promise<T>) => Promise<T>;
+
+export interface BookWriterDependencies {
+  readonly fetch: typeof fetch;
+  readonly capabilities: Promise<WriterCapabilities>;
+  readonly withLock: LockRunner;
+  readonly emit: (event: WriterEvent) => void;
+}
+
+/** Part files: "temp.pdf.<id>.part" (books) and "temp.pdf.record-<id>.part" (records). */
+const PART_NAME = /^temp\.pdf\.[\w-]+\.part$/;
+
+function uniqueId(): string {
+  return typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** move() refused as such, not for this file: the same call would fail for any file. */
+function moveRefused(error: unknown): boolean {
+  // Chromium 119 has move() but rejects every call with NotAllowedError, on disk and in memory.
+  return error instanceof DOMException && error.name === 'NotAllowedError';
+}
+
+/** Writes all of `bytes` at `at`; write() may take fewer bytes than given (a full disk). */
+export function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.byteLength) {
+    const written = access.write(bytes.subarray(done), { at: at + done });
+    if (written <= 0) throw new DOMException('The disk took no more bytes.', 'QuotaExceededError');
+    done += written;
+  }
+}
+
+/** A lock runner over the Web Locks API, or over a queue of this worker's own where it has none. */
+export function lockRunner(locks: LockManager | undefined, name: string): LockRunner {
+  let queue: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => Promise<T>): Promise<T> => {
+    const run = (): Promise<T> => (locks ? locks.request(name, work) : work()) as Promise<T>;
+    const result = queue.then(run);
+    queue = result.catch(() => undefined);
+    return result;
+  };
+}
+
+interface Part {
+  readonly name: string;
+  readonly access: SyncAccessHandle;
+}
+
+export interface BookWriter {
+  handle(request: WriterRequest): void;
+}
+
+export function createBookWriter({
+  fetch: fetchFn,
+  capabilities,
+  withLock,
+  emit,
+}: BookWriterDependencies): BookWriter {
+  let opened = 0;
+  let committedTicket = 0;
+  // Whether move() works here: unknown until the first commit tries it.
+  let moveWorks: boolean | null = null;
+  /** Downloads still fetching, which a newer book's opening ends. */
+  const running = new Map<number, AbortController>();
+
+  const ready = capabilities.then(async (found) => {
+    const writes =
+      found.directory !== undefined && found.syncHandles && (found.move || found.writable);
+    if (found.directory && writes) await removeLeftovers(found.directory);
+    emit({ kind: 'ready', writes });
+    return writes ? { ...found, directory: found.directory } : null;
+  });
+
+  async function removeLeftovers(directory: WriterDirectory) {
+    await withLock(async () => {
+      const names: string[] = [];
+      try {
+        for await (const name of directory.keys()) if (PART_NAME.test(name)) names.push(name);
+      } catch {
+        return;
+      }
+      // A part that another tab is writing is locked, and stays.
+      await Promise.all(names.map((name) => directory.removeEntry(name).catch(() => undefined)));
+    }).catch(() => undefined);
+  }
+
+  async function openPart(directory: WriterDirectory, name: string): Promise<Part> {
+    // Made and locked under the store's lock, so that no tab's clean-up takes it meanwhile.
+    return withLock(async () => {
+      const file = await directory.getFileHandle(name, { create: true });
+      const access = await file.createSyncAccessHandle();
+      await access.truncate(0);
+      return { name, access };
+    });
+  }
+
+  async function closeQuietly(part: Part | null) {
+    try {
+      await part?.access.close();
+    } catch {
+      // Closed already.
+    }
+  }
+
+  async function moveOver(
+    directory: WriterDirectory,
+    part: WriterFile,
+    name: string,
+  ): Promise<void> {
+    if (!part.move) throw new DOMException('No move() here.', 'NotAllowedError');
+    let failure: unknown;
+    try {
+      await part.move(directory, name);
+      return;
+    } catch (error) {
+      if (moveRefused(error)) throw error;
+      failure = error;
+    }
+    // WebKit's move() would not replace an existing file at first (UnknownError; allowed since
+    // 260806@main), so the old file is moved aside, the new one put in its place, and the old one
+    // removed; or put back, so that a failure leaves it as it was.
+    const old = await directory.getFileHandle(name).catch(() => null);
+    if (!old?.move) throw failure;
+    const aside = `${STORED_BOOK_NAME}.${uniqueId()}.part`;
+    await old.move(directory, aside).catch(() => {
+      throw failure;
+    });
+    try {
+      await part.move(directory, name);
+    } catch (error) {
+      await old.move(directory, name).catch(() => undefined);
+      throw error;
+    }
+    await directory.removeEntry(aside).catch(() => undefined);
+  }
+
+  /**
+   * Replaces `name` with the closed part file `partName`, whole: by move(), else by a copy
+   * through a swap file. False where neither works here; `name` is then as it was.
+   */
+  async function replace(
+    found: WriterCapabilities & { directory: WriterDirectory },
+    partName: string,
+    name: string,
+    beforeChange: () => Promise<void>,
+  ): Promise<boolean> {
+    const { directory } = found;
+    const part = await directory.getFileHandle(partName);
+    if (moveWorks !== false && found.move) {
+      await beforeChange();
+      try {
+        await moveOver(directory, part, name);
+        moveWorks = true;
+        return true;
+      } catch (error) {
+        if (!moveRefused(error)) throw error;
+        moveWorks = false;
+      }
+    }
+    if (!found.writable) return false;
+    await beforeChange();
+    const target = await directory.getFileHandle(name, { create: true });
+    if (!target.createWritable) return false;
+    // keepExistingData false: the swap file starts empty; close() puts it in place whole.
+    const writer = (await target.createWritable({ keepExistingData: false })).getWriter();
+    try {
+      await writer.write(await part.getFile());
+      await writer.close();
+    } catch (error) {
+      await writer.abort(error).catch(() => undefined);
+      throw error;
+    }
+    await directory.removeEntry(partName).catch(() => undefined);
+    return true;
+  }
+
+  /** Writes the record of the book "temp.pdf" now holds, whole or not at all. */
+  async function writeRecord(
+    found: WriterCapabilities & { directory: WriterDirectory },
+    text: string,
+  ) {
+    const name = `${STORED_BOOK_NAME}.record-${uniqueId()}.part`;
+    const file = await found.directory.getFileHandle(name, { create: true });
+    const access = await file.createSyncAccessHandle();
+    try {
+      await access.truncate(0);
+      writeAll(access, new TextEncoder().encode(text), 0);
+      await access.flush();
+    } finally {
+      await access.close();
+    }
+    try {
+      if (await replace(found, name, RECORD_NAME, async () => undefined)) return;
+    } finally {
+      await found.directory.removeEntry(name).catch(() => undefined);
+    }
+    // Nothing here replaces a file whole: the record is written in place. Torn, it is ignored.
+    const record = await found.directory.getFileHandle(RECORD_NAME, { create: true });
+    const inPlace = await record.createSyncAccessHandle();
+    try {
+      await inPlace.truncate(0);
+      writeAll(inPlace, new TextEncoder().encode(text), 0);
+      await inPlace.flush();
+    } finally {
+      await inPlace.close();
+    }
+  }
+
+  async function readText(directory: WriterDirectory, name: string): Promise<string | null> {
+    try {
+      return await (await (await directory.getFileHandle(name)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Puts the finished part in place, under the lock; whether "temp.pdf" now holds it. */
+  function commit(
+    found: WriterCapabilities & { directory: WriterDirectory },
+    ticket: number,
+    part: Part,
+    url: string,
+    size: number,
+  ): Promise<boolean> {
+    return withLock(async () => {
+      const { directory } = found;
+      if (committedTicket > ticket) throw new DownloadError('aborted');
+      // On the disk before it counts as written.
+      await part.access.flush();
+      await part.access.close();
+      // The record goes before "temp.pdf" changes, so that it never names a book it does not hold.
+      const record = await readText(directory, RECORD_NAME);
+      let changed = false;
+      const stored = await replace(found, part.name, STORED_BOOK_NAME, async () => {
+        changed = true;
+        await directory.removeEntry(RECORD_NAME).catch(() => undefined);
+      });
+      if (!stored) {
+        // Nothing replaced: "temp.pdf" keeps its book, and its record.
+        if (changed && record !== null) await writeRecord(found, record).catch(() => undefined);
+        return false;
+      }
+      committedTicket = ticket;
+      // A book stored without its record is only not offered offline.
+      await writeRecord(found, formatRecord({ url, size })).catch(() => undefined);
+      return true;
+    });
+  }
+
+  async function download(id: number, url: string, ticket: number, connection: AbortController) {
+    const found = await ready;
+    if (!found) {
+      running.delete(id);
+      emit({ kind: 'unavailable', id });
+      return;
+    }
+    const { directory } = found;
+    const name = `${STORED_BOOK_NAME}.${uniqueId()}.part`;
+    const opening = openPart(directory, name);
+    opening.catch(() => undefined);
+    let part: Part | null = null;
+    try {
+      let size: number;
+      try {
+        size = await fetchBook(
+          url,
+          {
+            fetch: fetchFn,
+            signal: connection.signal,
+            onAnswer: ({ total, ranges }) => emit({ kind: 'answer', id, total, ranges }),
+            onChunk: (chunk) => emit({ kind: 'chunk', id, chunk }),
+            onProgress: (received, total) => emit({ kind: 'progress', id, received, total }),
+          },
+          async () => {
+            part = await opening;
+            const { access } = part;
+            let position = 0;
+            return new WritableStream({
+              write(block) {
+                writeAll(access, block, position);
+                position += block.byteLength;
+              },
+            });
+          },
+        );
+      } finally {
+        running.delete(id);
+      }
+      part ??= await opening;
+      const stored = await commit(found, ticket, part, url, size);
+      emit({ kind: 'stored', id, stored });
+    } catch (error) {
+      await closeQuietly(part ?? (await opening.catch(() => null)));
+      emit({ kind: 'failed', id, failure: failureOf(error) });
+    } finally {
+      // Gone already where it was moved; the removal then finds nothing.
+      await directory.removeEntry(name).catch(() => undefined);
+    }
+  }
+
+  return {
+    handle(request) {
+      opened += 1;
+      const ticket = opened;
+      // This book's commit would overtake the older ones still downloading: end them now.
+      for (const older of running.values()) older.abort();
+      const connection = new AbortController();
+      running.set(request.id, connection);
+      void download(request.id, request.url, ticket, connection);
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// The book writer's worker (book-writer.ts): one per tab, for every book the tab opens.
+import {
+  createBookWriter,
+  lockRunner,
+  type WriterCapabilities,
+  type WriterDirectory,
+  type WriterEvent,
+  type WriterRequest,
+} from './book-writer.ts';
+import { STORED_BOOK_NAME } from './saved-book.ts';
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WriterRequest>) => void) | null;
+  postMessage(event: WriterEvent): void;
+};
+
+/** What this engine offers, looked up as soon as the worker starts. */
+async function capabilities(): Promise<WriterCapabilities> {
+  const file = typeof FileSystemFileHandle === 'function' ? FileSystemFileHandle.prototype : null;
+  const found = {
+    syncHandles: file !== null && 'createSyncAccessHandle' in file,
+    move: file !== null && 'move' in file,
+    writable: file !== null && typeof file.createWritable === 'function',
+  };
+  try {
+    // Some private-browsing modes refuse the private file system (a SecurityError).
+    const directory = (await navigator.storage.getDirectory()) as unknown as WriterDirectory;
+    return { directory, ...found };
+  } catch {
+    return { directory: undefined, ...found };
+  }
+}
+
+const writer = createBookWriter({
+  fetch: (input, init) => fetch(input, init),
+  capabilities: capabilities(),
+  withLock: lockRunner(navigator.locks, STORED_BOOK_NAME),
+  emit: (event) => scope.postMessage(event),
+});
+
+scope.onmessage = (event) => writer.handle(event.data);

@@ -1,0 +1,166 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  DownloadError,
+  RangeRefused,
+  STALL_MIN_BYTES,
+  STALL_TIMEOUT_MS,
+  StallClock,
+  WRITE_BLOCK_BYTES,
+  announcedLength,
+  fetchBook,
+  fetchRange,
+  looksLikePdf,
+} from './fetch-book.ts';
+import { fakeFetch, handFedBody, pdfResponse } from './testing/fakes.ts';
+
+const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function collectingSink() {
+  const blocks: Uint8Array[] = [];
+  return {
+    blocks,
+    sink: async () => new WritableStream<Uint8Array>({ write: (block) => void blocks.push(block) }),
+  };
+}
+
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'ok',
+    (error: unknown) => (error instanceof DownloadError ? error.failure : String(error)),
+  );
+
+describe('StallClock', () => {
+  it.each([
+    // [bytes arriving every `every` ms, how long, stalled?]
+    ['a byte every 20 s', 1, 20_000, 120_000, true],
+    ['1 KB every second', 1024, 1000, 120_000, false],
+    ['16 KiB every 29 s', STALL_MIN_BYTES, 29_000, 120_000, false],
+    ['8 KiB every 20 s', STALL_MIN_BYTES / 2, 20_000, 120_000, true],
+  ])('%s: stalled %s', (_, bytes, every, span, stalls) => {
+    const clock = new StallClock(0);
+    let stalled = false;
+    for (let now = every; now <= span; now += every) {
+      if (clock.deadline() < now) stalled = true;
+      clock.received(now, bytes);
+    }
+    expect(stalled).toBe(stalls);
+  });
+});
+
+describe('fetchBook', () => {
+  it('ends a trickle of a byte every 20 s as a stall, though each byte comes within 30 s', async () => {
+    vi.useFakeTimers();
+    const body = handFedBody();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 100_000 }) });
+    const result = failureOf(fetchBook(BOOK, { fetch }, collectingSink().sink));
+    await vi.advanceTimersByTimeAsync(0);
+    body.push(`%PDF-${'x'.repeat(2000)}`);
+    let settled = false;
+    void result.then(() => (settled = true));
+    for (let second = 0; second < 120 && !settled; second += 20) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      if (!settled) body.push('x');
+    }
+    expect(await result).toBe('stall');
+  });
+
+  it('gives up on a server that never answers', async () => {
+    vi.useFakeTimers();
+    const { fetch, calls } = fakeFetch({ [BOOK]: () => new Promise<never>(() => undefined) });
+    const result = failureOf(fetchBook(BOOK, { fetch }, collectingSink().sink));
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS + 1);
+    expect(await result).toBe('stall');
+    expect(calls[0]?.signal?.aborted).toBe(true);
+  });
+
+  it('fails on an address that does not parse, without a request', async () => {
+    const { fetch, calls } = fakeFetch({});
+    expect(await failureOf(fetchBook('not a url', { fetch }, collectingSink().sink))).toBe(
+      'network',
+    );
+    expect(calls).toHaveLength(0);
+  });
+
+  it('writes the body in large blocks and hands on every chunk as it comes', async () => {
+    const body = handFedBody();
+    const { fetch } = fakeFetch({
+      [BOOK]: () => pdfResponse(body.stream, { length: WRITE_BLOCK_BYTES + 2048 }),
+    });
+    const { blocks, sink } = collectingSink();
+    const chunks: number[] = [];
+    const done = fetchBook(BOOK, { fetch, onChunk: (c) => chunks.push(c.byteLength) }, sink);
+    body.push(new Uint8Array(512).fill(0x25).map((_, i) => '%PDF-'.charCodeAt(i) || 0x20));
+    body.push(new Uint8Array(512));
+    for (let sent = 1024; sent < WRITE_BLOCK_BYTES + 2048; sent += 64 * 1024) {
+      body.push(new Uint8Array(Math.min(64 * 1024, WRITE_BLOCK_BYTES + 2048 - sent)));
+    }
+    body.end();
+    expect(await done).toBe(WRITE_BLOCK_BYTES + 2048);
+    // The first chunk handed on holds the signature window; the rest as they came.
+    expect(chunks[0]).toBe(1024);
+    expect(chunks.reduce((a, b) => a + b, 0)).toBe(WRITE_BLOCK_BYTES + 2048);
+    expect(blocks.map((b) => b.byteLength)).toEqual([WRITE_BLOCK_BYTES + 1024, 1024]);
+  });
+
+  it.each([
+    ['%PDF- at the start', '%PDF-1.7 ...', true],
+    ['%PDF- after some junk, within the first 1024 bytes', `${' '.repeat(1000)}%PDF-1.4`, true],
+    ['%PDF- only after the first 1024 bytes', `${' '.repeat(1030)}%PDF-1.4`, false],
+    ['a login page', '<!doctype html><title>Sign in</title>', false],
+    ['nothing', '', false],
+  ])('takes a body with %s as a PDF: %s', (_, head, pdf) => {
+    expect(looksLikePdf(new TextEncoder().encode(head))).toBe(pdf);
+  });
+
+  it('hands nothing of a body that is no PDF to the file or the page', async () => {
+    const { fetch } = fakeFetch({ [BOOK]: () => new Response('<html>Sign in</html>') });
+    const { blocks, sink } = collectingSink();
+    const onChunk = vi.fn();
+    expect(await failureOf(fetchBook(BOOK, { fetch, onChunk }, sink))).toBe('not-pdf');
+    expect(blocks).toHaveLength(0);
+    expect(onChunk).not.toHaveBeenCalled();
+  });
+});
+
+describe('fetchRange', () => {
+  const range =
+    (status: number, contentRange: string | null, body = 'abcd') =>
+    () =>
+      new Response(body, {
+        status,
+        headers: contentRange ? { 'Content-Range': contentRange } : {},
+      });
+
+  it('asks for exactly the range, afresh, and gives its bytes', async () => {
+    const { fetch, calls } = fakeFetch({ [BOOK]: range(206, 'bytes 10-13/100') });
+    const bytes = await fetchRange(BOOK, 10, 14, fetch);
+    expect(new TextDecoder().decode(bytes)).toBe('abcd');
+    expect(calls[0]?.init?.cache).toBe('no-store');
+    expect(new Headers(calls[0]?.init?.headers).get('Range')).toBe('bytes=10-13');
+  });
+
+  it.each([
+    ['the whole file (200)', range(200, null)],
+    ['another range', range(206, 'bytes 0-3/100')],
+    ['more bytes than asked', range(206, 'bytes 10-13/100', 'abcdef')],
+  ])('refuses %s', async (_, answer) => {
+    const { fetch } = fakeFetch({ [BOOK]: answer });
+    await expect(fetchRange(BOOK, 10, 14, fetch)).rejects.toBeInstanceOf(RangeRefused);
+  });
+});
+
+describe('announcedLength', () => {
+  it.each([
+    [{ 'Content-Length': '1234' }, 1234],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'gzip' }, null],
+    [{ 'Content-Length': 'abc' }, null],
+    [{}, null],
+  ])('%o gives %s', (headers, length) => {
+    expect(announcedLength(new Headers(headers))).toBe(length);
+  });
+});

@@ -1,0 +1,422 @@
+// One GET of a book, its body read as it arrives: every network chunk handed on at once (so the
+// book can be shown while it downloads) and gathered into large blocks for the file. Failures are
+// told apart so the page can say what went wrong instead of spinning forever: an error status, a
+// network failure, a connection that stalls or trickles, a body shorter than announced, or an
+// answer that is no PDF at all (a Wi-Fi login page, an empty body).
+
+/** No answer for this long, or too few bytes in any window this long, is a broken connection. */
+export const STALL_TIMEOUT_MS = 30_000;
+/** Fewer bytes than this in any STALL_TIMEOUT_MS counts as a stall (a 1 KB/s link still passes). */
+export const STALL_MIN_BYTES = 16 * 1024;
+/** A PDF file starts with "%PDF-" within its first bytes (some have a few bytes before it). */
+export const SIGNATURE_WINDOW = 1024;
+
+export type DownloadFailure =
+  | 'status'
+  | 'network'
+  | 'stall'
+  | 'short'
+  | 'not-pdf'
+  | 'storage'
+  /** Ended on purpose: a newer book was opened, whose commit would have replaced this one. */
+  | 'aborted';
+
+export class DownloadError extends Error {
+  constructor(readonly failure: DownloadFailure) {
+    super(`Book download failed: ${failure}`);
+  }
+}
+
+/** What a failure counts as, for any error a download can end with. */
+export function failureOf(error: unknown): DownloadFailure {
+  return error instanceof DownloadError ? error.failure : 'storage';
+}
+
+/** What the server said about the body, once its answer has come. */
+export interface BookAnswer {
+  /** The body's length, when it can be held against the bytes received. */
+  readonly total: number | null;
+  /** The server answers Range requests for this book. */
+  readonly ranges: boolean;
+}
+
+/** The announced length, when it can be held against the bytes received. */
+export function announcedLength(headers: Headers): number | null {
+  // With a Content-Encoding the length counts the encoded bytes, not the ones the body yields.
+  const encoding = headers.get('Content-Encoding');
+  if (encoding && encoding.toLowerCase() !== 'identity') return null;
+  const text = headers.get('Content-Length');
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  return Number(text);
+}
+
+/** Whether the answer offers byte ranges of an unencoded body of known length. */
+export function offersRanges(headers: Headers, total: number | null): boolean {
+  if (total === null || total === 0) return false;
+  return /\bbytes\b/i.test(headers.get('Accept-Ranges') ?? '');
+}
+
+/** Whether `head` (a body's first bytes) holds the PDF signature. */
+export function looksLikePdf(head: Uint8Array): boolean {
+  const window = head.subarray(0, SIGNATURE_WINDOW);
+  for (let at = 0; at + 5 <= window.byteLength; at += 1) {
+    if (
+      window[at] === 0x25 &&
+      window[at + 1] === 0x50 &&
+      window[at + 2] === 0x44 &&
+      window[at + 3] === 0x46 &&
+      window[at + 4] === 0x2d
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The stall rule: the time by which the next bytes must come. It counts the bytes received in the
+ * last STALL_TIMEOUT_MS; once they would fall under STALL_MIN_BYTES, the connection has stalled. A
+ * byte every few seconds therefore stalls too, however often it comes.
+ */
+export class StallClock {
+  readonly #arrivals: { at: number; bytes: number }[] = [];
+  #since: number;
+
+  constructor(now: number) {
+    this.#since = now;
+  }
+
+  /** Counts `bytes` received at `now`. */
+  received(now: number, bytes: number): void {
+    if (bytes > 0) this.#arrivals.push({ at: now, bytes });
+  }
+
+  /**
+   * The moment the connection counts as stalled unless more bytes come: STALL_TIMEOUT_MS after the
+   * oldest arrival of the newest STALL_MIN_BYTES (or after the start, while there are fewer).
+   */
+  deadline(): number {
+    let sum = 0;
+    for (let index = this.#arrivals.length - 1; index >= 0; index -= 1) {
+      const arrival = this.#arrivals[index];
+      if (!arrival) break;
+      sum += arrival.bytes;
+      if (sum >= STALL_MIN_BYTES) {
+        // Older arrivals can never matter again.
+        this.#arrivals.splice(0, index);
+        return arrival.at + STALL_TIMEOUT_MS;
+      }
+    }
+    return this.#since + STALL_TIMEOUT_MS;
+  }
+}
+
+/**
+ * Bytes gathered into one write. Each write has a fixed cost (a message to the writer, a call
+ * into the file system), so a few large writes store a book much faster than one per network
+ * chunk; 1 MiB was the fastest size measured on a 35 MB book, and keeps little memory held.
+ */
+export const WRITE_BLOCK_BYTES = 1024 * 1024;
+
+/** Shortest time between two progress reports. */
+const PROGRESS_INTERVAL_MS = 100;
+
+export interface FetchBookOptions {
+  readonly fetch: typeof fetch;
+  /** Ends the download (connection closed) with the failure 'aborted'. */
+  readonly signal?: AbortSignal;
+  /** Once the server has answered with a success status. */
+  readonly onAnswer?: (answer: BookAnswer) => void;
+  /** Every chunk of the body as it arrives, in order, once the body is known to be a PDF. */
+  readonly onChunk?: (chunk: Uint8Array<ArrayBuffer>) => void;
+  /** A few times a second, and when the last byte is in. */
+  readonly onProgress?: (received: number, total: number | null) => void;
+}
+
+/** Where a book's blocks go: given once the answer is in; a failed write fails the download. */
+export type BookSink = (answer: BookAnswer) => Promise<WritableStream<Uint8Array<ArrayBuffer>>>;
+
+function joinChunks(parts: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
+  const block = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    block.set(part, at);
+    at += part.byteLength;
+  }
+  return block;
+}
+
+/**
+ * Reads a body chunk by chunk: counts its bytes, applies the stall rule, checks the PDF signature
+ * before anything is handed on, and ends short of `total` as a failure.
+ */
+class BodyReader {
+  readonly #reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>;
+  readonly #clock = new StallClock(performance.now());
+  #received = 0;
+  #head: Uint8Array<ArrayBuffer>[] | null = [];
+  #headBytes = 0;
+
+  readonly #ended: Promise<'ended'>;
+
+  constructor(
+    body: ReadableStream<Uint8Array<ArrayBuffer>>,
+    readonly total: number | null,
+    readonly onStall: () => void,
+    /** Ends the read at once, whether or not the body itself notices. */
+    signal: AbortSignal,
+  ) {
+    this.#reader = body.getReader();
+    this.#ended = new Promise((resolve) => {
+      if (signal.aborted) resolve('ended');
+      else signal.addEventListener('abort', () => resolve('ended'), { once: true });
+    });
+  }
+
+  get received() {
+    return this.#received;
+  }
+
+  async #read(): Promise<Uint8Array<ArrayBuffer> | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<'stalled'>((resolve) => {
+      timer = setTimeout(
+        () => resolve('stalled'),
+        Math.max(0, this.#clock.deadline() - performance.now()),
+      );
+    });
+    let next;
+    try {
+      next = await Promise.race([this.#reader.read(), stalled, this.#ended]);
+    } catch {
+      throw new DownloadError('network');
+    } finally {
+      clearTimeout(timer);
+    }
+    if (next === 'ended') {
+      this.#reader.cancel().catch(() => undefined);
+      throw new DownloadError('network');
+    }
+    if (next === 'stalled') {
+      this.onStall();
+      const error = new DownloadError('stall');
+      this.#reader.cancel(error).catch(() => undefined);
+      throw error;
+    }
+    if (next.done) {
+      if (this.total !== null && this.#received < this.total) throw new DownloadError('short');
+      return null;
+    }
+    this.#received += next.value.byteLength;
+    this.#clock.received(performance.now(), next.value.byteLength);
+    return next.value;
+  }
+
+  /** The next chunk, null at the end. The first one holds at least the signature window. */
+  async next(): Promise<Uint8Array<ArrayBuffer> | null> {
+    if (this.#head === null) return this.#read();
+    // Held back until the signature can be checked: nothing that is no PDF reaches the file.
+    const head = this.#head;
+    while (this.#headBytes < SIGNATURE_WINDOW) {
+      const chunk = await this.#read();
+      if (chunk === null) break;
+      head.push(chunk);
+      this.#headBytes += chunk.byteLength;
+    }
+    this.#head = null;
+    const first = head.length === 1 && head[0] ? head[0] : joinChunks(head, this.#headBytes);
+    if (!looksLikePdf(first)) {
+      this.#reader.cancel().catch(() => undefined);
+      throw new DownloadError('not-pdf');
+    }
+    return first.byteLength > 0 ? first : null;
+  }
+
+  cancel(reason: unknown) {
+    return this.#reader.cancel(reason).catch(() => undefined);
+  }
+}
+
+/**
+ * Fetches `url` with one GET and writes its body, in blocks of WRITE_BLOCK_BYTES, into the sink
+ * that `sink()` gives. Rejects with a DownloadError for a failure of the address, the answer or
+ * the connection (or 'aborted' by the signal), and with the sink's own error when the file fails.
+ * Returns the body's length.
+ */
+export async function fetchBook(
+  url: string,
+  options: FetchBookOptions,
+  sink: BookSink,
+): Promise<number> {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    throw new DownloadError('network');
+  }
+  const { signal } = options;
+  if (signal?.aborted) throw new DownloadError('aborted');
+  const connection = new AbortController();
+  const abort = () => connection.abort(new DownloadError('aborted'));
+  signal?.addEventListener('abort', abort, { once: true });
+  try {
+    return await download(address, options, sink, connection);
+  } catch (error) {
+    throw signal?.aborted ? new DownloadError('aborted') : error;
+  } finally {
+    signal?.removeEventListener('abort', abort);
+  }
+}
+
+async function download(
+  address: URL,
+  { fetch: fetchFn, onAnswer, onChunk, onProgress }: FetchBookOptions,
+  sink: BookSink,
+  connection: AbortController,
+): Promise<number> {
+  const headersTimer = setTimeout(
+    () => connection.abort(new DownloadError('stall')),
+    STALL_TIMEOUT_MS,
+  );
+  let response: Response;
+  try {
+    // no-store: every opening downloads the book afresh, whatever the server's cache headers say.
+    response = await fetchFn(address, { signal: connection.signal, cache: 'no-store' });
+  } catch {
+    throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
+  } finally {
+    clearTimeout(headersTimer);
+  }
+  if (!response.ok || response.body === null) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new DownloadError(response.ok ? 'not-pdf' : 'status');
+  }
+  const total = announcedLength(response.headers);
+  const answer = { total, ranges: offersRanges(response.headers, total) };
+  const body = new BodyReader(
+    response.body,
+    total,
+    () => connection.abort(new DownloadError('stall')),
+    connection.signal,
+  );
+  let target: WritableStream<Uint8Array<ArrayBuffer>>;
+  try {
+    onAnswer?.(answer);
+    onProgress?.(0, total);
+    target = await sink(answer);
+  } catch (error) {
+    await body.cancel(error);
+    throw error;
+  }
+  const writer = target.getWriter();
+  let lastShown = -Infinity;
+  try {
+    let parts: Uint8Array<ArrayBuffer>[] = [];
+    let size = 0;
+    for (;;) {
+      const chunk = await body.next();
+      if (chunk !== null) {
+        onChunk?.(chunk);
+        parts.push(chunk);
+        size += chunk.byteLength;
+        // A few redraws a second are enough for the indicator; more would take time from the
+        // download itself on a fast connection.
+        const now = performance.now();
+        if (now - lastShown >= PROGRESS_INTERVAL_MS) {
+          lastShown = now;
+          onProgress?.(body.received, total);
+        }
+      }
+      if (size >= WRITE_BLOCK_BYTES || (chunk === null && size > 0)) {
+        const block = parts.length === 1 && parts[0] ? parts[0] : joinChunks(parts, size);
+        parts = [];
+        size = 0;
+        // One block is written while the next is read, so the network and the disk work at the
+        // same time; no more, so a slow disk holds the network back instead of filling memory.
+        await writer.ready;
+        void writer.write(block).catch(() => undefined);
+      }
+      if (chunk === null) break;
+    }
+    await writer.ready;
+    onProgress?.(body.received, total);
+    return body.received;
+  } catch (error) {
+    await body.cancel(error);
+    await writer.abort(error).catch(() => undefined);
+    throw error;
+  } finally {
+    writer.releaseLock();
+  }
+}
+
+/** A Range answer that is not the range asked for: the server does not serve ranges after all. */
+export class RangeRefused extends Error {
+  override readonly name = 'RangeRefused';
+}
+
+/**
+ * Fetches bytes [begin, end) of `url` with a Range request. Rejects with RangeRefused when the
+ * server answers with anything but exactly that range (the whole file, say, which is cancelled at
+ * once), and with a DownloadError when the connection fails or stalls.
+ */
+export async function fetchRange(
+  url: string,
+  begin: number,
+  end: number,
+  fetchFn: typeof fetch,
+  signal?: AbortSignal,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const connection = new AbortController();
+  const abort = () => connection.abort(new DownloadError('aborted'));
+  signal?.addEventListener('abort', abort, { once: true });
+  let timer = setTimeout(() => connection.abort(new DownloadError('stall')), STALL_TIMEOUT_MS);
+  try {
+    let response: Response;
+    try {
+      response = await fetchFn(url, {
+        headers: { Range: `bytes=${begin}-${end - 1}` },
+        signal: connection.signal,
+        cache: 'no-store',
+      });
+    } catch {
+      throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
+    }
+    const range = /^bytes (\d+)-(\d+)\//.exec(response.headers.get('Content-Range') ?? '');
+    if (
+      response.status !== 206 ||
+      !range ||
+      Number(range[1]) !== begin ||
+      Number(range[2]) !== end - 1 ||
+      response.body === null
+    ) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new RangeRefused(`No range ${begin}-${end - 1}: ${response.status}`);
+    }
+    const bytes = new Uint8Array(end - begin);
+    const reader = response.body.getReader();
+    let at = 0;
+    for (;;) {
+      let next;
+      try {
+        next = await reader.read();
+      } catch {
+        throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
+      }
+      if (next.done) break;
+      if (at + next.value.byteLength > bytes.byteLength) {
+        await reader.cancel().catch(() => undefined);
+        throw new RangeRefused('The range answer is longer than asked.');
+      }
+      bytes.set(next.value, at);
+      at += next.value.byteLength;
+      clearTimeout(timer);
+      timer = setTimeout(() => connection.abort(new DownloadError('stall')), STALL_TIMEOUT_MS);
+    }
+    if (at !== bytes.byteLength) throw new DownloadError('short');
+    return bytes;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+  }
+}

@@ -1,0 +1,134 @@
+// The bytes of a book received so far, on the page: kept as Blobs (which the browser may hold out
+// of the JS heap), handed to whoever follows the book as they arrive, and readable by range once
+// they are in. A view that starts following late first gets what has arrived, in pieces, then
+// every new chunk; so a book shows while it downloads without ever being one buffer here.
+
+/** How much of what has arrived a late follower is given at a time. */
+const REPLAY_PIECE_BYTES = 1024 * 1024;
+
+interface Follower {
+  readonly onChunk: (chunk: Uint8Array<ArrayBuffer>) => void;
+  readonly onEnd: () => void;
+  live: boolean;
+  readonly queue: Uint8Array<ArrayBuffer>[];
+}
+
+interface Waiter {
+  readonly end: number;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+async function bytesOf(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export class ReceivedBytes {
+  #blobs: Blob[] = [];
+  #length = 0;
+  #ended = false;
+  #failure: unknown = null;
+  readonly #followers = new Set<Follower>();
+  #waiters: Waiter[] = [];
+
+  get length(): number {
+    return this.#length;
+  }
+
+  get ended(): boolean {
+    return this.#ended;
+  }
+
+  append(chunk: Uint8Array<ArrayBuffer>): void {
+    if (this.#ended || this.#failure !== null || chunk.byteLength === 0) return;
+    this.#blobs.push(new Blob([chunk]));
+    this.#length += chunk.byteLength;
+    let first = true;
+    for (const follower of this.#followers) {
+      // Each follower may hand its chunk on (and away, as a transfer): each gets its own.
+      const own = first ? chunk : chunk.slice();
+      first = false;
+      if (follower.live) follower.onChunk(own);
+      else follower.queue.push(own);
+    }
+    this.#waiters = this.#waiters.filter((waiter) => {
+      if (waiter.end > this.#length) return true;
+      waiter.resolve();
+      return false;
+    });
+  }
+
+  /** All bytes are in. */
+  end(): void {
+    if (this.#ended || this.#failure !== null) return;
+    this.#ended = true;
+    for (const follower of this.#followers) if (follower.live) follower.onEnd();
+    this.#settleWaiters();
+  }
+
+  /** No more bytes will come. */
+  fail(error: unknown): void {
+    if (this.#ended || this.#failure !== null) return;
+    this.#failure = error;
+    this.#settleWaiters();
+  }
+
+  #settleWaiters() {
+    for (const waiter of this.#waiters) {
+      if (waiter.end <= this.#length) waiter.resolve();
+      else waiter.reject(this.#failure ?? new RangeError('Past the end of the book.'));
+    }
+    this.#waiters = [];
+  }
+
+  /** Resolves once the bytes before `end` are in; rejects when they never will be. */
+  reached(end: number): Promise<void> {
+    if (end <= this.#length) return Promise.resolve();
+    if (this.#ended || this.#failure !== null) {
+      return Promise.reject(this.#failure ?? new RangeError('Past the end of the book.'));
+    }
+    return new Promise((resolve, reject) => this.#waiters.push({ end, resolve, reject }));
+  }
+
+  /** Bytes [begin, end), which must be in. */
+  read(begin: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
+    if (end > this.#length) return Promise.reject(new RangeError('Not received yet.'));
+    return bytesOf(new Blob(this.#blobs).slice(begin, end));
+  }
+
+  /** What has arrived, as one file (the whole book once ended). */
+  file(name: string): File {
+    return new File(this.#blobs, name, { type: 'application/pdf' });
+  }
+
+  /**
+   * Calls `onChunk` with every byte from the start, in order (what has arrived, then each new
+   * chunk), and `onEnd` once all are in. Returns the function that stops it.
+   */
+  follow(onChunk: (chunk: Uint8Array<ArrayBuffer>) => void, onEnd: () => void): () => void {
+    const follower: Follower = { onChunk, onEnd, live: false, queue: [] };
+    let stopped = false;
+    const arrived = new Blob(this.#blobs);
+    this.#followers.add(follower);
+    void (async () => {
+      for (let at = 0; at < arrived.size; at += REPLAY_PIECE_BYTES) {
+        let piece;
+        try {
+          piece = await bytesOf(arrived.slice(at, at + REPLAY_PIECE_BYTES));
+        } catch {
+          return;
+        }
+        if (stopped) return;
+        onChunk(piece);
+      }
+      if (stopped) return;
+      follower.live = true;
+      for (const chunk of follower.queue.splice(0)) onChunk(chunk);
+      if (this.#ended) onEnd();
+    })();
+    return () => {
+      stopped = true;
+      this.#followers.delete(follower);
+    };
+  }
+}
