@@ -632,16 +632,13 @@ test.describe('player', () => {
   test('an address without identifier shows "Invalid YouTube URL"', async ({ page }, testInfo) => {
     await installFakeYouTube(page);
     // The catalogue holds only good addresses. To see the page as the app shows it for a bad
-    // one, the test rewrites the app's scripts as they are served: every watch page of the
-    // catalogue gets the scheme "http", which no address form accepts.
+    // one, the test rewrites the app's scripts as they are served: the host the catalogue makes
+    // its watch pages with gets the scheme "http", which no address form accepts.
     let rewritten = 0;
     await page.route('**/assets/*.js', async (route) => {
       const response = await route.fetch();
       const body = await response.text();
-      const changed = body.replaceAll(
-        'https://www.youtube.com/watch?v=',
-        'http://www.youtube.com/watch?v=',
-      );
+      const changed = body.replaceAll('"https://www.youtube.com"', '"http://www.youtube.com"');
       if (changed !== body) rewritten += 1;
       await route.fulfill({ response, body: changed });
     });
