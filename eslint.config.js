@@ -144,11 +144,6 @@ export default tseslint.config(
   },
   ..._boundaryConfigs,
   {
-    // The book store's modules import each other in a ring until the store is rewritten.
-    files: ['src/storage/**/*.{ts,tsx}'],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
-  {
     files: ['e2e/**/*.{ts,mjs,js}', 'scripts/**/*.{ts,mjs,js}', '*.{ts,js,mjs}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -3,18 +3,54 @@ import type { ReactNode } from 'react';
 import { AppServicesProvider, type AppServices } from './app-services.tsx';
 import { createAppLifecycle, type AppLifecycleBus } from './platform/app-lifecycle.ts';
 import type { PreferredOrientation } from './platform/screen-orientation.ts';
+import type { BookDownload, BookDownloadState, BookStore } from './storage/book-store.ts';
 
 export interface FakeAppServices extends AppServices {
   /** Report pause and resume through it, as the Android shell does. */
   readonly lifecycle: AppLifecycleBus;
   /** The orientations asked for, in order. */
   readonly orientationsAsked: PreferredOrientation[];
+  /** The books opened, and how often the store was asked to get ready. */
+  readonly booksOpened: string[];
+  readonly warmUps: { count: number };
+}
+
+/** A book store whose downloads never end (a test that needs more gives its own store). */
+function idleBookStore(opened: string[], warmUps: { count: number }): BookStore {
+  const state: BookDownloadState = {
+    phase: 'downloading',
+    answered: false,
+    received: 0,
+    total: null,
+  };
+  return {
+    open(url): BookDownload {
+      opened.push(url);
+      return {
+        url,
+        state,
+        book: null,
+        subscribe: (listener) => {
+          listener(state);
+          return () => undefined;
+        },
+      };
+    },
+    warmUp: () => void (warmUps.count += 1),
+  };
 }
 
 /** On the web unless `fillsScreen` (the Android shell). */
-export function fakeAppServices(options: { readonly fillsScreen?: boolean } = {}): FakeAppServices {
+export function fakeAppServices(
+  options: { readonly fillsScreen?: boolean; readonly bookStore?: BookStore } = {},
+): FakeAppServices {
   const orientationsAsked: PreferredOrientation[] = [];
+  const booksOpened: string[] = [];
+  const warmUps = { count: 0 };
   return {
+    bookStore: options.bookStore ?? idleBookStore(booksOpened, warmUps),
+    booksOpened,
+    warmUps,
     lifecycle: createAppLifecycle(),
     orientation: {
       fillsScreen: options.fillsScreen ?? false,

@@ -3,6 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppLifecycle } from './platform/app-lifecycle.ts';
 import type { ScreenOrientationService } from './platform/screen-orientation.ts';
+import type { BookStore } from './storage/book-store.ts';
 
 /** One object of named services; a new service is one more field here and in MyApp. */
 export interface AppServices {
@@ -10,6 +11,8 @@ export interface AppServices {
   readonly lifecycle: AppLifecycle;
   /** The window's preferred orientation, for the player's full screen. */
   readonly orientation: ScreenOrientationService;
+  /** The one stored book and the downloads that replace it, in the order books are opened. */
+  readonly bookStore: BookStore;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -7,6 +7,7 @@ import { createScreenOrientation } from './platform/screen-orientation.ts';
 import { isNativeShell, startPlatform } from './platform/start-platform.ts';
 import { resolveRoute } from './routes.tsx';
 import { CurriculumHomeScreen } from './screens/curriculum-home-screen.tsx';
+import { createAppBookStore } from './storage/app-book-store.ts';
 import './theme/index.ts';
 
 const appTitle = 'Quillmere Publisher';
@@ -18,6 +19,7 @@ function _buildServices(): AppServices & { readonly lifecycle: AppLifecycleBus }
   return {
     lifecycle: createAppLifecycle(),
     orientation: createScreenOrientation(isNativeShell()),
+    bookStore: createAppBookStore(),
   };
 }
 

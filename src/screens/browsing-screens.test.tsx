@@ -36,7 +36,6 @@ vi.mock('./curriculum-hierarchy.ts', async (importOriginal) => {
 
 // The media pages stand in as frames that show what they were given.
 vi.mock('./pdf-viewer-screen.tsx', () => ({
-  prepareBookPage: () => undefined,
   PdfViewerScreen: ({ pdfUrl, title }: { pdfUrl: string; title: string }) => (
     <Scaffold title={title}>
       <p>book at {pdfUrl}</p>

@@ -7,6 +7,7 @@ import musicNoteSvg from '@material-design-icons/svg/filled/music_note.svg?raw';
 import musicVideoSvg from '@material-design-icons/svg/filled/music_video.svg?raw';
 import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
 import { useEffect } from 'react';
+import { useAppServices } from '../app-services.tsx';
 import { useNavigator } from '../navigation/navigator-context.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
 import {
@@ -36,7 +37,7 @@ import {
   type Rhyme,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
-import { PdfViewerScreen, prepareBookPage } from './pdf-viewer-screen.tsx';
+import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 import './browsing-screens.css';
 
@@ -178,9 +179,10 @@ export function ContentTypeScreen({
   const design = entryAddress(entry, 'design');
   const animation = entryAddress(entry, 'animation');
   // The book is one tap away: its download can start at once then.
+  const { bookStore } = useAppServices();
   useEffect(() => {
-    if (design) prepareBookPage();
-  }, [design]);
+    if (design) bookStore.warmUp();
+  }, [design, bookStore]);
   // A missing or empty address leaves its card with its ripple and nothing more.
   const openBook = () => {
     if (design) push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />);

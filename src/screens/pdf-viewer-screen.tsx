@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { BookDownload, BookDownloadState, BookStore } from '../storage/book-store.ts';
 import { useBookDownload } from '../storage/use-book-download.ts';
+import { useAppServices } from '../app-services.tsx';
 import {
   EngineTooOldError,
   canShowBooks,
@@ -20,7 +21,6 @@ import {
   failureText,
   restFailureText,
 } from './book-messages.ts';
-import { prepareBookStore, useBookStore } from './book-store-service.ts';
 import './pdf-viewer-screen.css';
 
 type ViewModuleState =
@@ -56,11 +56,6 @@ function usePdfViewModule(start: boolean): ViewModuleState {
   return state;
 }
 
-/** Gets the next book's download ready to start at once (the page that offers the book). */
-export function prepareBookPage(): void {
-  prepareBookStore();
-}
-
 export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: string }) {
   // On an engine that cannot run pdf.js, nothing is downloaded: no book could be shown.
   return (
@@ -69,7 +64,7 @@ export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: stri
 }
 
 function BookBody({ pdfUrl }: { readonly pdfUrl: string }) {
-  const store: BookStore = useBookStore();
+  const store: BookStore = useAppServices().bookStore;
   const open = useCallback((url: string) => store.open(url), [store]);
   const { download, attempt, state, retry } = useBookDownload(pdfUrl, open);
   // Each attempt has a view of its own: "Try again" starts afresh.

@@ -1,0 +1,156 @@
+import { act, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInNavigator } from '../app.test-support.tsx';
+import { fakeAppServices } from '../app-services.test-support.tsx';
+import type { BookSource } from '../pdf-view/book-source.ts';
+import type { BookDownload, BookDownloadState, BookStore } from '../storage/book-store.ts';
+import type { DownloadFailure } from '../storage/fetch-book.ts';
+import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
+
+const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
+
+// The book view stands in as a frame that says what it shows, and is "drawn" when told.
+const view = vi.hoisted(() => ({ loads: 0, shown: null as (() => void) | null }));
+vi.mock('../pdf-view/load-book-view.ts', () => ({
+  EngineTooOldError: class extends Error {},
+  canShowBooks: () => true,
+  loadBookView: async () => {
+    view.loads += 1;
+    return {
+      pdfjs: {},
+      module: {
+        PdfView: ({ source, onShown }: { source: BookSource; onShown?: () => void }) => {
+          view.shown = onShown ?? null;
+          return <p>view of {source instanceof Blob ? 'a file' : 'an arriving book'}</p>;
+        },
+      },
+    };
+  },
+}));
+
+/** A store whose one download the test drives by hand. */
+function drivenStore() {
+  let listener: (state: BookDownloadState) => void = () => undefined;
+  let state: BookDownloadState = {
+    phase: 'downloading',
+    answered: false,
+    received: 0,
+    total: null,
+  };
+  const arriving = {
+    size: 100,
+    follow: () => () => undefined,
+    read: () => new Promise<never>(() => undefined),
+  };
+  const downloads: BookDownload[] = [];
+  const store: BookStore = {
+    open(url) {
+      const download: BookDownload = {
+        url,
+        get state() {
+          return state;
+        },
+        get book() {
+          return state.phase === 'downloading' && state.answered ? (arriving as never) : null;
+        },
+        subscribe(next) {
+          listener = next;
+          next(state);
+          return () => undefined;
+        },
+      };
+      downloads.push(download);
+      return download;
+    },
+    warmUp: () => undefined,
+  };
+  const set = async (next: BookDownloadState) => {
+    state = next;
+    await act(async () => listener(next));
+  };
+  return { store, downloads, set };
+}
+
+function renderPage(store: BookStore) {
+  renderInNavigator(
+    <PdfViewerScreen pdfUrl={BOOK} title="Tamil Book" />,
+    undefined,
+    fakeAppServices({ bookStore: store }),
+  );
+}
+
+beforeEach(() => {
+  view.loads = 0;
+  view.shown = null;
+});
+
+describe('PdfViewerScreen', () => {
+  it('loads pdf.js only once the book server has answered, then shows the book as it arrives', async () => {
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await act(async () => undefined);
+    expect(view.loads).toBe(0);
+    expect(screen.getByLabelText('Downloading the book')).toBeTruthy();
+    await set({ phase: 'downloading', answered: true, received: 10, total: 100 });
+    expect(await screen.findByText('view of an arriving book')).toBeTruthy();
+    expect(view.loads).toBe(1);
+    // Once its first page is drawn, a slim bar shows the rest of the download.
+    await act(async () => view.shown?.());
+    expect(
+      screen.getByRole('progressbar', { name: 'Downloading the rest of the book' }),
+    ).toBeTruthy();
+    await set({ phase: 'stored', file: new File(['%PDF-'], 'temp.pdf'), kept: true });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The same view goes on: it reads the book it opened with.
+    expect(screen.getByText('view of an arriving book')).toBeTruthy();
+  });
+
+  it.each([
+    ['status', 'The book could not be downloaded. Please try again later.'],
+    [
+      'network',
+      'The book could not be downloaded. Please check your internet connection and try again.',
+    ],
+    [
+      'not-pdf',
+      'The book could not be downloaded. Please check your internet connection and try again.',
+    ],
+    ['storage', 'The book could not be saved on this device.'],
+  ] as const)(
+    'says why a download failed (%s), with Try again, and loads no pdf.js',
+    async (failure: DownloadFailure, text) => {
+      const { store, downloads, set } = drivenStore();
+      renderPage(store);
+      await set({ phase: 'failed', failure, saved: null });
+      expect(screen.getByRole('alert').textContent).toBe(text);
+      expect(view.loads).toBe(0);
+      await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+      expect(downloads).toHaveLength(2);
+    },
+  );
+
+  it('shows the copy saved on this device when the download fails, and says so', async () => {
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'failed', failure: 'network', saved: new File(['%PDF-'], 'temp.pdf') });
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Showing the copy saved on this device.',
+    );
+    expect(screen.getByText('view of a file')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the pages shown when the rest of the book does not come', async () => {
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'downloading', answered: true, received: 10, total: 100 });
+    await screen.findByText('view of an arriving book');
+    await act(async () => view.shown?.());
+    await set({ phase: 'failed', failure: 'short', saved: null });
+    expect(screen.getByText('view of an arriving book')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain(
+      'The rest of the book could not be downloaded.',
+    );
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+});
