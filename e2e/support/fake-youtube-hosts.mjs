@@ -3,15 +3,29 @@
 // (fake-iframe-api.browser.js), a stand-in embed page for the player host and still images for
 // the image host. Nothing here reaches the network.
 import { readFileSync } from 'node:fs';
+import { importAppModule } from '../../scripts/app-modules.mjs';
+
+const { youtubeImageHost, youtubeMainHost, youtubePlayerHost, youtubeShortLinkHost } =
+  await importAppModule('src/youtube-player/youtube-hosts.ts');
 
 export const fakeIframeApiScript = readFileSync(
   new URL('./fake-iframe-api.browser.js', import.meta.url),
   'utf8',
 );
 
+// The domains of the app's YouTube hosts (youtube.com, youtu.be, ...).
+const youtubeDomains = [
+  ...new Set(
+    [youtubeMainHost, youtubeShortLinkHost, youtubePlayerHost, youtubeImageHost].map((host) =>
+      new URL(host).hostname.split('.').slice(-2).join('.'),
+    ),
+  ),
+];
+
 /** Every YouTube host the app may ask for; whatever of them has no fake is refused. */
-export const YOUTUBE_HOSTS =
-  /^https:\/\/([a-z0-9-]+\.)*(youtube\.com|youtube-nocookie\.com|ytimg\.com|youtu\.be)\//;
+export const YOUTUBE_HOSTS = new RegExp(
+  `^https://([a-z0-9-]+\\.)*(${youtubeDomains.map((domain) => domain.replaceAll('.', '\\.')).join('|')})/`,
+);
 
 export function stillImage(videoId, format) {
   return (
@@ -64,17 +78,17 @@ export function embedPage(videoId) {
 export function fakeYouTubeAnswer(url, { stillImages = 'both' } = {}) {
   if (!YOUTUBE_HOSTS.test(url)) return undefined;
   const { origin, pathname } = new URL(url);
-  if (url === 'https://www.youtube.com/iframe_api') {
+  if (url === `${youtubeMainHost}/iframe_api`) {
     return {
       status: 200,
       contentType: 'text/javascript; charset=utf-8',
       body: fakeIframeApiScript,
     };
   }
-  if (origin === 'https://www.youtube-nocookie.com' && pathname.startsWith('/embed/')) {
+  if (origin === youtubePlayerHost && pathname.startsWith('/embed/')) {
     const videoId = decodeURIComponent(pathname.split('/')[2] ?? '');
     return { status: 200, contentType: 'text/html; charset=utf-8', body: embedPage(videoId) };
   }
-  if (origin === 'https://i.ytimg.com') return stillImageAnswer(pathname, stillImages);
+  if (origin === youtubeImageHost) return stillImageAnswer(pathname, stillImages);
   return { abort: true };
 }
