@@ -137,23 +137,9 @@ test.describe('book viewer', () => {
     expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(
       false,
     );
-    // Chromium 119 refuses move() as well: with neither, the books are shown from memory.
-    const moveWorks = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const probe = await root.getFileHandle('move-probe', { create: true });
-      try {
-        await (
-          probe as unknown as { move(to: FileSystemDirectoryHandle, name: string): Promise<void> }
-        ).move(root, 'move-probe-moved');
-        return true;
-      } catch {
-        return false;
-      } finally {
-        for (const name of ['move-probe', 'move-probe-moved']) {
-          await root.removeEntry(name).catch(() => undefined);
-        }
-      }
-    });
+    // The book writer's worker owns the store, and has the globals of its own: it moves each
+    // finished part into place, or where move() is refused (Chromium 119) copies it through its
+    // own createWritable().
     // Counted in this page: EARLIER is read by other tests at the same time.
     const requests: string[] = [];
     page.on('request', (request) => {
@@ -162,9 +148,8 @@ test.describe('book viewer', () => {
     for (const book of books) {
       await openBook(page, book);
       await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
-      if (moveWorks) await expectStored(page, await servedBytes(bookPath(book)));
-      else expect(await storedBook(page)).toBeNull();
-      expect(await storedNames(page)).toEqual(moveWorks ? STORED : []);
+      await expectStored(page, await servedBytes(bookPath(book)));
+      expect(await storedNames(page)).toEqual(STORED);
     }
     expect(requests).toEqual(books.map(bookPath));
   });

@@ -35,6 +35,8 @@ export type BookFault = (
   ranges?: boolean;
   /** Any fault may serve another file of the books directory (as `book` does). */
   file?: string;
+  /** Or one of the shared real-world PDFs (as `fixture` does). */
+  fixture?: string;
 };
 
 /** What a book path got: GETs without a Range header, GETs with one, body bytes sent. */

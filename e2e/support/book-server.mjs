@@ -39,6 +39,9 @@
 //   fixture        {file}: serve `file` from the shared real-world PDFs instead (ranges too)
 //   book           {file}: serve another file of the books directory, e.g. the large benchmark
 //                  book (ranges too)
+//
+// Any other kind may carry `file` (a book of the books directory) or `fixture` (a real-world
+// PDF) too: it then misbehaves with that file, and the path's Range GETs serve it as well.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
@@ -330,6 +333,9 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
           (body.kind === 'fixture' && !fileInside(fixturesDir, String(body.file ?? ''))
             ? `no fixture ${body.file}`
             : '') ||
+          (body.fixture !== undefined && !fileInside(fixturesDir, String(body.fixture))
+            ? `no fixture ${body.fixture}`
+            : '') ||
           (body.kind !== 'fixture' &&
           body.file !== undefined &&
           !fileInside(booksDir, String(body.file))
@@ -372,6 +378,7 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
         if (applies && fault.once) faults.delete(key);
         let path = fileInside(booksDir, url.pathname.slice('/books/'.length));
         if (fault?.kind === 'fixture') path = fileInside(fixturesDir, fault.file);
+        else if (fault?.fixture !== undefined) path = fileInside(fixturesDir, fault.fixture);
         else if (fault?.file !== undefined) path = fileInside(booksDir, fault.file);
         if (!path && !(applies && (fault.kind === 'not-found' || fault.kind === 'drop'))) {
           res.writeHead(404, { 'Content-Type': 'text/plain', ...corsHeaders() }).end('Not found');
