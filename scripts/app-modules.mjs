@@ -5,14 +5,24 @@
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
-/** Loads `path`, relative to the project root, through Vite's module runner. */
+/**
+ * Loads `path`, relative to the project root, through Vite's module runner. The runner sets
+ * NODE_ENV to "development" for the process when it is unset; it is put back, so that a build
+ * the script starts afterwards (which inherits the environment) is still a production build.
+ */
 export async function importAppModule(path) {
-  const { module } = await runnerImport(fileURLToPath(new URL(`../${path}`, import.meta.url)), {
-    configFile: false,
-    logLevel: 'silent',
-    resolve: { noExternal: ['@material/material-color-utilities'] },
-  });
-  return module;
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    const { module } = await runnerImport(fileURLToPath(new URL(`../${path}`, import.meta.url)), {
+      configFile: false,
+      logLevel: 'silent',
+      resolve: { noExternal: ['@material/material-color-utilities'] },
+    });
+    return module;
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 /**
