@@ -19,7 +19,7 @@ import puppeteer from 'puppeteer-core';
 import { startBookServer } from '../e2e/support/book-server.mjs';
 import { fakeYouTubeAnswer } from '../e2e/support/fake-youtube-hosts.mjs';
 import { requireFirefox } from './find-firefox.mjs';
-import { ensureSampleBooks } from './sample-books.mjs';
+import { MIDSIZE_BOOK_NAME, ensureSampleBooks } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -279,6 +279,54 @@ async function bookStep(context, booksDir) {
   return `first page drawn (${marks} of 4096 samples marked), "temp.pdf" holds the ${expected.size} served bytes`;
 }
 
+/**
+ * A book's first page while it downloads: the server holds the body after its first 300 KB, and
+ * the page is drawn from the parts fetched ahead by Range, the rest still on its way.
+ */
+async function arrivingBookStep(context) {
+  const path = '/books/LKG-T1-Maths.pdf';
+  const control = (route, body) =>
+    fetch(`${BOOK_SERVER}/__control/${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await control('fault', {
+    path,
+    kind: 'pause',
+    afterBytes: 300_000,
+    durationMs: 120_000,
+    then: 'rest',
+    file: MIDSIZE_BOOK_NAME,
+  });
+  try {
+    const page = await newPage(context);
+    await openBook(page, 'Maths');
+    await waitFor(
+      page,
+      'the first page drawn while the rest of the book is held',
+      () =>
+        document.querySelector('.book-view[data-state="shown"]') !== null &&
+        document.querySelector('[aria-label="Downloading the rest of the book"]') !== null,
+    );
+    const marks = await poll(
+      () => firstPageMarks(page),
+      (value) => value > 0,
+    );
+    if (marks <= 0) throw new Error('the first page was never drawn');
+    const requests = await (
+      await fetch(`${BOOK_SERVER}/__control/requests?path=${encodeURIComponent(path)}`)
+    ).json();
+    if (requests.count !== 1 || requests.ranges < 1) {
+      throw new Error(`the book was fetched ${JSON.stringify(requests)}`);
+    }
+    await expectNoPageErrors(page);
+    return `first page drawn (${marks} samples marked) from ${requests.ranges} ranges, the body held after 300 KB`;
+  } finally {
+    await control('reset', { path });
+  }
+}
+
 async function pdfjsBuildStep(context) {
   const page = await newPage(context);
   await openBook(page, 'English');
@@ -458,6 +506,7 @@ async function main() {
       'browse to a book, first page drawn, "temp.pdf" stored',
       (context) => bookStep(context, booksDir),
     ],
+    ['a book shows its first page while the rest downloads', arrivingBookStep],
     ['a book downloads only the pdf.js build this engine runs', pdfjsBuildStep],
     ['an animation plays with the fake IFrame API', videoStep],
     ['the app starts offline from its service worker', offlineStep],
