@@ -65,8 +65,9 @@ export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: stri
 
 function BookBody({ pdfUrl }: { readonly pdfUrl: string }) {
   const store: BookStore = useAppServices().bookStore;
-  const open = useCallback((url: string) => store.open(url), [store]);
-  const { download, attempt, state, retry } = useBookDownload(pdfUrl, open);
+  // Downloads the book into "temp.pdf"; the page runs it once per attempt (useBookDownload).
+  const _downloadFile = useCallback((url: string) => store.open(url), [store]);
+  const { download, attempt, state, retry } = useBookDownload(pdfUrl, _downloadFile);
   // Each attempt has a view of its own: "Try again" starts afresh.
   return download ? (
     <Attempt key={attempt} download={download} state={state} retry={retry} />
