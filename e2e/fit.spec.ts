@@ -323,6 +323,14 @@ test.describe('edge to edge, with a 48 px status bar and a 24 px navigation bar'
     };
     await expectClear('on the page');
     await attachScreenshot(page, testInfo, 'player with insets');
+    // The speed menu, opened from the bar, stays between the system bars too.
+    await button(page, 'PlayBack Rate').click();
+    const menu = await page.getByRole('menu').boundingBox();
+    expect(menu?.y ?? -1).toBeGreaterThanOrEqual(TOP);
+    expect((menu?.y ?? 0) + (menu?.height ?? 1e6)).toBeLessThanOrEqual(360 - BOTTOM);
+    expect((menu?.x ?? 0) + (menu?.width ?? 1e6)).toBeLessThanOrEqual(640 - SIDES);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
 
     await button(page, 'Full screen').click();
     // A headless engine may neither enter document full screen nor say that it refused.

@@ -5,6 +5,7 @@ import checkSvg from '@material-design-icons/svg/filled/check.svg?raw';
 import speedSvg from '@material-design-icons/svg/filled/speed.svg?raw';
 import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
+import { safeAreaInsets, type Insets } from '../ui/safe-area.ts';
 
 export const playbackRates: readonly { readonly label: string; readonly rate: number }[] = [
   { label: '2.0x', rate: 2 },
@@ -37,15 +38,24 @@ interface _Placement {
   readonly maxHeight: number;
 }
 
-// Below the button if the menu fits there, else above it, else as much as the window allows.
-function _place(button: DOMRect, win: Window): _Placement {
-  const right = Math.max(_margin, win.innerWidth - button.right);
-  const maxHeight = win.innerHeight - 2 * _margin;
-  if (button.bottom + _menuHeight <= win.innerHeight - _margin)
-    return { right, top: button.bottom, maxHeight };
-  if (button.top - _menuHeight >= _margin)
-    return { right, top: button.top - _menuHeight, maxHeight };
-  return { right, top: Math.max(_margin, win.innerHeight - _margin - _menuHeight), maxHeight };
+/**
+ * Below the button if the menu fits there, else above it, else as much as the window allows;
+ * always clear of the system bars and cutouts (`insets`). `height` is the menu's own height: the
+ * rows' height at 100 % text until the open menu has been measured, as rows grow with the text.
+ */
+function _place(
+  button: DOMRect,
+  win: { readonly innerWidth: number; readonly innerHeight: number },
+  insets: Insets,
+  height = _menuHeight,
+): _Placement {
+  const right = Math.max(_margin + insets.right, win.innerWidth - button.right);
+  const top = _margin + insets.top;
+  const bottom = win.innerHeight - _margin - insets.bottom;
+  const maxHeight = Math.max(_itemHeight, bottom - top);
+  if (button.bottom + height <= bottom) return { right, top: button.bottom, maxHeight };
+  if (button.top - height >= top) return { right, top: button.top - height, maxHeight };
+  return { right, top: Math.max(top, bottom - height), maxHeight };
 }
 
 export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
@@ -56,7 +66,7 @@ export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
 
   const setOpen = (next: boolean) => {
     const rect = button.current?.getBoundingClientRect();
-    setPlacement(next && rect ? _place(rect, window) : null);
+    setPlacement(next && rect ? _place(rect, window, safeAreaInsets()) : null);
     onOpenChange(next);
   };
 
@@ -64,6 +74,15 @@ export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
     setOpen(false);
     if (returnFocus) button.current?.focus();
   };
+
+  // Once drawn, placed again by its real height (rows grow with large text), before it shows.
+  useLayoutEffect(() => {
+    const rect = button.current?.getBoundingClientRect();
+    const height = menu.current?.scrollHeight;
+    if (!placement || !rect || height === undefined) return;
+    const next = _place(rect, window, safeAreaInsets(), height);
+    if (next.top !== placement.top || next.right !== placement.right) setPlacement(next);
+  }, [placement]);
 
   // Focus goes to the checked rate when the menu opens, as menus of choices do.
   useLayoutEffect(() => {
