@@ -259,13 +259,9 @@ export function createBookWriter({
     return true;
   }
 
-  /** Writes the record of the book "temp.pdf" now holds, whole or not at all. */
-  async function writeRecord(
-    found: WriterCapabilities & { directory: WriterDirectory },
-    text: string,
-  ) {
-    const name = `${STORED_BOOK_NAME}.record-${uniqueId()}.part`;
-    const file = await found.directory.getFileHandle(name, { create: true });
+  /** Writes `text` as the whole of the file `name`, flushed, through a sync access handle. */
+  async function writeText(directory: WriterDirectory, name: string, text: string) {
+    const file = await directory.getFileHandle(name, { create: true });
     const access = await file.createSyncAccessHandle();
     try {
       await access.truncate(0);
@@ -274,21 +270,22 @@ export function createBookWriter({
     } finally {
       await access.close();
     }
+  }
+
+  /** Writes the record of the book "temp.pdf" now holds, whole or not at all. */
+  async function writeRecord(
+    found: WriterCapabilities & { directory: WriterDirectory },
+    text: string,
+  ) {
+    const name = `${STORED_BOOK_NAME}.record-${uniqueId()}.part`;
+    await writeText(found.directory, name, text);
     try {
       if (await replace(found, name, RECORD_NAME, async () => undefined)) return;
     } finally {
       await found.directory.removeEntry(name).catch(() => undefined);
     }
     // Nothing here replaces a file whole: the record is written in place. Torn, it is ignored.
-    const record = await found.directory.getFileHandle(RECORD_NAME, { create: true });
-    const inPlace = await record.createSyncAccessHandle();
-    try {
-      await inPlace.truncate(0);
-      writeAll(inPlace, new TextEncoder().encode(text), 0);
-      await inPlace.flush();
-    } finally {
-      await inPlace.close();
-    }
+    await writeText(found.directory, RECORD_NAME, text);
   }
 
   async function readText(directory: WriterDirectory, name: string): Promise<string | null> {
