@@ -137,4 +137,15 @@ describe('ReceivedBytes', () => {
     expect(got[0]?.[0]).not.toBe(got[1]?.[0]);
     expect(got[1]?.[0]).toEqual(bytesAt(0, 10));
   });
+
+  it('reads and replays from the stored file once the book is kept in it', async () => {
+    const received = new ReceivedBytes();
+    received.append(bytesAt(0, 1000));
+    received.end();
+    received.keepIn(new Blob([bytesAt(0, 1000)]));
+    expect(mismatch(await received.read(100, 900), 100, 900)).toBeNull();
+    const seen: Uint8Array<ArrayBuffer>[] = [];
+    await new Promise<void>((resolve) => received.follow((chunk) => seen.push(chunk), resolve));
+    expect(mismatch(new Uint8Array(await new Blob(seen).arrayBuffer()), 0, 1000)).toBeNull();
+  });
 });

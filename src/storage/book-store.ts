@@ -162,6 +162,8 @@ class Download implements BookDownload {
   stored(file: File, kept: boolean) {
     if (this.ended) return;
     this.received.end();
+    // The book is on the disk: the copy in memory is let go.
+    if (kept) this.received.keepIn(file);
     this.book?.settle(file);
     this.#publish({ phase: 'stored', file, kept });
   }

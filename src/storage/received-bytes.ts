@@ -96,6 +96,15 @@ export class ReceivedBytes {
     return bytesOf(new Blob(this.#blobs).slice(begin, end));
   }
 
+  /**
+   * All bytes are in `file` too (the stored book): the copies held here go, and what is read or
+   * replayed from now on comes from the file.
+   */
+  keepIn(file: Blob): void {
+    if (file.size !== this.#length) return;
+    this.#blobs = [file];
+  }
+
   /** What has arrived, as one file (the whole book once ended). */
   file(name: string): File {
     return new File(this.#blobs, name, { type: 'application/pdf' });
