@@ -409,8 +409,10 @@ async function endurance() {
   process.exitCode = result.status ?? 1;
 }
 
-/** Runs on one link: timed openings of the floor and the app, then heap openings (one of them
- * waiting for the whole book to be stored). */
+/**
+ * Runs on one link: timed openings of the floor and the app, then heap openings, the first of
+ * which waits for the whole book to be stored.
+ */
 async function measureLink(browser, context, link, runs, heapRuns, bookSize) {
   const app = [];
   const floor = [];
