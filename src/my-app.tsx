@@ -7,7 +7,7 @@ import { createScreenOrientation } from './platform/screen-orientation.ts';
 import { isNativeShell, startPlatform } from './platform/start-platform.ts';
 import { resolveRoute } from './routes.tsx';
 import { CurriculumHomeScreen } from './screens/curriculum-home-screen.tsx';
-import { createAppBookStore } from './storage/app-book-store.ts';
+import { lazyBookStore } from './storage/lazy-book-store.ts';
 import './theme/index.ts';
 
 const appTitle = 'Quillmere Publisher';
@@ -19,7 +19,10 @@ function _buildServices(): AppServices & { readonly lifecycle: AppLifecycleBus }
   return {
     lifecycle: createAppLifecycle(),
     orientation: createScreenOrientation(isNativeShell()),
-    bookStore: createAppBookStore(),
+    // Its code loads when a page first needs it, not with the first screen.
+    bookStore: lazyBookStore(() =>
+      import('./storage/app-book-store.ts').then((module) => module.createAppBookStore()),
+    ),
   };
 }
 

@@ -1,0 +1,78 @@
+// The app's book store, loaded when it is first needed: the content type page gets it ready, so
+// the store's code stays out of the first screen's. Books opened before it has loaded keep their
+// order: each waits for the same load, in turn.
+import type { BookDownload, BookDownloadState, BookStore } from './book-store.ts';
+
+const STARTING: BookDownloadState = {
+  phase: 'downloading',
+  answered: false,
+  received: 0,
+  total: null,
+};
+
+/** A download that follows the one `opening` gives, once it has it. */
+function deferredDownload(url: string, opening: Promise<BookDownload>): BookDownload {
+  let inner: BookDownload | null = null;
+  let failed = false;
+  const waiting = new Set<(state: BookDownloadState) => void>();
+  const stops = new Map<(state: BookDownloadState) => void, () => void>();
+  opening.then(
+    (download) => {
+      inner = download;
+      for (const listener of waiting) stops.set(listener, download.subscribe(listener));
+      waiting.clear();
+    },
+    () => {
+      // The store's code could not be loaded (no connection on a first visit, say).
+      failed = true;
+      for (const listener of waiting) listener(FAILED);
+    },
+  );
+  return {
+    url,
+    get state() {
+      return inner?.state ?? (failed ? FAILED : STARTING);
+    },
+    get book() {
+      return inner?.book ?? null;
+    },
+    subscribe(listener) {
+      if (inner) return inner.subscribe(listener);
+      listener(failed ? FAILED : STARTING);
+      if (!failed) waiting.add(listener);
+      return () => {
+        waiting.delete(listener);
+        stops.get(listener)?.();
+        stops.delete(listener);
+      };
+    },
+  };
+}
+
+const FAILED: BookDownloadState = { phase: 'failed', failure: 'network', saved: null };
+
+export function lazyBookStore(load: () => Promise<BookStore>): BookStore {
+  let loading: Promise<BookStore> | null = null;
+  const store = () => {
+    loading ??= load();
+    // A failed load is tried again by the next book.
+    loading.catch(() => {
+      loading = null;
+    });
+    return loading;
+  };
+  return {
+    open(url) {
+      return deferredDownload(
+        url,
+        store().then((loaded) => loaded.open(url)),
+      );
+    },
+    warmUp() {
+      store().then(
+        (loaded) => loaded.warmUp(),
+        () => undefined,
+      );
+    },
+  };
+}
