@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import { fileInside, sendFile } from './static-files.mjs';
 
-export const PDFJS_ASSET_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'] as const;
+const PDFJS_ASSET_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'] as const;
 /** pdf.js's annotation layer loads these by name from imageResourcesPath (/pdfjs/images/). */
 const ANNOTATION_ICONS = {
   from: join('web', 'images'),

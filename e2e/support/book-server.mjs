@@ -58,7 +58,7 @@ import {
 } from '../../scripts/static-files.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-export const fixturesDir = resolve(root, '..', 'shared', 'fixtures', 'real-pdfs');
+const fixturesDir = resolve(root, '..', 'shared', 'fixtures', 'real-pdfs');
 
 // The longest delay a Node timer takes (about 24.8 days); longer ones would fire at once.
 const MAX_DELAY_MS = 2 ** 31 - 1;

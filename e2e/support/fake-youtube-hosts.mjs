@@ -8,7 +8,7 @@ import { importAppModule } from '../../scripts/app-modules.mjs';
 const { youtubeImageHost, youtubeMainHost, youtubePlayerHost, youtubeShortLinkHost } =
   await importAppModule('src/youtube-player/youtube-hosts.ts');
 
-export const fakeIframeApiScript = readFileSync(
+const fakeIframeApiScript = readFileSync(
   new URL('./fake-iframe-api.browser.js', import.meta.url),
   'utf8',
 );
@@ -41,7 +41,7 @@ export function stillImage(videoId, format) {
 
 // What the image host sends for a still image it does not have: a 404 whose body is a 120×90
 // grey placeholder, which browsers load as an image all the same.
-export const missingStillImage =
+const missingStillImage =
   `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="90" viewBox="0 0 120 90">` +
   `<rect width="120" height="90" fill="#9e9e9e"/></svg>`;
 

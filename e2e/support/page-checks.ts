@@ -2,8 +2,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
-export const PHONE = { width: 412, height: 915 } as const;
-export const TABLET = { width: 800, height: 1280 } as const;
+const PHONE = { width: 412, height: 915 } as const;
+const TABLET = { width: 800, height: 1280 } as const;
 
 /** Waits until no page transition runs and every font in use has loaded. */
 export async function settled(page: Page): Promise<void> {

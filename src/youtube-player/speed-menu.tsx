@@ -7,7 +7,7 @@ import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
 import { safeAreaInsets, type Insets } from '../ui/safe-area.ts';
 
-export const playbackRates: readonly { readonly label: string; readonly rate: number }[] = [
+const playbackRates: readonly { readonly label: string; readonly rate: number }[] = [
   { label: '2.0x', rate: 2 },
   { label: '1.75x', rate: 1.75 },
   { label: '1.5x', rate: 1.5 },
@@ -18,7 +18,7 @@ export const playbackRates: readonly { readonly label: string; readonly rate: nu
   { label: '0.25x', rate: 0.25 },
 ];
 
-export const speedTooltip = 'PlayBack Rate';
+const speedTooltip = 'PlayBack Rate';
 
 const _itemHeight = 48;
 const _verticalPadding = 8;

@@ -52,7 +52,7 @@ type _CentreContent = 'playPause' | 'replay' | 'spinner' | 'nothing';
 /** Shown over the player when it cannot come (no network, or no answer from the service). */
 export const loadFailedText =
   'The video could not be loaded. Please check your internet connection and try again.';
-export const tryAgainText = 'Try again';
+const tryAgainText = 'Try again';
 
 function _centreContent(snapshot: PlayerSnapshot): _CentreContent {
   if (snapshot.errorCode !== null || snapshot.loadFailed) return 'nothing';
