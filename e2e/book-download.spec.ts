@@ -71,6 +71,41 @@ test.describe('a book while it downloads', () => {
     expect(after.bytes).toBeLessThanOrEqual(size * 1.05 + 1_000_000);
   });
 
+  test('on a 2 Mbit/s link the first page shows long before the book is in', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const choice: BookChoice = { classLevel: 'UKG', term: 3, subject: 'English' };
+    const key = await ownBook(context, choice, 'throttled');
+    await setBookFault(key, { kind: 'plain', file: MIDSIZE_BOOK_NAME });
+    await goToSubject(page, choice);
+    // Chromium's network emulation, which covers the book writer's worker too: 3.3 MB take
+    // about 14 s at 2 Mbit/s with 150 ms of latency.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 2e6 / 8,
+      uploadThroughput: 2e6 / 8,
+    });
+    const tapped = Date.now();
+    await tapBook(page);
+    await expect(shown(page)).toBeVisible({ timeout: 20_000 });
+    const firstPage = Date.now() - tapped;
+    await expect(downloadBar(page)).toBeVisible();
+    await expect(downloadBar(page)).toHaveCount(0, { timeout: 60_000 });
+    const whole = Date.now() - tapped;
+    test.info().annotations.push({
+      type: 'timing',
+      description: `first page ${firstPage} ms, whole book ${whole} ms`,
+    });
+    expect(firstPage).toBeLessThan(whole / 2);
+    await expectStored(page, await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`));
+    expect((await bookRequests(key)).bytes).toBeLessThanOrEqual((MIDSIZE_BYTES ?? 0) * 1.05 + 1e6);
+  });
+
   test('a download cut after the first page: the pages stay, and Try again gets the book', async ({
     page,
     context,
