@@ -95,23 +95,35 @@ const assetBase = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI)
 // the book downloads. A worker stuck on a hostile file is terminated and the next book gets a
 // new one.
 let sharedWorker: PDFWorker | null = null;
+/** The web worker under sharedWorker when it was started by the app, which must end it too. */
+let sharedPort: Worker | null = null;
 
-function worker(pdfjs: PdfjsBundle): PDFWorker {
+function worker(pdfjs: PdfjsBundle, port: Worker | null = null): PDFWorker {
   if (sharedWorker === null || sharedWorker.destroyed) {
     pdfjs.lib.GlobalWorkerOptions.workerSrc = pdfjs.workerUrl;
-    sharedWorker = new pdfjs.lib.PDFWorker();
+    // The published typings allow no port, though pdf.js takes one (a worker running its script).
+    const options = port ? ({ port } as unknown as { port: null }) : undefined;
+    sharedWorker = new pdfjs.lib.PDFWorker(options);
+    sharedPort = port;
+  } else {
+    port?.terminate();
   }
   return sharedWorker;
 }
 
-/** Starts pdf.js's worker ahead of the book. */
-export function prepareBookView(pdfjs: PdfjsBundle): void {
-  worker(pdfjs);
+/**
+ * Starts pdf.js's worker ahead of the book; on `port`, a worker already loading pdf.js's worker
+ * script, where there is one.
+ */
+export function prepareBookView(pdfjs: PdfjsBundle, port: Worker | null = null): void {
+  worker(pdfjs, port);
 }
 
 function retireWorker(): void {
   sharedWorker?.destroy();
   sharedWorker = null;
+  sharedPort?.terminate();
+  sharedPort = null;
 }
 
 /** The link service with the app's link policy: inert links for anything but http(s) and mailto. */

@@ -2,6 +2,7 @@
 // once, so choosing costs no extra round trip.
 import { bookSupport } from './pdfjs-build.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
+import { WORKER_URLS } from './pdfjs-worker-urls.ts';
 
 export type BookViewModule = typeof import('./pdf-view.tsx');
 
@@ -30,15 +31,33 @@ export function canShowBooks(): boolean {
   return SUPPORT !== 'too-old';
 }
 
+/** pdf.js's worker started ahead of its library: undefined until the first book, then handed on. */
+let earlyWorker: Worker | null | undefined;
+
+function startWorker(url: string): Worker | null {
+  try {
+    return new Worker(url, { type: 'module', name: 'pdf.js' });
+  } catch {
+    // pdf.js starts its own, or says why it cannot.
+    return null;
+  }
+}
+
 export async function loadBookView(): Promise<LoadedBookView> {
   const build = SUPPORT;
   if (build === 'too-old') throw new EngineTooOldError();
+  // pdf.js's worker, the largest part of it, starts loading beside the library rather than once
+  // the library has loaded: on a slow link that is seconds sooner. Only for the first book; the
+  // worker is kept for the next ones.
+  if (earlyWorker === undefined) earlyWorker = startWorker(WORKER_URLS[build]);
   try {
     const [module, { pdfjs }] = await Promise.all([
       import('./pdf-view.tsx'),
       build === 'standard' ? loadStandard() : loadLegacy(),
     ]);
-    module.prepareBookView(pdfjs);
+    const port = earlyWorker ?? null;
+    earlyWorker = null;
+    module.prepareBookView(pdfjs, port);
     return { module, pdfjs };
   } catch (error) {
     // An engine that cannot even parse the code it was given is too old; anything else is a

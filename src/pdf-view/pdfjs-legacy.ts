@@ -2,8 +2,13 @@
 // standard build calls (pdfjs-build.ts). Its types are the standard build's own.
 import * as lib from 'pdfjs-dist/legacy/build/pdf.mjs';
 import * as viewer from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
+import { WORKER_URLS } from './pdfjs-worker-urls.ts';
 
-export const pdfjs: PdfjsBundle = { name: 'legacy', lib, viewer, workerUrl };
+export const pdfjs: PdfjsBundle = {
+  name: 'legacy',
+  lib,
+  viewer,
+  workerUrl: WORKER_URLS.legacy,
+};

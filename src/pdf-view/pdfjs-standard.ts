@@ -2,8 +2,13 @@
 // The library goes first: the viewer module reads it from globalThis.pdfjsLib as it loads.
 import * as lib from 'pdfjs-dist';
 import * as viewer from 'pdfjs-dist/web/pdf_viewer.mjs';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
+import { WORKER_URLS } from './pdfjs-worker-urls.ts';
 
-export const pdfjs: PdfjsBundle = { name: 'standard', lib, viewer, workerUrl };
+export const pdfjs: PdfjsBundle = {
+  name: 'standard',
+  lib,
+  viewer,
+  workerUrl: WORKER_URLS.standard,
+};

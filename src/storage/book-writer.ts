@@ -90,6 +90,43 @@ export interface BookWriterDependencies {
   readonly emit: (event: WriterEvent) => void;
 }
 
+/**
+ * Chunks handed to the page are gathered up to this size, or for at most CHUNK_DELAY_MS: one
+ * message per network chunk (thousands on a fast link) kept the page's thread busy.
+ */
+const CHUNK_BYTES = 64 * 1024;
+const CHUNK_DELAY_MS = 50;
+
+/** Gathers chunks into fewer, larger ones for `send`; `flush()` sends what is held. */
+function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>) => void) {
+  let held: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (size === 0) return;
+    const chunk = new Uint8Array(size);
+    let at = 0;
+    for (const part of held) {
+      chunk.set(part, at);
+      at += part.byteLength;
+    }
+    held = [];
+    size = 0;
+    send(chunk);
+  };
+  return {
+    add(chunk: Uint8Array<ArrayBuffer>) {
+      held.push(chunk);
+      size += chunk.byteLength;
+      if (size >= CHUNK_BYTES) flush();
+      else timer ??= setTimeout(flush, CHUNK_DELAY_MS);
+    },
+    flush,
+  };
+}
+
 /** Part files: "temp.pdf.<id>.part" (books) and "temp.pdf.record-<id>.part" (records). */
 const PART_NAME = /^temp\.pdf\.[\w-]+\.part$/;
 
@@ -341,6 +378,7 @@ export function createBookWriter({
     const opening = openPart(directory, name);
     opening.catch(() => undefined);
     let part: Part | null = null;
+    const chunks = chunkBatcher((chunk) => emit({ kind: 'chunk', id, chunk }));
     try {
       let size: number;
       try {
@@ -350,7 +388,7 @@ export function createBookWriter({
             fetch: fetchFn,
             signal: connection.signal,
             onAnswer: ({ total, ranges }) => emit({ kind: 'answer', id, total, ranges }),
-            onChunk: (chunk) => emit({ kind: 'chunk', id, chunk }),
+            onChunk: (chunk) => chunks.add(chunk),
             onProgress: (received, total) => emit({ kind: 'progress', id, received, total }),
           },
           async () => {
@@ -367,6 +405,8 @@ export function createBookWriter({
         );
       } finally {
         running.delete(id);
+        // Everything that came reaches the page before the download's end does.
+        chunks.flush();
       }
       part ??= await opening;
       const stored = await commit(found, ticket, part, url, size);

@@ -5,6 +5,11 @@
 
 /** How much of what has arrived a late follower is given at a time. */
 const REPLAY_PIECE_BYTES = 1024 * 1024;
+/**
+ * Chunks gathered before they become one Blob: a Blob per network chunk (thousands of a few KB
+ * each on a fast link) kept the page's thread too busy to draw the first page.
+ */
+const BLOB_BYTES = 1024 * 1024;
 
 interface Follower {
   readonly onChunk: (chunk: Uint8Array<ArrayBuffer>) => void;
@@ -25,6 +30,9 @@ async function bytesOf(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
 
 export class ReceivedBytes {
   #blobs: Blob[] = [];
+  /** Chunks not yet in a Blob. */
+  #pending: Uint8Array<ArrayBuffer>[] = [];
+  #pendingBytes = 0;
   #length = 0;
   #ended = false;
   #failure: unknown = null;
@@ -41,13 +49,13 @@ export class ReceivedBytes {
 
   append(chunk: Uint8Array<ArrayBuffer>): void {
     if (this.#ended || this.#failure !== null || chunk.byteLength === 0) return;
-    this.#blobs.push(new Blob([chunk]));
+    this.#pending.push(chunk);
+    this.#pendingBytes += chunk.byteLength;
     this.#length += chunk.byteLength;
-    let first = true;
+    if (this.#pendingBytes >= BLOB_BYTES) this.#settle();
     for (const follower of this.#followers) {
       // Each follower may hand its chunk on (and away, as a transfer): each gets its own.
-      const own = first ? chunk : chunk.slice();
-      first = false;
+      const own = chunk.slice();
       if (follower.live) follower.onChunk(own);
       else follower.queue.push(own);
     }
@@ -56,6 +64,14 @@ export class ReceivedBytes {
       waiter.resolve();
       return false;
     });
+  }
+
+  /** Puts the pending chunks into one Blob. */
+  #settle() {
+    if (this.#pending.length === 0) return;
+    this.#blobs.push(new Blob(this.#pending));
+    this.#pending = [];
+    this.#pendingBytes = 0;
   }
 
   /** All bytes are in. */
@@ -93,6 +109,7 @@ export class ReceivedBytes {
   /** Bytes [begin, end), which must be in. */
   read(begin: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
     if (end > this.#length) return Promise.reject(new RangeError('Not received yet.'));
+    this.#settle();
     return bytesOf(new Blob(this.#blobs).slice(begin, end));
   }
 
@@ -102,11 +119,14 @@ export class ReceivedBytes {
    */
   keepIn(file: Blob): void {
     if (file.size !== this.#length) return;
+    this.#pending = [];
+    this.#pendingBytes = 0;
     this.#blobs = [file];
   }
 
   /** What has arrived, as one file (the whole book once ended). */
   file(name: string): File {
+    this.#settle();
     return new File(this.#blobs, name, { type: 'application/pdf' });
   }
 
@@ -117,6 +137,7 @@ export class ReceivedBytes {
   follow(onChunk: (chunk: Uint8Array<ArrayBuffer>) => void, onEnd: () => void): () => void {
     const follower: Follower = { onChunk, onEnd, live: false, queue: [] };
     let stopped = false;
+    this.#settle();
     const arrived = new Blob(this.#blobs);
     this.#followers.add(follower);
     void (async () => {
