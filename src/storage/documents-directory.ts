@@ -3,8 +3,8 @@
 
 /**
  * The documents directory, or undefined where the browser offers no private file system: some
- * private-browsing modes refuse `getDirectory()` (Firefox throws a SecurityError). How a book is
- * written into it depends on what else the engine has, and is chosen in book-file.ts.
+ * private-browsing modes refuse `getDirectory()` (Firefox throws a SecurityError). The page only
+ * reads the stored book from it; the book writer's worker writes it (book-writer.ts).
  */
 export async function documentsDirectory(): Promise<FileSystemDirectoryHandle | undefined> {
   if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
