@@ -442,8 +442,9 @@ function playerMisfits(page: Page): Promise<string[]> {
       });
     }
 
+    // A tooltip sits outside its button, above it: its words belong to its own box.
     const owner =
-      'button, [role="slider"], .yt-player__time, .yt-player__error, .yt-player__drag-label, header';
+      '.yt-player__tooltip, button, [role="slider"], .yt-player__time, .yt-player__error, .yt-player__drag-label, header';
     for (const root of [top.querySelector('header'), player, menu]) {
       if (!root) continue;
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
