@@ -26,12 +26,7 @@ function mismatch(bytes: Uint8Array, begin: number, end: number): string | null 
 function setUp(ranges = true) {
   const received = new ReceivedBytes();
   const fetchRange = vi.fn(async (begin: number, end: number) => bytesAt(begin, end));
-  const book = new ArrivingBook(
-    SIZE,
-    received,
-    ranges ? fetchRange : null,
-    (error) => error instanceof RangeRefused,
-  );
+  const book = new ArrivingBook(SIZE, received, ranges ? fetchRange : null);
   const arrive = (end: number) => received.append(bytesAt(received.length, end));
   return { received, fetchRange, book, arrive };
 }

@@ -5,6 +5,7 @@
 // by Range where the server offers ranges, so that the first page shows long before the whole
 // book is in. Ranges are fetched within a budget, so that one opening never fetches much more
 // than the book: the download itself brings every byte anyway.
+import { RangeRefused } from './fetch-book.ts';
 import type { ReceivedBytes } from './received-bytes.ts';
 
 /** A range that ends this close after the bytes received so far is waited for, not fetched. */
@@ -50,9 +51,8 @@ export class ArrivingBook {
     /** The book's length, as announced. */
     readonly size: number,
     private readonly received: ReceivedBytes,
+    /** Null where the server offers no ranges; dropped once it refuses one. */
     private fetchRange: RangeFetcher | null,
-    /** Ranges are tried only where this says the server has them (fetchRange may go later). */
-    readonly isRefused: (error: unknown) => boolean = () => false,
   ) {
     this.#budget = rangeBudget(size);
     this.#storedOnce = new Promise((resolve) => {
@@ -96,7 +96,7 @@ export class ArrivingBook {
         if (signal.aborted) throw error;
         // A server that would not give the range will not give the next one either; the bytes
         // still come with the download.
-        if (this.isRefused(error)) this.fetchRange = null;
+        if (error instanceof RangeRefused) this.fetchRange = null;
       }
     }
     await abortable(Promise.race([this.received.reached(end), this.#storedOnce]), signal);

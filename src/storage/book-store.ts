@@ -7,13 +7,7 @@
 // downloads the book itself and holds it in memory; "temp.pdf" then keeps the book stored before.
 import { ArrivingBook } from './arriving-book.ts';
 import type { WriterEvent, WriterRequest } from './book-writer.ts';
-import {
-  RangeRefused,
-  failureOf,
-  fetchBook,
-  fetchRange,
-  type DownloadFailure,
-} from './fetch-book.ts';
+import { failureOf, fetchBook, fetchRange, type DownloadFailure } from './fetch-book.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 import { STORED_BOOK_NAME, readSavedCopy, type ReadableDirectory } from './saved-book.ts';
 
@@ -101,9 +95,6 @@ export function startWriterWorker({ onEvent, onError }: WriterHandlers): WriterP
   };
 }
 
-/** Shortest time between two progress updates of a page. */
-const PROGRESS_INTERVAL_MS = 100;
-
 class Download implements BookDownload {
   #state: BookDownloadState = { phase: 'downloading', answered: false, received: 0, total: null };
   readonly #listeners = new Set<(state: BookDownloadState) => void>();
@@ -111,7 +102,6 @@ class Download implements BookDownload {
   book: ArrivingBook | null = null;
   /** Set while the page downloads the book itself. */
   connection: AbortController | null = null;
-  #lastShown = -Infinity;
 
   constructor(
     readonly url: string,
@@ -145,7 +135,6 @@ class Download implements BookDownload {
         total,
         this.received,
         ranges ? (begin, end, signal) => fetchRange(this.url, begin, end, fetchFn, signal) : null,
-        (error) => error instanceof RangeRefused,
       );
     }
     this.#publish({ phase: 'downloading', answered: true, received: 0, total });
@@ -153,9 +142,6 @@ class Download implements BookDownload {
 
   progress(received: number, total: number | null) {
     if (this.ended) return;
-    const now = performance.now();
-    if (now - this.#lastShown < PROGRESS_INTERVAL_MS && received !== total) return;
-    this.#lastShown = now;
     this.#publish({ phase: 'downloading', answered: true, received, total });
   }
 

@@ -53,14 +53,12 @@ const FAILED: BookDownloadState = { phase: 'failed', failure: 'network', saved: 
 
 export function lazyBookStore(load: () => Promise<BookStore>): BookStore {
   let loading: Promise<BookStore> | null = null;
-  const store = () => {
-    loading ??= load();
-    // A failed load is tried again by the next book.
-    loading.catch(() => {
+  const store = () =>
+    (loading ??= load().catch((error: unknown) => {
+      // A failed load is tried again by the next book.
       loading = null;
-    });
-    return loading;
-  };
+      throw error;
+    }));
   return {
     open(url) {
       return deferredDownload(
