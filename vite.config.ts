@@ -15,6 +15,11 @@ export default defineConfig({
     cspPlugin(),
     pdfjsAssetsPlugin(),
   ],
+  define: {
+    // The end-to-end build's short book view timings (src/pdf-view/view-timings.ts); set only
+    // by scripts/build-e2e.mjs, so every other build holds the standard ones alone.
+    __SHORT_VIEW_TIMINGS__: JSON.stringify(process.env.E2E_VIEW_TIMINGS === 'short'),
+  },
   build: {
     target: 'es2022',
     sourcemap: false,

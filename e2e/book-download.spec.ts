@@ -2,7 +2,8 @@
 // well: a server that holds the body, a connection cut after the first page, a trickle, no
 // connection at all, and downloads left behind by a reader who keeps tapping.
 import { statSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { MIDSIZE_BOOK_NAME, booksDir } from '../scripts/sample-books.mjs';
 import { bookRequests, servedBytes, setBookFault } from './support/book-control.ts';
 import {
@@ -15,6 +16,7 @@ import {
   type BookChoice,
 } from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
+import { topPage } from './support/top-page.ts';
 
 const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection/i;
 const REST_FAILED = 'The rest of the book could not be downloaded.';
@@ -25,7 +27,7 @@ const MIDSIZE_BYTES = statSync(`${booksDir}/${MIDSIZE_BOOK_NAME}`, { throwIfNoEn
 const EARLIER: BookChoice = { classLevel: 'LKG', term: 1, subject: 'English' };
 const OTHER: BookChoice = { classLevel: 'UKG', term: 1, subject: 'English' };
 
-const shown = (page: Page) => page.locator('.book-view[data-state="shown"]');
+const shown = (page: Page) => topPage(page).locator('.book-view[data-state="shown"]');
 const downloadBar = (page: Page) =>
   page.getByRole('progressbar', { name: 'Downloading the rest of the book' });
 
@@ -41,22 +43,21 @@ test.describe('a book while it downloads', () => {
     const key = await ownBook(context, { classLevel: 'LKG', term: 2, subject: 'Coloring' }, 'held');
     const size = MIDSIZE_BYTES ?? 0;
     expect(size).toBeGreaterThan(2_000_000);
-    // The body stops after 300 KB for 20 s; the first page needs bytes from the end of the book.
+    // The body stops after 300 KB for 30 s; the first page needs bytes from the end of the book.
     await setBookFault(key, {
       kind: 'pause',
       afterBytes: 300_000,
-      durationMs: 20_000,
+      durationMs: 30_000,
       then: 'rest',
       file: MIDSIZE_BOOK_NAME,
     });
     await goToSubject(page, { classLevel: 'LKG', term: 2, subject: 'Coloring' });
-    const tapped = Date.now();
     await tapBook(page);
+    // Within the 15 s in which the app promises a page or a message, and while the body is held.
     await expect(shown(page)).toBeVisible({ timeout: 15_000 });
-    expect(Date.now() - tapped).toBeLessThan(15_000);
     // The rest is still on its way: a slim bar says how far, and nothing is stored yet.
     await expect(downloadBar(page)).toBeVisible();
-    await expect(page.locator('md-circular-progress')).toHaveCount(0);
+    await expect(topPage(page).locator('md-circular-progress')).toHaveCount(0);
     expect(await storedBook(page)).toBeNull();
     const during = await bookRequests(key);
     expect(during.count).toBe(1);
@@ -130,7 +131,9 @@ test.describe('a book while it downloads', () => {
     await expect(page.getByRole('alert')).toContainText(REST_FAILED, { timeout: 20_000 });
     // The first page is still there to read, and nothing of the cut book was stored.
     await expect(shown(page)).toBeVisible();
-    await expect(page.locator('.book-view .page[data-page-number="1"] canvas')).toBeVisible();
+    await expect(
+      topPage(page).locator('.book-view .page[data-page-number="1"] canvas'),
+    ).toBeVisible();
     expect((await storedBook(page))?.equals(earlier ?? Buffer.alloc(0))).toBe(true);
     await page.screenshot({ path: test.info().outputPath('rest-not-downloaded.png') });
     await setBookFault(key, { kind: 'plain', file: MIDSIZE_BOOK_NAME });
@@ -168,17 +171,16 @@ test.describe('a book while it downloads', () => {
     await goToSubject(page, slow);
     for (let opening = 0; opening < 7; opening += 1) {
       await tapBook(page);
-      await expect(page.locator('md-circular-progress')).toBeVisible();
+      await expect(topPage(page).locator('md-circular-progress')).toBeVisible();
       await back(page);
       await expect(page.getByRole('heading', { name: `${slow.subject} (Term 2)` })).toBeVisible();
     }
     expect((await bookRequests(key)).count).toBe(7);
     await back(page);
     await page.getByRole('button', { name: 'English', exact: true }).click();
-    const tapped = Date.now();
     await tapBook(page);
-    await expect(shown(page)).toBeVisible();
-    expect(Date.now() - tapped).toBeLessThan(10_000);
+    // Not queued behind the seven: shown within the 15 s in which the app promises a page.
+    await expect(shown(page)).toBeVisible({ timeout: 15_000 });
     // Every one of the seven was ended, the last one when the eighth book was opened.
     await expect.poll(() => ended).toBe(7);
   });
@@ -197,7 +199,7 @@ test.describe('reading again with no connection', () => {
     await tapBook(page);
     await expect(page.getByRole('status')).toHaveText(SAVED_COPY);
     await expect(shown(page)).toBeVisible();
-    await expect(page.locator('.book-view .textLayer').first()).toContainText('English');
+    await expect(topPage(page).locator('.book-view .textLayer').first()).toContainText('English');
     await page.screenshot({ path: test.info().outputPath('saved-copy.png') });
     // Another book has no copy here: the page says the download failed.
     for (let step = 0; step < 4; step += 1) await back(page);
@@ -206,7 +208,7 @@ test.describe('reading again with no connection', () => {
     await page.getByRole('button', { name: OTHER.subject, exact: true }).click();
     await tapBook(page);
     await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED);
-    await expect(page.getByText(SAVED_COPY)).toHaveCount(0);
+    await expect(topPage(page).getByText(SAVED_COPY)).toHaveCount(0);
     await context.setOffline(false);
   });
 });

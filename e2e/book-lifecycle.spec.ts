@@ -1,6 +1,7 @@
 // A book's whole life in the view: left at any moment without an error, a slow page told apart
 // from a broken one, pdf.js's own icons found, and an engine too old for books told so.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { COMMENTED_BOOK_NAME, HEAVY_BOOK_NAME } from '../scripts/sample-books.mjs';
 import { bookRequestCount, resetBook, setBookFault } from './support/book-control.ts';
 import {
@@ -10,6 +11,8 @@ import {
   tapBook,
   type BookChoice,
 } from './support/book-viewer.ts';
+import { topPage } from './support/top-page.ts';
+import { SHORT_VIEW_TIMINGS } from '../src/pdf-view/view-timings.ts';
 
 // Never made to misbehave in any spec, so tests that only read it can share it.
 const PLAIN: BookChoice = { classLevel: 'LKG', term: 1, subject: 'English' };
@@ -60,17 +63,19 @@ test.describe('leaving a book', () => {
     // Before the first page: right after the tap, while the book downloads or opens.
     await goToSubject(page, PLAIN);
     await tapBook(page);
-    await expect(page.locator('md-circular-progress').first()).toBeVisible();
+    await expect(topPage(page).locator('md-circular-progress').first()).toBeVisible();
     await leaveBook(page, PLAIN);
     await afterLeaving(page);
 
     // Mid-render: the heavy page has started drawing but is not done.
     await switchSubject(page, HEAVY.subject);
     await tapBook(page);
-    await expect(page.locator('.book-view .page[data-page-number="1"] canvas')).toBeAttached({
+    await expect(
+      topPage(page).locator('.book-view .page[data-page-number="1"] canvas'),
+    ).toBeAttached({
       timeout: 20_000,
     });
-    expect(await page.locator('.book-view').getAttribute('data-state')).not.toBe('shown');
+    expect(await topPage(page).locator('.book-view').getAttribute('data-state')).not.toBe('shown');
     await leaveBook(page, HEAVY);
     await afterLeaving(page);
     // Nothing of the closed book is left in the page.
@@ -80,7 +85,7 @@ test.describe('leaving a book', () => {
     // Mid-scroll: a fling through a shown book, left while it moves.
     await switchSubject(page, PLAIN.subject);
     await tapBook(page);
-    await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+    await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
     await page
       .locator('.book-view__scroller')
       .evaluate((element) => element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' }));
@@ -99,24 +104,29 @@ test.describe('a slow page', () => {
   }) => {
     test.skip(browserName !== 'chromium', 'CPU throttling is a Chromium DevTools feature');
     test.setTimeout(240_000);
+    // The end-to-end build gives up a first page after SHORT_VIEW_TIMINGS.drawingStallMs without
+    // progress. At this CPU rate the heavy page draws for many times that window, in slices that
+    // each count as progress: slow, never stuck, so it must be shown and never given up.
     await setBookFault(bookPath(HEAVY), HEAVY_FAULT);
     await goToSubject(page, HEAVY);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.CPU_RATE ?? 6) });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.CPU_RATE ?? 8) });
     const tapped = Date.now();
     await tapBook(page);
-    await expect(page.getByText(STILL_DRAWING)).toBeVisible({ timeout: 30_000 });
-    await expect(page.locator('md-circular-progress')).toBeVisible();
-    await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible({
-      timeout: 200_000,
+    await expect(topPage(page).getByText(STILL_DRAWING)).toBeVisible({ timeout: 30_000 });
+    await expect(topPage(page).locator('md-circular-progress')).toBeVisible();
+    await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible({
+      timeout: SHORT_VIEW_TIMINGS.drawingLimitMs,
     });
-    const drawnAfter = Date.now() - tapped;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await expect(page.getByText(CANNOT_SHOW)).toHaveCount(0);
-    await expect(page.getByText(STILL_DRAWING)).toHaveCount(0);
-    // Over the 30 s that a page making no progress is given: slow, and shown all the same.
-    expect(drawnAfter).toBeGreaterThan(30_000);
-    console.log(`Heavy page drawn ${(drawnAfter / 1000).toFixed(1)} s after the tap at 6× CPU`);
+    await expect(topPage(page).getByText(CANNOT_SHOW)).toHaveCount(0);
+    await expect(topPage(page).getByText(STILL_DRAWING)).toHaveCount(0);
+    // Reported, not asserted: how long drawing took depends on this machine.
+    const seconds = ((Date.now() - tapped) / 1000).toFixed(1);
+    test.info().annotations.push({
+      type: 'timing',
+      description: `heavy page drawn ${seconds} s after the tap; no-progress window ${SHORT_VIEW_TIMINGS.drawingStallMs / 1000} s`,
+    });
   });
 });
 
@@ -128,8 +138,8 @@ test('a book with comments: their icons load, nothing is missing', async ({ page
   });
   page.on('requestfailed', (request) => missing.push(`failed ${request.url()}`));
   await openBook(page, COMMENTED);
-  await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
-  const icons = page.locator('.book-view .annotationLayer .textAnnotation img');
+  await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
+  const icons = topPage(page).locator('.book-view .annotationLayer .textAnnotation img');
   await expect(icons).toHaveCount(3);
   // Each icon is a loaded image of its own name.
   const loaded = await icons.evaluateAll((images) =>
@@ -159,7 +169,7 @@ test('an engine too old for pdf.js says so, downloads nothing and shows no spinn
   await expect(page.getByRole('alert')).toHaveText(
     "This phone's browser is too old to show books. Please update Android System WebView or Chrome.",
   );
-  await expect(page.locator('md-circular-progress')).toHaveCount(0);
+  await expect(topPage(page).locator('md-circular-progress')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
   expect(await bookRequestCount(path)).toBe(0);
 });

@@ -1,6 +1,6 @@
 // The test book server, read the way the app reads it: from a page of the app's origin, across
 // origins, so that the CORS headers a Range request needs are proven in a browser.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import {
   BOOK_SERVER,
   bookRequests,

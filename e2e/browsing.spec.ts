@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { capturePage, pageTitle, settled } from './support/page-checks.ts';
 
 const ENGLISH_LKG_TERM_1 = [

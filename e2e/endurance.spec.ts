@@ -3,10 +3,12 @@
 // listeners on the document are read; from the first round to the last they must stay flat.
 // ENDURANCE_ROUNDS sets the rounds (10 by default; `npm run bench -- --endurance` runs 30).
 import { readFileSync } from 'node:fs';
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { setBookFault } from './support/book-control.ts';
 import { bookPath, goToSubject, tapBook, type BookChoice } from './support/book-viewer.ts';
 import { fakePlayers, installFakeYouTube } from './support/fake-iframe-api.ts';
+import { topPage } from './support/top-page.ts';
 
 const ROUNDS = Math.max(2, Number(process.env.ENDURANCE_ROUNDS ?? 10));
 // A real book of hundreds of pages, served for this path only.
@@ -136,10 +138,10 @@ test.describe('endurance', () => {
     const readings = [start];
     for (let round = 1; round <= ROUNDS; round += 1) {
       await tapBook(page);
-      await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible({
+      await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible({
         timeout: 20_000,
       });
-      const scroller = page.locator('.book-view__scroller');
+      const scroller = topPage(page).locator('.book-view__scroller');
       for (let step = 0; step < 3; step += 1) {
         await scroller.evaluate((element) => element.scrollBy({ top: element.clientHeight * 2 }));
         await page.waitForTimeout(250);

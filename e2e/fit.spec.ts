@@ -1,5 +1,6 @@
 // The app on every phone: large text on narrow screens, Tamil titles marked for screen readers.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { installFakeYouTube } from './support/fake-iframe-api.ts';
 import { pageTitle, settled } from './support/page-checks.ts';
 

@@ -3,11 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { startServer } from '../scripts/serve.mjs';
 import { bookRequestCount, resetBook } from './support/book-control.ts';
 import { E2E_DIST } from './support/ports.ts';
 import { bookPath, goToSubject, tapBook, type BookChoice } from './support/book-viewer.ts';
+import { topPage } from './support/top-page.ts';
 
 // The other specs block service workers (page.route cannot see what a worker handles); here the
 // app's own worker is the subject. Each test has a fresh context, so a fresh worker.
@@ -98,14 +100,14 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await goToSubject(page, choice);
     await tapBook(page);
-    await expect(page.getByText(DOWNLOAD_FAILED)).toBeVisible();
+    await expect(topPage(page).getByText(DOWNLOAD_FAILED)).toBeVisible();
     const tryAgain = page.getByRole('button', { name: 'Try again' });
     await expect(tryAgain).toBeVisible();
     expect(await bookRequestCount(path)).toBe(0);
 
     await context.setOffline(false);
     await tryAgain.click();
-    await expect(page.locator('.book-view[data-state="shown"]')).toBeVisible();
+    await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
     expect(await bookRequestCount(path)).toBe(1);
 
     // The worker kept none of it: a book is always downloaded afresh.

@@ -1,6 +1,7 @@
 // The animation player with the fake IFrame API: what it asks of the service, what it shows, and
 // how it answers taps, drags, keys, errors and trips to the background.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { expectNoSeriousAxeViolations, pageTitle, settled } from './support/page-checks.ts';
 import { APP_ORIGIN } from './support/ports.ts';
 import {
@@ -187,16 +188,18 @@ test.describe('player', () => {
   });
 
   test('a tap shows the controls, which hide 3 s later', async ({ page }, testInfo) => {
+    // The page's clock, held still once the video plays, so that 3 s are 3 s on any machine.
+    await page.clock.install();
     await installFakeYouTube(page);
     await openTwinkleTwinkle(page);
     await waitForPlaying(page);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const region = playerRegion(page);
     await expect(region).toHaveAttribute('data-controls', 'hidden');
     await expect(region.locator('.yt-player__progress-line')).toBeVisible();
     await screenshot(page, testInfo, 'player playing');
 
     await tapVideo(page);
-    const shownAt = Date.now();
     await expect(region).toHaveAttribute('data-controls', 'shown');
     await expect(region.locator('.yt-player__bottom')).toHaveCSS('opacity', '1');
     await expect(button(page, 'Pause')).toBeVisible();
@@ -204,10 +207,10 @@ test.describe('player', () => {
     await screenshot(page, testInfo, 'player with controls');
     await expectNoSeriousAxeViolations(page, 'player with controls');
 
-    await expect(region).toHaveAttribute('data-controls', 'hidden', { timeout: 5000 });
-    const hiddenAfter = Date.now() - shownAt;
-    expect(hiddenAfter).toBeGreaterThanOrEqual(2900);
-    expect(hiddenAfter).toBeLessThan(4500);
+    await page.clock.runFor(2_900);
+    await expect(region).toHaveAttribute('data-controls', 'shown');
+    await page.clock.runFor(200);
+    await expect(region).toHaveAttribute('data-controls', 'hidden');
   });
 
   test('the speed menu sets the rate and checks it', async ({ page }, testInfo) => {
@@ -260,6 +263,8 @@ test.describe('player', () => {
     await button(page, 'Pause').click();
     await reported(page, 0, 'onStateChange:2');
     const before = await player(page, 0);
+    // Where it was paused depends on how soon this machine got there: read it off the seek bar.
+    const pausedAt = Number(await page.getByRole('slider').getAttribute('aria-valuenow'));
 
     const box = await playerRegion(page).boundingBox();
     if (!box) throw new Error('no player box');
@@ -270,7 +275,7 @@ test.describe('player', () => {
     await page.mouse.move(box.x + 110, y);
     await page.mouse.move(box.x + 170, y, { steps: 6 });
     const label = page.getByRole('status');
-    await expect(label).toHaveText(/^\+ 01:00 \(01:0\d\)$/);
+    await expect(label).toHaveText(/^\+ 01:00 \(\d\d:\d\d\)$/);
     await expect(label).toHaveCSS('font-size', '26px');
     await page.mouse.up();
     await expect(label).toHaveCount(0);
@@ -281,9 +286,9 @@ test.describe('player', () => {
     expect(newCalls.map((call) => call[0])).toEqual(['seekTo', 'playVideo']);
     const [, seconds, allowSeekAhead] = newCalls[0] ?? [];
     expect(allowSeekAhead).toBe(true);
-    // One second per pixel: 60 s on from where the video was paused (within its first seconds).
-    expect(Number(seconds)).toBeGreaterThanOrEqual(60);
-    expect(Number(seconds)).toBeLessThan(64);
+    // One second per pixel: 60 s on from where the video was paused (the seek bar rounds it).
+    expect(Number(seconds)).toBeGreaterThanOrEqual(pausedAt + 59.5);
+    expect(Number(seconds)).toBeLessThanOrEqual(pausedAt + 60.5);
   });
 
   test('an error reported with ready shows its panel and message', async ({ page }, testInfo) => {

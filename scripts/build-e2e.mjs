@@ -1,7 +1,8 @@
 // Builds the app for the end-to-end tests into E2E_DIST (default dist-e2e), with the book
 // addresses pointing at the local test book server (VITE_BOOK_SERVER, set by the Playwright
 // config). scripts/run-e2e.mjs runs the suite once per browser over one build: it sets
-// E2E_BUILD_ID for the whole run, and a build already made under that id is kept.
+// E2E_BUILD_ID for the whole run, and a build already made under that id is kept. The build
+// compiles in the book view's short timings, so that tests can pass every limit quickly.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,7 +17,8 @@ if (id && existsSync(stamp) && readFileSync(stamp, 'utf8') === id) {
 }
 const result = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
   stdio: 'inherit',
-  env: process.env,
+  // The book view's short timings (src/pdf-view/view-timings.ts), compiled into this build only.
+  env: { ...process.env, E2E_VIEW_TIMINGS: 'short' },
 });
 if (result.status === 0 && id) writeFileSync(stamp, id);
 process.exit(result.status ?? 1);

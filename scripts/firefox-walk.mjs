@@ -500,6 +500,12 @@ async function main() {
   });
   const version = await browser.version();
   console.log(`Firefox walk in ${version}`);
+  // Each step fails on an uncaught error or unhandled rejection of the app's document. Those of
+  // its workers (pdf.js's, the book writer's) cannot be seen from here: puppeteer's BiDi session
+  // gives no worker realms, and a worker's own error events do not reach the document.
+  console.log(
+    "  errors checked: the app's document (uncaught errors, unhandled rejections, CSP); not its workers",
+  );
 
   const steps = [
     [

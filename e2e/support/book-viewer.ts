@@ -2,6 +2,7 @@
 // and read what the app stored in the private file system.
 import { expect, type Page } from '@playwright/test';
 import { bookFileName, type BookSubject } from '../../src/screens/curriculum-hierarchy.ts';
+import { topPage } from './top-page.ts';
 
 export interface BookChoice {
   readonly classLevel: 'LKG' | 'UKG';
@@ -75,7 +76,7 @@ export async function expectStored(page: Page, expected: Buffer, timeout = 15_00
  * white (a canvas not drawn yet is transparent, and has none).
  */
 export async function firstPageInk(page: Page): Promise<number> {
-  const canvas = page.locator('.book-view .page[data-page-number="1"] canvas').first();
+  const canvas = topPage(page).locator('.book-view .page[data-page-number="1"] canvas').first();
   await expect(canvas).toBeVisible();
   return canvas.evaluate((element) => {
     const source = element as HTMLCanvasElement;

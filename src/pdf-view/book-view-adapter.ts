@@ -47,22 +47,10 @@ import { makeFileRangeTransport } from './file-range-transport.ts';
 import { startFirstPageWatchdog } from './first-page-watchdog.ts';
 import { isFollowedLink } from './link-policy.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
+import { VIEW_TIMINGS } from './view-timings.ts';
 
 /** Largest canvas, in pixels, that a page is drawn into: 8 MP (32 MB), safe on cheap phones. */
 export const MAX_CANVAS_PIXELS = 2 ** 23;
-/**
- * A book whose first page makes no progress for this long is one that cannot be shown. A page
- * still being drawn (pdf.js streams its operator list and reports each slice it draws) is slow,
- * not broken (first-page-watchdog.ts).
- */
-export const STALL_TIMEOUT_MS = 30_000;
-/** After this long without the first page, the view says it is still drawing. */
-export const SLOW_NOTICE_MS = 5_000;
-/**
- * Even a page that keeps drawing is given up after this long, so that a hostile file that draws
- * forever still ends with a message.
- */
-export const DRAWING_LIMIT_MS = 180_000;
 /** Marked when the first page of a book has been drawn. */
 export const FIRST_PAGE_MARK = 'book-first-page-drawn';
 /** Delay before pages are drawn again at the scale a pinch reached. */
@@ -242,7 +230,11 @@ export function openBookView(
   }
 
   const watchdog = startFirstPageWatchdog(
-    { stallMs: STALL_TIMEOUT_MS, slowMs: SLOW_NOTICE_MS, limitMs: DRAWING_LIMIT_MS },
+    {
+      stallMs: VIEW_TIMINGS.drawingStallMs,
+      slowMs: VIEW_TIMINGS.slowNoticeMs,
+      limitMs: VIEW_TIMINGS.drawingLimitMs,
+    },
     {
       onSlow,
       onGiveUp: () => {

@@ -97,6 +97,22 @@ describe('ArrivingBook', () => {
     received.fail(new Error('offline'));
     await expect(failed).rejects.toThrow('offline');
   });
+
+  it('leaves no rejection unhandled when a read comes after the view closed and the download then fails', async () => {
+    const { book, received } = setUp(false);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const closing = new AbortController();
+      closing.abort(new Error('closed'));
+      await expect(book.read(0, 10, closing.signal)).rejects.toThrow('closed');
+      received.fail(new Error('The download failed: aborted'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
 });
 
 describe('ReceivedBytes', () => {

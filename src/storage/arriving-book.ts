@@ -31,11 +31,16 @@ function join(head: Uint8Array, tail: Uint8Array<ArrayBuffer>): Uint8Array<Array
   return bytes;
 }
 
+/**
+ * `promise`, or the signal's reason once it aborts. `promise` is always followed, even when the
+ * signal has aborted already: left alone, its rejection (a download that fails after the view
+ * that asked has closed) would be one that nobody handles.
+ */
 function abortable(promise: Promise<void>, signal: AbortSignal): Promise<void> {
-  if (signal.aborted) return Promise.reject(signal.reason);
   return new Promise((resolve, reject) => {
     const abort = () => reject(signal.reason);
-    signal.addEventListener('abort', abort, { once: true });
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
     promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
   });
 }
