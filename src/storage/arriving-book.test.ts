@@ -4,6 +4,13 @@ import { ArrivingBook, LOOKAHEAD_BYTES, rangeBudget } from './arriving-book.ts';
 import { RangeRefused } from './fetch-book.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 
+// This file runs in Node (above), whose process reports unhandled rejections; the app's types
+// know no Node.
+declare const process: {
+  on(event: 'unhandledRejection', listener: () => void): void;
+  off(event: 'unhandledRejection', listener: () => void): void;
+};
+
 const SIZE = 4 * 1024 * 1024;
 const signal = () => new AbortController().signal;
 
