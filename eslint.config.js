@@ -148,4 +148,22 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
+  // The tests use the scripts (the stand-ins for the outside hosts, the sample books, the
+  // servers); the scripts never use the tests.
+  {
+    files: ['scripts/**/*.{ts,mjs,js}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/e2e/*', '**/e2e/**'],
+              message: 'scripts/ does not import e2e/: what both need lives in scripts/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -66,7 +66,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `node e2e/support/book-server.mjs --port ${BOOK_PORT}`,
+      command: `node scripts/stand-ins/book-server.mjs --port ${BOOK_PORT}`,
       url: `http://127.0.0.1:${BOOK_PORT}/health`,
       reuseExistingServer: false,
       timeout: 120_000,

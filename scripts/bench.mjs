@@ -41,7 +41,7 @@ import { CHROMIUM_FLAGS, requireChromium } from './find-browser.mjs';
 import { LARGE_BOOK_NAME, ensureLargeBook } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
 import { fileInside, sendFile } from './static-files.mjs';
-import { startBookServer } from '../e2e/support/book-server.mjs';
+import { startBookServer } from './stand-ins/book-server.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const { values } = parseArgs({

@@ -1,8 +1,8 @@
 // Serving files from disk, for every local server of the project: the `npm start` server
-// (scripts/serve.mjs), the test book server (e2e/support/book-server.mjs), the benchmark's floor
-// page (scripts/bench.mjs) and pdf.js's data files in Vite's development server. One guard keeps
-// request paths inside their folder; one responder answers GET and HEAD with a Content-Length
-// and single byte ranges, as the hosts books are served from in production do.
+// (scripts/serve.mjs), the test book server (scripts/stand-ins/book-server.mjs), the benchmark's
+// floor page (scripts/bench.mjs) and pdf.js's data files in Vite's development server. One guard
+// keeps request paths inside their folder; one responder answers GET and HEAD with a
+// Content-Length and single byte ranges, as the hosts books are served from in production do.
 import { createReadStream, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import { Readable } from 'node:stream';

@@ -1,6 +1,6 @@
-// Test-side controls of the local book server (e2e/support/book-server.mjs): make one book path
-// misbehave, clear it, and read what requests the path got. Faults are keyed by path, so each
-// test should use its own book.
+// Test-side controls of the local book server (scripts/stand-ins/book-server.mjs): make one book
+// path misbehave, clear it, and read what requests the path got. Faults are keyed by path, so
+// each test should use its own book.
 import { readFile } from 'node:fs/promises';
 import { BOOK_SERVER } from './ports';
 

@@ -8,9 +8,12 @@ import {
   youtubeMainHost,
   youtubePlayerHost,
 } from '../../src/youtube-player/youtube-hosts.ts';
-import { YOUTUBE_HOSTS, stillImageAnswer } from './fake-youtube-hosts.mjs';
+import { YOUTUBE_HOSTS, stillImageAnswer } from '../../scripts/stand-ins/fake-youtube-hosts.mjs';
 
-const fakeScript = readFileSync(new URL('./fake-iframe-api.browser.js', import.meta.url), 'utf8');
+const fakeScript = readFileSync(
+  new URL('../../scripts/stand-ins/fake-iframe-api.browser.js', import.meta.url),
+  'utf8',
+);
 
 export interface FakeYouTubeOptions {
   /** Length of every video. */

@@ -47,7 +47,7 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ensureSampleBooks } from '../../scripts/sample-books.mjs';
+import { ensureSampleBooks } from '../sample-books.mjs';
 import {
   BOOK_CORS_HEADERS,
   BOOK_PREFLIGHT_HEADERS,
@@ -55,7 +55,7 @@ import {
   sendFile,
   streamBody,
   writeChunk,
-} from '../../scripts/static-files.mjs';
+} from '../static-files.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const fixturesDir = resolve(root, '..', 'shared', 'fixtures', 'real-pdfs');
