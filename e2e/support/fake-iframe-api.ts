@@ -1,19 +1,18 @@
-// Serves the fake IFrame API (fake-iframe-api.browser.js) in place of the real one, a stand-in
-// embed page for the player host and still images for the image host, so a test's player never
-// reaches the network.
-import { readFileSync } from 'node:fs';
+// Serves the fake YouTube hosts (scripts/stand-ins/fake-youtube-hosts.mjs) through Playwright's
+// request routing: the fake IFrame API in place of the real one, a stand-in embed page for the
+// player host and still images for the image host, so a test's player never reaches the network.
 import type { Page } from '@playwright/test';
 import {
   youtubeImageHost,
   youtubeMainHost,
   youtubePlayerHost,
 } from '../../src/youtube-player/youtube-hosts.ts';
-import { YOUTUBE_HOSTS, stillImageAnswer } from '../../scripts/stand-ins/fake-youtube-hosts.mjs';
-
-const fakeScript = readFileSync(
-  new URL('../../scripts/stand-ins/fake-iframe-api.browser.js', import.meta.url),
-  'utf8',
-);
+import {
+  YOUTUBE_HOSTS,
+  embedPage,
+  fakeIframeApiScript,
+  stillImageAnswer,
+} from '../../scripts/stand-ins/fake-youtube-hosts.mjs';
 
 export interface FakeYouTubeOptions {
   /** Length of every video. */
@@ -60,16 +59,6 @@ interface FakeWindow {
   __ytFake?: { records: FakePlayerRecord[]; error(id: number, code: number): void };
 }
 
-function embedPage(videoId: string): string {
-  // A plain picture that stands for the playing video once the still image has faded out.
-  return (
-    `<!doctype html><html><head><meta charset="utf-8"><title>video ${videoId}</title></head>` +
-    `<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;` +
-    `background:linear-gradient(135deg,#26a69a,#3949ab);color:#fff;font:24px sans-serif">` +
-    `<div>Video ${videoId}</div></body></html>`
-  );
-}
-
 export interface FakeYouTube {
   /** From now on the API script fails to load (true) or loads (false). */
   setOffline(offline: boolean): void;
@@ -91,7 +80,7 @@ export async function installFakeYouTube(
   await page.route(`${youtubeMainHost}/iframe_api`, (route) =>
     offline
       ? route.abort('internetdisconnected')
-      : route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: fakeScript }),
+      : route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: fakeIframeApiScript }),
   );
   await page.route(`${youtubePlayerHost}/embed/**`, (route) => {
     const videoId = decodeURIComponent(new URL(route.request().url()).pathname.split('/')[2] ?? '');

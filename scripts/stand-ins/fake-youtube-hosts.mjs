@@ -8,7 +8,8 @@ import { importAppModule } from '../app-modules.mjs';
 const { youtubeImageHost, youtubeMainHost, youtubePlayerHost, youtubeShortLinkHost } =
   await importAppModule('src/youtube-player/youtube-hosts.ts');
 
-const fakeIframeApiScript = readFileSync(
+/** The fake IFrame API, as the script that stands in for the real one. */
+export const fakeIframeApiScript = readFileSync(
   new URL('./fake-iframe-api.browser.js', import.meta.url),
   'utf8',
 );
