@@ -10,7 +10,7 @@ import {
   handFedBody,
   inProcessWriter,
   pdfResponse,
-} from './testing/fakes.ts';
+} from './fakes.test-support.ts';
 
 const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 const OTHER = 'https://books.example/books/UKG-T2-Maths.pdf';

@@ -12,7 +12,7 @@ import {
   fetchRange,
   looksLikePdf,
 } from './fetch-book.ts';
-import { fakeFetch, handFedBody, pdfResponse } from './testing/fakes.ts';
+import { fakeFetch, handFedBody, pdfResponse } from './fakes.test-support.ts';
 
 const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 

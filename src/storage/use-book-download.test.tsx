@@ -9,7 +9,7 @@ import {
   handFedBody,
   inProcessWriter,
   pdfResponse,
-} from './testing/fakes.ts';
+} from './fakes.test-support.ts';
 import { useBookDownload } from './use-book-download.ts';
 
 const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';

@@ -9,8 +9,8 @@ import {
   type SyncAccessHandle,
   type WriterCapabilities,
   type WriterDirectory,
-} from '../book-writer.ts';
-import type { WriterHandlers, WriterPort } from '../book-store.ts';
+} from './book-writer.ts';
+import type { WriterHandlers, WriterPort } from './book-store.ts';
 
 export class FakeFileHandle {
   committed: Uint8Array<ArrayBuffer> | null = null;
