@@ -212,10 +212,6 @@
     getPlaybackRate() {
       return this.rate;
     }
-
-    getIframe() {
-      return this.iframe;
-    }
   }
 
   window.__ytFake = {

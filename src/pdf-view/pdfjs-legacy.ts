@@ -7,7 +7,6 @@ import type { PdfjsBundle } from './pdfjs-bundle.ts';
 import { WORKER_URLS } from './pdfjs-worker-urls.ts';
 
 export const pdfjs: PdfjsBundle = {
-  name: 'legacy',
   lib,
   viewer,
   workerUrl: WORKER_URLS.legacy,

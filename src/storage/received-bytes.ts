@@ -43,10 +43,6 @@ export class ReceivedBytes {
     return this.#length;
   }
 
-  get ended(): boolean {
-    return this.#ended;
-  }
-
   append(chunk: Uint8Array<ArrayBuffer>): void {
     if (this.#ended || this.#failure !== null || chunk.byteLength === 0) return;
     this.#pending.push(chunk);

@@ -72,9 +72,6 @@ export class FakeYTPlayer implements YTPlayer {
   getVideoLoadedFraction(): number {
     return this.loadedFraction;
   }
-  getIframe(): HTMLIFrameElement {
-    return this.iframe;
-  }
   destroy(): void {
     this.calls.push(['destroy']);
     this.destroyed = true;

@@ -33,7 +33,6 @@ export interface YTPlayer {
   getCurrentTime(): number;
   getDuration(): number;
   getVideoLoadedFraction(): number;
-  getIframe(): HTMLIFrameElement;
   destroy(): void;
 }
 
