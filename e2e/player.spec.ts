@@ -10,6 +10,10 @@ import {
   reportFakeError,
   type FakePlayerRecord,
 } from './support/fake-iframe-api.ts';
+import {
+  defaultPlayerSettings,
+  playerParameters,
+} from '../src/youtube-player/player-controller.ts';
 
 const MATHS_LKG = 'Zk4hR3uzYIY';
 const TWINKLE = 'YgopqKlfrpc';
@@ -125,22 +129,9 @@ test.describe('player', () => {
       host: 'https://www.youtube-nocookie.com',
       destroyed: false,
     });
-    expect(record.playerVars).toEqual({
-      controls: 0,
-      playsinline: 1,
-      enablejsapi: 1,
-      fs: 0,
-      rel: 0,
-      showinfo: 0,
-      iv_load_policy: 3,
-      modestbranding: 1,
-      cc_load_policy: 0,
-      cc_lang_pref: 'en',
-      autoplay: 1,
-      start: 0,
-      end: null,
-      origin: APP_ORIGIN,
-    });
+    // Exactly the parameters the controller gives a player (whose values its unit test states),
+    // with this page's origin.
+    expect(record.playerVars).toEqual(playerParameters(defaultPlayerSettings, APP_ORIGIN));
     expect(record.eventNames.sort()).toEqual(
       ['onAutoplayBlocked', 'onError', 'onPlaybackRateChange', 'onReady', 'onStateChange'].sort(),
     );

@@ -37,6 +37,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
+import { importAppModule } from './app-modules.mjs';
 import { CHROMIUM_FLAGS, requireChromium } from './find-browser.mjs';
 import { LARGE_BOOK_NAME, ensureLargeBook } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
@@ -67,7 +68,6 @@ const BOOK_PORT = 4294;
 const FLOOR_PORT = 4295;
 const HOST = '127.0.0.1';
 const BOOK_PATH = '/books/LKG-T1-Tamil.pdf';
-const FIRST_PAGE_MARK = 'book-first-page-drawn';
 const VIEWPORT = { width: 412, height: 915 };
 const DEVICE_SCALE = 2;
 
@@ -77,6 +77,8 @@ const LINKS = [
   { name: '2 Mbit/s, 150 ms', down: 2e6, up: 2e6, latency: 150, type: 'cellular3g' },
 ];
 const LOOPBACK = { name: 'loopback', down: Infinity };
+/** The mark the book view sets once the first page is drawn. */
+const { FIRST_PAGE_MARK } = await importAppModule('src/pdf-view/first-page-mark.ts');
 
 function median(numbers) {
   const sorted = [...numbers].sort((a, b) => a - b);

@@ -44,6 +44,7 @@ import type { PDFLinkService as LinkServiceType } from 'pdfjs-dist/web/pdf_viewe
 import { makeArrivingRangeTransport } from './arriving-range-transport.ts';
 import type { BookSource } from './book-source.ts';
 import { makeFileRangeTransport } from './file-range-transport.ts';
+import { FIRST_PAGE_MARK } from './first-page-mark.ts';
 import { startFirstPageWatchdog } from './first-page-watchdog.ts';
 import { isFollowedLink } from './link-policy.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
@@ -51,8 +52,6 @@ import { VIEW_TIMINGS } from './view-timings.ts';
 
 /** Largest canvas, in pixels, that a page is drawn into: 8 MP (32 MB), safe on cheap phones. */
 export const MAX_CANVAS_PIXELS = 2 ** 23;
-/** Marked when the first page of a book has been drawn. */
-export const FIRST_PAGE_MARK = 'book-first-page-drawn';
 /** Delay before pages are drawn again at the scale a pinch reached. */
 const PINCH_DRAWING_DELAY_MS = 200;
 /** Zoom range of a pinch, relative to the fitted width. */

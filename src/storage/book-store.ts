@@ -10,6 +10,7 @@ import type { WriterEvent, WriterRequest } from './book-writer.ts';
 import { failureOf, fetchBook, fetchRange, type DownloadFailure } from './fetch-book.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 import { STORED_BOOK_NAME, readSavedCopy, type ReadableDirectory } from './saved-book.ts';
+import { STARTING } from './starting-state.ts';
 
 export type BookDownloadState =
   | {
@@ -96,7 +97,7 @@ export function startWriterWorker({ onEvent, onError }: WriterHandlers): WriterP
 }
 
 class Download implements BookDownload {
-  #state: BookDownloadState = { phase: 'downloading', answered: false, received: 0, total: null };
+  #state: BookDownloadState = STARTING;
   readonly #listeners = new Set<(state: BookDownloadState) => void>();
   readonly received = new ReceivedBytes();
   book: ArrivingBook | null = null;

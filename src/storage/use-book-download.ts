@@ -3,6 +3,7 @@
 // listening; it never cancels the download, because a book whose page was left is still stored.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BookDownload, BookDownloadState } from './book-store.ts';
+import { STARTING } from './starting-state.ts';
 
 export interface BookDownloadHandle {
   /** The download under way or ended, null before the first effect ran. */
@@ -13,13 +14,6 @@ export interface BookDownloadHandle {
   /** Starts a new download (after a failure). */
   readonly retry: () => void;
 }
-
-const STARTING: BookDownloadState = {
-  phase: 'downloading',
-  answered: false,
-  received: 0,
-  total: null,
-};
 
 export function useBookDownload(
   url: string,
