@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { WriterCapabilities } from './book-writer.ts';
+import { lockRunner, type LockRunner, type WriterCapabilities } from './book-writer.ts';
 import { createBookStore, type BookDownload, type BookDownloadState } from './book-store.ts';
 import { readSavedCopy } from './saved-book.ts';
 import {
@@ -274,6 +274,94 @@ describe('book store downloads', () => {
     body.end();
     await expect.poll(() => seen).toEqual([1024, 1024, -1]);
     expect((await ended(download)).phase).toBe('stored');
+  });
+});
+
+/**
+ * The store's lock, whose first request after hold() waits until release() while later ones go
+ * ahead: an order of grants other than first come, first served, which the writer must not rely
+ * on (another tab's writer, or a second worker of this one, may be granted in between).
+ */
+function lockThatHolds() {
+  const inner = lockRunner(undefined, 'temp.pdf');
+  let holding = false;
+  let release: () => void = () => undefined;
+  let held: () => void = () => undefined;
+  const requested = new Promise<void>((resolve) => (held = resolve));
+  const withLock: LockRunner = (work) => {
+    if (!holding) return inner(work);
+    holding = false;
+    held();
+    return new Promise<void>((resolve) => (release = resolve)).then(() => inner(work));
+  };
+  return {
+    withLock,
+    hold: () => void (holding = true),
+    /** Resolves once the held request has been made. */
+    requested,
+    release: () => release(),
+  };
+}
+
+describe('book store: commits out of order, and other tabs', () => {
+  it('throws away a book finished before a newer one but put in place after it', async () => {
+    const directory = new FakeDirectory();
+    const older = handFedBody();
+    const { fetch } = fakeFetch({
+      [OTHER]: () => pdfResponse(older.stream, { length: 15 }),
+      [BOOK]: () => pdfResponse('%PDF-newer book', { length: 15 }),
+    });
+    const lock = lockThatHolds();
+    const writer = inProcessWriter(fetch, () => capabilitiesOver(directory), {
+      withLock: lock.withLock,
+    });
+    const store = createBookStore({
+      fetch,
+      startWriter: writer.start,
+      directory: async () => directory.asHandle(),
+    });
+    const first = store.open(OTHER);
+    await expect.poll(() => first.state.phase === 'downloading' && first.state.answered).toBe(true);
+    // The older book's whole body is in; its commit waits for the lock, and the newer book's
+    // commit is granted first.
+    lock.hold();
+    older.push('%PDF-older book');
+    older.end();
+    await lock.requested;
+    const second = store.open(BOOK);
+    expect(await ended(second)).toMatchObject({ phase: 'stored', kept: true });
+    lock.release();
+    expect(await ended(first)).toMatchObject({ phase: 'failed', failure: 'aborted' });
+    expect(directory.text()).toBe('%PDF-newer book');
+    expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toEqual({ url: BOOK, size: 15 });
+    expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+  });
+
+  it('shows a tab its own book when another tab stored a book since (the size tells)', async () => {
+    const directory = new FakeDirectory();
+    const { fetch } = fakeFetch({
+      [BOOK]: () => pdfResponse('%PDF-this tab', { length: 13 }),
+      [OTHER]: () => pdfResponse('%PDF-the other tab', { length: 18 }),
+    });
+    // This tab's page reads the private file system only once the other tab has stored its book.
+    let pageMayRead: () => void = () => undefined;
+    const otherTabStored = new Promise<void>((resolve) => (pageMayRead = resolve));
+    const thisTab = createBookStore({
+      fetch,
+      startWriter: inProcessWriter(fetch, () => capabilitiesOver(directory)).start,
+      directory: async () => {
+        await otherTabStored;
+        return directory.asHandle();
+      },
+    });
+    const mine = thisTab.open(BOOK);
+    await expect.poll(() => directory.text()).toBe('%PDF-this tab');
+    const { store: otherTab } = storeOn(directory, fetch);
+    expect(await ended(otherTab.open(OTHER))).toMatchObject({ phase: 'stored', kept: true });
+    pageMayRead();
+    const state = await ended(mine);
+    expect(state.phase === 'stored' && (await text(state.file))).toBe('%PDF-this tab');
+    expect(directory.text()).toBe('%PDF-the other tab');
   });
 });
 

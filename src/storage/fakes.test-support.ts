@@ -6,6 +6,7 @@
 import {
   createBookWriter,
   lockRunner,
+  type LockRunner,
   type SyncAccessHandle,
   type WriterCapabilities,
   type WriterDirectory,
@@ -213,12 +214,16 @@ export function capabilitiesOver(
 /**
  * A book writer run in-process, as its worker would run it, with this fetch and these
  * capabilities; its messages reach the page a turn later, as a worker's would. `fails` makes it
- * fail to start, as a worker whose script does not load. `state` counts the writers started.
+ * fail to start, as a worker whose script does not load; `withLock` is the store's lock (one of
+ * its own by default). `state` counts the writers started.
  */
 export function inProcessWriter(
   fetch: typeof globalThis.fetch,
   capabilities: () => WriterCapabilities,
-  { fails = false }: { fails?: boolean } = {},
+  {
+    fails = false,
+    withLock = lockRunner(undefined, 'temp.pdf'),
+  }: { fails?: boolean; withLock?: LockRunner } = {},
 ) {
   const state = { started: 0, terminated: 0 };
   const start = (handlers: WriterHandlers): WriterPort => {
@@ -231,7 +236,7 @@ export function inProcessWriter(
     const writer = createBookWriter({
       fetch,
       capabilities: Promise.resolve(capabilities()),
-      withLock: lockRunner(undefined, 'temp.pdf'),
+      withLock,
       emit: (event) =>
         setTimeout(() => {
           if (live) handlers.onEvent(event);

@@ -385,6 +385,38 @@ describe('PlayerController: verbs', () => {
     expect(controller.getSnapshot().positionMs).toBe(100_000);
   });
 
+  // The player's state codes: -1 unstarted, 0 ended, 1 playing, 2 paused, 3 buffering, 5 cued.
+  // Buffering is playback waiting for data: it counts as playing.
+  const BY_STATE = [
+    { state: 'playing', code: 1, button: 'pauseVideo', resumes: true },
+    { state: 'buffering', code: 3, button: 'pauseVideo', resumes: true },
+    { state: 'paused', code: 2, button: 'playVideo', resumes: false },
+    { state: 'ended', code: 0, button: 'playVideo', resumes: false },
+    { state: 'cued', code: 5, button: 'playVideo', resumes: false },
+    { state: 'unstarted', code: -1, button: 'playVideo', resumes: false },
+  ] as const;
+
+  it.each(BY_STATE)('the button, while $state, asks to $button', async ({ code, button }) => {
+    const { controller, player } = await started();
+    player.state(code);
+    player.calls.length = 0;
+    controller.togglePlayPause();
+    expect(player.calls.filter((c) => c[0] !== 'getCurrentTime')).toEqual([[button]]);
+  });
+
+  it.each(BY_STATE)(
+    'a trip away while $state pauses; it plays again on return: $resumes',
+    async ({ code, resumes }) => {
+      const { player } = await started();
+      player.state(code);
+      player.calls.length = 0;
+      setHidden(true);
+      expect(player.callsOf('pauseVideo')).toHaveLength(1);
+      setHidden(false);
+      expect(player.callsOf('playVideo')).toHaveLength(resumes ? 1 : 0);
+    },
+  );
+
   it('toggles by the last reported state and passes the rate on', async () => {
     const { controller, player } = await started();
     player.state(1);
