@@ -13,37 +13,34 @@ import {
 import type { BookSource } from '../pdf-view/book-source.ts';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
+import { SAVED_COPY_TEXT, TOO_OLD_TEXT, TRY_AGAIN_TEXT } from './book-messages.ts';
 import {
-  DOWNLOAD_FAILED_TEXT,
-  SAVED_COPY_TEXT,
-  TOO_OLD_TEXT,
-  TRY_AGAIN_TEXT,
-  failureText,
-  restFailureText,
-} from './book-messages.ts';
+  bookPageBody,
+  downloadProgress,
+  viewSource,
+  wantsBookView,
+  type BookPageBody,
+  type BookViewState,
+} from './book-page-body.ts';
 import './pdf-viewer-screen.css';
 
-type ViewModuleState =
-  | { readonly phase: 'loading' }
-  | { readonly phase: 'ready'; readonly view: LoadedBookView }
-  | { readonly phase: 'failed' }
-  | { readonly phase: 'too-old' };
+/** The book view's code: its component, and the build of pdf.js it draws with. */
+interface BookViewCode {
+  readonly PdfView: LoadedBookView['module']['PdfView'];
+  readonly pdfjs: LoadedBookView['pdfjs'];
+}
 
-/**
- * pdf.js loads once the book server has answered (or a saved copy is to be shown), and starts
- * its worker; not before, so that it leaves the machine to the download's own start, and not at
- * all when the book cannot be had.
- */
-function usePdfViewModule(start: boolean): ViewModuleState {
-  const [state, setState] = useState<ViewModuleState>({ phase: 'loading' });
+/** Loads the book view's code (pdf.js, which starts its worker) once `wanted` is first true. */
+function useBookViewCode(wanted: boolean): BookViewState<BookViewCode> {
+  const [state, setState] = useState<BookViewState<BookViewCode>>({ phase: 'loading' });
   const [started, setStarted] = useState(false);
-  if (start && !started) setStarted(true);
+  if (wanted && !started) setStarted(true);
   useEffect(() => {
     if (!started) return undefined;
     let current = true;
     loadBookView().then(
-      (view) => {
-        if (current) setState({ phase: 'ready', view });
+      ({ module, pdfjs }) => {
+        if (current) setState({ phase: 'ready', code: { PdfView: module.PdfView, pdfjs } });
       },
       (error: unknown) => {
         if (current) setState({ phase: error instanceof EngineTooOldError ? 'too-old' : 'failed' });
@@ -72,15 +69,8 @@ function BookBody({ pdfUrl }: { readonly pdfUrl: string }) {
   return download ? (
     <Attempt key={attempt} download={download} state={state} retry={retry} />
   ) : (
-    <Spinner state={state} />
+    <Spinner progress={downloadProgress(state)} />
   );
-}
-
-/** What the view can show now: the stored book, or the book as it arrives; null for neither. */
-function sourceOf(download: BookDownload, state: BookDownloadState): BookSource | null {
-  if (state.phase === 'stored') return state.file;
-  if (state.phase === 'downloading') return download.book;
-  return null;
 }
 
 function Attempt({
@@ -92,45 +82,61 @@ function Attempt({
   readonly state: BookDownloadState;
   readonly retry: () => void;
 }) {
-  const saved = state.phase === 'failed' ? state.saved : null;
-  const answered =
-    state.phase === 'stored' || saved !== null || (state.phase === 'downloading' && state.answered);
-  const view = usePdfViewModule(answered);
+  const bookView = useBookViewCode(wantsBookView(state));
   const [shown, setShown] = useState(false);
   const onShown = useCallback(() => setShown(true), []);
   // The first source the view opens with stays for this attempt: the view reads the same book
   // while it downloads and once it is stored.
   const [source, setSource] = useState<BookSource | null>(null);
-  const candidate = view.phase === 'ready' ? sourceOf(download, state) : null;
+  const candidate = bookView.phase === 'ready' ? viewSource(download, state) : null;
   if (source === null && candidate !== null) setSource(candidate);
 
-  if (view.phase === 'too-old') return <TooOld />;
-  if (state.phase === 'failed' && !shown) {
-    if (saved === null) return <Failure text={failureText(state.failure)} retry={retry} />;
-    if (view.phase === 'ready') {
+  const body = bookPageBody({ download: state, view: bookView, shown, source });
+  switch (body.kind) {
+    case 'too-old':
+      return <TooOld />;
+    case 'spinner':
+      return <Spinner progress={body.progress} />;
+    case 'failure':
+      return <Failure text={body.text} retry={retry} />;
+    case 'saved-copy': {
+      const { PdfView, pdfjs } = body.code;
       return (
         <div className="pdf-viewer-screen__book">
           <p className="pdf-viewer-screen__note" role="status" aria-live="polite">
             {SAVED_COPY_TEXT}
           </p>
           <div className="pdf-viewer-screen__view">
-            <view.view.module.PdfView source={saved} pdfjs={view.view.pdfjs} />
+            <PdfView source={body.file} pdfjs={pdfjs} />
           </div>
         </div>
       );
     }
+    case 'book':
+      return <ShownBook body={body} onShown={onShown} retry={retry} />;
   }
-  if (view.phase === 'failed') return <Failure text={DOWNLOAD_FAILED_TEXT} retry={retry} />;
-  if (view.phase !== 'ready' || source === null) return <Spinner state={state} />;
+}
+
+/** The book in the view, with the rest of its download over it, or what stopped the rest. */
+function ShownBook({
+  body,
+  onShown,
+  retry,
+}: {
+  readonly body: Extract<BookPageBody<BookViewCode>, { kind: 'book' }>;
+  readonly onShown: () => void;
+  readonly retry: () => void;
+}) {
+  const { PdfView, pdfjs } = body.code;
   return (
     <div className="pdf-viewer-screen__book">
-      {shown && state.phase === 'downloading' && <DownloadBar state={state} />}
+      {body.rest !== null && <DownloadBar fraction={body.rest} />}
       <div className="pdf-viewer-screen__view">
-        <view.view.module.PdfView source={source} pdfjs={view.view.pdfjs} onShown={onShown} />
+        <PdfView source={body.source} pdfjs={pdfjs} onShown={onShown} />
       </div>
-      {shown && state.phase === 'failed' && (
+      {body.restFailure !== null && (
         <div className="pdf-viewer-screen__rest" role="alert">
-          <p className="pdf-viewer-screen__rest-text">{restFailureText(state.failure)}</p>
+          <p className="pdf-viewer-screen__rest-text">{body.restFailure}</p>
           <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
             {TRY_AGAIN_TEXT}
           </button>
@@ -141,12 +147,7 @@ function Attempt({
 }
 
 /** The slim bar over the pages that shows the rest of the download. */
-function DownloadBar({
-  state,
-}: {
-  readonly state: Extract<BookDownloadState, { phase: 'downloading' }>;
-}) {
-  const fraction = state.total ? Math.min(1, state.received / state.total) : 0;
+function DownloadBar({ fraction }: { readonly fraction: number }) {
   const percent = Math.round(fraction * 100);
   return (
     <div
@@ -162,12 +163,10 @@ function DownloadBar({
   );
 }
 
-function Spinner({ state }: { readonly state: BookDownloadState }) {
-  const value =
-    state.phase === 'downloading' && state.total ? state.received / state.total : undefined;
+function Spinner({ progress }: { readonly progress: number | undefined }) {
   return (
     <Centre>
-      <CircularProgress label="Downloading the book" value={value} />
+      <CircularProgress label="Downloading the book" value={progress} />
     </Centre>
   );
 }

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import type { BookSource } from '../pdf-view/book-source.ts';
+import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
+import {
+  bookPageBody,
+  viewSource,
+  wantsBookView,
+  type BookPageBody,
+  type BookViewState,
+} from './book-page-body.ts';
+
+const SAVED = new File(['%PDF-saved'], 'temp.pdf');
+const STORED = new File(['%PDF-stored'], 'temp.pdf');
+const ARRIVING = { size: 100 } as unknown as BookSource;
+
+const starting: BookDownloadState = {
+  phase: 'downloading',
+  answered: false,
+  received: 0,
+  total: null,
+};
+const arriving = (received: number, total: number | null): BookDownloadState => ({
+  phase: 'downloading',
+  answered: true,
+  received,
+  total,
+});
+const stored: BookDownloadState = { phase: 'stored', file: STORED, kept: true };
+const failed = (
+  failure: 'network' | 'status' | 'short' | 'storage',
+  saved: File | null = null,
+): BookDownloadState => ({ phase: 'failed', failure, saved });
+
+const loading: BookViewState<string> = { phase: 'loading' };
+const ready: BookViewState<string> = { phase: 'ready', code: 'pdf.js' };
+const viewFailed: BookViewState<string> = { phase: 'failed' };
+const tooOld: BookViewState<string> = { phase: 'too-old' };
+
+const CONNECTION =
+  'The book could not be downloaded. Please check your internet connection and try again.';
+
+describe('bookPageBody', () => {
+  const book = (rest: number | null, restFailure: string | null = null): BookPageBody<string> => ({
+    kind: 'book',
+    code: 'pdf.js',
+    source: ARRIVING,
+    rest,
+    restFailure,
+  });
+  it.each<
+    [
+      string,
+      BookDownloadState,
+      BookViewState<string>,
+      { shown?: boolean; source?: BookSource | null },
+      BookPageBody<string>,
+    ]
+  >([
+    // Waiting.
+    ['before the server answers', starting, loading, {}, { kind: 'spinner', progress: undefined }],
+    [
+      'arriving, pdf.js loading',
+      arriving(25, 100),
+      loading,
+      {},
+      { kind: 'spinner', progress: 0.25 },
+    ],
+    [
+      'arriving, pdf.js in, the view not yet opened',
+      arriving(25, 100),
+      ready,
+      {},
+      { kind: 'spinner', progress: 0.25 },
+    ],
+    [
+      'arriving, of unknown size',
+      arriving(25, null),
+      loading,
+      {},
+      { kind: 'spinner', progress: undefined },
+    ],
+    // The book in the view.
+    [
+      'arriving, the first page not drawn yet: no bar',
+      arriving(25, 100),
+      ready,
+      { source: ARRIVING },
+      book(null),
+    ],
+    [
+      'arriving, pages shown: the bar',
+      arriving(25, 100),
+      ready,
+      { shown: true, source: ARRIVING },
+      book(0.25),
+    ],
+    [
+      'pages shown, size unknown: an empty bar',
+      arriving(25, null),
+      ready,
+      { shown: true, source: ARRIVING },
+      book(0),
+    ],
+    [
+      'pages shown, more than announced: a full bar',
+      arriving(150, 100),
+      ready,
+      { shown: true, source: ARRIVING },
+      book(1),
+    ],
+    ['stored: the same view, no bar', stored, ready, { shown: true, source: ARRIVING }, book(null)],
+    [
+      'the rest cut off after pages showed',
+      failed('short'),
+      ready,
+      { shown: true, source: ARRIVING },
+      book(null, 'The rest of the book could not be downloaded.'),
+    ],
+    [
+      'the rest not stored after pages showed',
+      failed('storage'),
+      ready,
+      { shown: true, source: ARRIVING },
+      book(null, 'The book could not be saved on this device.'),
+    ],
+    // Failed before any page showed.
+    ['no connection', failed('network'), loading, {}, { kind: 'failure', text: CONNECTION }],
+    [
+      'an error status, even with the view opened',
+      failed('status'),
+      ready,
+      { source: ARRIVING },
+      { kind: 'failure', text: 'The book could not be downloaded. Please try again later.' },
+    ],
+    [
+      'a saved copy, pdf.js in',
+      failed('network', SAVED),
+      ready,
+      {},
+      { kind: 'saved-copy', code: 'pdf.js', file: SAVED },
+    ],
+    [
+      'a saved copy, pdf.js loading',
+      failed('network', SAVED),
+      loading,
+      {},
+      { kind: 'spinner', progress: undefined },
+    ],
+    [
+      'a saved copy, pdf.js failed to load',
+      failed('network', SAVED),
+      viewFailed,
+      {},
+      { kind: 'failure', text: CONNECTION },
+    ],
+    // pdf.js itself.
+    [
+      'pdf.js failed to load while the book arrives',
+      arriving(25, 100),
+      viewFailed,
+      {},
+      { kind: 'failure', text: CONNECTION },
+    ],
+    ['pdf.js cannot run here', arriving(25, 100), tooOld, {}, { kind: 'too-old' }],
+    [
+      'pdf.js cannot run here, and the download failed',
+      failed('network'),
+      tooOld,
+      {},
+      { kind: 'too-old' },
+    ],
+  ])('%s', (_, download, view, { shown = false, source = null }, body) => {
+    expect(bookPageBody({ download, view, shown, source })).toEqual(body);
+  });
+});
+
+describe('wantsBookView', () => {
+  it.each<[string, BookDownloadState, boolean]>([
+    ['not before the server answers', starting, false],
+    ['once it has answered', arriving(0, 100), true],
+    ['once the book is stored', stored, true],
+    ['for a saved copy', failed('network', SAVED), true],
+    ['not when the book cannot be had', failed('network'), false],
+  ])('loads pdf.js %s', (_, download, wanted) => {
+    expect(wantsBookView(download)).toBe(wanted);
+  });
+});
+
+describe('viewSource', () => {
+  const download = { book: ARRIVING } as unknown as BookDownload;
+  it.each<[string, BookDownloadState, BookSource | null]>([
+    ['the book as it arrives', arriving(25, 100), ARRIVING],
+    ['the stored file', stored, STORED],
+    ['nothing for a failed download', failed('network', SAVED), null],
+  ])('%s', (_, state, source) => {
+    expect(viewSource(download, state)).toBe(source);
+  });
+});
