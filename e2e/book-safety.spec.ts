@@ -109,6 +109,7 @@ test.describe("a book's links", () => {
     context,
   }) => {
     const { popups } = await openLinkedBook(page, context, 'grown-up');
+    const address = page.url();
 
     // The dialog takes the focus, and gives it back; Cancel and Escape open nothing.
     await tapRow(page, 'Songs');
@@ -126,6 +127,7 @@ test.describe("a book's links", () => {
     await tapRow(page, 'Songs');
     await page.keyboard.press('Escape');
     await expect(grownUp(page)).toHaveCount(0);
+    expect(page.url()).toBe(address);
 
     // A tap, and a hold let go after a second, open nothing.
     await tapRow(page, 'Songs');

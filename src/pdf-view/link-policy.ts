@@ -48,7 +48,7 @@ function isLocalIpv6(groups: readonly number[]): boolean {
 }
 
 /** Whether `hostname` names this device: localhost, a name under it, or a loopback address. */
-export function isLocalHost(hostname: string): boolean {
+function isLocalHost(hostname: string): boolean {
   const host = bareHost(hostname.toLowerCase());
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
   const octets = ipv4Octets(host);
