@@ -18,9 +18,11 @@ import {
   SAVED_COPY_TEXT,
   TOO_OLD_TEXT,
   TRY_AGAIN_TEXT,
+  canRetry,
   failureText,
   restFailureText,
 } from './book-messages.ts';
+import { GrownUpDialog } from './grown-up-dialog.tsx';
 import './pdf-viewer-screen.css';
 
 type ViewModuleState =
@@ -57,20 +59,41 @@ function usePdfViewModule(start: boolean): ViewModuleState {
 }
 
 export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: string }) {
+  // A link out of the app that was tapped in the book, waiting for a grown-up.
+  const [link, setLink] = useState<string | null>(null);
+  const onExternalLink = useCallback((url: string) => setLink(url), []);
+  const closeLink = useCallback(() => setLink(null), []);
   // On an engine that cannot run pdf.js, nothing is downloaded: no book could be shown.
   return (
-    <Scaffold title={title}>{canShowBooks() ? <BookBody pdfUrl={pdfUrl} /> : <TooOld />}</Scaffold>
+    <Scaffold title={title}>
+      {canShowBooks() ? <BookBody pdfUrl={pdfUrl} onExternalLink={onExternalLink} /> : <TooOld />}
+      {link !== null && <GrownUpDialog key={link} url={link} onClose={closeLink} />}
+    </Scaffold>
   );
 }
 
-function BookBody({ pdfUrl }: { readonly pdfUrl: string }) {
+type OnExternalLink = (url: string) => void;
+
+function BookBody({
+  pdfUrl,
+  onExternalLink,
+}: {
+  readonly pdfUrl: string;
+  readonly onExternalLink: OnExternalLink;
+}) {
   const store: BookStore = useAppServices().bookStore;
   // Downloads the book into "temp.pdf"; the page runs it once per attempt (useBookDownload).
   const _downloadFile = useCallback((url: string) => store.open(url), [store]);
   const { download, attempt, state, retry } = useBookDownload(pdfUrl, _downloadFile);
   // Each attempt has a view of its own: "Try again" starts afresh.
   return download ? (
-    <Attempt key={attempt} download={download} state={state} retry={retry} />
+    <Attempt
+      key={attempt}
+      download={download}
+      state={state}
+      retry={retry}
+      onExternalLink={onExternalLink}
+    />
   ) : (
     <Spinner state={state} />
   );
@@ -87,10 +110,12 @@ function Attempt({
   download,
   state,
   retry,
+  onExternalLink,
 }: {
   readonly download: BookDownload;
   readonly state: BookDownloadState;
   readonly retry: () => void;
+  readonly onExternalLink: OnExternalLink;
 }) {
   const saved = state.phase === 'failed' ? state.saved : null;
   const answered =
@@ -106,7 +131,14 @@ function Attempt({
 
   if (view.phase === 'too-old') return <TooOld />;
   if (state.phase === 'failed' && !shown) {
-    if (saved === null) return <Failure text={failureText(state.failure)} retry={retry} />;
+    if (saved === null) {
+      return (
+        <Failure
+          text={failureText(state.failure)}
+          retry={canRetry(state.failure) ? retry : undefined}
+        />
+      );
+    }
     if (view.phase === 'ready') {
       return (
         <div className="pdf-viewer-screen__book">
@@ -114,7 +146,11 @@ function Attempt({
             {SAVED_COPY_TEXT}
           </p>
           <div className="pdf-viewer-screen__view">
-            <view.view.module.PdfView source={saved} pdfjs={view.view.pdfjs} />
+            <view.view.module.PdfView
+              source={saved}
+              pdfjs={view.view.pdfjs}
+              onExternalLink={onExternalLink}
+            />
           </div>
         </div>
       );
@@ -126,14 +162,21 @@ function Attempt({
     <div className="pdf-viewer-screen__book">
       {shown && state.phase === 'downloading' && <DownloadBar state={state} />}
       <div className="pdf-viewer-screen__view">
-        <view.view.module.PdfView source={source} pdfjs={view.view.pdfjs} onShown={onShown} />
+        <view.view.module.PdfView
+          source={source}
+          pdfjs={view.view.pdfjs}
+          onShown={onShown}
+          onExternalLink={onExternalLink}
+        />
       </div>
       {shown && state.phase === 'failed' && (
         <div className="pdf-viewer-screen__rest" role="alert">
           <p className="pdf-viewer-screen__rest-text">{restFailureText(state.failure)}</p>
-          <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
-            {TRY_AGAIN_TEXT}
-          </button>
+          {canRetry(state.failure) && (
+            <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
+              {TRY_AGAIN_TEXT}
+            </button>
+          )}
         </div>
       )}
     </div>
@@ -172,15 +215,18 @@ function Spinner({ state }: { readonly state: BookDownloadState }) {
   );
 }
 
-function Failure({ text, retry }: { readonly text: string; readonly retry: () => void }) {
+/** A message, with "Try again" where trying again may get the book (`retry` given). */
+function Failure({ text, retry }: { readonly text: string; readonly retry?: () => void }) {
   return (
     <Centre>
       <p className="pdf-viewer-screen__message" role="alert">
         {text}
       </p>
-      <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
-        {TRY_AGAIN_TEXT}
-      </button>
+      {retry && (
+        <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
+          {TRY_AGAIN_TEXT}
+        </button>
+      )}
     </Centre>
   );
 }

@@ -201,6 +201,21 @@ describe('book store downloads', () => {
     ['an empty body with 200', () => pdfResponse('', { length: 0 }), 'not-pdf'],
     ['a missing book', () => pdfResponse('Not found', { status: 404 }), 'status'],
     ['a body cut short', () => pdfResponse('%PDF-half', { length: 100 }), 'short'],
+    [
+      'a body longer than announced',
+      () => pdfResponse('%PDF-book, and more', { length: 9 }),
+      'overlong',
+    ],
+    [
+      'a web page hiding a PDF signature',
+      () => pdfResponse('<html><script>x()</script><!--%PDF-1.7 -->', { length: 42 }),
+      'not-pdf',
+    ],
+    [
+      'a book announced larger than the app takes',
+      () => pdfResponse(handFedBody().stream, { length: 5_000_000_000 }),
+      'too-large',
+    ],
     ['no connection', () => new TypeError('Failed to fetch'), 'network'],
   ] as const)(
     'stores nothing for %s (%s), and keeps the earlier book',
@@ -213,6 +228,25 @@ describe('book store downloads', () => {
       expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
     },
   );
+
+  it('takes a 300 MB book where it is stored, and refuses it where it would be held in memory', async () => {
+    const announce = () => {
+      const body = handFedBody();
+      const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 3e8 }) });
+      return { body, fetch };
+    };
+    const stored = announce();
+    const download = storeOn(await directoryWithEarlierBook(), stored.fetch).store.open(BOOK);
+    await expect.poll(() => download.book?.size).toBe(3e8);
+    stored.body.fail();
+    expect(await ended(download)).toMatchObject({ phase: 'failed', failure: 'network' });
+
+    const inMemory = announce();
+    const directory = await directoryWithEarlierBook();
+    const { store } = storeOn(directory, inMemory.fetch, { worker: { directory: false } });
+    expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'failed', failure: 'too-large' });
+    expect(directory.text()).toBe(EARLIER);
+  });
 
   it('offers the saved copy when the download fails and temp.pdf holds this very book', async () => {
     const directory = await directoryWithEarlierBook(BOOK);

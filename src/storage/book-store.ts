@@ -7,7 +7,13 @@
 // downloads the book itself and holds it in memory; "temp.pdf" then keeps the book stored before.
 import { ArrivingBook } from './arriving-book.ts';
 import type { WriterEvent, WriterRequest } from './book-writer.ts';
-import { failureOf, fetchBook, fetchRange, type DownloadFailure } from './fetch-book.ts';
+import {
+  MAX_IN_MEMORY_BOOK_BYTES,
+  failureOf,
+  fetchBook,
+  fetchRange,
+  type DownloadFailure,
+} from './fetch-book.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 import { STORED_BOOK_NAME, readSavedCopy, type ReadableDirectory } from './saved-book.ts';
 
@@ -208,6 +214,8 @@ export function createBookStore({
       download.url,
       {
         fetch: fetchFn,
+        // Held in the page's memory only: a smaller limit than a stored book's.
+        maxBytes: MAX_IN_MEMORY_BOOK_BYTES,
         signal: connection.signal,
         onAnswer: ({ total, ranges }) => download.answer(total, ranges),
         onChunk: (chunk) => download.received.append(chunk),

@@ -15,7 +15,13 @@
 // Commits, and the removal of part files an earlier run left behind, run under a Web Lock, so two
 // tabs never remove each other's files: a part being written is held open (locked) by its sync
 // access handle, and is closed only under the lock, to be put in place at once.
-import { DownloadError, failureOf, fetchBook, type DownloadFailure } from './fetch-book.ts';
+import {
+  DownloadError,
+  MAX_BOOK_BYTES,
+  failureOf,
+  fetchBook,
+  type DownloadFailure,
+} from './fetch-book.ts';
 import { RECORD_NAME, STORED_BOOK_NAME, formatRecord } from './saved-book.ts';
 
 /**
@@ -386,6 +392,7 @@ export function createBookWriter({
           url,
           {
             fetch: fetchFn,
+            maxBytes: MAX_BOOK_BYTES,
             signal: connection.signal,
             onAnswer: ({ total, ranges }) => emit({ kind: 'answer', id, total, ranges }),
             onChunk: (chunk) => chunks.add(chunk),
