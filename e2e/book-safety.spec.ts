@@ -3,7 +3,9 @@
 // or announce a size that fills the phone. And the app's own server keeps other sites from
 // framing it.
 import { join } from 'node:path';
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
+import { topPage } from './support/top-page.ts';
 import { booksDir, makeLinkedBook, writeAtomically } from '../scripts/sample-books.mjs';
 import { servedBytes, setBookFault } from './support/book-control.ts';
 import {
@@ -34,7 +36,7 @@ const LINKS = [
 // One file per run's ports: the app's origin is in it.
 const LINKED_BOOK = `linked-book-${APP_PORT}.pdf`;
 
-const shown = (page: Page) => page.locator('.book-view[data-state="shown"]');
+const shown = (page: Page) => topPage(page).locator('.book-view[data-state="shown"]');
 const grownUp = (page: Page) => page.getByRole('dialog', { name: 'Ask a grown-up' });
 const holdButton = (page: Page) => page.getByRole('button', { name: 'Hold to open' });
 
@@ -63,7 +65,10 @@ async function openLinkedBook(page: Page, context: BrowserContext, tag: string) 
 
 /** The middle of the row of `label` on the book's page. */
 async function rowOf(page: Page, label: string) {
-  const box = await page.locator('.textLayer').getByText(label, { exact: true }).boundingBox();
+  const box = await topPage(page)
+    .locator('.textLayer')
+    .getByText(label, { exact: true })
+    .boundingBox();
   if (!box) throw new Error(`no row ${label}`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
