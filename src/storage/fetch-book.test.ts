@@ -130,9 +130,29 @@ describe('fetchBook', () => {
   });
 });
 
+describe('fetchBook, a body with no length', () => {
+  const whole = `%PDF-1.7\n${'x'.repeat(3000)}\nstartxref\n12\n%%EOF\n`;
+  it.each([
+    ['ends as a PDF ends', whole, 'ok'],
+    ['with bytes after its "%%EOF"', `${whole}\0\0\r\n`, 'ok'],
+    ['cut before its trailer', whole.slice(0, 2000), 'short'],
+    ['cut right after "startxref"', whole.slice(0, whole.indexOf('startxref') + 9), 'short'],
+  ])('%s: %s', async (_, text, outcome) => {
+    // Sent in pieces, so that the ending is found across chunks.
+    const body = handFedBody();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: null }) });
+    const result = failureOf(fetchBook(BOOK, { fetch }, collectingSink().sink));
+    for (let at = 0; at < text.length; at += 700) body.push(text.slice(at, at + 700));
+    body.end();
+    expect(await result).toBe(outcome);
+  });
+});
+
 describe('fetchBook with a size limit', () => {
   const LIMIT = 4096;
-  const pdfOf = (size: number) => `%PDF-${'x'.repeat(size - 5)}`;
+  // A body that ends as a whole PDF ends, so that one with no length counts as whole.
+  const ending = '\nstartxref\n9\n%%EOF\n';
+  const pdfOf = (size: number) => `%PDF-${'x'.repeat(size - 5 - ending.length)}${ending}`;
 
   it.each([
     // [what the server sends, its Content-Length, the body's length, the outcome]

@@ -5,6 +5,8 @@
 // a book larger than the phone can take, or an answer that is no PDF at all (a Wi-Fi login page,
 // an empty body, a page that only hides a PDF signature in its markup).
 
+import { TRAILER_WINDOW, endsAsWholePdf } from './whole-pdf.ts';
+
 /** No answer for this long, or too few bytes in any window this long, is a broken connection. */
 export const STALL_TIMEOUT_MS = 30_000;
 /** Fewer bytes than this in any STALL_TIMEOUT_MS counts as a stall (a 1 KB/s link still passes). */
@@ -182,6 +184,9 @@ class BodyReader {
   #received = 0;
   #head: Uint8Array<ArrayBuffer>[] | null = [];
   #headBytes = 0;
+  /** The body's first and last TRAILER_WINDOW bytes so far, for a body of no announced length. */
+  #start = new Uint8Array(0);
+  #end = new Uint8Array(0);
 
   readonly #ended: Promise<'ended'>;
 
@@ -234,6 +239,7 @@ class BodyReader {
       if (this.total !== null && this.#received < this.total) throw new DownloadError('short');
       return null;
     }
+    if (this.total === null) this.#keepEdges(next.value);
     this.#received += next.value.byteLength;
     const over =
       this.#received > this.maxBytes
@@ -250,9 +256,34 @@ class BodyReader {
     return next.value;
   }
 
+  #keepEdges(chunk: Uint8Array<ArrayBuffer>) {
+    if (this.#start.byteLength < TRAILER_WINDOW) {
+      this.#start = joinChunks(
+        [this.#start, chunk],
+        this.#start.byteLength + chunk.byteLength,
+      ).slice(0, TRAILER_WINDOW);
+    }
+    this.#end =
+      chunk.byteLength >= TRAILER_WINDOW
+        ? chunk.slice(-TRAILER_WINDOW)
+        : joinChunks([this.#end, chunk], this.#end.byteLength + chunk.byteLength).slice(
+            -TRAILER_WINDOW,
+          );
+  }
+
   /** The next chunk, null at the end. The first one holds at least the signature window. */
   async next(): Promise<Uint8Array<ArrayBuffer> | null> {
-    if (this.#head === null) return this.#read();
+    if (this.#head === null) {
+      const chunk = await this.#read();
+      // With no length to hold it against, a body cut short ends as cleanly as a whole one: only
+      // a whole PDF's own ending tells them apart (whole-pdf.ts).
+      if (chunk === null && this.total === null) {
+        if (!endsAsWholePdf(this.#start, this.#end, this.#received)) {
+          throw new DownloadError('short');
+        }
+      }
+      return chunk;
+    }
     // Held back until the signature can be checked: nothing that is no PDF reaches the file.
     const head = this.#head;
     while (this.#headBytes < SIGNATURE_WINDOW) {
