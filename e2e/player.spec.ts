@@ -205,12 +205,17 @@ test.describe('player', () => {
     await expect(button(page, 'Pause')).toBeVisible();
     await expect(region.locator('.yt-player__progress-line')).toHaveCount(0);
     await screenshot(page, testInfo, 'player with controls');
-    await expectNoSeriousAxeViolations(page, 'player with controls');
 
     await page.clock.runFor(2_900);
     await expect(region).toHaveAttribute('data-controls', 'shown');
     await page.clock.runFor(200);
     await expect(region).toHaveAttribute('data-controls', 'hidden');
+
+    // axe runs on the page's timers: the clock goes on again for it, with the controls shown.
+    await page.clock.resume();
+    await tapVideo(page);
+    await expect(region).toHaveAttribute('data-controls', 'shown');
+    await expectNoSeriousAxeViolations(page, 'player with controls');
   });
 
   test('the speed menu sets the rate and checks it', async ({ page }, testInfo) => {

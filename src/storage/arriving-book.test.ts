@@ -6,6 +6,7 @@ import { ReceivedBytes } from './received-bytes.ts';
 
 const SIZE = 4 * 1024 * 1024;
 const signal = () => new AbortController().signal;
+type NodeEvents = (event: 'unhandledRejection', listener: (reason: unknown) => void) => void;
 
 /** Bytes whose value is their position (mod 251), so any range can be checked. */
 function bytesAt(begin: number, end: number): Uint8Array<ArrayBuffer> {
@@ -101,6 +102,10 @@ describe('ArrivingBook', () => {
   it('leaves no rejection unhandled when a read comes after the view closed and the download then fails', async () => {
     const { book, received } = setUp(false);
     const unhandled = vi.fn();
+    // Node's own record of rejections nobody handled (the app's types have no Node globals).
+    const { process } = globalThis as unknown as {
+      process: { on: NodeEvents; off: NodeEvents };
+    };
     process.on('unhandledRejection', unhandled);
     try {
       const closing = new AbortController();
