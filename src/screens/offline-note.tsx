@@ -46,7 +46,7 @@ export function OfflineNote() {
 function _Note() {
   return (
     <p className="offline-note">
-      <Icon svg={cloudOffSvg} size={20} />
+      <Icon svg={cloudOffSvg} size={16} />
       <span>{offlineNoteText}</span>
     </p>
   );
