@@ -141,6 +141,22 @@ export function YoutubePlayerView({ controller, next, fullScreenTarget }: Youtub
   const stillShown = !(playing || (state === 'buffering' && snapshot.hasPlayed));
   const showProgressLine = !controls.visible && !fullScreen && positionMs > _progressLineAfterMs;
 
+  const replay = (
+    <button
+      type="button"
+      className="yt-player__play"
+      data-shown=""
+      aria-label="Replay"
+      onClick={() => {
+        controller.seekTo(0);
+        if (controls.visible) show();
+      }}
+    >
+      <Ripple />
+      <Icon svg={replaySvg} size={60} color="#ffffff" />
+    </button>
+  );
+
   const onSurfacePointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0 || gesture.current.kind !== 'none') return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -263,42 +279,16 @@ export function YoutubePlayerView({ controller, next, fullScreenTarget }: Youtub
             <Icon svg={running ? pauseSvg : playArrowSvg} size={60} color="#ffffff" />
           </button>
         )}
-        {centre === 'replay' && next === undefined && (
-          <button
-            type="button"
-            className="yt-player__play"
-            data-shown=""
-            aria-label="Replay"
-            onClick={() => {
-              controller.seekTo(0);
-              if (controls.visible) show();
-            }}
-          >
-            <Ripple />
-            <Icon svg={replaySvg} size={60} color="#ffffff" />
-          </button>
-        )}
+        {centre === 'replay' && next === undefined && replay}
         {centre === 'spinner' && (
           <CircularProgress size={70} color="#ffffff" label="Loading video" />
         )}
       </div>
       {centre === 'replay' && next !== undefined && (
-        // Over the whole player, in its flow: with large text a long title may need more room
+        // Over the video, in the player's flow: with large text a long title may need more room
         // than the video has, and the player grows rather than cutting it off.
         <div className="yt-player__end">
-          <button
-            type="button"
-            className="yt-player__play"
-            data-shown=""
-            aria-label="Replay"
-            onClick={() => {
-              controller.seekTo(0);
-              if (controls.visible) show();
-            }}
-          >
-            <Ripple />
-            <Icon svg={replaySvg} size={60} color="#ffffff" />
-          </button>
+          {replay}
           <button type="button" className="yt-player__next" onClick={next.onSelect}>
             <Ripple />
             <Icon svg={skipNextSvg} color="#000000" />
