@@ -3,8 +3,9 @@
 // the writer's messages into the state each page shows. The bytes come to the page as they
 // arrive, so the book can be shown while it downloads (arriving-book.ts).
 //
-// Where the writer cannot start, or finds no private file system or sync access handles, the page
-// downloads the book itself and holds it in memory; "temp.pdf" then keeps the book stored before.
+// Where the writer cannot start, or finds no private file system or no sync access handle that
+// works, the page downloads the book itself and holds it in memory; "temp.pdf" then keeps the
+// book stored before.
 import { ArrivingBook } from './arriving-book.ts';
 import type { WriterEvent, WriterRequest } from './book-writer.ts';
 import { failureOf, fetchBook, fetchRange, type DownloadFailure } from './fetch-book.ts';

@@ -127,7 +127,10 @@ function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>) => void) {
   };
 }
 
-/** Part files: "temp.pdf.<id>.part" (books) and "temp.pdf.record-<id>.part" (records). */
+/**
+ * Part files: "temp.pdf.<id>.part" (books), "temp.pdf.record-<id>.part" (records) and
+ * "temp.pdf.probe-<id>.part" (a writer's trial write when it starts).
+ */
 const PART_NAME = /^temp\.pdf\.[\w-]+\.part$/;
 
 function uniqueId(): string {
@@ -186,12 +189,36 @@ export function createBookWriter({
   const running = new Map<number, AbortController>();
 
   const ready = capabilities.then(async (found) => {
+    const { directory } = found;
     const writes =
-      found.directory !== undefined && found.syncHandles && (found.move || found.writable);
-    if (found.directory && writes) await removeLeftovers(found.directory);
+      directory !== undefined &&
+      found.syncHandles &&
+      (found.move || found.writable) &&
+      (await syncHandlesWork(directory));
+    if (directory && writes) await removeLeftovers(directory);
     emit({ kind: 'ready', writes });
-    return writes ? { ...found, directory: found.directory } : null;
+    return directory && writes ? { ...found, directory } : null;
   });
+
+  /**
+   * Whether a file can be written here through a sync access handle, tried once on a probe file
+   * of this writer's own: an engine may offer createSyncAccessHandle() and refuse every call
+   * (WebKitGTK rejects with NotSupportedError). Under the lock, so that no tab's clean-up takes
+   * the probe meanwhile; a probe left behind is a part file, which the next clean-up removes.
+   */
+  async function syncHandlesWork(directory: WriterDirectory): Promise<boolean> {
+    const name = `${STORED_BOOK_NAME}.probe-${uniqueId()}.part`;
+    return withLock(async () => {
+      try {
+        await writeText(directory, name, 'probe');
+        return true;
+      } catch {
+        return false;
+      } finally {
+        await directory.removeEntry(name).catch(() => undefined);
+      }
+    }).catch(() => false);
+  }
 
   async function removeLeftovers(directory: WriterDirectory) {
     await withLock(async () => {
