@@ -1,7 +1,8 @@
 // WebKitWebDriver under Xvfb, and the few WebDriver (classic) commands the WebKit walk sends it.
 // WebKitGTK has no headless mode: without a display the new-session request hangs with no error,
 // so the driver runs under `xvfb-run -a` (a free display of its own) and every new session has a
-// time-out. The driver and its display are one process group, ended together.
+// time-out. The driver is ended first, so that each program reaps its own children (xvfb-run its
+// Xvfb); its process group is ended after it, whatever is left of it.
 import { spawn } from 'node:child_process';
 
 /**
@@ -26,31 +27,49 @@ const pause = (ms) => new Promise((resume) => setTimeout(resume, ms));
  * { newSession(capabilities), stop() }.
  */
 export async function startWebKitDriver({ driver, xvfbRun, port, onOutput = () => {} }) {
-  const child = spawn(xvfbRun, ['-a', driver, `--port=${port}`, '--host=127.0.0.1'], {
+  // The shell says the driver's process id, then becomes the driver.
+  const command = `echo "driver $$"; exec "$0" --port=${port} --host=127.0.0.1`;
+  // -noreset: Xvfb would otherwise reset whenever its last window closes, and the next session's
+  // browser, starting meanwhile, could not open the display.
+  const server = ['--server-args=-screen 0 1280x1024x24 -noreset'];
+  const child = spawn(xvfbRun, ['-a', ...server, 'sh', '-c', command, driver], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let driverPid = null;
   let exited = null;
-  child.on('exit', (code, signal) => {
-    exited = signal ?? code;
-  });
+  const ended = new Promise((done) =>
+    child.on('exit', (code, signal) => {
+      exited = signal ?? code;
+      done();
+    }),
+  );
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
     stream.setEncoding('utf8');
     stream.on('data', (text) => {
       const lines = (rest + text).split('\n');
       rest = lines.pop() ?? '';
-      for (const line of lines) onOutput(line);
+      for (const line of lines) {
+        const announced = driverPid === null && /^driver (\d+)$/.exec(line);
+        if (announced) driverPid = Number(announced[1]);
+        else onOutput(line);
+      }
     });
   }
   const origin = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    if (exited !== null) return;
+  const signal = (pid, name) => {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(pid, name);
     } catch {
       // Gone already.
     }
+  };
+  const stop = async () => {
+    if (exited !== null) return;
+    if (driverPid !== null) signal(driverPid, 'SIGTERM');
+    await Promise.race([ended, pause(3000)]);
+    if (exited === null) signal(-child.pid, 'SIGKILL');
   };
 
   async function send(method, path, body, timeoutMs = COMMAND_TIMEOUT_MS) {
@@ -79,7 +98,7 @@ export async function startWebKitDriver({ driver, xvfbRun, port, onOutput = () =
     );
     if (ready) break;
     if (Date.now() - start > 10_000) {
-      stop();
+      await stop();
       throw new Error('WebKitWebDriver did not answer within 10 s');
     }
   }

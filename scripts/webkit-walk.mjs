@@ -498,7 +498,7 @@ async function main() {
       }
     }
   } finally {
-    driver.stop();
+    await driver.stop();
     proxy.close();
     appServer.closeAllConnections();
     appServer.close();
