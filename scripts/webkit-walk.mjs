@@ -370,16 +370,17 @@ function setUps({ proxy, scratch, builtIns }) {
     {
       name: 'MiniBrowser',
       about: "the driver's default browser: ephemeral, no private file system, 447 px wide",
-      // MiniBrowser takes its proxy from its command line; the proxy capability would make
-      // sslProxy an https:// proxy, which the fake hosts' proxy is not.
+      // MiniBrowser takes its proxy from its command line (the proxy capability would make
+      // sslProxy an https:// proxy, which the fake hosts' proxy is not), and the driver tells it
+      // which certificate to accept for the fake hosts.
       capabilities: () => ({
-        acceptInsecureCerts: true,
         'webkitgtk:browserOptions': {
           args: [
             '--automation',
             `--proxy=http://127.0.0.1:${proxy.port}`,
             ...DIRECT_HOSTS.map((host) => `--ignore-host=${host}`),
           ],
+          certificates: proxy.hosts.map((host) => ({ host, certificateFile: proxy.certificate })),
         },
       }),
       // Its narrowest window.
