@@ -45,6 +45,7 @@ interface Engine {
   readonly workerFails?: boolean;
   readonly refuseMove?: boolean;
   readonly noWritables?: boolean;
+  readonly refuseSyncHandles?: boolean;
 }
 
 function storeOn(
@@ -54,6 +55,7 @@ function storeOn(
 ) {
   directory.refuseMove = engine.refuseMove ?? false;
   directory.noWritables = engine.noWritables ?? false;
+  directory.refuseSyncHandles = engine.refuseSyncHandles ?? false;
   const { directory: workerDirectory = true, ...offers } = worker;
   const writer = inProcessWriter(
     fetchFn,
@@ -102,6 +104,11 @@ describe('book store on every engine', () => {
       outcome: 'memory',
     },
     {
+      engine: 'sync access handles offered but refused with NotSupportedError (WebKitGTK)',
+      setting: { refuseSyncHandles: true },
+      outcome: 'memory',
+    },
+    {
       engine: 'no private file system in the worker (private browsing)',
       setting: { worker: { directory: false } },
       outcome: 'memory',
@@ -145,9 +152,11 @@ describe('book store on every engine', () => {
     const directory = new FakeDirectory();
     const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
     await ended(storeOn(directory, fetch).store.open(BOOK));
-    const part = directory.log[0]?.split(' ')[1] ?? '';
+    // The writer's trial write when it starts comes first.
+    const moved = directory.log.findIndex((entry) => /^move \S+ temp\.pdf$/.test(entry));
+    const part = directory.log[moved]?.split(' ')[1] ?? '';
     expect(part).toMatch(/^temp\.pdf\.[\w-]+\.part$/);
-    expect(directory.log.slice(0, 3)).toEqual([
+    expect(directory.log.slice(moved - 2, moved + 1)).toEqual([
       `flush ${part}`,
       `close ${part}`,
       `move ${part} temp.pdf`,
@@ -181,6 +190,7 @@ describe('book store on every engine', () => {
   it('removes part files an earlier run left behind, but not one another tab holds open', async () => {
     const directory = new FakeDirectory();
     await directory.getFileHandle('temp.pdf.left-behind.part', { create: true });
+    await directory.getFileHandle('temp.pdf.probe-left-behind.part', { create: true });
     const held = await directory.getFileHandle('temp.pdf.other-tab.part', { create: true });
     await held.createSyncAccessHandle();
     const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
