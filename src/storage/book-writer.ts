@@ -19,6 +19,7 @@
 import {
   DownloadError,
   MAX_BOOK_BYTES,
+  MAX_IN_MEMORY_BOOK_BYTES,
   failureOf,
   fetchBook,
   type DownloadFailure,
@@ -414,7 +415,8 @@ export function createBookWriter({
           url,
           {
             fetch: fetchFn,
-            maxBytes: MAX_BOOK_BYTES,
+            // Held by the page alone where nothing can be written here: the smaller limit.
+            maxBytes: found ? MAX_BOOK_BYTES : MAX_IN_MEMORY_BOOK_BYTES,
             signal: connection.signal,
             onAnswer: ({ total, ranges }) => emit({ kind: 'answer', id, total, ranges }),
             onChunk: (chunk) => chunks.add(chunk),
