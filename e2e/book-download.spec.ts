@@ -43,11 +43,12 @@ test.describe('a book while it downloads', () => {
     const key = await ownBook(context, { classLevel: 'LKG', term: 2, subject: 'Coloring' }, 'held');
     const size = MIDSIZE_BYTES ?? 0;
     expect(size).toBeGreaterThan(2_000_000);
-    // The body stops after 300 KB for 30 s; the first page needs bytes from the end of the book.
+    // The body stops after 300 KB for 20 s (less than the 30 s that count as a stall); the first
+    // page needs bytes from the end of the book.
     await setBookFault(key, {
       kind: 'pause',
       afterBytes: 300_000,
-      durationMs: 30_000,
+      durationMs: 20_000,
       then: 'rest',
       file: MIDSIZE_BOOK_NAME,
     });

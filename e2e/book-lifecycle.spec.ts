@@ -136,7 +136,13 @@ test('a book with comments: their icons load, nothing is missing', async ({ page
   page.on('response', (response) => {
     if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
   });
-  page.on('requestfailed', (request) => missing.push(`failed ${request.url()}`));
+  page.on('requestfailed', (request) => {
+    // A Range request for the book that its download overtook is ended on purpose: not missing.
+    const book = new URL(request.url()).pathname === bookPath(COMMENTED);
+    if (!(book && request.failure()?.errorText === 'net::ERR_ABORTED')) {
+      missing.push(`failed ${request.url()}`);
+    }
+  });
   await openBook(page, COMMENTED);
   await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
   const icons = topPage(page).locator('.book-view .annotationLayer .textAnnotation img');

@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { capturePage, pageTitle, settled } from './support/page-checks.ts';
+import {
+  capturePage,
+  expectNoSeriousAxeViolations,
+  pageTitle,
+  settled,
+} from './support/page-checks.ts';
+import { topPage } from './support/top-page.ts';
 
 const ENGLISH_LKG_TERM_1 = [
   'Twinkle Twinkle',
@@ -183,5 +189,48 @@ test.describe('browsing', () => {
     await button(page, 'Back').click();
     await open(page, 'Tamil Rhymes', 'Tamil Rhymes');
     await capturePage(page, testInfo, 'Tamil rhymes LKG Term 1');
+  });
+
+  test('offline, every browsing page says so under its app bar; back online the note goes', async ({
+    page,
+    context,
+  }, testInfo) => {
+    const noteText = 'You are offline. Books kept on this phone can still be read.';
+    const note = topPage(page).getByText(noteText);
+    // Not in the page the server sends: the note comes only once the app runs.
+    const html = await (await page.request.get('/')).text();
+    expect(html).not.toContain('You are offline');
+    await page.goto('/');
+    await expect(pageTitle(page)).toHaveText('Quillmere Publisher');
+    await expect(note).toHaveCount(0);
+
+    await context.setOffline(true);
+    // Gone while the page was shown: the note is news, in a live region.
+    await expect(topPage(page).getByRole('status')).toHaveText(noteText);
+    const bar = await topPage(page).locator('header').boundingBox();
+    const shown = await note.boundingBox();
+    expect(shown && bar && Math.round(shown.y - (bar.y + bar.height))).toBeLessThanOrEqual(8);
+    await capturePage(page, testInfo, 'home offline');
+    for (const [control, title] of [
+      [/^LKG Classes/, 'LKG - Select Term'],
+      ['Term 1', 'LKG - Term 1'],
+      ['Maths', 'Maths (Term 1)'],
+    ] as const) {
+      await open(page, control, title);
+      await expect(note).toBeVisible();
+    }
+    await button(page, 'Back').click();
+    await open(page, 'Rhymes & Stories', 'Rhymes & Stories - Term 1');
+    await expect(note).toBeVisible();
+    await open(page, 'Tamil Rhymes', 'Tamil Rhymes');
+    await expect(note).toBeVisible();
+    await settled(page);
+    await expectNoSeriousAxeViolations(page, 'Tamil rhymes offline');
+
+    await context.setOffline(false);
+    await expect(page.getByText(noteText)).toHaveCount(0);
+    await button(page, 'Back').click();
+    await expect(pageTitle(page)).toHaveText('Rhymes & Stories - Term 1');
+    await expect(page.getByText(noteText)).toHaveCount(0);
   });
 });

@@ -205,6 +205,42 @@ test.describe('large text', () => {
   });
 });
 
+// Offline, every browsing page carries its note under the app bar: it wraps with large text and
+// pushes the page down, and nothing of the page may stop fitting for it.
+for (const { width, text } of [
+  { width: 320, text: 200 },
+  { width: 412, text: 200 },
+  { width: 412, text: 100 },
+] as const) {
+  test(`${width} px wide, text at ${text} %, offline: the note and every page fit`, async ({
+    page,
+    context,
+  }, testInfo) => {
+    await page.setViewportSize({ width, height: 915 });
+    const note = page
+      .locator('.nav-page:not([inert])')
+      .getByText('You are offline. Books kept on this phone can still be read.');
+    let first = true;
+    await walk(page, WALK, async (title) => {
+      if (first) {
+        await scaleText(page, text);
+        // The Tamil titles' font, fetched once they are first drawn: with no service worker
+        // here to keep it, it is fetched before the connection goes.
+        await page.evaluate(() => document.fonts.load('16px "Noto Sans Tamil"', 'கரடி'));
+        await context.setOffline(true);
+        first = false;
+      }
+      await expect(note).toBeVisible();
+      expect(await misfits(page), title).toEqual([]);
+      if (['Quillmere Publisher', 'LKG - Term 1', 'Tamil Rhymes'].includes(title)) {
+        await attachScreenshot(page, testInfo, `${title} offline ${width}px text ${text}%`);
+      }
+    });
+    await context.setOffline(false);
+    await expect(note).toHaveCount(0);
+  });
+}
+
 test('a Tamil rhyme is marked as Tamil in its row and in the player’s title', async ({ page }) => {
   await walk(page, [...TO_RHYMES, ['Tamil Rhymes', 'Tamil Rhymes']]);
   await expect(pageTitle(page)).not.toHaveAttribute('lang', /./);
@@ -555,6 +591,49 @@ test.describe('the player page with large text', () => {
     });
   }
 
+  // The longest title a "Next: …" carries, in Tamil: "Replay" and the button still fit, one above
+  // the other where they must, and the player grows rather than cutting the title off.
+  for (const { width, height, text } of [
+    { width: 320, height: 568, text: 200 },
+    { width: 412, height: 915, text: 200 },
+    { width: 412, height: 915, text: 100 },
+    { width: 640, height: 360, text: 200 },
+  ]) {
+    test(`${width}x${height}, text at ${text} %: the end of a rhyme with its next fits`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height });
+      await installFakeYouTube(page, { durationSeconds: 1 });
+      await walk(page, [
+        [/^UKG Classes/, 'UKG - Select Term'],
+        ['Term 3', 'UKG - Term 3'],
+        ['Rhymes & Stories', 'Rhymes & Stories - Term 3'],
+        ['Tamil Rhymes', 'Tamil Rhymes'],
+        ['எறும்பு', 'எறும்பு'],
+      ]);
+      await scaleText(page, text);
+      const next = button(page, 'Next: எறும்பு மற்றும் வெட்டுக்கிளி');
+      await expect(next).toBeVisible();
+      await settled(page);
+      expect(await playerMisfits(page)).toEqual([]);
+      await attachScreenshot(
+        page,
+        testInfo,
+        `rhyme ended with next ${width}x${height} text ${text}%`,
+      );
+      // With the controls shown too.
+      await tapVideo(page);
+      await expect(playerRegion(page)).toHaveAttribute('data-controls', 'shown');
+      await settled(page);
+      expect(await playerMisfits(page), 'with the controls').toEqual([]);
+      await attachScreenshot(
+        page,
+        testInfo,
+        `rhyme ended with next and controls ${width}x${height} text ${text}%`,
+      );
+    });
+  }
+
   // The longest message of the service's errors, and the app's own when the player cannot come.
   for (const { width, height } of [
     { width: 320, height: 568 },
@@ -571,20 +650,36 @@ test.describe('the player page with large text', () => {
       await attachScreenshot(page, testInfo, `player error ${width}x${height} text 200%`);
     });
 
-    test(`${width}x${height}, text at 200 %: "could not be loaded" and "Try again" fit`, async ({
+    test(`${width}x${height}, text at 200 %: "could not be reached", "could not be loaded" and "Try again" fit`, async ({
       page,
+      context,
     }, testInfo) => {
       await page.setViewportSize({ width, height });
       await installFakeYouTube(page, { offline: true });
       await walk(page, MATHS_ANIMATION);
       await scaleText(page, 200);
-      await expect(page.getByRole('alert')).toContainText('could not be loaded');
+      const alert = playerRegion(page).getByRole('alert');
       const retry = button(page, 'Try again');
-      await retry.scrollIntoViewIfNeeded();
-      await expect(retry).toBeInViewport({ ratio: 0.99 });
-      await settled(page);
-      expect(await playerMisfits(page)).toEqual([]);
-      await attachScreenshot(page, testInfo, `player could not load ${width}x${height} text 200%`);
+      await expect(alert).toContainText('could not be reached');
+      for (const [message, label] of [
+        ['could not be reached', 'blocked'],
+        ['could not be loaded', 'offline'],
+      ] as const) {
+        if (label === 'offline') {
+          await context.setOffline(true);
+          await retry.click();
+          await expect(alert).toContainText(message);
+        }
+        await retry.scrollIntoViewIfNeeded();
+        await expect(retry).toBeInViewport({ ratio: 0.99 });
+        await settled(page);
+        expect(await playerMisfits(page), label).toEqual([]);
+        await attachScreenshot(
+          page,
+          testInfo,
+          `player could not load ${label} ${width}x${height} text 200%`,
+        );
+      }
     });
   }
 });

@@ -3,7 +3,8 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { expectNoSeriousAxeViolations, pageTitle, settled } from './support/page-checks.ts';
-import { APP_ORIGIN } from './support/ports.ts';
+import { APP_ORIGIN, BOOK_SERVER } from './support/ports.ts';
+import { topPage } from './support/top-page.ts';
 import {
   fakePlayers,
   installFakeYouTube,
@@ -47,6 +48,8 @@ async function openTwinkleTwinkle(page: Page) {
 
 const loadFailedText =
   'The video could not be loaded. Please check your internet connection and try again.';
+const serviceUnreachableText =
+  'The video service could not be reached. It may be blocked on this network.';
 
 const playerRegion = (page: Page) => page.getByRole('region', { name: 'Video player' });
 
@@ -196,12 +199,17 @@ test.describe('player', () => {
     await expect(button(page, 'Pause')).toBeVisible();
     await expect(region.locator('.yt-player__progress-line')).toHaveCount(0);
     await screenshot(page, testInfo, 'player with controls');
-    await expectNoSeriousAxeViolations(page, 'player with controls');
 
     await page.clock.runFor(2_900);
     await expect(region).toHaveAttribute('data-controls', 'shown');
     await page.clock.runFor(200);
     await expect(region).toHaveAttribute('data-controls', 'hidden');
+
+    // axe runs on the page's timers: the clock goes on again for it, with the controls shown.
+    await page.clock.resume();
+    await tapVideo(page);
+    await expect(region).toHaveAttribute('data-controls', 'shown');
+    await expectNoSeriousAxeViolations(page, 'player with controls');
   });
 
   test('the speed menu sets the rate and checks it', async ({ page }, testInfo) => {
@@ -324,6 +332,8 @@ test.describe('player', () => {
     await expect(replay).toBeVisible();
     await expect(page.getByLabel('Loading video')).toHaveCount(0);
     await expectTouchTarget(replay);
+    // An animation belongs to no list: nothing comes next.
+    await expect(button(page, /^Next/)).toHaveCount(0);
     await replay.focus();
     await screenshot(page, testInfo, 'player ended');
     await expectNoSeriousAxeViolations(page, 'player ended');
@@ -334,6 +344,58 @@ test.describe('player', () => {
     const after = (await player(page, 0)).calls.slice(before);
     expect(after.slice(0, 2)).toEqual([['seekTo', 0, true], ['playVideo']]);
     await expect(replay).toHaveCount(0);
+  });
+
+  test('a rhyme ended: "Next: …" plays the list\'s next rhyme in its place; back returns to the list', async ({
+    page,
+  }, testInfo) => {
+    await installFakeYouTube(page, { durationSeconds: 1 });
+    await openTwinkleTwinkle(page);
+    await reported(page, 0, 'onStateChange:0');
+    const next = button(page, 'Next: Two Little Hands');
+    await expect(next).toBeVisible();
+    await expect(button(page, 'Replay')).toBeVisible();
+    await expectTouchTarget(next);
+    await screenshot(page, testInfo, 'rhyme ended with next');
+    await expectNoSeriousAxeViolations(page, 'rhyme ended with next');
+    const historyLength = await page.evaluate(() => history.length);
+
+    await next.click();
+    await expect(pageTitle(page)).toHaveText('Two Little Hands');
+    await expect(pageTitle(page)).toBeFocused();
+    await waitForPlaying(page, 1);
+    const players = await fakePlayers(page);
+    expect(players.map((p) => [p.videoId, p.destroyed])).toEqual([
+      [TWINKLE, true],
+      ['LAGaMsS3bJA', false],
+    ]);
+    // Played as any player page plays: asked once, on its own ready.
+    expect(commands(players[1] as FakePlayerRecord, 'playVideo')).toHaveLength(1);
+    // In place of the first: the history did not grow, and one step back is the list.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    await button(page, 'Back').click();
+    await expect(pageTitle(page)).toHaveText('English Rhymes');
+    await expect(topPage(page).getByRole('button', { name: 'Twinkle Twinkle' })).toBeVisible();
+  });
+
+  test('the list\'s last rhyme ends with "Replay" alone', async ({ page }) => {
+    await installFakeYouTube(page, { durationSeconds: 1 });
+    await page.goto('/');
+    await open(page, /^LKG Classes/, 'LKG - Select Term');
+    await open(page, 'Term 1', 'LKG - Term 1');
+    await open(page, 'Rhymes & Stories', 'Rhymes & Stories - Term 1');
+    await open(page, /^Tamil Rhymes/, 'Tamil Rhymes');
+    // The one before the last: its next is the last, with its Tamil title marked as Tamil.
+    await open(page, 'கரடி மாமா', 'கரடி மாமா');
+    await reported(page, 0, 'onStateChange:0');
+    const next = button(page, 'Next: சிங்கமும் எலியும்');
+    await expect(next.locator('[lang="ta"]')).toHaveText('சிங்கமும் எலியும்');
+    await next.click();
+    await expect(pageTitle(page)).toHaveText('சிங்கமும் எலியும்');
+    await expect(pageTitle(page)).toHaveAttribute('lang', 'ta');
+    await reported(page, 1, 'onStateChange:0');
+    await expect(topPage(page).getByRole('button', { name: 'Replay' })).toBeVisible();
+    await expect(button(page, /^Next/)).toHaveCount(0);
   });
 
   test('the background pauses a playing video and the return resumes it', async ({ page }) => {
@@ -393,7 +455,7 @@ test.describe('player', () => {
       .toEqual([true, false]);
   });
 
-  test('the API script blocked: the message, then "Try again" once it loads plays the video', async ({
+  test('the API script blocked, the book server answering: the video service\'s message, then "Try again" once it loads plays the video', async ({
     page,
   }, testInfo) => {
     const errors: string[] = [];
@@ -401,7 +463,13 @@ test.describe('player', () => {
     await page.setViewportSize(phone);
     const youtube = await installFakeYouTube(page, { offline: true });
     await openMathsAnimation(page);
-    const message = page.getByText(loadFailedText, { exact: true });
+    // The same connection reaches the book server (as on a school network that blocks videos).
+    const book = await page.evaluate(
+      (url) => fetch(url, { method: 'HEAD', cache: 'no-store' }).then((answer) => answer.status),
+      `${BOOK_SERVER}/books/LKG-T1-Maths.pdf`,
+    );
+    expect(book).toBe(200);
+    const message = page.getByText(serviceUnreachableText, { exact: true });
     await expect(message).toBeVisible();
     await expect(page.getByLabel('Loading video')).toHaveCount(0);
     const retry = button(page, 'Try again');
@@ -434,7 +502,7 @@ test.describe('player', () => {
     // unit tests hold the exact 15 s.
     await page.clock.fastForward(12_000);
     await expect(page.getByLabel('Loading video')).toBeVisible();
-    const message = page.getByText(loadFailedText, { exact: true });
+    const message = page.getByText(serviceUnreachableText, { exact: true });
     await expect(message).toHaveCount(0);
     await page.clock.fastForward(3_000);
     await expect(message).toBeVisible();
@@ -445,6 +513,46 @@ test.describe('player', () => {
     await waitForPlaying(page, 1);
     expect((await fakePlayers(page)).map((p) => p.destroyed)).toEqual([true, false]);
     expect(commands(await player(page, 1), 'playVideo')).toHaveLength(1);
+  });
+
+  test('offline: the connection\'s message; "Try again" shows the indicator before the message comes back, told again', async ({
+    page,
+    context,
+  }, testInfo) => {
+    await page.setViewportSize(phone);
+    await page.clock.install();
+    await installFakeYouTube(page, { offline: true });
+    // Online first, so the player page's code is in (these tests run without the service worker
+    // that would keep it for an offline start).
+    await openMathsAnimation(page);
+    await expect(page.getByText(serviceUnreachableText, { exact: true })).toBeVisible();
+    await button(page, 'Back').click();
+    await expect(pageTitle(page)).toHaveText('Maths (Term 1)');
+
+    await context.setOffline(true);
+    await open(page, /^Animations/, 'Maths Animation');
+    const alert = topPage(page).getByRole('alert');
+    await expect(alert).toHaveText(loadFailedText);
+    await screenshot(page, testInfo, 'player offline');
+    await alert.evaluate((element) => element.setAttribute('data-first-region', ''));
+
+    // The page's clock stands still from here: the script fails at once, and only the clock's
+    // 600 ms bring the message back.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await button(page, 'Try again').click();
+    const indicator = topPage(page).locator('.yt-player__unavailable').getByLabel('Loading video');
+    await expect(indicator).toBeVisible();
+    await expect(alert).toHaveText('');
+    await expect(button(page, 'Try again')).toHaveAttribute('aria-disabled', 'true');
+    await screenshot(page, testInfo, 'player trying again');
+    await page.clock.runFor(599);
+    await expect(indicator).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(alert).toHaveText(loadFailedText);
+    await expect(indicator).toHaveCount(0);
+    // The same live region as the first time: a screen reader hears the message again.
+    await expect(alert).toHaveAttribute('data-first-region', '');
+    await expect(button(page, 'Try again')).not.toHaveAttribute('aria-disabled');
   });
 
   test('a refused autoplay offers the play button, which starts the video', async ({ page }) => {

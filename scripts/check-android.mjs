@@ -1,12 +1,16 @@
-// CI check of the Android shell: `npm run android:sync` (build, then `cap sync android`) with no
-// network, then the built app must be in the Android project's assets, byte for byte, and the
-// committed Android project must be left as it was (a sync that changes it means someone forgot
-// to commit the result of adding a plugin or changing capacitor.config.ts).
+// CI check of the Android shell. First, read from its sources (there is no Android SDK here), what
+// keeps the app's data and the phone out of a book's reach: no backups, no broad FileProvider,
+// MainActivity's refusals (scripts/android-shell-checks.mjs). Then `npm run android:sync` (build,
+// then `cap sync android`) with no network, after which the built app must be in the Android
+// project's assets, byte for byte, and the committed Android project must be left as it was (a
+// sync that changes it means someone forgot to commit the result of adding a plugin or changing
+// capacitor.config.ts).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { androidShellProblems, readAndroidShell } from './android-shell-checks.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
@@ -50,6 +54,15 @@ function offline() {
   const nodeOptions = `${process.env.NODE_OPTIONS ?? ''} --require ${guard}`.trim();
   return { prefix: [], how: 'outside connections refused', env: { NODE_OPTIONS: nodeOptions } };
 }
+
+const shellProblems = androidShellProblems(readAndroidShell(root));
+if (shellProblems.length > 0) {
+  console.error(`Android shell: FAILED\n  ${shellProblems.join('\n  ')}`);
+  process.exit(1);
+}
+console.log(
+  'Android shell: OK (no backups, no broad FileProvider, local file paths and permissions refused)',
+);
 
 const before = trackedAndroidFiles();
 const { prefix, how, env } = offline();

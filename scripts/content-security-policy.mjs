@@ -1,6 +1,6 @@
 // The app's Content Security Policy: one definition for the <meta> element that the build puts
 // into index.html (scripts/csp-plugin.ts) and for the header that `npm start` sends
-// (scripts/security-headers.mjs).
+// (scripts/security-headers.mjs), which adds what only a header can carry (headerPolicy).
 //
 // What the app loads, and from where:
 // - its own files (scripts, styles, fonts, icons, the manifest, pdf.js's worker and data);
@@ -119,6 +119,24 @@ export function contentSecurityPolicy(options) {
   return cspDirectives(options)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join('; ');
+}
+
+/**
+ * Directives that only a header can carry: a <meta> policy ignores them, and logs an error for
+ * frame-ancestors. frame-ancestors 'none': no other page may frame the app, so none can lay its
+ * own content over the app's buttons to steer a child's taps (clickjacking).
+ * @type {[string, string[]][]}
+ */
+export const HEADER_ONLY_DIRECTIVES = [['frame-ancestors', ["'none'"]]];
+
+/**
+ * The policy as the header carries it: the page's policy (as the build made it) and the
+ * directives only a header can carry.
+ * @param {string} policy
+ */
+export function headerPolicy(policy) {
+  const extra = HEADER_ONLY_DIRECTIVES.map(([name, sources]) => `${name} ${sources.join(' ')}`);
+  return [policy, ...extra].join('; ');
 }
 
 /** Reads the policy that the build put into index.html, so the header always matches it. */

@@ -77,6 +77,10 @@ function directive(policy: string, name: string): string[] {
 }
 
 describe('the built page policy', () => {
+  it('carries no directive that a <meta> policy cannot: frame-ancestors goes in the header', () => {
+    expect(directive(policyFromHtml(buildHtml(undefined)) ?? '', 'frame-ancestors')).toEqual([]);
+  });
+
   it('sits right after the charset and hashes the inline script and style, nothing else', () => {
     const html = buildHtml('https://books.example.org/');
     const lines = html.split('\n').map((line) => line.trim());
@@ -175,7 +179,7 @@ describe('securityHeaders', () => {
       reportUri: 'http://127.0.0.1:4275/csp-report',
     });
     expect(headers['Content-Security-Policy']).toBe(
-      `${policyFromHtml(html)}; report-uri http://127.0.0.1:4275/csp-report`,
+      `${policyFromHtml(html)}; frame-ancestors 'none'; report-uri http://127.0.0.1:4275/csp-report`,
     );
     expect(headers['X-Content-Type-Options']).toBe('nosniff');
     expect(headers['Referrer-Policy']).toBe('strict-origin-when-cross-origin');
@@ -194,7 +198,9 @@ describe('securityHeaders', () => {
     );
     // The same directives, less the hashes of the page's inline code.
     const withoutHashes = (policy: string) => policy.replaceAll(/ 'sha256-[^']+'/g, '');
-    expect(headers['Content-Security-Policy']).toBe(withoutHashes(expected ?? ''));
+    expect(headers['Content-Security-Policy']).toBe(
+      `${withoutHashes(expected ?? '')}; frame-ancestors 'none'`,
+    );
     expect(headers['Content-Security-Policy']).toContain(
       'frame-src https://www.youtube-nocookie.com',
     );

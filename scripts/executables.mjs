@@ -23,14 +23,24 @@ export function onPath(name) {
   return undefined;
 }
 
-/** Installs Debian's package `name` when we run as root where apt-get exists; true when it did. */
+/**
+ * Installs Debian's package `name` (or each of a list of names) when we run as root where apt-get
+ * exists; true when it did.
+ */
 export function installDebianPackage(name, label) {
+  const names = [name].flat();
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !onPath('apt-get')) return false;
-  console.log(`No ${label} found: installing Debian's "${name}" package…`);
+  const quoted = names.map((each) => `"${each}"`).join(', ');
+  console.log(
+    `No ${label} found: installing Debian's ${quoted} package${names.length > 1 ? 's' : ''}…`,
+  );
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
   if (update.status !== 0) return false;
-  const install = spawnSync('apt-get', ['install', '-y', '-qq', name], { stdio: 'inherit', env });
+  const install = spawnSync('apt-get', ['install', '-y', '-qq', ...names], {
+    stdio: 'inherit',
+    env,
+  });
   return install.status === 0;
 }

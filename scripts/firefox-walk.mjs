@@ -21,6 +21,7 @@ import { fakeYouTubeAnswer } from './stand-ins/fake-youtube-hosts.mjs';
 import { requireFirefox } from './find-firefox.mjs';
 import { MIDSIZE_BOOK_NAME, ensureSampleBooks } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
+import * as inPage from './walk-in-page.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = join(root, '.cache', 'firefox-dist');
@@ -86,32 +87,14 @@ async function waitFor(page, what, fn, ...args) {
 
 /** Waits until no page transition runs, so a tap lands where it is aimed. */
 async function settled(page) {
-  await waitFor(
-    page,
-    'the page transition to end',
-    () =>
-      document.querySelector('.nav-page[data-leaving]') === null &&
-      document
-        .getAnimations()
-        .every((animation) => animation.playState !== 'running' || animation.effect === null),
-  );
+  await waitFor(page, 'the page transition to end', inPage.transitionSettled);
 }
 
 /** Taps the button of the page on top whose name (label or text) matches `name`. */
 async function tap(page, name) {
   await settled(page);
-  const find = (source, flags) => {
-    const pattern = new RegExp(source, flags);
-    for (const element of document.querySelectorAll('button, [role="button"]')) {
-      if (element.closest('[inert], [aria-hidden="true"], [data-leaving]')) continue;
-      if (!element.checkVisibility()) continue;
-      const label = element.getAttribute('aria-label') ?? element.textContent ?? '';
-      if (pattern.test(label.replace(/\s+/g, ' ').trim())) return element;
-    }
-    return null;
-  };
   const handle = await poll(
-    () => page.evaluateHandle(find, name.source, name.flags),
+    () => page.evaluateHandle(inPage.buttonNamed, name.source, name.flags),
     (found) => found.asElement() !== null,
   );
   const element = handle.asElement();
@@ -123,12 +106,7 @@ async function tap(page, name) {
 /** Waits until the page on top has the title `title`. */
 async function expectTitle(page, title) {
   const shown = await poll(
-    () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('.nav-page:not([inert]):not([data-leaving]) h1')].map(
-          (heading) => heading.textContent?.trim(),
-        ),
-      ),
+    () => page.evaluate(inPage.pageTitles),
     (titles) => titles.includes(title),
   );
   if (!shown.includes(title)) {
@@ -153,63 +131,15 @@ async function browseToSubject(page, origin, subject) {
 async function openBook(page, subject) {
   await browseToSubject(page, APP_ORIGIN, subject);
   await open(page, /^Design \(Book\)/, `${subject} Book`);
-  await waitFor(page, 'the book shown', () => {
-    if (document.querySelector('.book-view')?.getAttribute('data-state') === 'shown') return true;
-    // A book the app gave up on will not be shown however long we wait.
-    const message = document.querySelector('.nav-page:not([inert]) [role="alert"]');
-    if (message) throw new Error(`the book page says: ${message.textContent}`);
-    return false;
-  });
+  await waitFor(page, 'the book shown', inPage.bookShown);
 }
 
 /** SHA-256 and length of "temp.pdf" in the app's private file system, or null when absent. */
-function storedBookDigest(page) {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let file;
-    try {
-      file = await (await root.getFileHandle('temp.pdf')).getFile();
-    } catch {
-      return null;
-    }
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
-    return {
-      size: file.size,
-      sha256: [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join(''),
-    };
-  });
+async function storedBookDigest(page) {
+  return (await page.evaluate(inPage.privateFiles))?.book ?? null;
 }
 
-/**
- * Of the first page's canvas, sampled 64 × 64: how many samples differ from the page's own
- * colour (the commonest sample), or -1 while any sample is transparent (nothing drawn there yet).
- */
-function firstPageMarks(page) {
-  return page.evaluate(() => {
-    const source = document.querySelector('.book-view .page[data-page-number="1"] canvas');
-    if (!(source instanceof HTMLCanvasElement)) return -1;
-    const copy = document.createElement('canvas');
-    copy.width = 64;
-    copy.height = 64;
-    const context = copy.getContext('2d');
-    if (!context) return -1;
-    context.drawImage(source, 0, 0, 64, 64);
-    const { data } = context.getImageData(0, 0, 64, 64);
-    const counts = new Map();
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3] < 255) return -1;
-      const colour = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
-      counts.set(colour, (counts.get(colour) ?? 0) + 1);
-    }
-    const [paper] = [...counts].reduce((best, entry) => (entry[1] > best[1] ? entry : best));
-    const channels = [paper >> 16, (paper >> 8) & 255, paper & 255];
-    let marks = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (channels.some((value, c) => Math.abs(data[i + c] - value) > 32)) marks += 1;
-    }
-    return marks;
-  });
-}
+const firstPageMarks = (page) => page.evaluate(inPage.firstPageMarks);
 
 // --- the steps ----------------------------------------------------------------------------
 
@@ -225,25 +155,13 @@ async function newPage(context) {
   // Firefox's verdict on the app's Content Security Policy. Read in the page, not from
   // puppeteer's "pageerror": over BiDi, Firefox 140 also reports there errors of other realms
   // that the app's document never sees ('Permission denied to access property "length"').
-  await page.evaluateOnNewDocument(() => {
-    if (window !== window.top) return;
-    const problems = (window.__appProblems = []);
-    window.addEventListener('error', (event) =>
-      problems.push(`${event.message} (${event.filename}:${event.lineno})`),
-    );
-    window.addEventListener('unhandledrejection', (event) =>
-      problems.push(`unhandled rejection: ${event.reason?.stack ?? event.reason}`),
-    );
-    document.addEventListener('securitypolicyviolation', (event) =>
-      problems.push(`CSP: ${event.effectiveDirective} ${event.blockedURI}`),
-    );
-  });
+  await page.evaluateOnNewDocument(inPage.watchForProblems);
   return page;
 }
 
 /** Fails on errors and CSP breaches in the app's document as it is now (see newPage). */
 async function expectNoPageErrors(page) {
-  const problems = await page.evaluate(() => window.__appProblems ?? ['no error listener']);
+  const problems = await page.evaluate(inPage.problemsSeen);
   if (problems.length > 0) throw new Error(`in the page: ${problems.join(' | ')}`);
 }
 
@@ -255,11 +173,7 @@ async function bookStep(context, booksDir) {
     sha256: createHash('sha256').update(served).digest('hex'),
   };
   await openBook(page, 'Tamil');
-  await waitFor(
-    page,
-    'the first page drawn',
-    () => document.querySelector('.book-view .page[data-page-number="1"] canvas') !== null,
-  );
+  await waitFor(page, 'the first page drawn', inPage.firstPageCanvas);
   const marks = await poll(
     () => firstPageMarks(page),
     (value) => value > 0,
@@ -332,14 +246,7 @@ async function pdfjsBuildStep(context) {
   await openBook(page, 'English');
   // Only the build this engine runs is downloaded: the standard one costs an up-to-date engine
   // nothing extra, the legacy one is for the engines that lack what the standard one calls.
-  const builds = await page.evaluate(() => [
-    ...new Set(
-      performance
-        .getEntriesByType('resource')
-        .map(({ name }) => /\/assets\/pdfjs-(standard|legacy)-[\w-]+\.js$/.exec(name)?.[1])
-        .filter(Boolean),
-    ),
-  ]);
+  const builds = await page.evaluate(inPage.pdfjsBuildsLoaded);
   if (builds.length !== 1) {
     throw new Error(`the book page downloaded pdf.js builds: ${builds.join(', ') || 'none'}`);
   }
@@ -371,28 +278,17 @@ async function videoStep(context) {
   });
   await browseToSubject(page, APP_ORIGIN, 'Maths');
   await open(page, /^Animations/, 'Maths Animation');
-  await waitFor(
-    page,
-    'the fake player ready',
-    () => window.__ytFake?.records[0]?.reports.includes('onReady') ?? false,
-  ).catch((error) => {
-    throw unanswered.length ? new Error(`${error.message}; unanswered: ${unanswered}`) : error;
-  });
-  await waitFor(
-    page,
-    'the player playing',
-    () =>
-      (window.__ytFake?.records[0]?.reports.includes('onStateChange:1') ?? false) &&
-      document
-        .querySelector('[role="region"][aria-label="Video player"]')
-        ?.getAttribute('data-state') === 'playing',
-  );
+  const player = async (what, done) => {
+    const seen = await poll(() => page.evaluate(inPage.fakePlayer), done);
+    if (done(seen)) return;
+    const more = unanswered.length ? `; unanswered: ${unanswered}` : '';
+    throw new Error(`${what}: not within ${WAIT_MS / 1000} s${more}`);
+  };
+  await player('the fake player ready', (seen) => seen?.ready === true);
+  await player('the player playing', (seen) => seen?.playing === true);
   // A while later, still the one request to play that the app makes on ready.
   await pause(500);
-  const record = await page.evaluate(() => {
-    const { videoId, host, calls } = window.__ytFake.records[0];
-    return { videoId, host, plays: calls.filter(([name]) => name === 'playVideo').length };
-  });
+  const record = await page.evaluate(inPage.fakePlayer);
   if (record.videoId !== 'Zk4hR3uzYIY' || record.host !== 'https://www.youtube-nocookie.com') {
     throw new Error(`the player was made for ${record.videoId} on ${record.host}`);
   }
@@ -417,18 +313,11 @@ async function offlineStep(context) {
     await expectTitle(page, 'Quillmere Publisher');
     // First visit: the worker installs (precaches the app) and activates; it does not claim the
     // running page, so the reload below is the first start it serves.
-    const worker = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const active = registration.active;
-      if (active && active.state !== 'activated') {
-        await new Promise((done) => active.addEventListener('statechange', done));
-      }
-      return active?.state;
-    });
+    const worker = await page.evaluate(inPage.serviceWorkerActivated);
     if (worker !== 'activated') throw new Error(`the service worker is ${worker}`);
     await page.reload();
     await expectTitle(page, 'Quillmere Publisher');
-    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    if (!(await page.evaluate(inPage.servedByServiceWorker))) {
       throw new Error('the service worker does not control the page after a reload');
     }
 
@@ -447,7 +336,7 @@ async function offlineStep(context) {
     await expectTitle(page, 'Quillmere Publisher');
     await open(page, /^UKG Classes/, 'UKG - Select Term');
     await open(page, /^Term 2$/, 'UKG - Term 2');
-    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    const controlled = await page.evaluate(inPage.servedByServiceWorker);
     if (!controlled) throw new Error('the offline start was not served by the service worker');
     await expectNoPageErrors(page);
     const how = emulated ? 'offline, server stopped' : 'server stopped, no offline emulation here';

@@ -10,7 +10,11 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 const STOPPED_REPORT = 'reports/stopped.json';
 
 // What a step leaves behind for the summary; an earlier run's would be read as this one's.
-const REPORTS = { unit: 'reports/unit.json', 'e2e:firefox': 'reports/firefox.json' };
+const REPORTS = {
+  unit: 'reports/unit.json',
+  'e2e:firefox': 'reports/firefox.json',
+  'e2e:webkit': 'reports/webkit.json',
+};
 
 const steps = process.argv.slice(2);
 rmSync(STOPPED_REPORT, { force: true });

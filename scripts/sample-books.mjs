@@ -248,6 +248,40 @@ export async function makeCommentedBook() {
 }
 
 /**
+ * A one-page book with a link on each of its rows: `links` as { label, url }, each label drawn
+ * large on its row with the link's area over it (a URI action, as PDF producers write links).
+ */
+export async function makeLinkedBook(links) {
+  const { pdf, fonts } = await newDocument('Linked sample book');
+  const page = pdf.addPage([PAGE_W, PAGE_H]);
+  page.drawText('Links', { x: 60, y: 760, size: 36, font: fonts.bold });
+  const annotations = links.map(({ label, url }, index) => {
+    const y = 640 - index * 120;
+    page.drawRectangle({
+      x: 50,
+      y: y - 20,
+      width: PAGE_W - 100,
+      height: 80,
+      color: PALETTE[index % PALETTE.length],
+      opacity: 0.25,
+    });
+    page.drawText(label, { x: 70, y, size: 32, font: fonts.bold });
+    return pdf.context.register(
+      pdf.context.obj({
+        Type: 'Annot',
+        Subtype: 'Link',
+        Rect: [50, y - 20, PAGE_W - 50, y + 60],
+        Border: [0, 0, 0],
+        F: 4,
+        A: { Type: 'Action', S: 'URI', URI: PDFString.of(url) },
+      }),
+    );
+  });
+  page.node.set(PDFName.of('Annots'), pdf.context.obj(annotations));
+  return pdf.save();
+}
+
+/**
  * One page with a chart of every printable glyph of the standard fonts, repeated in tiny type
  * until the page holds `glyphs` of them: a single page that a phone takes tens of seconds to
  * draw, the kind of page (a chart, a map, a scanned score) that is slow without being broken.
@@ -271,7 +305,7 @@ export async function makeHeavyPageBook({ glyphs = 1_300_000 } = {}) {
 
 // Writes through a temporary name and renames, so a reader (the other server starting at the same
 // time) never sees half a file.
-function writeAtomically(path, bytes) {
+export function writeAtomically(path, bytes) {
   const temporary = `${path}.${process.pid}.tmp`;
   writeFileSync(temporary, bytes);
   renameSync(temporary, path);

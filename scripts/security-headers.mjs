@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   contentSecurityPolicy,
+  headerPolicy,
   loadYouTubeHosts,
   policyFromHtml,
 } from './content-security-policy.mjs';
@@ -21,11 +22,13 @@ export async function securityHeaders({ dist, reportUri = process.env.CSP_REPORT
     bookServer: process.env.VITE_BOOK_SERVER || undefined,
     bookRedirectOrigins: process.env.VITE_BOOK_REDIRECT_ORIGINS || undefined,
   };
-  const policy =
-    fromBuild ?? contentSecurityPolicy({ youtubeHosts: await loadYouTubeHosts(), ...settings });
+  const policy = headerPolicy(
+    fromBuild ?? contentSecurityPolicy({ youtubeHosts: await loadYouTubeHosts(), ...settings }),
+  );
   return {
-    // The same policy as the page's <meta> element, and also for what the page's element cannot
-    // reach: pdf.js's worker and the service worker get their policy from their own response.
+    // The same policy as the page's <meta> element with frame-ancestors, which only a header
+    // carries; and the policy of what the page's element cannot reach: pdf.js's worker, the book
+    // writer's worker and the service worker get theirs from their own script's response.
     'Content-Security-Policy': reportUri ? `${policy}; report-uri ${reportUri}` : policy,
     'X-Content-Type-Options': 'nosniff',
     // The embedded player needs the referrer's origin to accept the embedding.

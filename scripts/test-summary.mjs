@@ -1,6 +1,6 @@
-// Adds up the unit, end-to-end (one report per engine, scripts/run-e2e.mjs) and Firefox walk
-// results into one closing line: "N passed, N failed". When a step that runs no test stopped the
-// run (scripts/run-steps.mjs) before any test ran, the line says so instead.
+// Adds up the unit, end-to-end (one report per engine, scripts/run-e2e.mjs), Firefox walk and
+// WebKit walk results into one closing line: "N passed, N failed". When a step that runs no test
+// stopped the run (scripts/run-steps.mjs) before any test ran, the line says so instead.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 function read(path) {
@@ -30,15 +30,15 @@ for (const name of e2eReports.sort()) {
   failed += (e2e?.errors ?? []).length;
 }
 
-const firefox = read('reports/firefox.json');
-if (firefox) {
-  passed += firefox.passed ?? 0;
-  failed += firefox.failed ?? 0;
-  skipped += firefox.skipped ?? 0;
+const walks = ['reports/firefox.json', 'reports/webkit.json'].map(read).filter(Boolean);
+for (const walk of walks) {
+  passed += walk.passed ?? 0;
+  failed += walk.failed ?? 0;
+  skipped += walk.skipped ?? 0;
 }
 const stopped = read('reports/stopped.json')?.step;
-const testSteps = new Set(['unit', 'e2e', 'e2e:firefox']);
-const anyTestRan = unit !== undefined || e2eReports.length > 0 || firefox !== undefined;
+const testSteps = new Set(['unit', 'e2e', 'e2e:firefox', 'e2e:webkit']);
+const anyTestRan = unit !== undefined || e2eReports.length > 0 || walks.length > 0;
 if (stopped && !testSteps.has(stopped)) {
   if (!anyTestRan) {
     console.log(`${stopped} failed before any test ran`);

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { AppServicesProvider, type AppServices } from './app-services.tsx';
 import { createAppLifecycle, type AppLifecycleBus } from './platform/app-lifecycle.ts';
+import type { Connectivity } from './platform/connectivity.ts';
 import type { PreferredOrientation } from './platform/screen-orientation.ts';
 import type { BookDownload, BookDownloadState, BookStore } from './storage/book-store.ts';
 
@@ -13,6 +14,30 @@ export interface FakeAppServices extends AppServices {
   /** The books opened, and how often the store was asked to get ready. */
   readonly booksOpened: string[];
   readonly warmUps: { count: number };
+  /** Online until told otherwise; a change is reported as the browser's events report it. */
+  readonly connectivity: FakeConnectivity;
+}
+
+export interface FakeConnectivity extends Connectivity {
+  setOnline(online: boolean): void;
+}
+
+function fakeConnectivity(online: boolean): FakeConnectivity {
+  let current = online;
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    online: () => current,
+    subscribe(listener, signal) {
+      if (signal.aborted) return;
+      listeners.add(listener);
+      signal.addEventListener('abort', () => listeners.delete(listener), { once: true });
+    },
+    setOnline(next) {
+      if (next === current) return;
+      current = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
 }
 
 /** A book store whose downloads never end (a test that needs more gives its own store). */
@@ -42,7 +67,11 @@ function idleBookStore(opened: string[], warmUps: { count: number }): BookStore 
 
 /** On the web unless `fillsScreen` (the Android shell). */
 export function fakeAppServices(
-  options: { readonly fillsScreen?: boolean; readonly bookStore?: BookStore } = {},
+  options: {
+    readonly fillsScreen?: boolean;
+    readonly bookStore?: BookStore;
+    readonly online?: boolean;
+  } = {},
 ): FakeAppServices {
   const orientationsAsked: PreferredOrientation[] = [];
   const booksOpened: string[] = [];
@@ -52,6 +81,7 @@ export function fakeAppServices(
     booksOpened,
     warmUps,
     lifecycle: createAppLifecycle(),
+    connectivity: fakeConnectivity(options.online ?? true),
     orientation: {
       fillsScreen: options.fillsScreen ?? false,
       setPreferred: (orientation) => {

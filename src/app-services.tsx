@@ -2,6 +2,7 @@
 // every page through one context. Tests give fakes through the same provider.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppLifecycle } from './platform/app-lifecycle.ts';
+import type { Connectivity } from './platform/connectivity.ts';
 import type { ScreenOrientationService } from './platform/screen-orientation.ts';
 import type { BookStore } from './storage/book-store.ts';
 
@@ -11,6 +12,8 @@ export interface AppServices {
   readonly lifecycle: AppLifecycle;
   /** The window's preferred orientation, for the player's full screen. */
   readonly orientation: ScreenOrientationService;
+  /** Whether the phone has a network connection: the browsing pages' note, the player's messages. */
+  readonly connectivity: Connectivity;
   /** The one stored book and the downloads that replace it, in the order books are opened. */
   readonly bookStore: BookStore;
 }

@@ -3,6 +3,7 @@ import { AppPageFrame } from './app-frame.tsx';
 import { AppServicesProvider, type AppServices } from './app-services.tsx';
 import { Navigator } from './navigation/navigator.tsx';
 import { createAppLifecycle, type AppLifecycleBus } from './platform/app-lifecycle.ts';
+import { createConnectivity } from './platform/connectivity.ts';
 import { createScreenOrientation } from './platform/screen-orientation.ts';
 import { isNativeShell, startPlatform } from './platform/start-platform.ts';
 import { resolveRoute } from './routes.tsx';
@@ -19,6 +20,7 @@ function _buildServices(): AppServices & { readonly lifecycle: AppLifecycleBus }
   return {
     lifecycle: createAppLifecycle(),
     orientation: createScreenOrientation(isNativeShell()),
+    connectivity: createConnectivity(),
     // Its code loads when a page first needs it, not with the first screen.
     bookStore: lazyBookStore(() =>
       import('./storage/app-book-store.ts').then((module) => module.createAppBookStore()),

@@ -22,8 +22,12 @@ export type BookFault = (
         | 'truncated'
         | 'stall'
         | 'drop'
-        | 'chunked';
+        | 'chunked'
+        /** An HTML page with the PDF signature in its markup, the book after it. */
+        | 'html-prefixed';
     }
+  /** Headers announcing `announcedBytes`, the book's first 64 KiB, then nothing. */
+  | { kind: 'oversized'; announcedBytes: number }
   | { kind: 'slow'; durationMs: number }
   /** The first `afterBytes` bytes, nothing for `durationMs`, then the rest or a cut connection. */
   | { kind: 'pause'; afterBytes: number; durationMs: number; then: 'rest' | 'cut' }

@@ -35,6 +35,12 @@
 //                  intervalMs until the client closes
 //   drop           the connection is closed before any answer
 //   chunked        no Content-Length
+//   html-prefixed  200 with an HTML page whose markup holds the PDF signature in a comment, and
+//                  the book after it: a page that would pass for a PDF if only "%PDF-" within
+//                  the first KiB were looked for
+//   oversized      {announcedBytes}: headers announcing that Content-Length (5 GB, say), the
+//                  book's first 64 KiB, then nothing until the client closes (or a minute
+//                  passes, when the connection is closed)
 //   slow           {durationMs}: the body spread over durationMs
 //   fixture        {file}: serve `file` from the shared real-world PDFs instead (ranges too)
 //   book           {file}: serve another file of the books directory, e.g. the large benchmark
@@ -82,6 +88,9 @@ const KINDS = {
   trickle: (f) => (isDuration(f.intervalMs) && f.intervalMs > 0 ? '' : 'trickle needs intervalMs'),
   drop: () => '',
   chunked: () => '',
+  'html-prefixed': () => '',
+  oversized: (f) =>
+    isCount(f.announcedBytes) && f.announcedBytes > 0 ? '' : 'oversized needs announcedBytes',
   slow: (f) => (f.durationMs === undefined || isDuration(f.durationMs) ? '' : 'bad durationMs'),
   fixture: () => '',
   book: () => '',
@@ -276,6 +285,29 @@ function serveFault(req, res, fault, path, onBody) {
       void streamBody(createReadStream(path), res, { onBody });
       return;
     }
+    case 'html-prefixed': {
+      const page =
+        '<!doctype html><html><body><script>document.title = "From the book";</script><!-- ';
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': Buffer.byteLength(page) + statSync(path).size,
+        ...corsHeaders(),
+      });
+      void writeChunk(res, Buffer.from(page), onBody)
+        .then(() => streamBody(createReadStream(path), res, { onBody }))
+        .catch(() => res.destroy());
+      return;
+    }
+    case 'oversized': {
+      // Number, not a string check: the header goes out as given, whatever the file's size.
+      res.writeHead(200, pdfHeaders(fault.announcedBytes, ranges));
+      const head = createReadStream(path, { start: 0, end: 64 * 1024 - 1 });
+      void streamBody(head, res, { onBody, end: false })
+        .then(() => holdFor(res, 60_000))
+        .then(() => res.socket?.destroy())
+        .catch(() => res.destroy());
+      return;
+    }
     case 'slow':
       serveSlow(res, path, Number(fault.durationMs ?? 3000), ranges, onBody);
       return;
@@ -296,7 +328,7 @@ function serveBook(req, res, path, ranges, onBody) {
 
 export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) {
   const booksDir = await ensureSampleBooks();
-  /** @type {Map<string, {kind: string, once?: boolean, ranges?: boolean, file?: string, durationMs?: number, afterBytes?: number, then?: string, intervalMs?: number}>} */
+  /** @type {Map<string, {kind: string, once?: boolean, ranges?: boolean, file?: string, durationMs?: number, afterBytes?: number, then?: string, intervalMs?: number, announcedBytes?: number}>} */
   const faults = new Map();
   /** @type {Map<string, {count: number, ranges: number, bytes: number}>} */
   const requests = new Map();

@@ -172,6 +172,52 @@ describe('NavigationController', () => {
     expect(pushFromTop('terms')).toBeDefined();
   });
 
+  it('mirrors a replace as a replaced history entry: back goes to the page below', async () => {
+    const fake = new FakeHistoryHost([{ other: 'kept' }]);
+    const { controller, pushFromTop, values } = controllerFor(fake, 300);
+    pushFromTop('list');
+    pushFromTop('rhyme 1');
+    const replaceState = vi.spyOn(fake.history, 'replaceState');
+    const pushState = vi.spyOn(fake.history, 'pushState');
+    expect(controller.replace('rhyme 2', controller.stack.top.id)).toBeDefined();
+    expect(values()).toEqual(['home', 'list', 'rhyme 2']);
+    expect(replaceState).toHaveBeenCalledTimes(1);
+    expect(pushState).not.toHaveBeenCalled();
+    expect(fake.depths).toEqual([0, 1, 2]);
+    expect(fake.index).toBe(2);
+    // The replaced page fades out like a popped one.
+    expect(controller.stack.snapshot.leaving.map((entry) => entry.value)).toEqual(['rhyme 1']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(controller.stack.snapshot.leaving).toEqual([]);
+
+    controller.back();
+    await settle();
+    expect(values()).toEqual(['home', 'list']);
+    expect(fake.index).toBe(1);
+    // Forward again: the closed page cannot come back, neither the first rhyme nor the second.
+    fake.history.go(1);
+    await settle();
+    await settle();
+    expect(values()).toEqual(['home', 'list']);
+    expect(fake.index).toBe(1);
+  });
+
+  it('refuses a replace from a page that is not on top, and while settling after a reload', async () => {
+    const fake = new FakeHistoryHost();
+    const { controller, pushFromTop } = controllerFor(fake);
+    const list = pushFromTop('list');
+    pushFromTop('rhyme 1');
+    const replaceState = vi.spyOn(fake.history, 'replaceState');
+    expect(controller.replace('rhyme 2', list?.id ?? -1)).toBeUndefined();
+    expect(replaceState).not.toHaveBeenCalled();
+
+    const deep = new FakeHistoryHost([0, 1, 2].map((depth) => ({ quillmerePageDepth: depth })));
+    const settling = controllerFor(deep);
+    expect(settling.controller.replace('x', settling.controller.stack.top.id)).toBeUndefined();
+    await settle();
+    expect(deep.depths).toEqual([0, 1, 2]);
+  });
+
   it('keeps a popped page on screen for its exit transition', async () => {
     const fake = new FakeHistoryHost();
     const { controller, pushFromTop } = controllerFor(fake, 300);

@@ -1,6 +1,7 @@
 // Keeps the page stack and the browser's session history in step, so that the browser's back
 // button, Alt+Left and the Android back gesture pop one page, and at the home page leave the app
-// as they would leave any page. Every push adds one history entry that records its depth; a
+// as they would leave any page. Every push adds one history entry that records its depth, and a
+// replace rewrites the top one in place (the page it replaced is gone from the history too); a
 // popstate names the depth to return to. No React here.
 import { PageStack, type StackEntry } from './page-stack.ts';
 
@@ -99,6 +100,23 @@ export class NavigationController<T> {
     return entry;
   }
 
+  /**
+   * Puts `value` in place of the top page `fromId`; ignored (undefined) when that page is not on
+   * top. The history keeps its length: the current entry is replaced, so back goes to the page
+   * below, as it would have from the page replaced.
+   */
+  replace(value: T, fromId: number): StackEntry<T> | undefined {
+    if (this.phase === 'settling') return undefined;
+    const replaced = this.stack.top;
+    const entry = this.stack.replace(value, fromId);
+    if (!entry) return undefined;
+    if (this.phase === 'synced' && this.host) {
+      this.host.history.replaceState(withDepth(this.host.history.state, entry.depth), '');
+    }
+    this.leave([replaced]);
+    return entry;
+  }
+
   /** The back action of the app bar: one page back, through the history when it is attached. */
   back(): void {
     if (this.stack.depth === 0) return;
@@ -160,9 +178,13 @@ export class NavigationController<T> {
   }
 
   private popTo(depth: number): void {
-    const popped = this.stack.popTo(depth);
-    const exitMs = popped.length > 0 ? this.options.exitMs() : 0;
-    for (const entry of popped) {
+    this.leave(this.stack.popTo(depth));
+  }
+
+  /** Keeps pages that left the stack on screen for their exit transition, then drops them. */
+  private leave(entries: readonly StackEntry<T>[]): void {
+    const exitMs = entries.length > 0 ? this.options.exitMs() : 0;
+    for (const entry of entries) {
       if (exitMs <= 0) {
         this.stack.finishLeaving(entry.id);
         continue;

@@ -34,6 +34,11 @@ export const TopPageContext = createContext(false);
 export interface PageNavigator {
   /** Pushes `page` above the calling page; ignored when the calling page is no longer on top. */
   push(page: ReactElement): void;
+  /**
+   * Puts `page` in place of the calling page, which leaves as if popped; back then goes to the
+   * page below, not to the one replaced. Ignored when the calling page is no longer on top.
+   */
+  replace(page: ReactElement): void;
   /** Goes back one page (as the browser's back button does); nothing at the home page. */
   pop(): void;
   /**
@@ -62,6 +67,13 @@ export function useNavigator(): PageNavigator {
     };
     return {
       push,
+      // The new page takes over the replaced page's opener, on the page below: back gives the
+      // focus to the control that opened the first of them.
+      replace: (element: ReactElement) => {
+        const top = controller.stack.top;
+        const opener = top.id === pageId ? top.value.opener : null;
+        controller.replace({ page: element, opener }, pageId);
+      },
       pop: () => controller.back(),
       pushNamed: (name: string, argument?: unknown) => {
         const element = resolveRoute(name, argument);

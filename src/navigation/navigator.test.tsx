@@ -9,7 +9,7 @@ import { renderInNavigator } from '../app.test-support.tsx';
 const renders = new Map<string, number>();
 
 function TestPage({ name }: { name: string }) {
-  const { push, pushNamed } = useNavigator();
+  const { push, replace, pushNamed } = useNavigator();
   const isTop = useIsTopPage();
   const [count, setCount] = useState(0);
   const [error, setError] = useState('');
@@ -26,6 +26,7 @@ function TestPage({ name }: { name: string }) {
       <p>{isTop ? `${name} is on top` : `${name} is covered`}</p>
       <button onClick={() => setCount(count + 1)}>Count {count}</button>
       <button onClick={() => push(<TestPage name={`${name}+`} />)}>Open from {name}</button>
+      <button onClick={() => replace(<TestPage name={`${name}*`} />)}>Replace {name}</button>
       <button onClick={() => tryNamed('/next', name)}>Named from {name}</button>
       <button onClick={() => tryNamed('/nowhere', name)}>Unknown from {name}</button>
       <button onClick={() => tryNamed('/next', 7)}>Number from {name}</button>
@@ -111,6 +112,30 @@ describe('Navigator', () => {
     expect(pageOf('Home')).not.toHaveAttribute('inert');
     expect(screen.queryByRole('heading', { name: 'Home+' })).toBeNull();
     expect(opener).toHaveFocus();
+  });
+
+  it('replaces the top page: focus on the new title, back to the page below and its opener', async () => {
+    const user = userEvent.setup();
+    renderInNavigator(<TestPage name="Home" />);
+    const opener = screen.getByRole('button', { name: 'Open from Home' });
+    await user.click(opener);
+    const historyLength = window.history.length;
+    await user.click(screen.getByRole('button', { name: 'Replace Home+' }));
+
+    const title = screen.getByRole('heading', { level: 1 });
+    expect(title).toHaveTextContent('Home+*');
+    expect(title).toHaveFocus();
+    expect(window.history.length).toBe(historyLength);
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Home+', hidden: true })).toBeNull(),
+    );
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.getByText('Home is on top')).toBeInTheDocument());
+    expect(opener).toHaveFocus();
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Home+*', hidden: true })).toBeNull(),
+    );
   });
 
   it('pops on the browser’s back button too', async () => {

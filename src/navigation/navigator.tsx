@@ -36,12 +36,13 @@ function pageTitle(root: HTMLElement, id: number): HTMLElement | null {
   return root.querySelector<HTMLElement>(`[data-page-id="${id}"] h1`);
 }
 
-/** Pushed page: its title. Popped page: the control that opened it, else the page's title. */
+/** Pushed or replacing page: its title. Popped page: the control that opened it, else the page's title. */
 function moveFocus(change: StackChange<PageRecord>, root: HTMLElement, topId: number): void {
   switch (change.kind) {
     case 'start':
       return;
     case 'push':
+    case 'replace':
       pageTitle(root, change.entry.id)?.focus({ preventScroll: true });
       return;
     case 'pop': {

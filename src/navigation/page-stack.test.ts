@@ -74,6 +74,38 @@ describe('PageStack', () => {
     expect(second.depth).toBe(1);
   });
 
+  it('replaces the top page at its depth with a fresh id; the replaced page leaves', () => {
+    const stack = new PageStack('home');
+    pushed(stack, 'list');
+    const first = pushed(stack, 'rhyme 1');
+    const second = stack.replace('rhyme 2', first.id);
+    expect(second).toMatchObject({ depth: 2, value: 'rhyme 2' });
+    expect(second?.id).toBeGreaterThan(first.id);
+    expect(values(stack)).toEqual(['home', 'list', 'rhyme 2']);
+    expect(stack.snapshot.leaving).toEqual([first]);
+    expect(stack.snapshot.change).toEqual({ kind: 'replace', entry: second, replaced: first });
+
+    // The replaced page is gone from the stack: a pop goes to the page below it.
+    stack.finishLeaving(first.id);
+    expect(stack.pop()).toBe(second);
+    expect(values(stack)).toEqual(['home', 'list']);
+  });
+
+  it('ignores a replace from a covered or replaced page, and of the home page', () => {
+    const stack = new PageStack('home');
+    const home = stack.top;
+    expect(stack.replace('other home', home.id)).toBeUndefined();
+    const first = pushed(stack, 'rhyme 1');
+    expect(stack.replace('from home', home.id)).toBeUndefined();
+    stack.replace('rhyme 2', first.id);
+    const before = stack.snapshot;
+    // The second tap of a quick double tap on "Next" comes from the page already replaced.
+    expect(stack.replace('rhyme 2 again', first.id)).toBeUndefined();
+    expect(stack.push('pushed from it', first.id)).toBeUndefined();
+    expect(stack.snapshot).toBe(before);
+    expect(values(stack)).toEqual(['home', 'rhyme 2']);
+  });
+
   it('notifies subscribers of each change until they unsubscribe', () => {
     const stack = new PageStack('home');
     const listener = vi.fn();

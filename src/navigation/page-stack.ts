@@ -13,6 +13,8 @@ export interface StackEntry<T> {
 export type StackChange<T> =
   | { readonly kind: 'start' }
   | { readonly kind: 'push'; readonly entry: StackEntry<T> }
+  /** `entry` took the top page's place, at its depth; `replaced` is leaving. */
+  | { readonly kind: 'replace'; readonly entry: StackEntry<T>; readonly replaced: StackEntry<T> }
   /** `popped` lists the removed pages top first; the last one was opened from the new top. */
   | { readonly kind: 'pop'; readonly popped: readonly StackEntry<T>[] };
 
@@ -21,7 +23,7 @@ export interface StackSnapshot<T> {
   readonly entries: readonly StackEntry<T>[];
   /** Popped pages still on screen for their exit transition. */
   readonly leaving: readonly StackEntry<T>[];
-  /** The last push or pop; dropping a leaving page keeps it, so no change is ever missed. */
+  /** The last push, replace or pop; dropping a leaving page keeps it, so no change is ever missed. */
   readonly change: StackChange<T>;
 }
 
@@ -64,6 +66,23 @@ export class PageStack<T> {
       entries: [...this.current.entries, entry],
       leaving: this.current.leaving,
       change: { kind: 'push', entry },
+    });
+    return entry;
+  }
+
+  /**
+   * Puts `value` in place of the top page `fromId`, at the same depth, with a fresh id; the page
+   * it replaces leaves as a popped page does. Ignored (undefined) when `fromId` is not on top, as
+   * for a push, and for the home page, which stays at the bottom for the whole run.
+   */
+  replace(value: T, fromId: number): StackEntry<T> | undefined {
+    const replaced = this.top;
+    if (fromId !== replaced.id || replaced.depth === 0) return undefined;
+    const entry: StackEntry<T> = { id: this.nextId++, depth: replaced.depth, value };
+    this.commit({
+      entries: [...this.current.entries.slice(0, -1), entry],
+      leaving: [...this.current.leaving, replaced],
+      change: { kind: 'replace', entry, replaced },
     });
     return entry;
   }

@@ -28,8 +28,9 @@
 // - fit policy width: the "page-width" scale once the pages exist, again whenever the view's
 //   width changes (rotation) unless the reader has zoomed.
 // - prevent link navigation off: links work. Internal ones move within the book (the link
-//   service scrolls there); external ones open outside the app (target _blank, noopener
-//   noreferrer), and only http, https and mailto (SafeLinkService); anything else stays inert.
+//   service scrolls there); external ones (http, https and mailto out of the app, see
+//   link-policy.ts) are handed to the page (onExternalLink), which asks for a grown-up before it
+//   opens them outside the app; anything else stays inert (SafeLinkService).
 // - event handlers none: the page is told only "shown" and "cannot be shown".
 // Also off: scripting (no scripting manager, isEvalSupported false), XFA forms, form editing and
 // annotation editing.
@@ -70,6 +71,8 @@ export interface BookViewOptions {
   /** The first page is taking long but still being drawn. */
   readonly onSlow: () => void;
   readonly onFailed: (failure: BookViewFailure) => void;
+  /** A tap on a link out of the app: the view opens nothing itself. */
+  readonly onExternalLink: (url: string) => void;
 }
 
 export interface BookView {
@@ -113,17 +116,27 @@ function retireWorker(): void {
   sharedPort = null;
 }
 
-/** The link service with the app's link policy: inert links for anything but http(s) and mailto. */
+/**
+ * The link service with the app's link policy: a link out of the app goes to `onExternalLink`
+ * when tapped, and every other link that is not within the book is inert.
+ */
 function makeSafeLinkService(
   pdfjs: PdfjsBundle,
   options: ConstructorParameters<typeof LinkServiceType>[0],
+  onExternalLink: (url: string) => void,
 ): LinkServiceType {
   class SafeLinkService extends pdfjs.viewer.PDFLinkService {
-    override addLinkAttributes(link: HTMLAnchorElement, url: string, newWindow = false): void {
-      if (isFollowedLink(url)) {
-        super.addLinkAttributes(link, url, newWindow);
-        link.target = '_blank';
-        link.rel = 'noopener noreferrer';
+    override addLinkAttributes(link: HTMLAnchorElement, url: string): void {
+      if (isFollowedLink(url, document.baseURI)) {
+        // Not the address itself as href: a long press ("open in new tab") or a middle click
+        // would follow it past the check. A bare fragment keeps the link a focusable link.
+        link.href = '#';
+        link.title = url;
+        link.onclick = (event) => {
+          event.preventDefault();
+          onExternalLink(url);
+          return false;
+        };
         return;
       }
       link.removeAttribute('href');
@@ -185,7 +198,7 @@ interface PageViewLike {
 
 export function openBookView(
   pdfjs: PdfjsBundle,
-  { container, source, onShown, onSlow, onFailed }: BookViewOptions,
+  { container, source, onShown, onSlow, onFailed, onExternalLink }: BookViewOptions,
 ): BookView {
   const lifetime = new AbortController();
   const { signal } = lifetime;
@@ -198,11 +211,7 @@ export function openBookView(
 
   const { viewer: viewerLib } = pdfjs;
   const eventBus = new viewerLib.EventBus();
-  const linkService = makeSafeLinkService(pdfjs, {
-    eventBus,
-    externalLinkTarget: viewerLib.LinkTarget.BLANK,
-    externalLinkRel: 'noopener noreferrer',
-  });
+  const linkService = makeSafeLinkService(pdfjs, { eventBus }, onExternalLink);
   // abortSignal (which drops the viewer's own listeners and observer) is missing from the
   // published option typings, hence the options object rather than a literal.
   const viewerOptions = {

@@ -17,16 +17,20 @@ export interface PdfViewProps {
   readonly pdfjs: PdfjsBundle;
   /** The first page has been drawn. */
   readonly onShown?: () => void;
+  /** A link out of the app was tapped; the view opens nothing itself. */
+  readonly onExternalLink: (url: string) => void;
 }
 
-export function PdfView({ source, pdfjs, onShown }: PdfViewProps) {
+export function PdfView({ source, pdfjs, onShown, onExternalLink }: PdfViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<ViewState>('opening');
   // Read when the page is drawn, not when the view opens: a new callback opens no new view.
   const shown = useRef(onShown);
+  const externalLink = useRef(onExternalLink);
   useEffect(() => {
     shown.current = onShown;
-  }, [onShown]);
+    externalLink.current = onExternalLink;
+  }, [onShown, onExternalLink]);
 
   useEffect(() => {
     const container = scroller.current;
@@ -41,6 +45,7 @@ export function PdfView({ source, pdfjs, onShown }: PdfViewProps) {
       },
       onSlow: () => setState('slow'),
       onFailed: () => setState('failed'),
+      onExternalLink: (url) => externalLink.current(url),
     });
     return () => view.destroy();
   }, [source, pdfjs]);

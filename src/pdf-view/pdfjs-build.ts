@@ -32,21 +32,36 @@ function prototypeOf(constructor: unknown): unknown {
     : null;
 }
 
-/** Built-ins that the standard build of pdf.js calls without a fallback. */
-const STANDARD_BUILD_NEEDS: readonly ((scope: EngineScope) => boolean)[] = [
+/** A built-in function: `name` on the global `owner` (a static), or on its prototype (a method). */
+export interface BuiltIn {
+  readonly owner: keyof EngineScope;
+  readonly name: string;
+  readonly on: 'static' | 'prototype';
+}
+
+/**
+ * Built-ins that the standard build of pdf.js calls without a fallback. Test drivers read this
+ * list too, to take them away from an engine that has them and so see the legacy build chosen.
+ */
+export const STANDARD_BUILD_BUILT_INS: readonly BuiltIn[] = [
   // Chromium before 145 (every Android 7 to 9 WebView) and Firefox before 144 lack it.
-  (scope) => has(prototypeOf(scope.Map), 'getOrInsertComputed'),
+  { owner: 'Map', name: 'getOrInsertComputed', on: 'prototype' },
   // Chromium before 128 lacks Promise.try.
-  (scope) => has(scope.Promise, 'try'),
+  { owner: 'Promise', name: 'try', on: 'static' },
   // Chromium before 126 lacks URL.parse.
-  (scope) => has(scope.URL, 'parse'),
+  { owner: 'URL', name: 'parse', on: 'static' },
   // Chromium before 140 lacks Uint8Array.fromBase64 (signatures and XFA images).
-  (scope) => has(scope.Uint8Array, 'fromBase64'),
+  { owner: 'Uint8Array', name: 'fromBase64', on: 'static' },
   // Chromium before 136 lacks RegExp.escape (the viewer's text search).
-  (scope) => has(scope.RegExp, 'escape'),
+  { owner: 'RegExp', name: 'escape', on: 'static' },
   // Chromium before 122 lacks the Set methods (named destinations).
-  (scope) => has(prototypeOf(scope.Set), 'intersection'),
+  { owner: 'Set', name: 'intersection', on: 'prototype' },
 ];
+
+function provides(scope: EngineScope, { owner, name, on }: BuiltIn): boolean {
+  const holder = scope[owner];
+  return has(on === 'prototype' ? prototypeOf(holder) : holder, name);
+}
 
 /** What a book needs on any engine, with either build: no polyfill can stand in for these. */
 const BOOK_NEEDS: readonly ((scope: EngineScope) => boolean)[] = [
@@ -62,5 +77,7 @@ const BOOK_NEEDS: readonly ((scope: EngineScope) => boolean)[] = [
 
 export function bookSupport(scope: EngineScope = globalThis): BookSupport {
   if (!BOOK_NEEDS.every((needed) => needed(scope))) return 'too-old';
-  return STANDARD_BUILD_NEEDS.every((needed) => needed(scope)) ? 'standard' : 'legacy';
+  return STANDARD_BUILD_BUILT_INS.every((needed) => provides(scope, needed))
+    ? 'standard'
+    : 'legacy';
 }

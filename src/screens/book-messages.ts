@@ -6,6 +6,7 @@ export const DOWNLOAD_FAILED_TEXT =
 export const SERVER_FAILED_TEXT = 'The book could not be downloaded. Please try again later.';
 export const STORAGE_FAILED_TEXT = 'The book could not be saved on this device.';
 export const REST_FAILED_TEXT = 'The rest of the book could not be downloaded.';
+export const TOO_LARGE_TEXT = 'This book is too large to open on this phone.';
 export const SAVED_COPY_TEXT = 'Showing the copy saved on this device.';
 export const TRY_AGAIN_TEXT = 'Try again';
 export const TOO_OLD_TEXT =
@@ -15,8 +16,12 @@ export const TOO_OLD_TEXT =
 export function failureText(failure: DownloadFailure): string {
   switch (failure) {
     case 'status':
-      // The server answered, with an error: the connection is fine, the book is not there now.
+    case 'overlong':
+      // The server answered, with an error or a body longer than it said: the connection is
+      // fine, the book is not there now.
       return SERVER_FAILED_TEXT;
+    case 'too-large':
+      return TOO_LARGE_TEXT;
     case 'storage':
       return STORAGE_FAILED_TEXT;
     case 'network':
@@ -31,5 +36,11 @@ export function failureText(failure: DownloadFailure): string {
 
 /** The message for a download that failed after pages were shown. */
 export function restFailureText(failure: DownloadFailure): string {
+  if (failure === 'too-large') return TOO_LARGE_TEXT;
   return failure === 'storage' ? STORAGE_FAILED_TEXT : REST_FAILED_TEXT;
+}
+
+/** Whether "Try again" may get the book: a book too large for the phone stays too large. */
+export function canRetry(failure: DownloadFailure): boolean {
+  return failure !== 'too-large';
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BookSource } from '../pdf-view/book-source.ts';
 import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
+import type { DownloadFailure } from '../storage/fetch-book.ts';
 import {
   bookPageBody,
   viewSource,
@@ -26,10 +27,11 @@ const arriving = (received: number, total: number | null): BookDownloadState => 
   total,
 });
 const stored: BookDownloadState = { phase: 'stored', file: STORED, kept: true };
-const failed = (
-  failure: 'network' | 'status' | 'short' | 'storage',
-  saved: File | null = null,
-): BookDownloadState => ({ phase: 'failed', failure, saved });
+const failed = (failure: DownloadFailure, saved: File | null = null): BookDownloadState => ({
+  phase: 'failed',
+  failure,
+  saved,
+});
 
 const loading: BookViewState<string> = { phase: 'loading' };
 const ready: BookViewState<string> = { phase: 'ready', code: 'pdf.js' };
@@ -38,14 +40,23 @@ const tooOld: BookViewState<string> = { phase: 'too-old' };
 
 const CONNECTION =
   'The book could not be downloaded. Please check your internet connection and try again.';
+const TOO_LARGE = 'This book is too large to open on this phone.';
 
 describe('bookPageBody', () => {
-  const book = (rest: number | null, restFailure: string | null = null): BookPageBody<string> => ({
+  const book = (
+    rest: number | null,
+    restFailure: { text: string; retry: boolean } | null = null,
+  ): BookPageBody<string> => ({
     kind: 'book',
     code: 'pdf.js',
     source: ARRIVING,
     rest,
     restFailure,
+  });
+  const failure = (text: string, retry = true): BookPageBody<string> => ({
+    kind: 'failure',
+    text,
+    retry,
   });
   it.each<
     [
@@ -114,23 +125,37 @@ describe('bookPageBody', () => {
       failed('short'),
       ready,
       { shown: true, source: ARRIVING },
-      book(null, 'The rest of the book could not be downloaded.'),
+      book(null, { text: 'The rest of the book could not be downloaded.', retry: true }),
     ],
     [
       'the rest not stored after pages showed',
       failed('storage'),
       ready,
       { shown: true, source: ARRIVING },
-      book(null, 'The book could not be saved on this device.'),
+      book(null, { text: 'The book could not be saved on this device.', retry: true }),
+    ],
+    [
+      'the book grew too large after pages showed: no Try again',
+      failed('too-large'),
+      ready,
+      { shown: true, source: ARRIVING },
+      book(null, { text: TOO_LARGE, retry: false }),
     ],
     // Failed before any page showed.
-    ['no connection', failed('network'), loading, {}, { kind: 'failure', text: CONNECTION }],
+    ['no connection', failed('network'), loading, {}, failure(CONNECTION)],
+    [
+      'too large for the phone: no Try again',
+      failed('too-large'),
+      loading,
+      {},
+      failure(TOO_LARGE, false),
+    ],
     [
       'an error status, even with the view opened',
       failed('status'),
       ready,
       { source: ARRIVING },
-      { kind: 'failure', text: 'The book could not be downloaded. Please try again later.' },
+      failure('The book could not be downloaded. Please try again later.'),
     ],
     [
       'a saved copy, pdf.js in',
@@ -151,7 +176,7 @@ describe('bookPageBody', () => {
       failed('network', SAVED),
       viewFailed,
       {},
-      { kind: 'failure', text: CONNECTION },
+      failure(CONNECTION),
     ],
     // pdf.js itself.
     [
@@ -159,7 +184,7 @@ describe('bookPageBody', () => {
       arriving(25, 100),
       viewFailed,
       {},
-      { kind: 'failure', text: CONNECTION },
+      failure(CONNECTION),
     ],
     ['pdf.js cannot run here', arriving(25, 100), tooOld, {}, { kind: 'too-old' }],
     [

@@ -2,7 +2,7 @@
 // function of them, with no React, which pdf-viewer-screen.tsx draws.
 import type { BookSource } from '../pdf-view/book-source.ts';
 import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
-import { DOWNLOAD_FAILED_TEXT, failureText, restFailureText } from './book-messages.ts';
+import { DOWNLOAD_FAILED_TEXT, canRetry, failureText, restFailureText } from './book-messages.ts';
 
 /**
  * The book view's code (the view and pdf.js): not in yet, in (as `code`), failed to load, or
@@ -26,8 +26,8 @@ export type BookPageBody<Code> =
   | { readonly kind: 'too-old' }
   /** `progress`: the fraction downloaded, 0..1; undefined while the size is not known. */
   | { readonly kind: 'spinner'; readonly progress: number | undefined }
-  /** Nothing can be shown: why, with Try again. */
-  | { readonly kind: 'failure'; readonly text: string }
+  /** Nothing can be shown: why, and whether "Try again" may get the book. */
+  | { readonly kind: 'failure'; readonly text: string; readonly retry: boolean }
   /** The download failed, and "temp.pdf" holds this very book from an earlier opening. */
   | { readonly kind: 'saved-copy'; readonly code: Code; readonly file: File }
   | {
@@ -36,8 +36,8 @@ export type BookPageBody<Code> =
       readonly source: BookSource;
       /** Once pages show while the rest downloads: the fraction in, 0..1, for the slim bar. */
       readonly rest: number | null;
-      /** Once pages show and the rest did not come: what to say, with Try again. */
-      readonly restFailure: string | null;
+      /** Once pages show and the rest did not come: what to say, and whether to offer Try again. */
+      readonly restFailure: { readonly text: string; readonly retry: boolean } | null;
     };
 
 /**
@@ -85,12 +85,18 @@ export function bookPageBody<Code>({
   if (view.phase === 'too-old') return { kind: 'too-old' };
   if (download.phase === 'failed' && !shown) {
     // No page was shown: the failure is all there is to say, unless a saved copy can be shown.
-    if (download.saved === null) return { kind: 'failure', text: failureText(download.failure) };
+    if (download.saved === null) {
+      return {
+        kind: 'failure',
+        text: failureText(download.failure),
+        retry: canRetry(download.failure),
+      };
+    }
     if (view.phase === 'ready') {
       return { kind: 'saved-copy', code: view.code, file: download.saved };
     }
   }
-  if (view.phase === 'failed') return { kind: 'failure', text: DOWNLOAD_FAILED_TEXT };
+  if (view.phase === 'failed') return { kind: 'failure', text: DOWNLOAD_FAILED_TEXT, retry: true };
   if (view.phase !== 'ready' || source === null) {
     return { kind: 'spinner', progress: downloadProgress(download) };
   }
@@ -99,6 +105,9 @@ export function bookPageBody<Code>({
     code: view.code,
     source,
     rest: shown ? restInFraction(download) : null,
-    restFailure: shown && download.phase === 'failed' ? restFailureText(download.failure) : null,
+    restFailure:
+      shown && download.phase === 'failed'
+        ? { text: restFailureText(download.failure), retry: canRetry(download.failure) }
+        : null,
   };
 }

@@ -1,6 +1,8 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeAppServices, withAppServices } from '../app-services.test-support.tsx';
 import { renderInNavigator } from '../app.test-support.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
 import {
@@ -16,6 +18,7 @@ import {
   type CatalogueEntry,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
+import { OfflineNote } from './offline-note.tsx';
 
 // Entries that the compiled-in catalogue never holds (an empty or a missing address), laid over
 // the real lookup by "level/term/subject".
@@ -47,13 +50,20 @@ vi.mock('./youtube-player-screen.tsx', () => ({
     videoUrl,
     title,
     titleLang,
+    fromList,
   }: {
     videoUrl: string;
     title: string;
     titleLang?: string;
+    fromList?: { rhymes: readonly { title: string }[]; index: number };
   }) => (
     <Scaffold title={title} titleLang={titleLang}>
       <p>video at {videoUrl}</p>
+      <p>
+        {fromList
+          ? `rhyme ${fromList.index + 1} of ${fromList.rhymes.map((r) => r.title).join(', ')}`
+          : 'from no list'}
+      </p>
     </Scaffold>
   ),
 }));
@@ -145,6 +155,8 @@ describe('ContentTypeScreen', () => {
     await user.click(card(/Animations/));
     expect(topTitle()).toBe('Maths Animation');
     expect(screen.getByText(`video at ${entry.animation}`)).toBeInTheDocument();
+    // An animation has no next video.
+    expect(screen.getByText('from no list')).toBeInTheDocument();
   });
 
   it.each([
@@ -225,7 +237,7 @@ describe('RhymesCategoryScreen', () => {
 });
 
 describe('RhymesListScreen', () => {
-  it('plays the tapped rhyme under its own title', async () => {
+  it('plays the tapped rhyme under its own title, with the list and its place in it', async () => {
     const rhymes = [
       { title: 'Twinkle Twinkle', url: 'https://www.youtube.com/watch?v=YgopqKlfrpc' },
       { title: 'கரடி மாமா', url: 'https://www.youtube.com/watch?v=2HjaZKCnnvI' },
@@ -234,5 +246,54 @@ describe('RhymesListScreen', () => {
     await userEvent.click(card('கரடி மாமா'));
     expect(topTitle()).toBe('கரடி மாமா');
     expect(screen.getByText(`video at ${rhymes[1].url}`)).toBeInTheDocument();
+    expect(screen.getByText('rhyme 2 of Twinkle Twinkle, கரடி மாமா')).toBeInTheDocument();
+  });
+});
+
+describe('the offline note', () => {
+  const note = 'You are offline. Books kept on this phone can still be read.';
+  const rhymes: RhymesContent = { English: [], Tamil: [] };
+  it.each([
+    ['terms', <TermSelectionScreen key="t" curriculumId="LKG" />],
+    ['subjects', <SubjectSelectionScreen key="s" curriculumId="LKG" term="Term 1" />],
+    ['content types', <ContentTypeScreen key="c" curriculumId="LKG" term="Term 1" subject="EVS" />],
+    ['rhymes languages', <RhymesCategoryScreen key="r" term="Term 1" rhymesData={rhymes} />],
+    ['rhymes list', <RhymesListScreen key="l" title="English Rhymes" rhymes={[]} />],
+  ])('shows under the %s page’s app bar while offline, and goes when online', (_page, page) => {
+    const services = fakeAppServices({ online: false });
+    renderInNavigator(page, undefined, services);
+    const shown = screen.getByText(note);
+    // Right under the app bar, before the page's own content; opened offline, it is part of the
+    // page rather than news: no live region reads it out.
+    const region = screen.getByRole('status');
+    expect(shown.closest('main')?.firstElementChild).toBe(region);
+    expect(region.nextElementSibling).toBe(shown.closest('p'));
+    expect(region).toBeEmptyDOMElement();
+    act(() => services.connectivity.setOnline(true));
+    expect(screen.queryByText(note)).toBeNull();
+    // Gone while the page is there: the note is news, told through the live region.
+    act(() => services.connectivity.setOnline(false));
+    expect(screen.getByRole('status')).toHaveTextContent(note);
+  });
+
+  it('is not in the first drawing, whatever the connection', () => {
+    const markup = renderToStaticMarkup(
+      withAppServices(fakeAppServices({ online: false }))({ children: <OfflineNote /> }),
+    );
+    expect(markup).toBe('<div role="status"></div>');
+  });
+
+  it('stops listening when its page goes', () => {
+    const services = fakeAppServices();
+    const subscribe = vi.spyOn(services.connectivity, 'subscribe');
+    const { unmount } = renderInNavigator(
+      <TermSelectionScreen curriculumId="LKG" />,
+      undefined,
+      services,
+    );
+    const signal = subscribe.mock.calls[0]?.[1];
+    expect(signal?.aborted).toBe(false);
+    unmount();
+    expect(signal?.aborted).toBe(true);
   });
 });

@@ -37,6 +37,7 @@ import {
   type Rhyme,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
+import { OfflineNote } from './offline-note.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 import './browsing-screens.css';
@@ -101,6 +102,7 @@ export function TermSelectionScreen({ curriculumId }: { curriculumId: string }) 
   const color = curriculumId === 'LKG' ? blue[50] : orange[50];
   return (
     <Scaffold title={`${curriculumId} - Select Term`} appBarBackground={deepPurple100}>
+      <OfflineNote />
       {terms === undefined ? (
         <div className="browse-centre">
           <p>Data not found</p>
@@ -146,6 +148,7 @@ export function SubjectSelectionScreen({
   };
   return (
     <Scaffold title={`${curriculumId} - ${term}`} appBarBackground={deepPurple100}>
+      <OfflineNote />
       <ul className="browse-grid">
         {subjectList.map((subject) => (
           <li key={subject} className="browse-grid__cell">
@@ -194,6 +197,7 @@ export function ContentTypeScreen({
   };
   return (
     <Scaffold title={`${subject} (${term})`} appBarBackground={deepPurple100}>
+      <OfflineNote />
       <div className="browse-column">
         <_NavigationCard
           title="Design (Book)"
@@ -227,6 +231,7 @@ export function RhymesCategoryScreen({
   const { push } = useNavigator();
   return (
     <Scaffold title={`Rhymes & Stories - ${term}`}>
+      <OfflineNote />
       <div className="browse-column">
         <_NavigationCard
           title="English Rhymes"
@@ -280,6 +285,7 @@ export function RhymesListScreen({
   useYouTubeWarmUp();
   return (
     <Scaffold title={title}>
+      <OfflineNote />
       <ul className="browse-rows">
         {rhymes.map((rhyme, index) => (
           <li key={index}>
@@ -290,7 +296,12 @@ export function RhymesListScreen({
               lang={lang}
               onClick={() =>
                 push(
-                  <YoutubePlayerScreen videoUrl={rhyme.url} title={rhyme.title} titleLang={lang} />,
+                  <YoutubePlayerScreen
+                    videoUrl={rhyme.url}
+                    title={rhyme.title}
+                    titleLang={lang}
+                    fromList={{ rhymes, index }}
+                  />,
                 )
               }
             />

@@ -1,6 +1,7 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { fakeAppServices } from '../app-services.test-support.tsx';
 import { renderInNavigator } from '../app.test-support.tsx';
 import { resolveRoute } from '../routes.tsx';
 import { CurriculumHomeScreen, mockCurricula } from './curriculum-home-screen.tsx';
@@ -42,5 +43,17 @@ describe('CurriculumHomeScreen', () => {
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Quillmere Publisher'),
     );
     expect(screen.getByRole('button', { name: /UKG Classes/ })).toHaveFocus();
+  });
+
+  it('says it is offline under its app bar, and nothing more changes', () => {
+    const services = fakeAppServices();
+    renderInNavigator(<CurriculumHomeScreen />, resolveRoute, services);
+    const online = screen.getByRole('main').innerHTML;
+    const note = 'You are offline. Books kept on this phone can still be read.';
+    expect(screen.queryByText(note)).toBeNull();
+    act(() => services.connectivity.setOnline(false));
+    expect(screen.getByRole('status')).toHaveTextContent(note);
+    act(() => services.connectivity.setOnline(true));
+    expect(screen.getByRole('main').innerHTML).toBe(online);
   });
 });

@@ -11,6 +11,7 @@ import { Icon } from '../ui/icon.tsx';
 import { ListRow } from '../ui/list-row.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
 import { curriculumDetailRoute } from './browsing-screens.tsx';
+import { OfflineNote } from './offline-note.tsx';
 import './curriculum-home-screen.css';
 
 let _mockCurricula: readonly Curriculum[] | undefined;
@@ -32,6 +33,7 @@ export function CurriculumHomeScreen() {
   const curricula = mockCurricula();
   return (
     <Scaffold title="Quillmere Publisher" appBarBackground={themeColor} appBarForeground={white}>
+      <OfflineNote />
       <div className="home">
         <p className="home__greeting">Welcome, Tobrin!</p>
         <p className="home__prompt" style={{ color: argbToCss(black54) }}>

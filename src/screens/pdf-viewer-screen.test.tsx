@@ -10,7 +10,11 @@ import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 
 // The book view stands in as a frame that says what it shows, and is "drawn" when told.
-const view = vi.hoisted(() => ({ loads: 0, shown: null as (() => void) | null }));
+const view = vi.hoisted(() => ({
+  loads: 0,
+  shown: null as (() => void) | null,
+  externalLink: null as ((url: string) => void) | null,
+}));
 vi.mock('../pdf-view/load-book-view.ts', () => ({
   EngineTooOldError: class extends Error {},
   canShowBooks: () => true,
@@ -19,8 +23,17 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
     return {
       pdfjs: {},
       module: {
-        PdfView: ({ source, onShown }: { source: BookSource; onShown?: () => void }) => {
+        PdfView: ({
+          source,
+          onShown,
+          onExternalLink,
+        }: {
+          source: BookSource;
+          onShown?: () => void;
+          onExternalLink: (url: string) => void;
+        }) => {
           view.shown = onShown ?? null;
+          view.externalLink = onExternalLink;
           return <p>view of {source instanceof Blob ? 'a file' : 'an arriving book'}</p>;
         },
       },
@@ -82,6 +95,7 @@ function renderPage(store: BookStore) {
 beforeEach(() => {
   view.loads = 0;
   view.shown = null;
+  view.externalLink = null;
 });
 
 describe('PdfViewerScreen', () => {
@@ -128,6 +142,29 @@ describe('PdfViewerScreen', () => {
       expect(downloads).toHaveLength(2);
     },
   );
+
+  it('says that a book too large for the phone is, and offers no Try again', async () => {
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'failed', failure: 'too-large', saved: null });
+    expect(screen.getByRole('alert').textContent).toBe(
+      'This book is too large to open on this phone.',
+    );
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('asks for a grown-up when a link out of the app is tapped in the book', async () => {
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'stored', file: new File(['%PDF-'], 'temp.pdf'), kept: true });
+    await screen.findByText('view of a file');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => view.externalLink?.('https://www.example.com/'));
+    expect(screen.getByRole('dialog', { name: 'Ask a grown-up' })).toBeTruthy();
+    await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('view of a file')).toBeTruthy();
+  });
 
   it('shows the copy saved on this device when the download fails, and says so', async () => {
     const { store, set } = drivenStore();

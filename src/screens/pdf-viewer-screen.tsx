@@ -14,6 +14,7 @@ import type { BookSource } from '../pdf-view/book-source.ts';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
 import { SAVED_COPY_TEXT, TOO_OLD_TEXT, TRY_AGAIN_TEXT } from './book-messages.ts';
+import { GrownUpDialog } from './grown-up-dialog.tsx';
 import {
   bookPageBody,
   downloadProgress,
@@ -54,20 +55,41 @@ function useBookViewCode(wanted: boolean): BookViewState<BookViewCode> {
 }
 
 export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: string }) {
+  // A link out of the app that was tapped in the book, waiting for a grown-up.
+  const [link, setLink] = useState<string | null>(null);
+  const onExternalLink = useCallback((url: string) => setLink(url), []);
+  const closeLink = useCallback(() => setLink(null), []);
   // On an engine that cannot run pdf.js, nothing is downloaded: no book could be shown.
   return (
-    <Scaffold title={title}>{canShowBooks() ? <BookBody pdfUrl={pdfUrl} /> : <TooOld />}</Scaffold>
+    <Scaffold title={title}>
+      {canShowBooks() ? <BookBody pdfUrl={pdfUrl} onExternalLink={onExternalLink} /> : <TooOld />}
+      {link !== null && <GrownUpDialog key={link} url={link} onClose={closeLink} />}
+    </Scaffold>
   );
 }
 
-function BookBody({ pdfUrl }: { readonly pdfUrl: string }) {
+type OnExternalLink = (url: string) => void;
+
+function BookBody({
+  pdfUrl,
+  onExternalLink,
+}: {
+  readonly pdfUrl: string;
+  readonly onExternalLink: OnExternalLink;
+}) {
   const store: BookStore = useAppServices().bookStore;
   // Downloads the book into "temp.pdf"; the page runs it once per attempt (useBookDownload).
   const _downloadFile = useCallback((url: string) => store.open(url), [store]);
   const { download, attempt, state, retry } = useBookDownload(pdfUrl, _downloadFile);
   // Each attempt has a view of its own: "Try again" starts afresh.
   return download ? (
-    <Attempt key={attempt} download={download} state={state} retry={retry} />
+    <Attempt
+      key={attempt}
+      download={download}
+      state={state}
+      retry={retry}
+      onExternalLink={onExternalLink}
+    />
   ) : (
     <Spinner progress={downloadProgress(state)} />
   );
@@ -77,10 +99,12 @@ function Attempt({
   download,
   state,
   retry,
+  onExternalLink,
 }: {
   readonly download: BookDownload;
   readonly state: BookDownloadState;
   readonly retry: () => void;
+  readonly onExternalLink: OnExternalLink;
 }) {
   const bookView = useBookViewCode(wantsBookView(state));
   const [shown, setShown] = useState(false);
@@ -98,7 +122,7 @@ function Attempt({
     case 'spinner':
       return <Spinner progress={body.progress} />;
     case 'failure':
-      return <Failure text={body.text} retry={retry} />;
+      return <Failure text={body.text} retry={body.retry ? retry : undefined} />;
     case 'saved-copy': {
       const { PdfView, pdfjs } = body.code;
       return (
@@ -107,13 +131,15 @@ function Attempt({
             {SAVED_COPY_TEXT}
           </p>
           <div className="pdf-viewer-screen__view">
-            <PdfView source={body.file} pdfjs={pdfjs} />
+            <PdfView source={body.file} pdfjs={pdfjs} onExternalLink={onExternalLink} />
           </div>
         </div>
       );
     }
     case 'book':
-      return <ShownBook body={body} onShown={onShown} retry={retry} />;
+      return (
+        <ShownBook body={body} onShown={onShown} retry={retry} onExternalLink={onExternalLink} />
+      );
   }
 }
 
@@ -122,24 +148,33 @@ function ShownBook({
   body,
   onShown,
   retry,
+  onExternalLink,
 }: {
   readonly body: Extract<BookPageBody<BookViewCode>, { kind: 'book' }>;
   readonly onShown: () => void;
   readonly retry: () => void;
+  readonly onExternalLink: OnExternalLink;
 }) {
   const { PdfView, pdfjs } = body.code;
   return (
     <div className="pdf-viewer-screen__book">
       {body.rest !== null && <DownloadBar fraction={body.rest} />}
       <div className="pdf-viewer-screen__view">
-        <PdfView source={body.source} pdfjs={pdfjs} onShown={onShown} />
+        <PdfView
+          source={body.source}
+          pdfjs={pdfjs}
+          onShown={onShown}
+          onExternalLink={onExternalLink}
+        />
       </div>
       {body.restFailure !== null && (
         <div className="pdf-viewer-screen__rest" role="alert">
-          <p className="pdf-viewer-screen__rest-text">{body.restFailure}</p>
-          <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
-            {TRY_AGAIN_TEXT}
-          </button>
+          <p className="pdf-viewer-screen__rest-text">{body.restFailure.text}</p>
+          {body.restFailure.retry && (
+            <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
+              {TRY_AGAIN_TEXT}
+            </button>
+          )}
         </div>
       )}
     </div>
@@ -171,15 +206,18 @@ function Spinner({ progress }: { readonly progress: number | undefined }) {
   );
 }
 
-function Failure({ text, retry }: { readonly text: string; readonly retry: () => void }) {
+/** A message, with "Try again" where trying again may get the book (`retry` given). */
+function Failure({ text, retry }: { readonly text: string; readonly retry?: () => void }) {
   return (
     <Centre>
       <p className="pdf-viewer-screen__message" role="alert">
         {text}
       </p>
-      <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
-        {TRY_AGAIN_TEXT}
-      </button>
+      {retry && (
+        <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
+          {TRY_AGAIN_TEXT}
+        </button>
+      )}
     </Centre>
   );
 }

@@ -1,8 +1,11 @@
 import { StrictMode } from 'react';
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeAppServices, withAppServices } from '../app-services.test-support.tsx';
+import { renderInNavigator } from '../app.test-support.tsx';
 import { Navigator } from '../navigation/navigator.tsx';
+import { useNavigator } from '../navigation/navigator-context.ts';
+import { Scaffold } from '../ui/scaffold.tsx';
 import { fakeYouTube } from '../youtube-player/fake-yt.test-support.ts';
 import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 
@@ -86,5 +89,73 @@ describe('YoutubePlayerScreen', () => {
     expect(document.querySelectorAll('.yt-player iframe')).toHaveLength(1);
     unmount();
     expect(yt.players.filter((p) => !p.destroyed)).toHaveLength(0);
+  });
+
+  describe('the next rhyme', () => {
+    const rhymes = [
+      { title: 'Twinkle Twinkle', url: 'https://www.youtube.com/watch?v=YgopqKlfrpc' },
+      { title: 'Two Little Hands', url: 'https://www.youtube.com/watch?v=LAGaMsS3bJA' },
+      { title: 'One Two Three', url: 'https://www.youtube.com/watch?v=6appEB0W7Gc' },
+    ];
+
+    function ListPage() {
+      const { push } = useNavigator();
+      return (
+        <Scaffold title="English Rhymes">
+          {rhymes.map((rhyme, index) => (
+            <button
+              key={rhyme.title}
+              onClick={() =>
+                push(
+                  <YoutubePlayerScreen
+                    videoUrl={rhyme.url}
+                    title={rhyme.title}
+                    fromList={{ rhymes, index }}
+                  />,
+                )
+              }
+            >
+              {rhyme.title}
+            </button>
+          ))}
+        </Scaffold>
+      );
+    }
+
+    const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+
+    /** Ends the video of the newest player. */
+    async function endVideo() {
+      await vi.waitFor(() => expect(yt.players.at(-1)?.destroyed).toBe(false));
+      const player = yt.players.at(-1);
+      act(() => {
+        player?.ready();
+        player?.state(0);
+      });
+      await screen.findByRole('button', { name: 'Replay' }, { timeout: 5000 });
+    }
+
+    it('ends with "Next: <title>", which plays it in place of this page; back returns to the list', async () => {
+      renderInNavigator(<ListPage />);
+      fireEvent.click(screen.getByRole('button', { name: 'Two Little Hands' }));
+      await endVideo();
+      const before = window.history.length;
+      fireEvent.click(screen.getByRole('button', { name: 'Next: One Two Three' }));
+
+      expect(title()).toBe('One Two Three');
+      expect(screen.getByRole('heading', { level: 1 })).toHaveFocus();
+      expect(window.history.length).toBe(before);
+      await vi.waitFor(() => expect(yt.players).toHaveLength(2));
+      expect(yt.players[1]?.options.videoId).toBe('6appEB0W7Gc');
+      // The page replaced is gone, and its player with it.
+      await vi.waitFor(() => expect(yt.players[0]?.destroyed).toBe(true));
+
+      // The last rhyme of the list: Replay alone.
+      await endVideo();
+      expect(screen.queryByRole('button', { name: /^Next/ })).toBeNull();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(title()).toBe('English Rhymes'));
+    });
   });
 });

@@ -1,10 +1,13 @@
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppServices } from '../app-services.tsx';
+import { useNavigator } from '../navigation/navigator-context.ts';
 import { deepPurple100 } from '../theme/colors.ts';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
 import { PlayerController } from '../youtube-player/player-controller.ts';
 import { extractVideoId } from '../youtube-player/video-id.ts';
+import type { NextVideo } from '../youtube-player/youtube-player-view.tsx';
+import type { Rhyme } from './curriculum-hierarchy.ts';
 import './youtube-player-screen.css';
 
 // The view and its controls come with the page, not with the app's first screen.
@@ -14,22 +17,40 @@ const YoutubePlayerView = lazy(() =>
   })),
 );
 
+/** The rhymes list a player page was opened from, and the place of its rhyme in it. */
+export interface RhymesListPlace {
+  readonly rhymes: readonly Rhyme[];
+  readonly index: number;
+}
+
 export interface YoutubePlayerScreenProps {
   readonly videoUrl: string;
   readonly title: string;
   /** Language of the title when it is not the app's (`ta` for a Tamil rhyme). */
   readonly titleLang?: string;
+  /** Given by the rhymes list: the end of the video then offers the list's next rhyme. */
+  readonly fromList?: RhymesListPlace;
 }
 
 /** Plays one video under the page's title, or says that its address holds none. */
-export function YoutubePlayerScreen({ videoUrl, title, titleLang }: YoutubePlayerScreenProps) {
+export function YoutubePlayerScreen({
+  videoUrl,
+  title,
+  titleLang,
+  fromList,
+}: YoutubePlayerScreenProps) {
   // Set-up: one controller per page, made from the identifier (empty when there is none). Making
   // it touches nothing outside; the player itself is created by start() below. It pauses while
-  // the Android app is in the background.
-  const { lifecycle } = useAppServices();
+  // the Android app is in the background, and tells a failure by the phone's connection.
+  const { lifecycle, connectivity } = useAppServices();
   const [_controller] = useState(
-    () => new PlayerController(extractVideoId(videoUrl) ?? '', { lifecycle }),
+    () =>
+      new PlayerController(extractVideoId(videoUrl) ?? '', {
+        lifecycle,
+        isOnline: connectivity.online,
+      }),
   );
+  const next = useNextRhyme(fromList, titleLang);
 
   // React's development double effects run start, release, start: the first player is destroyed
   // before the second is made, so only one ever lives. Tear-down releases the controller.
@@ -53,13 +74,43 @@ export function YoutubePlayerScreen({ videoUrl, title, titleLang }: YoutubePlaye
         ) : (
           <div className="youtube-player-screen__player">
             <Suspense fallback={<_PlayerPlaceholder />}>
-              <YoutubePlayerView controller={_controller} fullScreenTarget={page} />
+              <YoutubePlayerView controller={_controller} next={next} fullScreenTarget={page} />
             </Suspense>
           </div>
         )}
       </div>
     </Scaffold>
   );
+}
+
+/**
+ * The list's next rhyme, opened in place of this page: back then returns to the list, however
+ * many rhymes were played in a row. None after the list's last rhyme, or without a list.
+ */
+function useNextRhyme(
+  fromList: RhymesListPlace | undefined,
+  titleLang: string | undefined,
+): NextVideo | undefined {
+  const { replace } = useNavigator();
+  return useMemo(() => {
+    if (!fromList) return undefined;
+    const index = fromList.index + 1;
+    const rhyme = fromList.rhymes[index];
+    if (!rhyme) return undefined;
+    return {
+      title: rhyme.title,
+      titleLang,
+      onSelect: () =>
+        replace(
+          <YoutubePlayerScreen
+            videoUrl={rhyme.url}
+            title={rhyme.title}
+            titleLang={titleLang}
+            fromList={{ rhymes: fromList.rhymes, index }}
+          />,
+        ),
+    };
+  }, [fromList, titleLang, replace]);
 }
 
 // While the view's code loads: the black player area with the spinner it starts with.

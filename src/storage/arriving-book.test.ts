@@ -4,15 +4,9 @@ import { ArrivingBook, LOOKAHEAD_BYTES, rangeBudget } from './arriving-book.ts';
 import { RangeRefused } from './fetch-book.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 
-// This file runs in Node (above), whose process reports unhandled rejections; the app's types
-// know no Node.
-declare const process: {
-  on(event: 'unhandledRejection', listener: () => void): void;
-  off(event: 'unhandledRejection', listener: () => void): void;
-};
-
 const SIZE = 4 * 1024 * 1024;
 const signal = () => new AbortController().signal;
+type NodeEvents = (event: 'unhandledRejection', listener: (reason: unknown) => void) => void;
 
 /** Bytes whose value is their position (mod 251), so any range can be checked. */
 function bytesAt(begin: number, end: number): Uint8Array<ArrayBuffer> {
@@ -108,6 +102,10 @@ describe('ArrivingBook', () => {
   it('leaves no rejection unhandled when a read comes after the view closed and the download then fails', async () => {
     const { book, received } = setUp(false);
     const unhandled = vi.fn();
+    // Node's own record of rejections nobody handled (the app's types have no Node globals).
+    const { process } = globalThis as unknown as {
+      process: { on: NodeEvents; off: NodeEvents };
+    };
     process.on('unhandledRejection', unhandled);
     try {
       const closing = new AbortController();

@@ -45,6 +45,7 @@ interface Engine {
   readonly workerFails?: boolean;
   readonly refuseMove?: boolean;
   readonly noWritables?: boolean;
+  readonly refuseSyncHandles?: boolean;
 }
 
 function storeOn(
@@ -54,6 +55,7 @@ function storeOn(
 ) {
   directory.refuseMove = engine.refuseMove ?? false;
   directory.noWritables = engine.noWritables ?? false;
+  directory.refuseSyncHandles = engine.refuseSyncHandles ?? false;
   const { directory: workerDirectory = true, ...offers } = worker;
   const writer = inProcessWriter(
     fetchFn,
@@ -102,6 +104,11 @@ describe('book store on every engine', () => {
       outcome: 'memory',
     },
     {
+      engine: 'sync access handles offered but refused with NotSupportedError (WebKitGTK)',
+      setting: { refuseSyncHandles: true },
+      outcome: 'memory',
+    },
+    {
       engine: 'no private file system in the worker (private browsing)',
       setting: { worker: { directory: false } },
       outcome: 'memory',
@@ -145,9 +152,11 @@ describe('book store on every engine', () => {
     const directory = new FakeDirectory();
     const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
     await ended(storeOn(directory, fetch).store.open(BOOK));
-    const part = directory.log[0]?.split(' ')[1] ?? '';
+    // The writer's trial write when it starts comes first.
+    const moved = directory.log.findIndex((entry) => /^move \S+ temp\.pdf$/.test(entry));
+    const part = directory.log[moved]?.split(' ')[1] ?? '';
     expect(part).toMatch(/^temp\.pdf\.[\w-]+\.part$/);
-    expect(directory.log.slice(0, 3)).toEqual([
+    expect(directory.log.slice(moved - 2, moved + 1)).toEqual([
       `flush ${part}`,
       `close ${part}`,
       `move ${part} temp.pdf`,
@@ -181,6 +190,7 @@ describe('book store on every engine', () => {
   it('removes part files an earlier run left behind, but not one another tab holds open', async () => {
     const directory = new FakeDirectory();
     await directory.getFileHandle('temp.pdf.left-behind.part', { create: true });
+    await directory.getFileHandle('temp.pdf.probe-left-behind.part', { create: true });
     const held = await directory.getFileHandle('temp.pdf.other-tab.part', { create: true });
     await held.createSyncAccessHandle();
     const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
@@ -201,6 +211,21 @@ describe('book store downloads', () => {
     ['an empty body with 200', () => pdfResponse('', { length: 0 }), 'not-pdf'],
     ['a missing book', () => pdfResponse('Not found', { status: 404 }), 'status'],
     ['a body cut short', () => pdfResponse('%PDF-half', { length: 100 }), 'short'],
+    [
+      'a body longer than announced',
+      () => pdfResponse('%PDF-book, and more', { length: 9 }),
+      'overlong',
+    ],
+    [
+      'a web page hiding a PDF signature',
+      () => pdfResponse('<html><script>x()</script><!--%PDF-1.7 -->', { length: 42 }),
+      'not-pdf',
+    ],
+    [
+      'a book announced larger than the app takes',
+      () => pdfResponse(handFedBody().stream, { length: 5_000_000_000 }),
+      'too-large',
+    ],
     ['no connection', () => new TypeError('Failed to fetch'), 'network'],
   ] as const)(
     'stores nothing for %s (%s), and keeps the earlier book',
@@ -213,6 +238,25 @@ describe('book store downloads', () => {
       expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
     },
   );
+
+  it('takes a 300 MB book where it is stored, and refuses it where it would be held in memory', async () => {
+    const announce = () => {
+      const body = handFedBody();
+      const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 3e8 }) });
+      return { body, fetch };
+    };
+    const stored = announce();
+    const download = storeOn(await directoryWithEarlierBook(), stored.fetch).store.open(BOOK);
+    await expect.poll(() => download.book?.size).toBe(3e8);
+    stored.body.fail();
+    expect(await ended(download)).toMatchObject({ phase: 'failed', failure: 'network' });
+
+    const inMemory = announce();
+    const directory = await directoryWithEarlierBook();
+    const { store } = storeOn(directory, inMemory.fetch, { worker: { directory: false } });
+    expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'failed', failure: 'too-large' });
+    expect(directory.text()).toBe(EARLIER);
+  });
 
   it('offers the saved copy when the download fails and temp.pdf holds this very book', async () => {
     const directory = await directoryWithEarlierBook(BOOK);

@@ -3,11 +3,18 @@
 // the writer's messages into the state each page shows. The bytes come to the page as they
 // arrive, so the book can be shown while it downloads (arriving-book.ts).
 //
-// Where the writer cannot start, or finds no private file system or sync access handles, the page
-// downloads the book itself and holds it in memory; "temp.pdf" then keeps the book stored before.
+// Where the writer finds no private file system or no sync access handle that works, it still
+// fetches the book and hands over its chunks, and the page holds it in memory; where the writer
+// cannot start, the page downloads the book itself. "temp.pdf" then keeps the book stored before.
 import { ArrivingBook } from './arriving-book.ts';
 import type { WriterEvent, WriterRequest } from './book-writer.ts';
-import { failureOf, fetchBook, fetchRange, type DownloadFailure } from './fetch-book.ts';
+import {
+  MAX_IN_MEMORY_BOOK_BYTES,
+  failureOf,
+  fetchBook,
+  fetchRange,
+  type DownloadFailure,
+} from './fetch-book.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 import { STORED_BOOK_NAME, readSavedCopy, type ReadableDirectory } from './saved-book.ts';
 import { STARTING } from './starting-state.ts';
@@ -209,6 +216,8 @@ export function createBookStore({
       download.url,
       {
         fetch: fetchFn,
+        // Held in the page's memory only: a smaller limit than a stored book's.
+        maxBytes: MAX_IN_MEMORY_BOOK_BYTES,
         signal: connection.signal,
         onAnswer: ({ total, ranges }) => download.answer(total, ranges),
         onChunk: (chunk) => download.received.append(chunk),
@@ -228,33 +237,14 @@ export function createBookStore({
     );
   }
 
-  /** The writer can store nothing here: the downloads it has are run here instead. */
-  function giveUpWriter() {
-    writerGone = true;
-    writer?.terminate();
-    writer = null;
-    const pending = [...withWriter.values()];
-    withWriter.clear();
-    for (const download of pending) {
-      // Nothing was received through the writer yet where it never started.
-      if (download.received.length === 0 && !download.ended) runHere(download);
-      else void fail(download, 'storage');
-    }
-  }
-
   function onEvent(event: WriterEvent) {
     if (event.kind === 'ready') {
-      if (event.writes) writerReady = true;
-      else giveUpWriter();
+      writerReady = true;
       return;
     }
     const download = withWriter.get(event.id);
     if (!download) return;
     switch (event.kind) {
-      case 'unavailable':
-        withWriter.delete(event.id);
-        runHere(download);
-        return;
       case 'answer':
         download.answer(event.total, event.ranges);
         return;
@@ -285,16 +275,17 @@ export function createBookStore({
     writer ??= startWriter({
       onEvent,
       onError: () => {
-        if (!writerReady) {
-          giveUpWriter();
-          return;
-        }
-        // It stopped mid-way: what it had is lost; later books are downloaded here.
+        // Later books are downloaded here; what a writer that stopped mid-way had is lost.
         writerGone = true;
+        writer?.terminate();
         writer = null;
         const pending = [...withWriter.values()];
         withWriter.clear();
-        for (const download of pending) void fail(download, 'storage');
+        for (const download of pending) {
+          // Nothing was received through a writer that never started: run here instead.
+          if (!writerReady && download.received.length === 0 && !download.ended) runHere(download);
+          else void fail(download, 'storage');
+        }
       },
     });
     if (!writer) writerGone = true;

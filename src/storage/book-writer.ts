@@ -2,7 +2,8 @@
 // every download of the tab in the order its books were opened (the order of its messages). For
 // each it fetches the book (fetch-book.ts), hands every chunk to the page as it arrives, and
 // writes the body into a part file of its own through a synchronous access handle, off the
-// page's thread and with no round trip to the browser's storage process per block. A finished
+// page's thread and with no round trip to the browser's storage process per block (where it
+// cannot write, it hands the chunks over all the same, and the page keeps the book in memory). A finished
 // part is flushed, closed and moved over "temp.pdf" in one step; where move() is refused it is
 // copied over it through a swap file, which also replaces it whole. Then the record beside it
 // says which book "temp.pdf" holds (saved-book.ts).
@@ -15,7 +16,14 @@
 // Commits, and the removal of part files an earlier run left behind, run under a Web Lock, so two
 // tabs never remove each other's files: a part being written is held open (locked) by its sync
 // access handle, and is closed only under the lock, to be put in place at once.
-import { DownloadError, failureOf, fetchBook, type DownloadFailure } from './fetch-book.ts';
+import {
+  DownloadError,
+  MAX_BOOK_BYTES,
+  MAX_IN_MEMORY_BOOK_BYTES,
+  failureOf,
+  fetchBook,
+  type DownloadFailure,
+} from './fetch-book.ts';
 import { RECORD_NAME, STORED_BOOK_NAME, formatRecord } from './saved-book.ts';
 
 /**
@@ -60,9 +68,8 @@ export type WriterRequest = {
 };
 
 export type WriterEvent =
-  | { readonly kind: 'ready'; readonly writes: boolean }
-  /** Nothing was requested: this writer cannot store books here. */
-  | { readonly kind: 'unavailable'; readonly id: number }
+  /** The writer has started (whether or not it can store books here). */
+  | { readonly kind: 'ready' }
   | {
       readonly kind: 'answer';
       readonly id: number;
@@ -127,7 +134,10 @@ function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>) => void) {
   };
 }
 
-/** Part files: "temp.pdf.<id>.part" (books) and "temp.pdf.record-<id>.part" (records). */
+/**
+ * Part files: "temp.pdf.<id>.part" (books), "temp.pdf.record-<id>.part" (records) and
+ * "temp.pdf.probe-<id>.part" (a writer's trial write when it starts).
+ */
 const PART_NAME = /^temp\.pdf\.[\w-]+\.part$/;
 
 function uniqueId(): string {
@@ -186,12 +196,36 @@ export function createBookWriter({
   const running = new Map<number, AbortController>();
 
   const ready = capabilities.then(async (found) => {
+    const { directory } = found;
     const writes =
-      found.directory !== undefined && found.syncHandles && (found.move || found.writable);
-    if (found.directory && writes) await removeLeftovers(found.directory);
-    emit({ kind: 'ready', writes });
-    return writes ? { ...found, directory: found.directory } : null;
+      directory !== undefined &&
+      found.syncHandles &&
+      (found.move || found.writable) &&
+      (await syncHandlesWork(directory));
+    if (directory && writes) await removeLeftovers(directory);
+    emit({ kind: 'ready' });
+    return directory && writes ? { ...found, directory } : null;
   });
+
+  /**
+   * Whether a file can be written here through a sync access handle, tried once on a probe file
+   * of this writer's own: an engine may offer createSyncAccessHandle() and refuse every call
+   * (WebKitGTK rejects with NotSupportedError). Under the lock, so that no tab's clean-up takes
+   * the probe meanwhile; a probe left behind is a part file, which the next clean-up removes.
+   */
+  async function syncHandlesWork(directory: WriterDirectory): Promise<boolean> {
+    const name = `${STORED_BOOK_NAME}.probe-${uniqueId()}.part`;
+    return withLock(async () => {
+      try {
+        await writeText(directory, name, 'probe');
+        return true;
+      } catch {
+        return false;
+      } finally {
+        await directory.removeEntry(name).catch(() => undefined);
+      }
+    }).catch(() => false);
+  }
 
   async function removeLeftovers(directory: WriterDirectory) {
     await withLock(async () => {
@@ -368,15 +402,10 @@ export function createBookWriter({
 
   async function download(id: number, url: string, ticket: number, connection: AbortController) {
     const found = await ready;
-    if (!found) {
-      running.delete(id);
-      emit({ kind: 'unavailable', id });
-      return;
-    }
-    const { directory } = found;
     const name = `${STORED_BOOK_NAME}.${uniqueId()}.part`;
-    const opening = openPart(directory, name);
-    opening.catch(() => undefined);
+    // Where nothing can be written here, the book is fetched all the same, for the page to keep.
+    const opening = found ? openPart(found.directory, name) : null;
+    opening?.catch(() => undefined);
     let part: Part | null = null;
     const chunks = chunkBatcher((chunk) => emit({ kind: 'chunk', id, chunk }));
     try {
@@ -386,12 +415,15 @@ export function createBookWriter({
           url,
           {
             fetch: fetchFn,
+            // Held by the page alone where nothing can be written here: the smaller limit.
+            maxBytes: found ? MAX_BOOK_BYTES : MAX_IN_MEMORY_BOOK_BYTES,
             signal: connection.signal,
             onAnswer: ({ total, ranges }) => emit({ kind: 'answer', id, total, ranges }),
             onChunk: (chunk) => chunks.add(chunk),
             onProgress: (received, total) => emit({ kind: 'progress', id, received, total }),
           },
           async () => {
+            if (!opening) return new WritableStream();
             part = await opening;
             const { access } = part;
             let position = 0;
@@ -409,14 +441,14 @@ export function createBookWriter({
         chunks.flush();
       }
       part ??= await opening;
-      const stored = await commit(found, ticket, part, url, size);
+      const stored = found && part ? await commit(found, ticket, part, url, size) : false;
       emit({ kind: 'stored', id, stored });
     } catch (error) {
-      await closeQuietly(part ?? (await opening.catch(() => null)));
+      await closeQuietly(part ?? (await opening?.catch(() => null)) ?? null);
       emit({ kind: 'failed', id, failure: failureOf(error) });
     } finally {
       // Gone already where it was moved; the removal then finds nothing.
-      await directory.removeEntry(name).catch(() => undefined);
+      await found?.directory.removeEntry(name).catch(() => undefined);
     }
   }
 

@@ -29,6 +29,7 @@ export class FakeFileHandle {
   async createWritable(): Promise<WritableStream<Blob | Uint8Array>> {
     if (this.directory?.noWritables) throw new TypeError('createWritable is not a function');
     if (this.failCreate) throw this.failCreate;
+    if (this.spoilt) throw new DOMException('spoilt', 'InvalidStateError');
     if (this.directory) this.directory.writables.opened += 1;
     const chunks: Uint8Array[] = [];
     return new WritableStream<Blob | Uint8Array>({
@@ -53,8 +54,16 @@ export class FakeFileHandle {
   directory: FakeDirectory | null = null;
   name = '';
 
+  /** Set once a sync access handle was refused: the file then opens no handle or writable. */
+  spoilt = false;
+
   async createSyncAccessHandle(): Promise<SyncAccessHandle> {
     if (this.failCreate) throw this.failCreate;
+    if (this.spoilt) throw new DOMException('spoilt', 'InvalidStateError');
+    if (this.directory?.refuseSyncHandles) {
+      this.spoilt = true;
+      throw new DOMException('Backend does not support this operation', 'NotSupportedError');
+    }
     if (this.locked) throw new DOMException('locked', 'NoModificationAllowedError');
     this.locked = true;
     let bytes = this.committed ?? new Uint8Array();
@@ -132,6 +141,11 @@ export class FakeDirectory {
   moveKeepsExisting = false;
   /** Makes move() fail (a disk error, say) for the moves it returns true for. */
   failMove: ((file: FakeFileHandle, to: string) => boolean) | null = null;
+  /**
+   * Set to make createSyncAccessHandle() reject every call, as WebKitGTK does; the file then
+   * gives InvalidStateError for another handle or a writable, and still moves and is removed.
+   */
+  refuseSyncHandles = false;
   /** Set to take createWritable() away, as from Safari before 26. */
   noWritables = false;
   /** Set to make truncate(), flush() and close() of sync access handles return promises. */

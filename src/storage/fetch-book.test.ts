@@ -112,6 +112,9 @@ describe('fetchBook', () => {
     ['%PDF- after some junk, within the first 1024 bytes', `${' '.repeat(1000)}%PDF-1.4`, true],
     ['%PDF- only after the first 1024 bytes', `${' '.repeat(1030)}%PDF-1.4`, false],
     ['a login page', '<!doctype html><title>Sign in</title>', false],
+    ['a page with %PDF- in its markup', '<html><!-- %PDF-1.7 --><script>x()</script>', false],
+    ['markup, then %PDF- further on', `<?xml version="1.0"?>${' '.repeat(100)}%PDF-1.7`, false],
+    ["markup only after %PDF- (the book's own dictionaries)", '%PDF-1.7\n1 0 obj <<>>', true],
     ['nothing', '', false],
   ])('takes a body with %s as a PDF: %s', (_, head, pdf) => {
     expect(looksLikePdf(new TextEncoder().encode(head))).toBe(pdf);
@@ -124,6 +127,67 @@ describe('fetchBook', () => {
     expect(await failureOf(fetchBook(BOOK, { fetch, onChunk }, sink))).toBe('not-pdf');
     expect(blocks).toHaveLength(0);
     expect(onChunk).not.toHaveBeenCalled();
+  });
+});
+
+describe('fetchBook, a body with no length', () => {
+  const whole = `%PDF-1.7\n${'x'.repeat(3000)}\nstartxref\n12\n%%EOF\n`;
+  it.each([
+    ['ends as a PDF ends', whole, 'ok'],
+    ['with bytes after its "%%EOF"', `${whole}\0\0\r\n`, 'ok'],
+    ['cut before its trailer', whole.slice(0, 2000), 'short'],
+    ['cut right after "startxref"', whole.slice(0, whole.indexOf('startxref') + 9), 'short'],
+  ])('%s: %s', async (_, text, outcome) => {
+    // Sent in pieces, so that the ending is found across chunks.
+    const body = handFedBody();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: null }) });
+    const result = failureOf(fetchBook(BOOK, { fetch }, collectingSink().sink));
+    for (let at = 0; at < text.length; at += 700) body.push(text.slice(at, at + 700));
+    body.end();
+    expect(await result).toBe(outcome);
+  });
+});
+
+describe('fetchBook with a size limit', () => {
+  const LIMIT = 4096;
+  // A body that ends as a whole PDF ends, so that one with no length counts as whole.
+  const ending = '\nstartxref\n9\n%%EOF\n';
+  const pdfOf = (size: number) => `%PDF-${'x'.repeat(size - 5 - ending.length)}${ending}`;
+
+  it.each([
+    // [what the server sends, its Content-Length, the body's length, the outcome]
+    ['a book of exactly the limit', LIMIT, LIMIT, 'ok'],
+    ['no length, a body up to the limit', null, LIMIT, 'ok'],
+    ['no length, a body past the limit', null, LIMIT + 1, 'too-large'],
+    ['a length under the limit, a longer body', 2000, 3000, 'overlong'],
+  ] as const)('%s: %s', async (_, length, size, outcome) => {
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(pdfOf(size), { length }) });
+    const result = fetchBook(BOOK, { fetch, maxBytes: LIMIT }, collectingSink().sink);
+    expect(await failureOf(result)).toBe(outcome);
+  });
+
+  it('refuses a book announced larger than the limit before reading a byte of its body', async () => {
+    let pulls = 0;
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull: (controller) => {
+          pulls += 1;
+          controller.enqueue(new TextEncoder().encode('%PDF-'));
+        },
+        cancel: () => void (cancelled = true),
+      },
+      { highWaterMark: 0 },
+    );
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body, { length: 5_000_000_000 }) });
+    const onAnswer = vi.fn();
+    const sink = vi.fn(collectingSink().sink);
+    const result = fetchBook(BOOK, { fetch, onAnswer }, sink);
+    expect(await failureOf(result)).toBe('too-large');
+    expect(pulls).toBe(0);
+    expect(cancelled).toBe(true);
+    expect(onAnswer).not.toHaveBeenCalled();
+    expect(sink).not.toHaveBeenCalled();
   });
 });
 

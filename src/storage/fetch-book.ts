@@ -1,8 +1,11 @@
 // One GET of a book, its body read as it arrives: every network chunk handed on at once (so the
 // book can be shown while it downloads) and gathered into large blocks for the file. Failures are
 // told apart so the page can say what went wrong instead of spinning forever: an error status, a
-// network failure, a connection that stalls or trickles, a body shorter than announced, or an
-// answer that is no PDF at all (a Wi-Fi login page, an empty body).
+// network failure, a connection that stalls or trickles, a body shorter or longer than announced,
+// a book larger than the phone can take, or an answer that is no PDF at all (a Wi-Fi login page,
+// an empty body, a page that only hides a PDF signature in its markup).
+
+import { TRAILER_WINDOW, endsAsWholePdf } from './whole-pdf.ts';
 
 /** No answer for this long, or too few bytes in any window this long, is a broken connection. */
 export const STALL_TIMEOUT_MS = 30_000;
@@ -11,11 +14,25 @@ export const STALL_MIN_BYTES = 16 * 1024;
 /** A PDF file starts with "%PDF-" within its first bytes (some have a few bytes before it). */
 export const SIGNATURE_WINDOW = 1024;
 
+/**
+ * The largest book the app takes: one announced larger is refused before its body is read, and a
+ * body that grows past it ends as a failure, so that a faulty or hostile server can neither fill
+ * the phone's storage nor its memory. The publisher's books are a few tens of MB. Free space
+ * plays no part here: it decides only whether a book is stored, never whether it is shown.
+ */
+export const MAX_BOOK_BYTES = 2 ** 30;
+/** The largest book held in memory only (no private file system to store it in). */
+export const MAX_IN_MEMORY_BOOK_BYTES = 2 ** 28;
+
 export type DownloadFailure =
   | 'status'
   | 'network'
   | 'stall'
   | 'short'
+  /** The body ran past its announced length. */
+  | 'overlong'
+  /** Announced or grown larger than the app takes (MAX_BOOK_BYTES, or in memory less). */
+  | 'too-large'
   | 'not-pdf'
   | 'storage'
   /** Ended on purpose: a newer book was opened, whose commit would have replaced this one. */
@@ -56,10 +73,18 @@ export function offersRanges(headers: Headers, total: number | null): boolean {
   return /\bbytes\b/i.test(headers.get('Accept-Ranges') ?? '');
 }
 
-/** Whether `head` (a body's first bytes) holds the PDF signature. */
+const LESS_THAN = 0x3c;
+
+/**
+ * Whether `head` (a body's first bytes) holds the PDF signature, with no markup before it. The
+ * bytes that PDF readers allow before "%PDF-" are a producer's junk, never a "<": a body that
+ * starts as a web page and has the signature further on is a page, and stored it would be one
+ * (a browser shown the file would run its script).
+ */
 export function looksLikePdf(head: Uint8Array): boolean {
   const window = head.subarray(0, SIGNATURE_WINDOW);
   for (let at = 0; at + 5 <= window.byteLength; at += 1) {
+    if (window[at] === LESS_THAN) return false;
     if (
       window[at] === 0x25 &&
       window[at + 1] === 0x50 &&
@@ -123,6 +148,8 @@ const PROGRESS_INTERVAL_MS = 100;
 
 export interface FetchBookOptions {
   readonly fetch: typeof fetch;
+  /** The largest body taken; MAX_BOOK_BYTES unless given. */
+  readonly maxBytes?: number;
   /** Ends the download (connection closed) with the failure 'aborted'. */
   readonly signal?: AbortSignal;
   /** Once the server has answered with a success status. */
@@ -148,7 +175,8 @@ function joinChunks(parts: readonly Uint8Array[], size: number): Uint8Array<Arra
 
 /**
  * Reads a body chunk by chunk: counts its bytes, applies the stall rule, checks the PDF signature
- * before anything is handed on, and ends short of `total` as a failure.
+ * before anything is handed on, and ends a body short of `total`, or longer than `total` or
+ * `maxBytes`, as a failure.
  */
 class BodyReader {
   readonly #reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>;
@@ -156,12 +184,16 @@ class BodyReader {
   #received = 0;
   #head: Uint8Array<ArrayBuffer>[] | null = [];
   #headBytes = 0;
+  /** The body's first and last TRAILER_WINDOW bytes so far, for a body of no announced length. */
+  #start = new Uint8Array(0);
+  #end = new Uint8Array(0);
 
   readonly #ended: Promise<'ended'>;
 
   constructor(
     body: ReadableStream<Uint8Array<ArrayBuffer>>,
     readonly total: number | null,
+    readonly maxBytes: number,
     readonly onStall: () => void,
     /** Ends the read at once, whether or not the body itself notices. */
     signal: AbortSignal,
@@ -207,14 +239,51 @@ class BodyReader {
       if (this.total !== null && this.#received < this.total) throw new DownloadError('short');
       return null;
     }
+    if (this.total === null) this.#keepEdges(next.value);
     this.#received += next.value.byteLength;
+    const over =
+      this.#received > this.maxBytes
+        ? 'too-large'
+        : this.total !== null && this.#received > this.total
+          ? 'overlong'
+          : null;
+    if (over) {
+      const error = new DownloadError(over);
+      this.#reader.cancel(error).catch(() => undefined);
+      throw error;
+    }
     this.#clock.received(performance.now(), next.value.byteLength);
     return next.value;
   }
 
+  #keepEdges(chunk: Uint8Array<ArrayBuffer>) {
+    if (this.#start.byteLength < TRAILER_WINDOW) {
+      this.#start = joinChunks(
+        [this.#start, chunk],
+        this.#start.byteLength + chunk.byteLength,
+      ).slice(0, TRAILER_WINDOW);
+    }
+    this.#end =
+      chunk.byteLength >= TRAILER_WINDOW
+        ? chunk.slice(-TRAILER_WINDOW)
+        : joinChunks([this.#end, chunk], this.#end.byteLength + chunk.byteLength).slice(
+            -TRAILER_WINDOW,
+          );
+  }
+
   /** The next chunk, null at the end. The first one holds at least the signature window. */
   async next(): Promise<Uint8Array<ArrayBuffer> | null> {
-    if (this.#head === null) return this.#read();
+    if (this.#head === null) {
+      const chunk = await this.#read();
+      // With no length to hold it against, a body cut short ends as cleanly as a whole one: only
+      // a whole PDF's own ending tells them apart (whole-pdf.ts).
+      if (chunk === null && this.total === null) {
+        if (!endsAsWholePdf(this.#start, this.#end, this.#received)) {
+          throw new DownloadError('short');
+        }
+      }
+      return chunk;
+    }
     // Held back until the signature can be checked: nothing that is no PDF reaches the file.
     const head = this.#head;
     while (this.#headBytes < SIGNATURE_WINDOW) {
@@ -270,7 +339,7 @@ export async function fetchBook(
 
 async function download(
   address: URL,
-  { fetch: fetchFn, onAnswer, onChunk, onProgress }: FetchBookOptions,
+  { fetch: fetchFn, maxBytes = MAX_BOOK_BYTES, onAnswer, onChunk, onProgress }: FetchBookOptions,
   sink: BookSink,
   connection: AbortController,
 ): Promise<number> {
@@ -292,10 +361,16 @@ async function download(
     throw new DownloadError(response.ok ? 'not-pdf' : 'status');
   }
   const total = announcedLength(response.headers);
+  if (total !== null && total > maxBytes) {
+    // Refused on its word, before a byte of the body is read or anything is made for it.
+    await response.body.cancel().catch(() => undefined);
+    throw new DownloadError('too-large');
+  }
   const answer = { total, ranges: offersRanges(response.headers, total) };
   const body = new BodyReader(
     response.body,
     total,
+    maxBytes,
     () => connection.abort(new DownloadError('stall')),
     connection.signal,
   );

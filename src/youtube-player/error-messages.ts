@@ -1,4 +1,6 @@
-// The texts of the player's error panel, by the video service's error code. Pure.
+// The texts of the player's error panels: by the video service's error code, and by the cause
+// when the player could not come at all. Pure.
+import type { LoadFailure } from './load-failure.ts';
 
 /** The message for an error code the video service reported while playing `videoId`. */
 export function playerErrorMessage(code: number, videoId: string): string {
@@ -18,5 +20,15 @@ export function playerErrorMessage(code: number, videoId: string): string {
       return 'Exact error cannot be determined for this video.';
     default:
       return 'Unknown Error';
+  }
+}
+
+/** The message over a player that could not come, by its cause. */
+export function loadFailureMessage(cause: LoadFailure): string {
+  switch (cause) {
+    case 'offline':
+      return 'The video could not be loaded. Please check your internet connection and try again.';
+    case 'serviceUnreachable':
+      return 'The video service could not be reached. It may be blocked on this network.';
   }
 }

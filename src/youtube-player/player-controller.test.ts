@@ -114,17 +114,21 @@ describe('PlayerController: a player that cannot come', () => {
       .fn<() => Promise<YTNamespace>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(yt.api);
-    const controller = new PlayerController('YgopqKlfrpc', { loadApi });
+    const controller = new PlayerController('YgopqKlfrpc', { loadApi, isOnline: () => true });
     controller.start();
     await flushPromises();
-    expect(controller.getSnapshot()).toMatchObject({ state: 'notReported', loadFailed: true });
+    expect(controller.getSnapshot()).toMatchObject({
+      state: 'notReported',
+      loadIssue: 'serviceUnreachable',
+    });
 
     controller.retry();
-    expect(controller.getSnapshot().loadFailed).toBe(false);
+    expect(controller.getSnapshot().loadIssue).toBe('retrying');
     await flushPromises();
     expect(loadApi).toHaveBeenCalledTimes(2);
     const player = yt.players[0];
     player?.ready();
+    expect(controller.getSnapshot().loadIssue).toBe('none');
     expect(player?.callsOf('playVideo')).toHaveLength(1);
     controller.release();
   });
@@ -132,9 +136,10 @@ describe('PlayerController: a player that cannot come', () => {
   it('gives up on a player that is not ready 15 s after start, and makes a new one on retry', async () => {
     const { controller, players } = await started();
     vi.advanceTimersByTime(14_999);
-    expect(controller.getSnapshot().loadFailed).toBe(false);
+    expect(controller.getSnapshot().loadIssue).toBe('none');
     vi.advanceTimersByTime(1);
-    expect(controller.getSnapshot().loadFailed).toBe(true);
+    // The browser's navigator.onLine, true in jsdom, unless the page gives its own.
+    expect(controller.getSnapshot().loadIssue).toBe('serviceUnreachable');
 
     controller.retry();
     await flushPromises();
@@ -144,10 +149,10 @@ describe('PlayerController: a player that cannot come', () => {
     first?.ready();
     expect(controller.getSnapshot().ready).toBe(false);
     second?.ready();
-    expect(controller.getSnapshot()).toMatchObject({ ready: true, loadFailed: false });
+    expect(controller.getSnapshot()).toMatchObject({ ready: true, loadIssue: 'none' });
     expect(second?.callsOf('playVideo')).toHaveLength(1);
     vi.advanceTimersByTime(60_000);
-    expect(controller.getSnapshot().loadFailed).toBe(false);
+    expect(controller.getSnapshot().loadIssue).toBe('none');
     controller.release();
   });
 
@@ -155,15 +160,80 @@ describe('PlayerController: a player that cannot come', () => {
     const late = await started();
     vi.advanceTimersByTime(15_000);
     late.player.ready();
-    expect(late.controller.getSnapshot()).toMatchObject({ ready: true, loadFailed: false });
+    expect(late.controller.getSnapshot()).toMatchObject({ ready: true, loadIssue: 'none' });
     expect(late.player.callsOf('playVideo')).toHaveLength(1);
     late.controller.release();
 
     const early = await started();
     early.player.ready();
     vi.advanceTimersByTime(60_000);
-    expect(early.controller.getSnapshot().loadFailed).toBe(false);
+    expect(early.controller.getSnapshot().loadIssue).toBe('none');
     early.controller.release();
+  });
+
+  it('tells the cause by the connection at the moment of the failure', async () => {
+    let online = true;
+    const loadApi = vi.fn<() => Promise<YTNamespace>>().mockRejectedValue(new Error('no'));
+    const controller = new PlayerController('YgopqKlfrpc', { loadApi, isOnline: () => online });
+    controller.start();
+    await flushPromises();
+    expect(controller.getSnapshot().loadIssue).toBe('serviceUnreachable');
+    online = false;
+    controller.retry();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(controller.getSnapshot().loadIssue).toBe('offline');
+
+    // A player that never came, with the connection gone meanwhile.
+    const yt = fakeYouTube();
+    online = true;
+    const waiting = new PlayerController('YgopqKlfrpc', {
+      loadApi: () => Promise.resolve(yt.api),
+      isOnline: () => online,
+    });
+    waiting.start();
+    await flushPromises();
+    online = false;
+    vi.advanceTimersByTime(15_000);
+    expect(waiting.getSnapshot().loadIssue).toBe('offline');
+    controller.release();
+    waiting.release();
+  });
+
+  it('keeps "Try again" trying for at least 600 ms, or until its outcome if later', async () => {
+    const yt = fakeYouTube();
+    let fail = true;
+    const loadApi = () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(yt.api));
+    const controller = new PlayerController('YgopqKlfrpc', { loadApi, isOnline: () => false });
+    controller.start();
+    await flushPromises();
+    expect(controller.getSnapshot().loadIssue).toBe('offline');
+
+    // A failure at once waits until 600 ms after the tap.
+    controller.retry();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(599);
+    expect(controller.getSnapshot().loadIssue).toBe('retrying');
+    // A second tap meanwhile neither starts another try nor prolongs this one.
+    controller.retry();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.getSnapshot().loadIssue).toBe('offline');
+
+    // A failure after 600 ms shows when it comes: here the 15 s of a player that never answers.
+    fail = false;
+    controller.retry();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(controller.getSnapshot().loadIssue).toBe('retrying');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.getSnapshot().loadIssue).toBe('offline');
+
+    // Success within the 600 ms is not held back.
+    controller.retry();
+    await flushPromises();
+    yt.players.at(-1)?.ready();
+    expect(controller.getSnapshot()).toMatchObject({ ready: true, loadIssue: 'none' });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(controller.getSnapshot().loadIssue).toBe('none');
+    controller.release();
   });
 
   it('holds a refused autoplay until the video plays', async () => {

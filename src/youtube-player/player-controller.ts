@@ -1,12 +1,20 @@
 // The player controller: owns one embedded YouTube player for one page, keeps what the player last
 // reported, and offers the verbs the controls need. No React here; the view subscribes to it.
 import type { AppLifecycle } from '../platform/app-lifecycle.ts';
+import { loadFailureCause, type LoadFailure, type LoadStep } from './load-failure.ts';
 import { youtubePlayerHost } from './youtube-hosts.ts';
 import type { YTNamespace, YTPlayer, YTPlayerVars } from './yt-api.ts';
 
 /** The playback states the service reports, and 'notReported' before its first report. */
 export type PlaybackState =
   'notReported' | 'unstarted' | 'ended' | 'playing' | 'paused' | 'buffering' | 'cued';
+
+/**
+ * Whether the player can come: `none` while it loads or once it is ready; a `LoadFailure` when
+ * it could not (its cause, see load-failure.ts); `retrying` from a tap on "Try again" until the
+ * new try's outcome, and for at least `minimumRetryMs` when that outcome is another failure.
+ */
+export type LoadIssue = 'none' | 'retrying' | LoadFailure;
 
 export interface PlayerSnapshot {
   readonly state: PlaybackState;
@@ -31,7 +39,7 @@ export interface PlayerSnapshot {
    * The player cannot come: the IFrame API script could not be fetched, or no player reported
    * ready within `readyTimeoutMs` of start(). retry() tries again.
    */
-  readonly loadFailed: boolean;
+  readonly loadIssue: LoadIssue;
   /** The browser refused to start playback by itself: only a tap on play starts it. */
   readonly autoplayBlocked: boolean;
 }
@@ -66,6 +74,13 @@ const stallDelayMs = 500;
 
 /** How long a player may take to report ready before the page says it could not be loaded. */
 const readyTimeoutMs = 15_000;
+
+/**
+ * How long "Try again" shows that it tries before a failure comes back. Offline, the script
+ * fails within milliseconds: the message would vanish and come back unchanged, and the button
+ * would look dead.
+ */
+export const minimumRetryMs = 600;
 
 /** The embedded player's parameters: the player's own, then those the settings give. */
 export function playerParameters(settings: PlayerSettings, origin: string): YTPlayerVars {
@@ -108,7 +123,7 @@ const _initialSnapshot: PlayerSnapshot = Object.freeze({
   rate: 1,
   stalled: false,
   errorCode: null,
-  loadFailed: false,
+  loadIssue: 'none',
   autoplayBlocked: false,
 });
 
@@ -118,6 +133,8 @@ export interface PlayerControllerOptions {
   readonly loadApi?: () => Promise<YTNamespace>;
   /** The Android activity's pause and resume; on the web visibility changes say enough. */
   readonly lifecycle?: AppLifecycle;
+  /** Whether the phone has a network connection; the document's navigator.onLine by default. */
+  readonly isOnline?: () => boolean;
   readonly document?: Document;
 }
 
@@ -129,6 +146,9 @@ interface _Session {
   poll: ReturnType<typeof setInterval> | undefined;
   stall: ReturnType<typeof setTimeout> | undefined;
   readyTimeout: ReturnType<typeof setTimeout> | undefined;
+  /** Runs for `minimumRetryMs` from a retry; a failure meanwhile waits in `heldFailure`. */
+  retryHold: ReturnType<typeof setTimeout> | undefined;
+  heldFailure: LoadStep | undefined;
 }
 
 async function _loadRealApi(): Promise<YTNamespace> {
@@ -147,6 +167,7 @@ export class PlayerController {
 
   private readonly _loadApi: () => Promise<YTNamespace>;
   private readonly _lifecycle: AppLifecycle | undefined;
+  private readonly _isOnline: () => boolean;
   private readonly _document: Document;
   private readonly _listeners = new Set<() => void>();
   private _snapshot: PlayerSnapshot = _initialSnapshot;
@@ -161,6 +182,8 @@ export class PlayerController {
     this._loadApi = options.loadApi ?? _loadRealApi;
     this._lifecycle = options.lifecycle;
     this._document = options.document ?? document;
+    this._isOnline =
+      options.isOnline ?? (() => this._document.defaultView?.navigator.onLine !== false);
     this.element = this._document.createElement('div');
     this.element.className = 'yt-player__frame';
     Object.assign(this.element.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
@@ -188,6 +211,8 @@ export class PlayerController {
       poll: undefined,
       stall: undefined,
       readyTimeout: undefined,
+      retryHold: undefined,
+      heldFailure: undefined,
     };
     this._session = session;
     // Each player is asked to play on its own first ready: a player made again (Try again, or
@@ -213,7 +238,7 @@ export class PlayerController {
     // A script that loads but never brings a player, or a player that never answers, would
     // otherwise leave the spinner turning for good.
     session.readyTimeout = setTimeout(() => {
-      if (this._session === session) this._failLoad(session);
+      if (this._session === session) this._failLoad(session, 'ready');
     }, readyTimeoutMs);
 
     this._loadApi().then(
@@ -222,15 +247,29 @@ export class PlayerController {
       },
       () => {
         // No network, or the script refused: say so at once rather than after the time-out.
-        if (!signal.aborted) this._failLoad(session);
+        if (!signal.aborted) this._failLoad(session, 'script');
       },
     );
   }
 
-  /** After a failed load: the API is loaded again where it is missing, and a new player made. */
+  /**
+   * After a failed load: the API is loaded again where it is missing, and a new player made.
+   * Until its outcome the issue is `retrying`; a failure shows no sooner than `minimumRetryMs`
+   * after the tap. Ignored while a retry is already under way.
+   */
   retry(): void {
+    if (this._snapshot.loadIssue === 'retrying') return;
     this.release();
     this.start();
+    const session = this._session;
+    if (!session) return;
+    session.retryHold = setTimeout(() => {
+      session.retryHold = undefined;
+      const held = session.heldFailure;
+      session.heldFailure = undefined;
+      if (held !== undefined && this._session === session) this._failLoad(session, held);
+    }, minimumRetryMs);
+    this._update({ ...this._snapshot, loadIssue: 'retrying' });
   }
 
   /** Destroys the player and removes every listener and timer it had. */
@@ -242,6 +281,7 @@ export class PlayerController {
     clearInterval(session.poll);
     clearTimeout(session.stall);
     clearTimeout(session.readyTimeout);
+    clearTimeout(session.retryHold);
     session.player?.destroy();
     session.frame?.remove();
   }
@@ -337,17 +377,24 @@ export class PlayerController {
     this.element.append(frame);
   }
 
-  private _failLoad(session: _Session): void {
+  private _failLoad(session: _Session, failed: LoadStep): void {
     clearTimeout(session.readyTimeout);
     session.readyTimeout = undefined;
-    this._update({ ...this._snapshot, loadFailed: true });
+    if (session.retryHold !== undefined) {
+      session.heldFailure = failed;
+      return;
+    }
+    // Read when the message shows: the connection may have gone while the player was loading.
+    const cause = loadFailureCause(this._isOnline(), failed);
+    this._update({ ...this._snapshot, loadIssue: cause });
   }
 
   private _onReady(player: YTPlayer, session: _Session): void {
     clearTimeout(session.readyTimeout);
     session.readyTimeout = undefined;
     // A player that answers after the time-out is welcome all the same.
-    this._update({ ...this._snapshot, ready: true, loadFailed: false, ..._readTimes(player) });
+    session.heldFailure = undefined;
+    this._update({ ...this._snapshot, ready: true, loadIssue: 'none', ..._readTimes(player) });
     if (!this.settings.autoPlay || this._askedToPlayOnReady) return;
     this._askedToPlayOnReady = true;
     // Ready while the app is away: start when it comes back instead.
@@ -438,7 +485,7 @@ function _sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
     a.rate === b.rate &&
     a.stalled === b.stalled &&
     a.errorCode === b.errorCode &&
-    a.loadFailed === b.loadFailed &&
+    a.loadIssue === b.loadIssue &&
     a.autoplayBlocked === b.autoplayBlocked
   );
 }

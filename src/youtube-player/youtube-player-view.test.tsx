@@ -8,11 +8,19 @@ import { YoutubePlayerView } from './youtube-player-view.tsx';
 let services = fakeAppServices();
 let controller: PlayerController;
 let player: FakeYTPlayer;
+let yt = fakeYouTube();
+
+/** The player made last (Try again makes a new one). */
+function lastPlayer(): FakeYTPlayer {
+  const made = yt.players.at(-1);
+  if (!made) throw new Error('no player');
+  return made;
+}
 
 beforeEach(async () => {
   vi.useFakeTimers();
   services = fakeAppServices();
-  const yt = fakeYouTube();
+  yt = fakeYouTube();
   controller = new PlayerController('YgopqKlfrpc', { loadApi: () => Promise.resolve(yt.api) });
   controller.start();
   await flushPromises();
@@ -133,6 +141,7 @@ describe('YoutubePlayerView: what the centre shows', () => {
     report(() => player.state(0));
     expect(screen.queryByLabelText('Loading video')).toBeNull();
     expect(screen.queryByRole('button', { name: /^(Play|Pause)$/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Next/ })).toBeNull();
     player.calls.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Replay' }));
     expect(player.calls.filter((c) => c[0] !== 'getCurrentTime')).toEqual([
@@ -141,6 +150,29 @@ describe('YoutubePlayerView: what the centre shows', () => {
     ]);
     report(() => player.state(1));
     expect(screen.queryByRole('button', { name: 'Replay' })).toBeNull();
+  });
+
+  it('offers the next video beside Replay at the end only, its title in its language', () => {
+    const onSelect = vi.fn();
+    render(
+      <YoutubePlayerView
+        controller={controller}
+        next={{ title: 'கரடி மாமா', titleLang: 'ta', onSelect }}
+      />,
+      { wrapper: withAppServices(services) },
+    );
+    report(() => player.ready());
+    report(() => player.state(1));
+    expect(screen.queryByRole('button', { name: /^Next:/ })).toBeNull();
+    report(() => player.state(0));
+    const next = screen.getByRole('button', { name: 'Next: கரடி மாமா' });
+    expect(screen.getByText('கரடி மாமா')).toHaveAttribute('lang', 'ta');
+    expect(next).not.toHaveAttribute('lang');
+    expect(screen.getByRole('button', { name: 'Replay' })).toBeInTheDocument();
+    fireEvent.click(next);
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    // Nothing starts by itself: the tap is the page's to act on, the player is not asked to play.
+    expect(player.callsOf('playVideo')).toHaveLength(1);
   });
 
   it('keeps the pause button through a short stall and shows the spinner after 500 ms', () => {
@@ -156,19 +188,57 @@ describe('YoutubePlayerView: what the centre shows', () => {
     expect(screen.queryByLabelText('Loading video')).toBeNull();
   });
 
-  it('says a player that never came could not be loaded, without a spinner; Try again remakes it', async () => {
-    renderView();
+  it('says a player that never came could not be reached, without a spinner; Try again remakes it', async () => {
+    const { root } = renderView();
     act(() => vi.advanceTimersByTime(15_000));
+    // jsdom's navigator says online: the video service did not answer.
     expect(screen.getByRole('alert')).toHaveTextContent(
-      'The video could not be loaded. Please check your internet connection and try again.',
+      'The video service could not be reached. It may be blocked on this network.',
     );
     expect(screen.queryByLabelText('Loading video')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    const retry = screen.getByRole('button', { name: 'Try again' });
+    act(() => retry.focus());
+    fireEvent.click(retry);
     expect(player.destroyed).toBe(true);
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
     await act(flushPromises);
     expect(controller.element.querySelectorAll('iframe')).toHaveLength(1);
+    // The new player answers: the panel goes, and the focus that was on its button goes to the
+    // player rather than to nowhere.
+    report(() => lastPlayer().ready());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(root).toHaveFocus();
+  });
+
+  it('shows "Try again" trying for 600 ms, then tells the failure again in the same live region', async () => {
+    const failing = new PlayerController('YgopqKlfrpc', {
+      loadApi: () => Promise.reject(new Error('offline')),
+      isOnline: () => false,
+    });
+    failing.start();
+    await act(flushPromises);
+    render(<YoutubePlayerView controller={failing} />, { wrapper: withAppServices(services) });
+    const alert = screen.getByRole('alert');
+    const message =
+      'The video could not be loaded. Please check your internet connection and try again.';
+    expect(alert).toHaveTextContent(message);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await act(flushPromises);
+    // The script has failed again already; the indicator stands in the message's place.
+    expect(alert).toBeEmptyDOMElement();
+    expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Try again' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    act(() => vi.advanceTimersByTime(599));
+    expect(alert).toBeEmptyDOMElement();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('alert')).toBe(alert);
+    expect(alert).toHaveTextContent(message);
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).not.toHaveAttribute('aria-disabled');
+    failing.release();
   });
 
   it('offers play in place of the spinner once the browser refuses to autoplay', () => {

@@ -1,6 +1,7 @@
 // The player view: the embedded player under the app's own controls. Loaded with the player page.
 import {
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -14,11 +15,12 @@ import fullscreenExitSvg from '@material-design-icons/svg/filled/fullscreen_exit
 import pauseSvg from '@material-design-icons/svg/filled/pause.svg?raw';
 import playArrowSvg from '@material-design-icons/svg/filled/play_arrow.svg?raw';
 import replaySvg from '@material-design-icons/svg/filled/replay.svg?raw';
+import skipNextSvg from '@material-design-icons/svg/filled/skip_next.svg?raw';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
 import { dragSeek } from './drag-seek.ts';
-import { playerErrorMessage } from './error-messages.ts';
+import { loadFailureMessage, playerErrorMessage } from './error-messages.ts';
 import type { PlayerController, PlayerSnapshot } from './player-controller.ts';
 import { SeekBar, keyboardSeekStepMs } from './seek-bar.tsx';
 import { SpeedMenu } from './speed-menu.tsx';
@@ -49,13 +51,10 @@ type _Gesture =
 /** What the centre of the player shows for a snapshot. */
 type _CentreContent = 'playPause' | 'replay' | 'spinner' | 'nothing';
 
-/** Shown over the player when it cannot come (no network, or no answer from the service). */
-export const loadFailedText =
-  'The video could not be loaded. Please check your internet connection and try again.';
 const tryAgainText = 'Try again';
 
 function _centreContent(snapshot: PlayerSnapshot): _CentreContent {
-  if (snapshot.errorCode !== null || snapshot.loadFailed) return 'nothing';
+  if (snapshot.errorCode !== null || snapshot.loadIssue !== 'none') return 'nothing';
   switch (snapshot.state) {
     case 'playing':
     case 'paused':
@@ -75,13 +74,23 @@ function _centreContent(snapshot: PlayerSnapshot): _CentreContent {
   }
 }
 
+/** What a tap at the end of the video may open instead of watching it again. */
+export interface NextVideo {
+  readonly title: string;
+  /** Language of the title when it is not the app's (`ta` for a Tamil rhyme). */
+  readonly titleLang?: string;
+  readonly onSelect: () => void;
+}
+
 export interface YoutubePlayerViewProps {
   readonly controller: PlayerController;
+  /** Offered beside "Replay" once the video has ended; absent: "Replay" alone. */
+  readonly next?: NextVideo;
   /** What goes into document full screen on the web: the player's page; the view by default. */
   readonly fullScreenTarget?: () => HTMLElement | null;
 }
 
-export function YoutubePlayerView({ controller, fullScreenTarget }: YoutubePlayerViewProps) {
+export function YoutubePlayerView({ controller, next, fullScreenTarget }: YoutubePlayerViewProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const controls = useControlsVisibility();
   const root = useRef<HTMLDivElement>(null);
@@ -109,8 +118,21 @@ export function YoutubePlayerView({ controller, fullScreenTarget }: YoutubePlaye
     [hold, show],
   );
 
-  const { state, positionMs, durationMs, errorCode } = snapshot;
+  const { state, positionMs, durationMs, errorCode, loadIssue } = snapshot;
   const centre = _centreContent(snapshot);
+  const unavailable = loadIssue !== 'none';
+
+  // "Try again" that succeeds takes its panel away, and the focus on the button with it: the
+  // player takes it, so the keyboard and the screen reader stay where they were.
+  const wasUnavailable = useRef(unavailable);
+  useEffect(() => {
+    const panelWent = wasUnavailable.current && !unavailable;
+    wasUnavailable.current = unavailable;
+    const element = root.current;
+    if (!panelWent || !element) return;
+    const active = element.ownerDocument.activeElement;
+    if (active === null || active === element.ownerDocument.body) element.focus();
+  }, [unavailable]);
   const playing = state === 'playing';
   // What the play/pause button shows: a short stall still counts as playing.
   const running = playing || (state === 'buffering' && centre === 'playPause');
@@ -118,6 +140,22 @@ export function YoutubePlayerView({ controller, fullScreenTarget }: YoutubePlaye
   // or over, but not while playback only waits for data.
   const stillShown = !(playing || (state === 'buffering' && snapshot.hasPlayed));
   const showProgressLine = !controls.visible && !fullScreen && positionMs > _progressLineAfterMs;
+
+  const replay = (
+    <button
+      type="button"
+      className="yt-player__play"
+      data-shown=""
+      aria-label="Replay"
+      onClick={() => {
+        controller.seekTo(0);
+        if (controls.visible) show();
+      }}
+    >
+      <Ripple />
+      <Icon svg={replaySvg} size={60} color="#ffffff" />
+    </button>
+  );
 
   const onSurfacePointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0 || gesture.current.kind !== 'none') return;
@@ -241,28 +279,28 @@ export function YoutubePlayerView({ controller, fullScreenTarget }: YoutubePlaye
             <Icon svg={running ? pauseSvg : playArrowSvg} size={60} color="#ffffff" />
           </button>
         )}
-        {centre === 'replay' && (
-          <button
-            type="button"
-            className="yt-player__play"
-            data-shown=""
-            aria-label="Replay"
-            onClick={() => {
-              controller.seekTo(0);
-              if (controls.visible) show();
-            }}
-          >
-            <Ripple />
-            <Icon svg={replaySvg} size={60} color="#ffffff" />
-          </button>
-        )}
+        {centre === 'replay' && next === undefined && replay}
         {centre === 'spinner' && (
           <CircularProgress size={70} color="#ffffff" label="Loading video" />
         )}
       </div>
+      {centre === 'replay' && next !== undefined && (
+        // Over the video, in the player's flow: with large text a long title may need more room
+        // than the video has, and the player grows rather than cutting it off.
+        <div className="yt-player__end">
+          {replay}
+          <button type="button" className="yt-player__next" onClick={next.onSelect}>
+            <Ripple />
+            <Icon svg={skipNextSvg} color="#000000" />
+            <span className="yt-player__next-label">
+              Next: <span lang={next.titleLang}>{next.title}</span>
+            </span>
+          </button>
+        </div>
+      )}
       {/* Under the could-not-load panel the controls have nothing to drive: keep them out of
           the way of the keyboard and the screen reader too. */}
-      <div className="yt-player__bottom" inert={snapshot.loadFailed}>
+      <div className="yt-player__bottom" inert={unavailable}>
         <span className="yt-player__time">{formatPlaybackTime(positionMs)}</span>
         <SeekBar
           positionMs={positionMs}
@@ -317,12 +355,22 @@ export function YoutubePlayerView({ controller, fullScreenTarget }: YoutubePlaye
           {dragLabel}
         </div>
       )}
-      {snapshot.loadFailed && (
+      {unavailable && (
+        // The panel stays while "Try again" tries: the progress indicator takes the message's
+        // place, and the message comes back into the same live region, which tells it again.
         <div className="yt-player__error yt-player__unavailable">
           <p className="yt-player__error-message" role="alert">
-            {loadFailedText}
+            {loadIssue === 'retrying' ? '' : loadFailureMessage(loadIssue)}
           </p>
-          <button type="button" className="yt-player__retry" onClick={() => controller.retry()}>
+          {loadIssue === 'retrying' && (
+            <CircularProgress size={48} color="#ffffff" label="Loading video" />
+          )}
+          <button
+            type="button"
+            className="yt-player__retry"
+            aria-disabled={loadIssue === 'retrying' ? true : undefined}
+            onClick={() => controller.retry()}
+          >
             <Ripple />
             {tryAgainText}
           </button>

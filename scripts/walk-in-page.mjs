@@ -1,0 +1,189 @@
+// What the browser walks (scripts/firefox-walk.mjs, scripts/webkit-walk.mjs) look at in the app's
+// page, the way a user would see it. Each export is a self-contained function that the driver
+// runs in the page (its source is sent, so it may use nothing from this module), with JSON
+// arguments and a JSON result.
+
+/** Whether no page transition runs, so that a tap lands where it is aimed. */
+export function transitionSettled() {
+  return (
+    document.querySelector('.nav-page[data-leaving]') === null &&
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect === null)
+  );
+}
+
+/** The visible button of the page on top whose name (label or text) matches the pattern. */
+export function buttonNamed(source, flags) {
+  const pattern = new RegExp(source, flags);
+  for (const element of document.querySelectorAll('button, [role="button"]')) {
+    if (element.closest('[inert], [aria-hidden="true"], [data-leaving]')) continue;
+    if (!element.checkVisibility()) continue;
+    const label = element.getAttribute('aria-label') ?? element.textContent ?? '';
+    if (pattern.test(label.replace(/\s+/g, ' ').trim())) return element;
+  }
+  return null;
+}
+
+/** The titles of the pages on top (the one shown, and any still arriving). */
+export function pageTitles() {
+  return [...document.querySelectorAll('.nav-page:not([inert]):not([data-leaving]) h1')].map(
+    (heading) => heading.textContent?.trim(),
+  );
+}
+
+/** The titles of the rows of the list on the page on top, in order. */
+export function listTitles() {
+  return [
+    ...document.querySelectorAll('.nav-page:not([inert]):not([data-leaving]) li .list-row__title'),
+  ].map((title) => title.textContent?.trim());
+}
+
+/** True once the book view shows its book; throws what the page says when it gave up. */
+export function bookShown() {
+  if (document.querySelector('.book-view')?.getAttribute('data-state') === 'shown') return true;
+  // A book the app gave up on will not be shown however long we wait.
+  const message = document.querySelector('.nav-page:not([inert]) [role="alert"]');
+  if (message) throw new Error(`the book page says: ${message.textContent}`);
+  return false;
+}
+
+/** Whether the first page's canvas is in the book view. */
+export function firstPageCanvas() {
+  return document.querySelector('.book-view .page[data-page-number="1"] canvas') !== null;
+}
+
+/**
+ * Of the first page's canvas, sampled 64 × 64: how many samples differ from the page's own
+ * colour (the commonest sample), or -1 while any sample is transparent (nothing drawn there yet).
+ */
+export function firstPageMarks() {
+  const source = document.querySelector('.book-view .page[data-page-number="1"] canvas');
+  if (!(source instanceof HTMLCanvasElement)) return -1;
+  const copy = document.createElement('canvas');
+  copy.width = 64;
+  copy.height = 64;
+  const context = copy.getContext('2d');
+  if (!context) return -1;
+  context.drawImage(source, 0, 0, 64, 64);
+  const { data } = context.getImageData(0, 0, 64, 64);
+  const counts = new Map();
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] < 255) return -1;
+    const colour = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+    counts.set(colour, (counts.get(colour) ?? 0) + 1);
+  }
+  const [paper] = [...counts].reduce((best, entry) => (entry[1] > best[1] ? entry : best));
+  const channels = [paper >> 16, (paper >> 8) & 255, paper & 255];
+  let marks = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (channels.some((value, c) => Math.abs(data[i + c] - value) > 32)) marks += 1;
+  }
+  return marks;
+}
+
+/**
+ * What the app's private file system holds: { files (names at its top), book (SHA-256 and length
+ * of "temp.pdf", or null when absent) }, or null where the page has no private file system.
+ */
+export async function privateFiles() {
+  let root;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return null;
+  }
+  const files = [];
+  for await (const name of root.keys()) files.push(name);
+  let file;
+  try {
+    file = await (await root.getFileHandle('temp.pdf')).getFile();
+  } catch {
+    return { files: files.sort(), book: null };
+  }
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+  return {
+    files: files.sort(),
+    book: {
+      size: file.size,
+      sha256: [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join(''),
+    },
+  };
+}
+
+/** The builds of pdf.js ("standard", "legacy") this page has downloaded. */
+export function pdfjsBuildsLoaded() {
+  return [
+    ...new Set(
+      performance
+        .getEntriesByType('resource')
+        .map(({ name }) => /\/assets\/pdfjs-(standard|legacy)-[\w-]+\.js$/.exec(name)?.[1])
+        .filter(Boolean),
+    ),
+  ];
+}
+
+/**
+ * Starts writing down what goes wrong in the app's own document (uncaught errors, unhandled
+ * rejections, breaches of its Content Security Policy) on window.__appProblems.
+ */
+export function watchForProblems() {
+  if (window !== window.top || window.__appProblems) return;
+  const problems = (window.__appProblems = []);
+  window.addEventListener('error', (event) =>
+    problems.push(`${event.message} (${event.filename}:${event.lineno})`),
+  );
+  window.addEventListener('unhandledrejection', (event) =>
+    problems.push(`unhandled rejection: ${event.reason?.stack ?? event.reason}`),
+  );
+  document.addEventListener('securitypolicyviolation', (event) =>
+    problems.push(`CSP: ${event.effectiveDirective} ${event.blockedURI}`),
+  );
+}
+
+/** What watchForProblems wrote down, or a note that it was not watching. */
+export function problemsSeen() {
+  return window.__appProblems ?? ['no error listener'];
+}
+
+/** The fake IFrame API's record of the first player: ready, playing, and what it was asked. */
+export function fakePlayer() {
+  const record = window.__ytFake?.records[0];
+  if (!record) return null;
+  const region = document.querySelector('[role="region"][aria-label="Video player"]');
+  return {
+    videoId: record.videoId,
+    host: record.host,
+    ready: record.reports.includes('onReady'),
+    playing:
+      record.reports.includes('onStateChange:1') &&
+      region?.getAttribute('data-state') === 'playing',
+    plays: record.calls.filter(([name]) => name === 'playVideo').length,
+  };
+}
+
+/** Waits for the page's service worker to be active; gives its state. */
+export async function serviceWorkerActivated() {
+  const registration = await navigator.serviceWorker.ready;
+  const active = registration.active;
+  if (active && active.state !== 'activated') {
+    await new Promise((done) => active.addEventListener('statechange', done));
+  }
+  return active?.state;
+}
+
+/** Whether a service worker serves the page. */
+export function servedByServiceWorker() {
+  return navigator.serviceWorker.controller !== null;
+}
+
+/** The text of the message the page on top shows as an alert, or null. */
+export function pageAlert() {
+  const message = document.querySelector('.nav-page:not([inert]) [role="alert"]');
+  return message ? message.textContent : null;
+}
+
+/** Whether the book view still shows the rest of its book downloading. */
+export function restOfBookDownloading() {
+  return document.querySelector('[aria-label="Downloading the rest of the book"]') !== null;
+}
