@@ -101,7 +101,8 @@ export function cspDirectives({
     ['img-src', ["'self'", 'data:', 'blob:', youtubeImageHost]],
     ['font-src', ["'self'", 'data:']],
     ['frame-src', [youtubePlayerHost]],
-    ['worker-src', ["'self'"]],
+    // blob: for the book writer, started from a blob: address so that it takes this policy.
+    ['worker-src', ["'self'", 'blob:']],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

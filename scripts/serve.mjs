@@ -64,13 +64,21 @@ function sendAppFile(req, res, path, headers) {
   });
 }
 
-export async function startServer({ port = 4173, host = 'localhost', dist = join(root, 'dist') }) {
+export async function startServer({
+  port = 4173,
+  host = 'localhost',
+  dist = join(root, 'dist'),
+  // false: no policy or other security headers, as the Android shell's local server serves the app.
+  withSecurityHeaders = true,
+}) {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`No build in ${dist}: run "npm run build" first.`);
   }
   const { ensureSampleBooks } = await import('./sample-books.mjs');
   const booksDir = await ensureSampleBooks();
-  const securityHeaders = await (await import('./security-headers.mjs')).securityHeaders({ dist });
+  const securityHeaders = withSecurityHeaders
+    ? await (await import('./security-headers.mjs')).securityHeaders({ dist })
+    : {};
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

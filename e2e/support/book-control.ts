@@ -23,6 +23,8 @@ export type BookFault = (
         | 'stall'
         | 'drop'
         | 'chunked'
+        /** No Content-Length, the first half of the book, then a clean end of the body. */
+        | 'chunked-cut'
         /** An HTML page with the PDF signature in its markup, the book after it. */
         | 'html-prefixed';
     }
@@ -33,6 +35,8 @@ export type BookFault = (
   | { kind: 'pause'; afterBytes: number; durationMs: number; then: 'rest' | 'cut' }
   /** One byte every `intervalMs` until the client closes. */
   | { kind: 'trickle'; intervalMs: number }
+  /** A 302 to `to`. */
+  | { kind: 'redirect'; to: string }
   | { kind: 'fixture'; file: string }
   | { kind: 'book'; file: string }
 ) & {

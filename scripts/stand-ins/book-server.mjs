@@ -88,6 +88,9 @@ const KINDS = {
   trickle: (f) => (isDuration(f.intervalMs) && f.intervalMs > 0 ? '' : 'trickle needs intervalMs'),
   drop: () => '',
   chunked: () => '',
+  'chunked-cut': () => '',
+  redirect: (f) =>
+    typeof f.to === 'string' && /^https?:\/\//.test(f.to) ? '' : 'redirect needs to',
   'html-prefixed': () => '',
   oversized: (f) =>
     isCount(f.announcedBytes) && f.announcedBytes > 0 ? '' : 'oversized needs announcedBytes',
@@ -243,6 +246,9 @@ function serveFault(req, res, fault, path, onBody) {
     case 'drop':
       req.socket.destroy();
       return;
+    case 'redirect':
+      res.writeHead(302, { Location: fault.to, ...corsHeaders() }).end();
+      return;
   }
   if (req.method === 'HEAD') {
     // What follows differs in the body only, and a HEAD answer has none.
@@ -276,6 +282,17 @@ function serveFault(req, res, fault, path, onBody) {
     case 'trickle':
       serveTrickle(res, path, fault.intervalMs, ranges, onBody);
       return;
+    case 'chunked-cut': {
+      // No length, half the book, then a clean end: what a proxy's cut looks like to the client.
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        ...(ranges ? { 'Accept-Ranges': 'bytes' } : {}),
+        ...corsHeaders(),
+      });
+      const half = Math.floor(statSync(path).size / 2);
+      void streamBody(createReadStream(path, { start: 0, end: half - 1 }), res, { onBody });
+      return;
+    }
     case 'chunked': {
       res.writeHead(200, {
         'Content-Type': 'application/pdf',

@@ -28,6 +28,7 @@ export function failureText(failure: DownloadFailure): string {
     case 'stall':
     case 'short':
     case 'not-pdf':
+    case 'not-allowed':
     case 'aborted':
       // A login page or an empty answer is what a Wi-Fi that wants a sign-in sends.
       return DOWNLOAD_FAILED_TEXT;

@@ -8,6 +8,7 @@
 // cannot start, the page downloads the book itself. "temp.pdf" then keeps the book stored before.
 import { ArrivingBook } from './arriving-book.ts';
 import type { WriterEvent, WriterRequest } from './book-writer.ts';
+import writerScript from './book-writer.worker.ts?worker&url';
 import {
   MAX_IN_MEMORY_BOOK_BYTES,
   failureOf,
@@ -69,6 +70,8 @@ export interface BookStoreDependencies {
   readonly startWriter: (handlers: WriterHandlers) => WriterPort | null;
   /** The private file system as the page sees it (to read the stored book), if any. */
   readonly directory: () => Promise<ReadableDirectory | undefined>;
+  /** Where a book's answer may come from (the page's policy); no limit when absent. */
+  readonly allowedOrigins?: () => readonly string[] | null;
 }
 
 /** Whether a book writer may run here: workers and a private file system on the page. */
@@ -84,17 +87,30 @@ export function writerSupported(): boolean {
 export function startWriterWorker({ onEvent, onError }: WriterHandlers): WriterPort | null {
   if (!writerSupported()) return null;
   let worker: Worker;
+  // Started from a blob: address whose one line loads the writer's script: a worker from a blob:
+  // takes the page's Content Security Policy, so its fetches and their redirects are held to the
+  // page's connect-src in every shell; one started from a file would take the policy of that
+  // file's response headers, which the Android shell's local server does not send.
+  const starter = URL.createObjectURL(
+    new Blob([`importScripts(${JSON.stringify(new URL(writerScript, document.baseURI).href)});`], {
+      type: 'text/javascript',
+    }),
+  );
+  const forgetStarter = () => URL.revokeObjectURL(starter);
   try {
     // A classic worker: the writer is one self-contained script, which starts sooner that way.
-    worker = new Worker(new URL('./book-writer.worker.ts', import.meta.url), {
-      name: 'book-writer',
-    });
+    worker = new Worker(starter, { name: 'book-writer' });
   } catch {
+    forgetStarter();
     return null;
   }
-  worker.onmessage = (event: MessageEvent<WriterEvent>) => onEvent(event.data);
+  worker.onmessage = (event: MessageEvent<WriterEvent>) => {
+    forgetStarter();
+    onEvent(event.data);
+  };
   worker.onerror = (event) => {
     event.preventDefault();
+    forgetStarter();
     onError();
   };
   return {
@@ -114,6 +130,7 @@ class Download implements BookDownload {
   constructor(
     readonly url: string,
     private readonly fetchFn: typeof fetch,
+    readonly allowedOrigins: readonly string[] | null,
   ) {}
 
   get state() {
@@ -173,6 +190,7 @@ export function createBookStore({
   fetch: fetchFn,
   startWriter,
   directory,
+  allowedOrigins,
 }: BookStoreDependencies): BookStore {
   let nextId = 0;
   /** Downloads the writer has, by id. */
@@ -218,6 +236,7 @@ export function createBookStore({
         fetch: fetchFn,
         // Held in the page's memory only: a smaller limit than a stored book's.
         maxBytes: MAX_IN_MEMORY_BOOK_BYTES,
+        allowedOrigins: download.allowedOrigins,
         signal: connection.signal,
         onAnswer: ({ total, ranges }) => download.answer(total, ranges),
         onChunk: (chunk) => download.received.append(chunk),
@@ -295,14 +314,14 @@ export function createBookStore({
   return {
     open(url) {
       nextId += 1;
-      const download = new Download(url, fetchFn);
+      const download = new Download(url, fetchFn, allowedOrigins?.() ?? null);
       // A newer book's commit would overtake the older ones: those downloaded here end now (the
       // writer ends its own when it gets this book).
       for (const older of here) older.connection?.abort();
       const port = ensureWriter();
       if (port) {
         withWriter.set(nextId, download);
-        port.post({ kind: 'download', id: nextId, url });
+        port.post({ kind: 'download', id: nextId, url, allowedOrigins: download.allowedOrigins });
       } else {
         runHere(download);
       }

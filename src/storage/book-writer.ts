@@ -65,6 +65,8 @@ export type WriterRequest = {
   readonly kind: 'download';
   readonly id: number;
   readonly url: string;
+  /** Where the book's answer may come from: the page's policy (allowed-origins.ts). */
+  readonly allowedOrigins: readonly string[] | null;
 };
 
 export type WriterEvent =
@@ -400,7 +402,11 @@ export function createBookWriter({
     });
   }
 
-  async function download(id: number, url: string, ticket: number, connection: AbortController) {
+  async function download(
+    { id, url, allowedOrigins }: WriterRequest,
+    ticket: number,
+    connection: AbortController,
+  ) {
     const found = await ready;
     const name = `${STORED_BOOK_NAME}.${uniqueId()}.part`;
     // Where nothing can be written here, the book is fetched all the same, for the page to keep.
@@ -417,6 +423,7 @@ export function createBookWriter({
             fetch: fetchFn,
             // Held by the page alone where nothing can be written here: the smaller limit.
             maxBytes: found ? MAX_BOOK_BYTES : MAX_IN_MEMORY_BOOK_BYTES,
+            allowedOrigins,
             signal: connection.signal,
             onAnswer: ({ total, ranges }) => emit({ kind: 'answer', id, total, ranges }),
             onChunk: (chunk) => chunks.add(chunk),
@@ -460,7 +467,7 @@ export function createBookWriter({
       for (const older of running.values()) older.abort();
       const connection = new AbortController();
       running.set(request.id, connection);
-      void download(request.id, request.url, ticket, connection);
+      void download(request, ticket, connection);
     },
   };
 }

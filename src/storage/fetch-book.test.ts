@@ -130,6 +130,28 @@ describe('fetchBook', () => {
   });
 });
 
+describe('fetchBook, where the answer came from', () => {
+  const CDN = 'https://cdn.example.net';
+  /** An answer as fetch() gives it after following redirects to `finalUrl`. */
+  const redirectedTo = (finalUrl: string) => {
+    const response = pdfResponse('%PDF-1.7 book', { length: 13 });
+    Object.defineProperty(response, 'url', { value: finalUrl });
+    return response;
+  };
+  it.each([
+    ['the book server itself', BOOK, 'ok'],
+    ['an origin the policy lists', `${CDN}/signed/LKG-T1-Tamil.pdf?sig=1`, 'ok'],
+    ['an origin it does not list', 'https://elsewhere.example/LKG-T1-Tamil.pdf', 'not-allowed'],
+    ['the listed host on another port', `${CDN}:8443/LKG-T1-Tamil.pdf`, 'not-allowed'],
+  ])('%s: %s', async (_, finalUrl, outcome) => {
+    const { fetch } = fakeFetch({ [BOOK]: () => redirectedTo(finalUrl) });
+    const { sink, blocks } = collectingSink();
+    const allowedOrigins = [new URL(BOOK).origin, CDN];
+    expect(await failureOf(fetchBook(BOOK, { fetch, allowedOrigins }, sink))).toBe(outcome);
+    if (outcome !== 'ok') expect(blocks).toEqual([]);
+  });
+});
+
 describe('fetchBook, a body with no length', () => {
   const whole = `%PDF-1.7\n${'x'.repeat(3000)}\nstartxref\n12\n%%EOF\n`;
   it.each([

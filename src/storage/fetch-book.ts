@@ -34,6 +34,8 @@ export type DownloadFailure =
   /** Announced or grown larger than the app takes (MAX_BOOK_BYTES, or in memory less). */
   | 'too-large'
   | 'not-pdf'
+  /** The answer came from an origin the app may not fetch books from (after a redirect). */
+  | 'not-allowed'
   | 'storage'
   /** Ended on purpose: a newer book was opened, whose commit would have replaced this one. */
   | 'aborted';
@@ -150,6 +152,11 @@ export interface FetchBookOptions {
   readonly fetch: typeof fetch;
   /** The largest body taken; MAX_BOOK_BYTES unless given. */
   readonly maxBytes?: number;
+  /**
+   * The origins the answer may come from, after any redirect (allowed-origins.ts); null or
+   * absent for no limit.
+   */
+  readonly allowedOrigins?: readonly string[] | null;
   /** Ends the download (connection closed) with the failure 'aborted'. */
   readonly signal?: AbortSignal;
   /** Once the server has answered with a success status. */
@@ -339,7 +346,14 @@ export async function fetchBook(
 
 async function download(
   address: URL,
-  { fetch: fetchFn, maxBytes = MAX_BOOK_BYTES, onAnswer, onChunk, onProgress }: FetchBookOptions,
+  {
+    fetch: fetchFn,
+    maxBytes = MAX_BOOK_BYTES,
+    allowedOrigins,
+    onAnswer,
+    onChunk,
+    onProgress,
+  }: FetchBookOptions,
   sink: BookSink,
   connection: AbortController,
 ): Promise<number> {
@@ -355,6 +369,12 @@ async function download(
     throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
   } finally {
     clearTimeout(headersTimer);
+  }
+  // fetch() follows redirects before it answers: where the answer came from is checked here,
+  // before anything of its body is read.
+  if (allowedOrigins && !allowedOrigins.includes(new URL(response.url || address.href).origin)) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new DownloadError('not-allowed');
   }
   if (!response.ok || response.body === null) {
     await response.body?.cancel().catch(() => undefined);

@@ -1,0 +1,94 @@
+// Only a whole book from an allowed origin replaces the one on the phone: a body cut short with no
+// length to tell it by, and an answer that a redirect brought from an origin the app's policy does
+// not list, leave the earlier book and its record as they were.
+import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
+import { startServer } from '../scripts/serve.mjs';
+import { BOOK_SERVER, bookRequests, servedBytes, setBookFault } from './support/book-control.ts';
+import {
+  bookPath,
+  expectStored,
+  openBook,
+  storedBook,
+  storedNames,
+  tapBook,
+  type BookChoice,
+} from './support/book-viewer.ts';
+import { ownBook } from './support/own-book.ts';
+import { E2E_DIST } from './support/ports.ts';
+import { expect, test } from './support/test.ts';
+import { topPage } from './support/top-page.ts';
+
+const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection/i;
+// Never made to misbehave by any test: the book stored before the one that fails.
+const EARLIER: BookChoice = { classLevel: 'LKG', term: 1, subject: 'English' };
+
+const shown = (page: Page) => topPage(page).locator('.book-view[data-state="shown"]');
+
+/** The text of "temp.pdf.json", the record of which book "temp.pdf" holds. */
+async function storedRecord(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('temp.pdf.json').catch(() => null);
+    return handle ? (await handle.getFile()).text() : null;
+  });
+}
+
+async function storeEarlierBook(page: Page) {
+  await openBook(page, EARLIER);
+  await expect(shown(page)).toBeVisible();
+  await expectStored(page, await servedBytes(bookPath(EARLIER)));
+  return { record: await storedRecord(page), bytes: await storedBook(page) };
+}
+
+test('a body cut short with no length is not stored: the earlier book and its record stay', async ({
+  page,
+  context,
+}) => {
+  const earlier = await storeEarlierBook(page);
+  const choice: BookChoice = { classLevel: 'UKG', term: 1, subject: 'EVS' };
+  const key = await ownBook(context, choice, 'cut-without-length');
+  await setBookFault(key, { kind: 'chunked-cut', ranges: false });
+  await openBook(page, choice);
+  await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED);
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  expect((await storedBook(page))?.equals(earlier.bytes ?? Buffer.alloc(0))).toBe(true);
+  expect(await storedRecord(page)).toBe(earlier.record);
+  expect(await storedNames(page)).toEqual(['temp.pdf', 'temp.pdf.json']);
+});
+
+test('a redirect to an origin the policy does not list is not followed, even where the app is served with no policy header', async ({
+  page,
+  context,
+}) => {
+  // As the Android shell's local server serves the app: the page's policy is its <meta> element
+  // alone, and the book writer's worker has no header of its own to take one from.
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dist: E2E_DIST,
+    withSecurityHeaders: false,
+  });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    await page.goto(`${origin}/`);
+    const choice: BookChoice = { classLevel: 'UKG', term: 1, subject: 'Coloring' };
+    const key = await ownBook(context, choice, 'redirected');
+    // localhost is another origin than the 127.0.0.1 the build's policy lists; the same book
+    // waits there, so a followed redirect would store it.
+    const elsewhere = `${bookPath(choice)}?own=redirected-elsewhere`;
+    const target = `${BOOK_SERVER.replace('127.0.0.1', 'localhost')}${elsewhere}`;
+    await setBookFault(key, { kind: 'redirect', to: target });
+    await page.getByRole('button', { name: /^UKG Classes/ }).click();
+    await page.getByRole('button', { name: 'Term 1', exact: true }).click();
+    await page.getByRole('button', { name: choice.subject, exact: true }).click();
+    await tapBook(page);
+    await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED);
+    expect((await bookRequests(key)).count).toBe(1);
+    expect((await bookRequests(elsewhere)).count).toBe(0);
+    expect(await storedBook(page)).toBeNull();
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
+});
