@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { themeCssPlugin } from './scripts/theme-css-plugin.ts';
@@ -28,6 +29,14 @@ export default defineConfig({
     globals: true,
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
     setupFiles: ['src/test-setup.ts'],
+    // pdf.js runs only in browsers: a unit test that would load it fails at once and says why.
+    // The address of its worker (an import with ?url) is only a string, and stays allowed.
+    alias: [
+      {
+        find: /^pdfjs-dist(\/[^?]*)?$/,
+        replacement: fileURLToPath(new URL('src/pdfjs-in-node.test-support.ts', import.meta.url)),
+      },
+    ],
     // The colour library's extensionless ES imports load only through Vite's resolver.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],

@@ -1,21 +1,34 @@
 // Which build of pdf.js this engine can run, found by feature detection before pdf.js loads. The
 // standard build calls recent built-ins directly; the legacy build brings its own polyfills and
 // costs about 10 % more to download, so only the engines that need it load it.
+//
+// The lists below are what pdf.js 6.5's files call: the library, its component viewer and its
+// worker, which runs in the same engine. The standard build's list is what those files call
+// without a fallback and the legacy build fills in (its core-js polyfills, and its own for the
+// bytes() readers); the list for either build is what the legacy build calls and does not fill in.
+// Built-ins that pdf.js tests for itself before use (Float16Array, ImageDecoder, Temporal,
+// Sanitizer, CompressionStream, OffscreenCanvas) are on neither.
 
 export type PdfjsBuildName = 'standard' | 'legacy';
 export type BookSupport = PdfjsBuildName | 'too-old';
 
 /** The parts of the global scope that the choice reads (globalThis, or a stand-in in tests). */
 export interface EngineScope {
+  readonly Iterator?: unknown;
   readonly Map?: unknown;
+  readonly WeakMap?: unknown;
   readonly Set?: unknown;
+  readonly Math?: unknown;
   readonly Promise?: unknown;
   readonly URL?: unknown;
   readonly Uint8Array?: unknown;
   readonly RegExp?: unknown;
+  readonly Response?: unknown;
+  readonly Blob?: unknown;
+  readonly AbortSignal?: unknown;
+  readonly ArrayBuffer?: unknown;
   readonly Worker?: unknown;
   readonly ReadableStream?: unknown;
-  readonly Blob?: unknown;
   readonly Path2D?: unknown;
 }
 
@@ -32,23 +45,43 @@ function prototypeOf(constructor: unknown): unknown {
     : null;
 }
 
+function hasAll(owner: unknown, names: readonly string[]): boolean {
+  return names.every((name) => has(owner, name));
+}
+
 /** Built-ins that the standard build of pdf.js calls without a fallback. */
 const STANDARD_BUILD_NEEDS: readonly ((scope: EngineScope) => boolean)[] = [
-  // Chromium before 145 (every Android 7 to 9 WebView) and Firefox before 144 lack it.
-  (scope) => has(prototypeOf(scope.Map), 'getOrInsertComputed'),
-  // Chromium before 128 lacks Promise.try.
+  // The library and its worker add Iterator.prototype.join as they load: "Iterator is not
+  // defined" before Chromium 122.
+  (scope) => typeof scope.Iterator === 'function',
+  // Sets and maps are searched through their iterators with the iterator helpers (Chromium
+  // before 122 and Firefox before 131 lack them).
+  (scope) => hasAll(prototypeOf(scope.Iterator), ['filter', 'find', 'some', 'toArray']),
+  // Caches everywhere in pdf.js fill through getOrInsertComputed: Chromium before 145 and Firefox
+  // before 144 lack it, and getOrInsert beside it.
+  (scope) => hasAll(prototypeOf(scope.Map), ['getOrInsertComputed', 'getOrInsert']),
+  (scope) => has(prototypeOf(scope.WeakMap), 'getOrInsertComputed'),
+  // The worker sizes the fonts it rebuilds with Math.sumPrecise (Chromium before 147).
+  (scope) => has(scope.Math, 'sumPrecise'),
+  // The worker writes every document's fingerprint with toHex ("toHex is not a function" on
+  // Chromium 138), and reads and writes base64 with the others (Chromium before 140).
+  (scope) => hasAll(scope.Uint8Array, ['fromBase64']),
+  (scope) => hasAll(prototypeOf(scope.Uint8Array), ['toHex', 'toBase64']),
+  // The standard fonts, CMaps and wasm decoders are read with Response.bytes (Chromium before
+  // 132), and the images the worker encodes from a canvas with Blob.bytes (Chromium 138 lacks it).
+  (scope) => has(prototypeOf(scope.Response), 'bytes'),
+  (scope) => has(prototypeOf(scope.Blob), 'bytes'),
+  // Chromium before 128 lacks Promise.try (the messages between the page and the worker).
   (scope) => has(scope.Promise, 'try'),
-  // Chromium before 126 lacks URL.parse.
+  // Chromium before 126 lacks URL.parse (links, and the addresses of pdf.js's own files).
   (scope) => has(scope.URL, 'parse'),
-  // Chromium before 140 lacks Uint8Array.fromBase64 (signatures and XFA images).
-  (scope) => has(scope.Uint8Array, 'fromBase64'),
   // Chromium before 136 lacks RegExp.escape (the viewer's text search).
   (scope) => has(scope.RegExp, 'escape'),
-  // Chromium before 122 lacks the Set methods (named destinations).
+  // Chromium before 122 lacks the Set methods (the worker's named destinations).
   (scope) => has(prototypeOf(scope.Set), 'intersection'),
 ];
 
-/** What a book needs on any engine, with either build: no polyfill can stand in for these. */
+/** What a book needs on any engine, with either build: the legacy build brings none of these. */
 const BOOK_NEEDS: readonly ((scope: EngineScope) => boolean)[] = [
   // pdf.js parses in a worker, and the book is written to storage by one.
   (scope) => typeof scope.Worker === 'function',
@@ -58,6 +91,15 @@ const BOOK_NEEDS: readonly ((scope: EngineScope) => boolean)[] = [
   (scope) => has(prototypeOf(scope.Blob), 'arrayBuffer'),
   // pdf.js draws paths through Path2D.
   (scope) => typeof scope.Path2D === 'function',
+  // Both builds make their promises with Promise.withResolvers as they load (Chromium 119,
+  // Firefox 121, Safari 17.4).
+  (scope) => has(scope.Promise, 'withResolvers'),
+  // The viewer and its touch handling join their listeners' signals with AbortSignal.any
+  // (Chromium 116, Firefox 124, Safari 17.4).
+  (scope) => has(scope.AbortSignal, 'any'),
+  // The worker hands every font to the page in a buffer cut to size with transferToFixedLength
+  // (Chromium 114, Firefox 122, Safari 17.4).
+  (scope) => has(prototypeOf(scope.ArrayBuffer), 'transferToFixedLength'),
 ];
 
 export function bookSupport(scope: EngineScope = globalThis): BookSupport {
