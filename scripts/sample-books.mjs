@@ -37,7 +37,7 @@ export const MIDSIZE_BOOK_NAME = 'midsize-book.pdf';
 export const COMMENTED_BOOK_NAME = 'commented-book.pdf';
 
 // Bump when the drawings change, so stale books in .cache are made again.
-const GENERATOR_VERSION = '5';
+const GENERATOR_VERSION = '7';
 const FIXED_DATE = new Date(Date.UTC(2024, 0, 1));
 
 const CLASSES = ['LKG', 'UKG'];
@@ -251,8 +251,11 @@ export async function makeCommentedBook() {
  * One page with a chart of every printable glyph of the standard fonts, repeated in tiny type
  * until the page holds `glyphs` of them: a single page that a phone takes tens of seconds to
  * draw, the kind of page (a chart, a map, a scanned score) that is slow without being broken.
+ * At 6× CPU slowdown pdf.js 6 takes well over the 30 s that a page without progress is given
+ * (here 44 s on Chromium 138, 72 s on 156), which the slow-page test needs; pdf.js 6 drew the
+ * 1.3 million glyphs the page had with pdf.js 5 in 23 s.
  */
-export async function makeHeavyPageBook({ glyphs = 1_300_000 } = {}) {
+export async function makeHeavyPageBook({ glyphs = 3_200_000 } = {}) {
   const { pdf } = await newDocument('Heavy page sample book');
   const fontNames = [StandardFonts.Helvetica, StandardFonts.TimesRoman, StandardFonts.Courier];
   const fonts = await Promise.all(fontNames.map((name) => pdf.embedFont(name)));
