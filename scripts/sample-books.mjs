@@ -252,8 +252,8 @@ export async function makeCommentedBook() {
  * until the page holds `glyphs` of them: a single page that a phone takes tens of seconds to
  * draw, the kind of page (a chart, a map, a scanned score) that is slow without being broken.
  * At 6× CPU slowdown pdf.js 6 takes well over the 30 s that a page without progress is given
- * (here 44 s on Chromium 138, 72 s on 156), which the slow-page test needs; pdf.js 6 drew the
- * 1.3 million glyphs the page had with pdf.js 5 in 23 s.
+ * (here 44 s on Chromium 138, 72 s on 156), which the slow-page test needs; the 1.3 million
+ * glyphs that were enough for pdf.js 5 it draws in 23 s.
  */
 export async function makeHeavyPageBook({ glyphs = 3_200_000 } = {}) {
   const { pdf } = await newDocument('Heavy page sample book');
