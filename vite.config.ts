@@ -18,6 +18,10 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // The oldest engines the app supports. pdf.js 6's styles nest their rules the way Chromium
+    // reads them from 120 on; Chromium 119 (the WebView of Android 7) drops such rules, among them
+    // the ones that lay a page's canvas over its page. Lowered to plain rules here.
+    cssTarget: ['chrome119', 'firefox128', 'safari16.4'],
     sourcemap: false,
     manifest: true,
     // pdf.js (about 1 MB) is the one large chunk, and it loads only when a book opens.

@@ -1,7 +1,8 @@
 // Which build of pdf.js an engine loads: the standard one where every built-in it calls is there,
 // the legacy one (which brings its own polyfills) elsewhere, chosen in the page before pdf.js
-// loads (src/pdf-view/pdfjs-build.ts). Either way the book's first page and its text show, and
-// pdf.js's worker is of the same build as its library.
+// loads (src/pdf-view/pdfjs-build.ts). Either way the book's first page and its text show, laid
+// out as on any engine (fitted to the width, the canvas and the text over the page), and pdf.js's
+// worker is of the same build as its library.
 import { expect, test, type Page } from '@playwright/test';
 import { firstPageInk, openBook, type BookChoice } from './support/book-viewer.ts';
 
@@ -36,9 +37,40 @@ async function openAndReadBuild(page: Page): Promise<{ library: BuildName[]; wor
     'LKG Term 1',
   );
   expect(await firstPageInk(page)).toBeGreaterThan(200);
+  await expectLaidOut(page);
   expect(workers).toHaveLength(1);
   const script = await (await page.request.get(workers[0] ?? '')).text();
   return { library, worker: script.includes('__core-js_shared__') ? 'legacy' : 'standard' };
+}
+
+/**
+ * Page 1 fitted to the view's width, at the page's own proportions (A4 in the sample books),
+ * with its canvas and text layer over it. Where pdf.js's sizes do not take, the page keeps a
+ * size of its own and the layers drift off it.
+ */
+async function expectLaidOut(page: Page) {
+  const boxes = await page.evaluate(() => {
+    const box = (selector: string) => {
+      const element = document.querySelector(`.book-view .page[data-page-number="1"] ${selector}`);
+      const rect = element?.getBoundingClientRect();
+      return rect ? [rect.left, rect.top, rect.width, rect.height] : null;
+    };
+    return {
+      view: document.querySelector('.book-view__scroller')?.clientWidth ?? 0,
+      page: box(''),
+      canvas: box('.canvasWrapper canvas'),
+      text: box('.textLayer'),
+    };
+  });
+  const [, , width = 0, height = 0] = boxes.page ?? [];
+  expect(Math.abs(width - boxes.view)).toBeLessThan(2);
+  expect(Math.abs(height / width - 842 / 595)).toBeLessThan(0.01);
+  for (const layer of [boxes.canvas, boxes.text]) {
+    expect(layer).not.toBeNull();
+    (layer ?? []).forEach((value, index) =>
+      expect(Math.abs(value - (boxes.page?.[index] ?? NaN))).toBeLessThan(2),
+    );
+  }
 }
 
 function chromiumMajor(version: string): number {
