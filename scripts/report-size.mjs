@@ -28,22 +28,36 @@ export function initialFiles(manifest) {
   return [...files];
 }
 
-/** The book page's own files with one build of pdf.js: its chunks, their CSS and the worker. */
-export function bookViewFiles(manifest, buildModule) {
+/**
+ * The book page's own files with one build of pdf.js: its chunks, their CSS and the worker. The
+ * worker's script is an asset of whichever chunk asks for its address (the app's entry, which
+ * starts it early), so it is found by its own entry in the manifest.
+ */
+export function bookViewFiles(manifest, buildModule, workerModule) {
   const files = new Set();
   for (const key of ['src/pdf-view/pdf-view.tsx', buildModule]) {
     const chunk = manifest[key];
     if (!chunk) throw new Error(`The build manifest has no ${key}.`);
     files.add(chunk.file);
     for (const css of chunk.css ?? []) files.add(css);
-    for (const asset of chunk.assets ?? []) if (asset.endsWith('.mjs')) files.add(asset);
   }
+  const worker = manifest[workerModule];
+  if (!worker) throw new Error(`The build manifest has no ${workerModule}.`);
+  files.add(worker.file);
   return [...files];
 }
 
 const BOOK_VIEW_BUILDS = [
-  ['standard', 'src/pdf-view/pdfjs-standard.ts'],
-  ['legacy', 'src/pdf-view/pdfjs-legacy.ts'],
+  [
+    'standard',
+    'src/pdf-view/pdfjs-standard.ts',
+    'node_modules/pdfjs-dist/build/pdf.worker.min.mjs',
+  ],
+  [
+    'legacy',
+    'src/pdf-view/pdfjs-legacy.ts',
+    'node_modules/pdfjs-dist/legacy/build/pdf.worker.min.mjs',
+  ],
 ];
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -66,13 +80,15 @@ export function reportSize(dist) {
     `Before the home screen is interactive: ${(total / 1024).toFixed(1)} KB gzip ` +
       `(JavaScript + CSS, fonts aside; budget ${BUDGET / 1024} KB)`,
   );
-  for (const [name, module] of BOOK_VIEW_BUILDS) {
-    const book = gzipSizes(dist, bookViewFiles(manifest, module));
+  for (const [name, module, worker] of BOOK_VIEW_BUILDS) {
+    const book = gzipSizes(dist, bookViewFiles(manifest, module, worker));
     const sum = book.reduce((all, row) => all + row.gzip, 0);
-    const worker = book.filter((row) => row.file.endsWith('.mjs')).reduce((a, r) => a + r.gzip, 0);
+    const inWorker = book
+      .filter((row) => row.file.endsWith('.mjs'))
+      .reduce((all, row) => all + row.gzip, 0);
     console.log(
       `A book page with the ${name} build of pdf.js: ${kb(sum)} gzip ` +
-        `(${kb(sum - worker)} on the page, ${kb(worker)} in pdf.js's worker)`,
+        `(${kb(sum - inWorker)} on the page, ${kb(inWorker)} in pdf.js's worker)`,
     );
   }
   return total;
