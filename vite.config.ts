@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { themeCssPlugin } from './scripts/theme-css-plugin.ts';
@@ -22,6 +23,10 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The oldest engines the app supports. pdf.js 6's styles nest their rules the way Chromium
+    // reads them from 120 on; Chromium 119 (the WebView of Android 7) drops such rules, among them
+    // the ones that lay a page's canvas over its page. Lowered to plain rules here.
+    cssTarget: ['chrome119', 'firefox128', 'safari16.4'],
     sourcemap: false,
     manifest: true,
     // pdf.js (about 1 MB) is the one large chunk, and it loads only when a book opens.
@@ -33,6 +38,14 @@ export default defineConfig({
     globals: true,
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
     setupFiles: ['src/test-setup.ts'],
+    // pdf.js runs only in browsers: a unit test that would load it fails at once and says why.
+    // The address of its worker (an import with ?url) is only a string, and stays allowed.
+    alias: [
+      {
+        find: /^pdfjs-dist(\/[^?]*)?$/,
+        replacement: fileURLToPath(new URL('src/pdfjs-in-node.test-support.ts', import.meta.url)),
+      },
+    ],
     // The colour library's extensionless ES imports load only through Vite's resolver.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],

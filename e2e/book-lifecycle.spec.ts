@@ -159,6 +159,30 @@ test('a book with comments: their icons load, nothing is missing', async ({ page
     'annotation-noicon.svg true',
     'annotation-note.svg true',
   ]);
+  // The layer lies over its page and each note has a place on it: where pdf.js's sizes do not
+  // take (CSS round() before Chromium 125), the layer would shrink to nothing and its notes too.
+  const geometry = await page.evaluate(() => {
+    const first = document.querySelector('.book-view .page[data-page-number="1"]');
+    const rect = (element: Element | null | undefined) => {
+      const { left = 0, top = 0, right = 0, bottom = 0 } = element?.getBoundingClientRect() ?? {};
+      return { left, top, right, bottom };
+    };
+    return {
+      page: rect(first),
+      layer: rect(first?.querySelector('.annotationLayer')),
+      notes: [...(first?.querySelectorAll('.annotationLayer .textAnnotation') ?? [])].map(rect),
+    };
+  });
+  for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+    expect(Math.abs(geometry.layer[side] - geometry.page[side])).toBeLessThan(2);
+  }
+  expect(geometry.notes).toHaveLength(3);
+  for (const note of geometry.notes) {
+    expect(note.right - note.left).toBeGreaterThan(4);
+    expect(note.bottom - note.top).toBeGreaterThan(4);
+    expect(note.left).toBeGreaterThanOrEqual(geometry.page.left);
+    expect(note.right).toBeLessThanOrEqual(geometry.page.right);
+  }
   expect(missing).toEqual([]);
 });
 

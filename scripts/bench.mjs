@@ -26,10 +26,14 @@
 // `--runs N` (default 5) loopback runs, `--throttled-runs N` (default 3) runs on each slow link;
 // `--no-throttle` skips the slow links, `--throttle-only` skips loopback.
 //
+// Its three servers (the app, the book server, the floor) listen on loopback ports 20, 21 and 22
+// above E2E_PORT_BASE (4273 when unset: 4293–4295), so that a bench stays inside the ports of
+// its own clone and beside that clone's end-to-end run; `--port-base N` puts them at N, N+1, N+2.
+//
 // `--endurance` measures something else: 30 books and 30 videos opened and closed in one tab
 // (the end-to-end endurance spec with 30 rounds), printing the heap, DOM nodes, document
 // listeners and renderer memory after each round; `--rounds N` changes the 30.
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
@@ -55,6 +59,7 @@ const { values } = parseArgs({
     'in-memory': { type: 'boolean', default: false },
     endurance: { type: 'boolean', default: false },
     rounds: { type: 'string', default: '30' },
+    'port-base': { type: 'string' },
   },
 });
 const RUNS = Math.max(1, Number(values.runs));
@@ -63,9 +68,13 @@ const THROTTLED_RUNS = Math.max(1, Number(values['throttled-runs']));
 if (values['no-throttle'] && values['throttle-only']) {
   throw new Error('--no-throttle and --throttle-only leave nothing to measure.');
 }
-const APP_PORT = 4293;
-const BOOK_PORT = 4294;
-const FLOOR_PORT = 4295;
+const PORT_BASE = Number(values['port-base'] ?? Number(process.env.E2E_PORT_BASE ?? 4273) + 20);
+if (!Number.isInteger(PORT_BASE) || PORT_BASE < 1024 || PORT_BASE > 65000) {
+  throw new Error(`The bench's port base must be a port number, not ${PORT_BASE}.`);
+}
+const APP_PORT = PORT_BASE;
+const BOOK_PORT = PORT_BASE + 1;
+const FLOOR_PORT = PORT_BASE + 2;
 const HOST = '127.0.0.1';
 const BOOK_PATH = '/books/LKG-T1-Tamil.pdf';
 const VIEWPORT = { width: 412, height: 915 };
@@ -88,14 +97,23 @@ function median(numbers) {
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
 
+const BOOK_SERVER = `http://${HOST}:${BOOK_PORT}`;
+/** Beside the build: the book server compiled into it, which moves with the port base. */
+const builtFor = (outDir) => join(outDir, '.book-server');
+
 function buildApp(outDir) {
   console.log('Building the app for the benchmark…');
   const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_BOOK_SERVER: `http://${HOST}:${BOOK_PORT}` },
+    env: { ...process.env, VITE_BOOK_SERVER: BOOK_SERVER },
   });
   if (result.status !== 0) throw new Error('The benchmark build failed.');
+  writeFileSync(builtFor(outDir), BOOK_SERVER);
+}
+
+function builtForThisRun(outDir) {
+  return existsSync(builtFor(outDir)) && readFileSync(builtFor(outDir), 'utf8') === BOOK_SERVER;
 }
 
 /**
@@ -470,7 +488,7 @@ async function main() {
   const bookFile = await ensureLargeBook();
   const bookSize = statSync(bookFile).size;
   const dist = join(root, '.cache', 'bench-dist');
-  if (!values['skip-build'] || !existsSync(join(dist, 'index.html'))) buildApp(dist);
+  if (!values['skip-build'] || !builtForThisRun(dist)) buildApp(dist);
 
   const bookServer = await startBookServer({ port: BOOK_PORT, host: HOST });
   const appServer = await startServer({ port: APP_PORT, host: HOST, dist });

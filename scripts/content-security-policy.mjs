@@ -14,8 +14,8 @@
 // - the video's still image from the image host.
 // The hosts are the app's own list (src/youtube-player/youtube-hosts.ts), handed in by the
 // caller: the build's plugin imports it, and plain Node loads it with loadYouTubeHosts().
-// pdf.js compiles its JPEG 2000 / JBIG2 decoders from wasm: 'wasm-unsafe-eval' allows exactly
-// that and nothing else (no eval, no new Function).
+// pdf.js compiles its JPEG 2000 / JBIG2 decoders from wasm, and a book's PostScript functions
+// into wasm: 'wasm-unsafe-eval' allows exactly that and nothing else (no eval, no new Function).
 
 /**
  * The app's list of YouTube hosts (the module's exports).

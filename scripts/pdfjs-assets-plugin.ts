@@ -2,7 +2,9 @@
 // (CJK and other CID fonts), the standard fonts (PDFs that use the base-14 fonts without
 // embedding them), the wasm image decoders (JPEG 2000, JBIG2), the ICC profiles and the icons of
 // text annotations (comments, notes: annotation-*.svg, from the viewer's images) are copied from
-// node_modules/pdfjs-dist into the build under /pdfjs/, and served from there in dev.
+// node_modules/pdfjs-dist into the build under /pdfjs/, and served from there in dev. Not the
+// QuickJS interpreter that pdf.js 6 keeps beside its wasm decoders: only the scripting sandbox
+// loads it, and the app runs no scripts of a book.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -17,6 +19,13 @@ const ANNOTATION_ICONS = {
   match: /^annotation-.*\.svg$/,
 };
 const PREFIX = 'pdfjs';
+/** The scripting sandbox's interpreter (quickjs-eval.js, .wasm) and its licence. */
+const SCRIPTING_ONLY = /quickjs/i;
+
+/** Whether `name` in pdf.js's `dir` ships with the app. */
+function shipped(dir: string, name: string): boolean {
+  return (PDFJS_ASSET_DIRS as readonly string[]).includes(dir) && !SCRIPTING_ONLY.test(name);
+}
 
 function pdfjsRoot(): string {
   const require = createRequire(import.meta.url);
@@ -37,7 +46,7 @@ export function pdfjsAssetsPlugin(): Plugin {
         const path =
           dir === ANNOTATION_ICONS.to && ANNOTATION_ICONS.match.test(name)
             ? fileInside(join(root, ANNOTATION_ICONS.from), name)
-            : (PDFJS_ASSET_DIRS as readonly string[]).includes(dir)
+            : shipped(dir, name)
               ? fileInside(join(root, dir), name)
               : undefined;
         if (path) sendFile(req, res, path);
@@ -57,7 +66,7 @@ export function pdfjsAssetsPlugin(): Plugin {
         for (const name of readdirSync(join(root, dir))) {
           const path = join(root, dir, name);
           // The LICENSE files travel with the decoders they cover.
-          if (!statSync(path).isFile()) continue;
+          if (!statSync(path).isFile() || !shipped(dir, name)) continue;
           this.emitFile({
             type: 'asset',
             fileName: `${PREFIX}/${dir}/${name}`,

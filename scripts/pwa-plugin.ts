@@ -69,8 +69,8 @@ export async function pwaPlugin(): Promise<Plugin[]> {
       // it), the icons, and pdf.js's worker, CMaps, standard fonts and wasm decoders. The
       // manifest is added by the plugin itself.
       globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,wasm,bcmap,pfb,ttf,icc}'],
-      // pdf.js's JavaScript stand-in for its JPEG 2000 wasm decoder: the wasm is precached and
-      // allowed, so the stand-in is never loaded.
+      // pdf.js's JavaScript stand-ins for its JPEG 2000 and JBIG2 wasm decoders: the wasm is
+      // precached and allowed, so the stand-ins are never loaded.
       globIgnores: ['**/node_modules/**/*', 'pdfjs/wasm/*_nowasm_fallback.js'],
       // The pdf.js worker and its wasm decoders are large but needed to show any book.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -37,7 +37,7 @@ export const MIDSIZE_BOOK_NAME = 'midsize-book.pdf';
 export const COMMENTED_BOOK_NAME = 'commented-book.pdf';
 
 // Bump when the drawings change, so stale books in .cache are made again.
-const GENERATOR_VERSION = '5';
+const GENERATOR_VERSION = '8';
 const FIXED_DATE = new Date(Date.UTC(2024, 0, 1));
 
 const CLASSES = ['LKG', 'UKG'];
@@ -285,6 +285,8 @@ export async function makeLinkedBook(links) {
  * One page with a chart of every printable glyph of the standard fonts, repeated in tiny type
  * until the page holds `glyphs` of them: a single page that a phone takes tens of seconds to
  * draw, the kind of page (a chart, a map, a scanned score) that is slow without being broken.
+ * At 6× CPU slowdown pdf.js 6 draws it in about 23 s here: many times the end-to-end build's
+ * no-progress window, and well within its limit for a page that keeps drawing.
  */
 export async function makeHeavyPageBook({ glyphs = 1_300_000 } = {}) {
   const { pdf } = await newDocument('Heavy page sample book');

@@ -32,8 +32,10 @@
 //   link-policy.ts) are handed to the page (onExternalLink), which asks for a grown-up before it
 //   opens them outside the app; anything else stays inert (SafeLinkService).
 // - event handlers none: the page is told only "shown" and "cannot be shown".
-// Also off: scripting (no scripting manager, isEvalSupported false), XFA forms, form editing and
-// annotation editing.
+// Also off: scripting (no scripting manager), XFA forms, form editing and annotation editing. No
+// eval either: pdf.js 6 dropped its isEvalSupported option along with the PostScript compiler, its
+// last use of eval (type 4 functions now compile to wasm or run in an interpreter), and the app's
+// policy allows no eval anyway.
 import './pdf-view.css';
 import type {
   PDFDataRangeTransport,
@@ -180,7 +182,6 @@ function openDocument(
     disableAutoFetch: true,
     // A book still downloading streams in as it arrives; a stored one is read by ranges only.
     disableStream: !arriving,
-    isEvalSupported: false,
     enableXfa: false,
     cMapUrl: new URL('cmaps/', assetBase).href,
     cMapPacked: true,

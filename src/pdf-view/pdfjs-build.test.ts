@@ -2,15 +2,21 @@ import { bookSupport, type EngineScope } from './pdfjs-build.ts';
 
 /** Where each built-in the choice reads lives: a static, or a method of the prototype. */
 const FEATURES: Record<string, { statics?: string[]; methods?: string[] }> = {
-  Map: { methods: ['getOrInsertComputed'] },
+  Iterator: { methods: ['filter', 'find', 'some', 'toArray'] },
+  Map: { methods: ['getOrInsertComputed', 'getOrInsert'] },
+  WeakMap: { methods: ['getOrInsertComputed'] },
   Set: { methods: ['intersection'] },
-  Promise: { statics: ['try'] },
+  Math: { statics: ['sumPrecise'] },
+  Promise: { statics: ['try', 'withResolvers'] },
   URL: { statics: ['parse'] },
-  Uint8Array: { statics: ['fromBase64'] },
+  Uint8Array: { statics: ['fromBase64'], methods: ['toHex', 'toBase64'] },
   RegExp: { statics: ['escape'] },
+  Response: { methods: ['bytes'] },
+  Blob: { methods: ['arrayBuffer', 'bytes'] },
+  AbortSignal: { statics: ['any'] },
+  ArrayBuffer: { methods: ['transferToFixedLength'] },
   Worker: {},
   ReadableStream: { methods: ['getReader'] },
-  Blob: { methods: ['arrayBuffer'] },
   Path2D: {},
 };
 
@@ -37,22 +43,37 @@ describe('bookSupport', () => {
   });
 
   it.each([
+    'Iterator',
+    'Iterator.filter',
+    'Iterator.toArray',
     'Map.getOrInsertComputed',
+    'Map.getOrInsert',
+    'WeakMap.getOrInsertComputed',
+    'Math.sumPrecise',
+    'Uint8Array.fromBase64',
+    'Uint8Array.toHex',
+    'Uint8Array.toBase64',
+    'Response.bytes',
+    'Blob.bytes',
     'Promise.try',
     'URL.parse',
-    'Uint8Array.fromBase64',
     'RegExp.escape',
     'Set.intersection',
   ])('takes the legacy build without %s', (missing) => {
     expect(bookSupport(engineWithout(missing))).toBe('legacy');
   });
 
-  it.each(['Worker', 'ReadableStream.getReader', 'Blob.arrayBuffer', 'Path2D'])(
-    'says the engine is too old without %s',
-    (missing) => {
-      expect(bookSupport(engineWithout(missing))).toBe('too-old');
-    },
-  );
+  it.each([
+    'Worker',
+    'ReadableStream.getReader',
+    'Blob.arrayBuffer',
+    'Path2D',
+    'Promise.withResolvers',
+    'AbortSignal.any',
+    'ArrayBuffer.transferToFixedLength',
+  ])('says the engine is too old without %s', (missing) => {
+    expect(bookSupport(engineWithout(missing))).toBe('too-old');
+  });
 
   it('reads the real global scope by default', () => {
     // jsdom has no Worker or Path2D: too old to show a book.

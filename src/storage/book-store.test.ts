@@ -164,6 +164,21 @@ describe('book store on every engine', () => {
     expect(directory.log.at(-1)).toMatch(/^move temp\.pdf\.record-[\w-]+\.part temp\.pdf\.json$/);
   });
 
+  it('shows a book it has no room to store from memory, saying so, and keeps the earlier one', async () => {
+    const directory = await directoryWithEarlierBook();
+    directory.roomBytes = 3000;
+    const book = `%PDF-${'x'.repeat(200_000)}`;
+    const { fetch, calls } = fakeFetch({
+      [BOOK]: () => pdfResponse(book, { length: book.length }),
+    });
+    const state = await ended(storeOn(directory, fetch).store.open(BOOK));
+    expect(state).toMatchObject({ phase: 'stored', kept: false, full: true });
+    expect(state.phase === 'stored' && (await text(state.file))).toBe(book);
+    expect(calls).toHaveLength(1);
+    expect(directory.text()).toBe(EARLIER);
+    expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+  });
+
   it('writes every byte where the disk takes only part of each write', async () => {
     const directory = new FakeDirectory();
     directory.shortWrites = true;
@@ -179,12 +194,14 @@ describe('book store on every engine', () => {
     const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
     const { store } = storeOn(directory, fetch, { refuseMove: true });
     // The finished part cannot be read back for the copy.
-    directory.failRead = (name) => name.endsWith('.part');
+    directory.failRead = (name) => name.endsWith('.part') && !name.includes('.record-');
     const state = await ended(store.open(BOOK));
     expect(state).toMatchObject({ phase: 'failed', failure: 'storage' });
     expect(directory.writables.aborted).toBe(1);
     expect(directory.text()).toBe(EARLIER);
-    expect(directory.names()).toEqual(['temp.pdf']);
+    // Its record too: the earlier book is still offered offline.
+    expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+    expect(await readSavedCopy(directory.asHandle(), OTHER)).not.toBeNull();
   });
 
   it('removes part files an earlier run left behind, but not one another tab holds open', async () => {

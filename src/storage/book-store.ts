@@ -28,8 +28,16 @@ export type BookDownloadState =
       readonly received: number;
       readonly total: number | null;
     }
-  /** `kept`: "temp.pdf" now holds the book; else it is held in memory only. */
-  | { readonly phase: 'stored'; readonly file: File; readonly kept: boolean }
+  /**
+   * `kept`: "temp.pdf" now holds the book; else it is held in memory only, and `full` says
+   * whether for lack of space on the phone.
+   */
+  | {
+      readonly phase: 'stored';
+      readonly file: File;
+      readonly kept: boolean;
+      readonly full?: boolean;
+    }
   /** `saved`: "temp.pdf" holds this same book, whole, from an earlier opening. */
   | { readonly phase: 'failed'; readonly failure: DownloadFailure; readonly saved: File | null };
 
@@ -170,13 +178,13 @@ class Download implements BookDownload {
     this.#publish({ phase: 'downloading', answered: true, received, total });
   }
 
-  stored(file: File, kept: boolean) {
+  stored(file: File, kept: boolean, full = false) {
     if (this.ended) return;
     this.received.end();
     // The book is on the disk: the copy in memory is let go.
     if (kept) this.received.keepIn(file);
     this.book?.settle(file);
-    this.#publish({ phase: 'stored', file, kept });
+    this.#publish({ phase: 'stored', file, kept, full });
   }
 
   failed(failure: DownloadFailure, saved: File | null) {
@@ -279,7 +287,7 @@ export function createBookStore({
           const file = event.stored
             ? await storedFile(download)
             : download.received.file(STORED_BOOK_NAME);
-          download.stored(file, event.stored);
+          download.stored(file, event.stored, event.full);
         })();
         return;
       case 'failed':

@@ -85,8 +85,16 @@ export type WriterEvent =
       readonly received: number;
       readonly total: number | null;
     }
-  /** `stored` false: "temp.pdf" could not be replaced whole here and still holds the book before. */
-  | { readonly kind: 'stored'; readonly id: number; readonly stored: boolean }
+  /**
+   * `stored` false: "temp.pdf" could not be replaced whole here and still holds the book before;
+   * `full`: for lack of space. The page has every byte of the book all the same.
+   */
+  | {
+      readonly kind: 'stored';
+      readonly id: number;
+      readonly stored: boolean;
+      readonly full: boolean;
+    }
   | { readonly kind: 'failed'; readonly id: number; readonly failure: DownloadFailure };
 
 /** Runs `work` while holding the store's lock (navigator.locks), one holder at a time. */
@@ -162,6 +170,11 @@ export function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number
     if (written <= 0) throw new DOMException('The disk took no more bytes.', 'QuotaExceededError');
     done += written;
   }
+}
+
+/** Whether `error` says the storage has no room left (the disk, or the origin's quota). */
+export function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
 /** A lock runner over the Web Locks API, or over a queue of this worker's own where it has none. */
@@ -386,13 +399,23 @@ export function createBookWriter({
       // The record goes before "temp.pdf" changes, so that it never names a book it does not hold.
       const record = await readText(directory, RECORD_NAME);
       let changed = false;
-      const stored = await replace(found, part.name, STORED_BOOK_NAME, async () => {
-        changed = true;
-        await directory.removeEntry(RECORD_NAME).catch(() => undefined);
-      });
+      const restoreRecord = async () => {
+        if (changed && record !== null) await writeRecord(found, record).catch(() => undefined);
+      };
+      let stored: boolean;
+      try {
+        stored = await replace(found, part.name, STORED_BOOK_NAME, async () => {
+          changed = true;
+          await directory.removeEntry(RECORD_NAME).catch(() => undefined);
+        });
+      } catch (error) {
+        // A replace that failed leaves "temp.pdf" as it was (moveOver puts it back): so is its record.
+        await restoreRecord();
+        throw error;
+      }
       if (!stored) {
         // Nothing replaced: "temp.pdf" keeps its book, and its record.
-        if (changed && record !== null) await writeRecord(found, record).catch(() => undefined);
+        await restoreRecord();
         return false;
       }
       committedTicket = ticket;
@@ -413,6 +436,8 @@ export function createBookWriter({
     const opening = found ? openPart(found.directory, name) : null;
     opening?.catch(() => undefined);
     let part: Part | null = null;
+    /** Storing ran out of space: the book is only handed to the page. */
+    let full = false;
     const chunks = chunkBatcher((chunk) => emit({ kind: 'chunk', id, chunk }));
     try {
       let size: number;
@@ -431,13 +456,26 @@ export function createBookWriter({
           },
           async () => {
             if (!opening) return new WritableStream();
-            part = await opening;
+            try {
+              part = await opening;
+            } catch (error) {
+              if (!isQuotaError(error)) throw error;
+              full = true;
+              return new WritableStream();
+            }
             const { access } = part;
             let position = 0;
             return new WritableStream({
               write(block) {
-                writeAll(access, block, position);
-                position += block.byteLength;
+                if (full) return;
+                try {
+                  writeAll(access, block, position);
+                  position += block.byteLength;
+                } catch (error) {
+                  // The phone is full: the rest still comes, for the page to show from memory.
+                  if (!isQuotaError(error)) throw error;
+                  full = true;
+                }
               },
             });
           },
@@ -447,9 +485,18 @@ export function createBookWriter({
         // Everything that came reaches the page before the download's end does.
         chunks.flush();
       }
-      part ??= await opening;
-      const stored = found && part ? await commit(found, ticket, part, url, size) : false;
-      emit({ kind: 'stored', id, stored });
+      if (!full) part ??= await opening;
+      let stored = false;
+      if (found && part && !full) {
+        try {
+          stored = await commit(found, ticket, part, url, size);
+        } catch (error) {
+          if (!isQuotaError(error)) throw error;
+          full = true;
+        }
+      }
+      if (full) await closeQuietly(part);
+      emit({ kind: 'stored', id, stored, full });
     } catch (error) {
       await closeQuietly(part ?? (await opening?.catch(() => null)) ?? null);
       emit({ kind: 'failed', id, failure: failureOf(error) });

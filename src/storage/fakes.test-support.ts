@@ -79,6 +79,10 @@ export class FakeFileHandle {
     return {
       write: (buffer: Uint8Array, { at }: { at: number }) => {
         if (this.failWrite) throw this.failWrite;
+        const room = this.directory?.roomBytes;
+        if (room !== undefined && room !== null && at + buffer.byteLength > room) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
         this.countWrite();
         // A nearly full disk takes part of a write, and says how much.
         const taken = this.directory?.shortWrites
@@ -146,6 +150,8 @@ export class FakeDirectory {
    * gives InvalidStateError for another handle or a writable, and still moves and is removed.
    */
   refuseSyncHandles = false;
+  /** Set to make a write that would reach past this many bytes of a file fail, as on a full phone. */
+  roomBytes: number | null = null;
   /** Set to take createWritable() away, as from Safari before 26. */
   noWritables = false;
   /** Set to make truncate(), flush() and close() of sync access handles return promises. */
