@@ -57,8 +57,11 @@ test.describe('book viewer', () => {
     page.on('request', (request) => {
       if (request.url().includes('/books/')) requests.push(new URL(request.url()).pathname);
     });
-    const workers: string[] = [];
-    page.on('worker', (worker) => workers.push(worker.url()));
+    // Each worker's name, as the app gave it (the book writer starts from a blob: address).
+    const workers: Promise<string>[] = [];
+    page.on('worker', (worker) =>
+      workers.push(worker.evaluate(() => self.name).catch(() => worker.url())),
+    );
     await openBook(page, choice);
     const firstText = topPage(page).locator('.book-view .page[data-page-number="1"] .textLayer');
     await expect(firstText).toContainText('LKG Term 1');
@@ -68,7 +71,7 @@ test.describe('book viewer', () => {
     expect(await bookRequestCount(path)).toBe(1);
     await expectStored(page, await servedBytes(path));
     // Written by the book writer in a part file, then moved into place: nothing else is left.
-    expect(workers.some((url) => url.includes('book-writer'))).toBe(true);
+    expect(await Promise.all(workers)).toContain('book-writer');
     expect(await storedNames(page)).toEqual(STORED);
     // Fitted to the width of the view, and scrolled to the top.
     const widths = await page.evaluate(() => {

@@ -364,11 +364,14 @@ test.describe('player', () => {
     await expect(pageTitle(page)).toHaveText('Two Little Hands');
     await expect(pageTitle(page)).toBeFocused();
     await waitForPlaying(page, 1);
+    // The first player goes with its page, once that page's way out is over.
+    await expect
+      .poll(async () => (await fakePlayers(page)).map((p) => [p.videoId, p.destroyed]))
+      .toEqual([
+        [TWINKLE, true],
+        ['LAGaMsS3bJA', false],
+      ]);
     const players = await fakePlayers(page);
-    expect(players.map((p) => [p.videoId, p.destroyed])).toEqual([
-      [TWINKLE, true],
-      ['LAGaMsS3bJA', false],
-    ]);
     // Played as any player page plays: asked once, on its own ready.
     expect(commands(players[1] as FakePlayerRecord, 'playVideo')).toHaveLength(1);
     // In place of the first: the history did not grow, and one step back is the list.
