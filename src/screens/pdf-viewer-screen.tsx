@@ -1,8 +1,9 @@
 // The book page: downloads the subject's book, stores it as "temp.pdf" and shows it; its first
 // pages as soon as their bytes are in, while the rest downloads.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BookDownload, BookDownloadState, BookStore } from '../storage/book-store.ts';
 import { useBookDownload } from '../storage/use-book-download.ts';
+import { useLastPage, type LastPage } from '../storage/use-last-page.ts';
 import { useAppServices } from '../app-services.tsx';
 import {
   EngineTooOldError,
@@ -11,9 +12,11 @@ import {
   type LoadedBookView,
 } from '../pdf-view/load-book-view.ts';
 import type { BookSource } from '../pdf-view/book-source.ts';
+import type { PdfViewHandle } from '../pdf-view/pdf-view.tsx';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
 import { SAVED_COPY_TEXT, TOO_OLD_TEXT, TRY_AGAIN_TEXT } from './book-messages.ts';
+import { ContinueReading } from './continue-reading.tsx';
 import { GrownUpDialog } from './grown-up-dialog.tsx';
 import {
   bookPageBody,
@@ -81,6 +84,8 @@ function BookBody({
   // Downloads the book into "temp.pdf"; the page runs it once per attempt (useBookDownload).
   const _downloadFile = useCallback((url: string) => store.open(url), [store]);
   const { download, attempt, state, retry } = useBookDownload(pdfUrl, _downloadFile);
+  // The page where the child stopped last time, and the pages seen now, kept for next time.
+  const lastPage = useLastPage(pdfUrl);
   // Each attempt has a view of its own: "Try again" starts afresh.
   return download ? (
     <Attempt
@@ -88,6 +93,7 @@ function BookBody({
       download={download}
       state={state}
       retry={retry}
+      lastPage={lastPage}
       onExternalLink={onExternalLink}
     />
   ) : (
@@ -99,11 +105,13 @@ function Attempt({
   download,
   state,
   retry,
+  lastPage,
   onExternalLink,
 }: {
   readonly download: BookDownload;
   readonly state: BookDownloadState;
   readonly retry: () => void;
+  readonly lastPage: LastPage;
   readonly onExternalLink: OnExternalLink;
 }) {
   const bookView = useBookViewCode(wantsBookView(state));
@@ -123,22 +131,29 @@ function Attempt({
       return <Spinner progress={body.progress} />;
     case 'failure':
       return <Failure text={body.text} retry={body.retry ? retry : undefined} />;
-    case 'saved-copy': {
-      const { PdfView, pdfjs } = body.code;
+    case 'saved-copy':
       return (
         <div className="pdf-viewer-screen__book">
           <p className="pdf-viewer-screen__note" role="status" aria-live="polite">
             {SAVED_COPY_TEXT}
           </p>
-          <div className="pdf-viewer-screen__view">
-            <PdfView source={body.file} pdfjs={pdfjs} onExternalLink={onExternalLink} />
-          </div>
+          <BookView
+            code={body.code}
+            source={body.file}
+            lastPage={lastPage}
+            onExternalLink={onExternalLink}
+          />
         </div>
       );
-    }
     case 'book':
       return (
-        <ShownBook body={body} onShown={onShown} retry={retry} onExternalLink={onExternalLink} />
+        <ShownBook
+          body={body}
+          onShown={onShown}
+          retry={retry}
+          lastPage={lastPage}
+          onExternalLink={onExternalLink}
+        />
       );
   }
 }
@@ -148,25 +163,25 @@ function ShownBook({
   body,
   onShown,
   retry,
+  lastPage,
   onExternalLink,
 }: {
   readonly body: Extract<BookPageBody<BookViewCode>, { kind: 'book' }>;
   readonly onShown: () => void;
   readonly retry: () => void;
+  readonly lastPage: LastPage;
   readonly onExternalLink: OnExternalLink;
 }) {
-  const { PdfView, pdfjs } = body.code;
   return (
     <div className="pdf-viewer-screen__book">
       {body.rest !== null && <DownloadBar fraction={body.rest} />}
-      <div className="pdf-viewer-screen__view">
-        <PdfView
-          source={body.source}
-          pdfjs={pdfjs}
-          onShown={onShown}
-          onExternalLink={onExternalLink}
-        />
-      </div>
+      <BookView
+        code={body.code}
+        source={body.source}
+        onShown={onShown}
+        lastPage={lastPage}
+        onExternalLink={onExternalLink}
+      />
       {body.restFailure !== null && (
         <div className="pdf-viewer-screen__rest" role="alert">
           <p className="pdf-viewer-screen__rest-text">{body.restFailure.text}</p>
@@ -177,6 +192,62 @@ function ShownBook({
           )}
         </div>
       )}
+    </div>
+  );
+}
+
+/**
+ * The view of the book, and once its first page is drawn the offer to continue where the child
+ * stopped last time; the pages in view are recorded for next time.
+ */
+function BookView({
+  code: { PdfView, pdfjs },
+  source,
+  onShown,
+  lastPage: { offered, pageChanged, dismiss },
+  onExternalLink,
+}: {
+  readonly code: BookViewCode;
+  readonly source: BookSource;
+  readonly onShown?: () => void;
+  readonly lastPage: LastPage;
+  readonly onExternalLink: OnExternalLink;
+}) {
+  const view = useRef<PdfViewHandle>(null);
+  // How many pages the book has, once its first is drawn: a page past them is not offered.
+  const [pages, setPages] = useState<number | null>(null);
+  const onViewShown = useCallback(
+    (count: number) => {
+      setPages(count);
+      onShown?.();
+    },
+    [onShown],
+  );
+  const offer = pages !== null && offered !== null && offered <= pages ? offered : null;
+  // The reader's first scroll takes the offer away; the view's own layout before its first page
+  // is drawn does not.
+  const onScroll = useCallback(() => {
+    if (pages !== null) dismiss();
+  }, [pages, dismiss]);
+  const onContinue = useCallback(
+    (page: number) => {
+      dismiss();
+      view.current?.goToPage(page);
+    },
+    [dismiss],
+  );
+  return (
+    <div className="pdf-viewer-screen__view">
+      <PdfView
+        ref={view}
+        source={source}
+        pdfjs={pdfjs}
+        onShown={onViewShown}
+        onPageChange={pageChanged}
+        onScroll={onScroll}
+        onExternalLink={onExternalLink}
+      />
+      <ContinueReading page={offer} onContinue={onContinue} onGone={dismiss} />
     </div>
   );
 }
