@@ -19,6 +19,7 @@ import { SAVED_COPY_TEXT, TOO_OLD_TEXT, TRY_AGAIN_TEXT } from './book-messages.t
 import { ContinueReading } from './continue-reading.tsx';
 import { GrownUpDialog } from './grown-up-dialog.tsx';
 import {
+  MINIMUM_RETRY_MS,
   bookPageBody,
   downloadProgress,
   viewSource,
@@ -34,13 +35,22 @@ interface BookViewCode {
   readonly pdfjs: LoadedBookView['pdfjs'];
 }
 
-/** Loads the book view's code (pdf.js, which starts its worker) once `wanted` is first true. */
-function useBookViewCode(wanted: boolean): BookViewState<BookViewCode> {
+/**
+ * Loads the book view's code (pdf.js, which starts its worker) once `wanted` is first true. Code
+ * that failed to load is loaded again for the next attempt; code that came in stays.
+ */
+function useBookViewCode(wanted: boolean, attempt: number): BookViewState<BookViewCode> {
   const [state, setState] = useState<BookViewState<BookViewCode>>({ phase: 'loading' });
-  const [started, setStarted] = useState(false);
-  if (wanted && !started) setStarted(true);
+  // The attempt that started the load under way or done; null before one wanted it.
+  const [loadFor, setLoadFor] = useState<number | null>(null);
+  if (state.phase === 'failed' && loadFor !== null && loadFor !== attempt) {
+    setState({ phase: 'loading' });
+    setLoadFor(null);
+  } else if (wanted && loadFor === null) {
+    setLoadFor(attempt);
+  }
   useEffect(() => {
-    if (!started) return undefined;
+    if (loadFor === null) return undefined;
     let current = true;
     loadBookView().then(
       ({ module, pdfjs }) => {
@@ -53,7 +63,7 @@ function useBookViewCode(wanted: boolean): BookViewState<BookViewCode> {
     return () => {
       current = false;
     };
-  }, [started]);
+  }, [loadFor]);
   return state;
 }
 
@@ -86,13 +96,29 @@ function BookBody({
   const { download, attempt, state, retry } = useBookDownload(pdfUrl, _downloadFile);
   // The page where the child stopped last time, and the pages seen now, kept for next time.
   const lastPage = useLastPage(pdfUrl);
-  // Each attempt has a view of its own: "Try again" starts afresh.
+  // "Try again" on the message, held for its first moments so that it is seen to try.
+  const [trying, setTrying] = useState<{ readonly held: boolean } | null>(null);
+  useEffect(() => {
+    if (!trying?.held) return undefined;
+    const timer = setTimeout(() => setTrying({ held: false }), MINIMUM_RETRY_MS);
+    return () => clearTimeout(timer);
+  }, [trying]);
+  const tryAgain = useCallback(() => {
+    setTrying({ held: true });
+    retry();
+  }, [retry]);
+  const retryRest = useCallback(() => {
+    setTrying(null);
+    retry();
+  }, [retry]);
   return download ? (
     <Attempt
-      key={attempt}
+      attempt={attempt}
       download={download}
       state={state}
-      retry={retry}
+      trying={trying}
+      tryAgain={tryAgain}
+      retryRest={retryRest}
       lastPage={lastPage}
       onExternalLink={onExternalLink}
     />
@@ -101,39 +127,71 @@ function BookBody({
   );
 }
 
+interface AttemptView {
+  readonly attempt: number;
+  /** The view has drawn the book's first page. */
+  readonly shown: boolean;
+  /** What the view opened with. */
+  readonly source: BookSource | null;
+}
+
+/**
+ * What one download (`attempt`) shows. Each attempt has a view of its own: "Try again" starts
+ * afresh. The component itself stays from one attempt to the next, so that the message, when it
+ * comes back, comes back into the live region that told it the first time.
+ */
 function Attempt({
+  attempt,
   download,
   state,
-  retry,
+  trying,
+  tryAgain,
+  retryRest,
   lastPage,
   onExternalLink,
 }: {
+  readonly attempt: number;
   readonly download: BookDownload;
   readonly state: BookDownloadState;
-  readonly retry: () => void;
+  readonly trying: { readonly held: boolean } | null;
+  readonly tryAgain: () => void;
+  readonly retryRest: () => void;
   readonly lastPage: LastPage;
   readonly onExternalLink: OnExternalLink;
 }) {
-  const bookView = useBookViewCode(wantsBookView(state));
-  const [shown, setShown] = useState(false);
-  const onShown = useCallback(() => setShown(true), []);
+  const bookView = useBookViewCode(wantsBookView(state), attempt);
+  const [kept, setKept] = useState<AttemptView>({ attempt, shown: false, source: null });
   // The first source the view opens with stays for this attempt: the view reads the same book
   // while it downloads and once it is stored.
-  const [source, setSource] = useState<BookSource | null>(null);
   const candidate = bookView.phase === 'ready' ? viewSource(download, state) : null;
-  if (source === null && candidate !== null) setSource(candidate);
+  let current = kept.attempt === attempt ? kept : { attempt, shown: false, source: null };
+  if (current.source === null && candidate !== null) current = { ...current, source: candidate };
+  if (current !== kept) setKept(current);
+  const onShown = useCallback(
+    () => setKept((view) => (view.attempt === attempt ? { ...view, shown: true } : view)),
+    [attempt],
+  );
+  const { shown, source } = current;
 
-  const body = bookPageBody({ download: state, view: bookView, shown, source });
+  const body = bookPageBody({
+    download: state,
+    view: bookView,
+    shown,
+    source,
+    ...(trying && { retry: trying }),
+  });
   switch (body.kind) {
     case 'too-old':
       return <TooOld />;
     case 'spinner':
       return <Spinner progress={body.progress} />;
     case 'failure':
-      return <Failure text={body.text} retry={body.retry ? retry : undefined} />;
+      return <Failure text={body.text} retry={body.retry ? tryAgain : undefined} />;
+    case 'retrying':
+      return <Failure text="" retry={tryAgain} trying />;
     case 'saved-copy':
       return (
-        <div className="pdf-viewer-screen__book">
+        <div key={attempt} className="pdf-viewer-screen__book">
           <p className="pdf-viewer-screen__note" role="status" aria-live="polite">
             {SAVED_COPY_TEXT}
           </p>
@@ -148,9 +206,10 @@ function Attempt({
     case 'book':
       return (
         <ShownBook
+          key={attempt}
           body={body}
           onShown={onShown}
-          retry={retry}
+          retry={retryRest}
           lastPage={lastPage}
           onExternalLink={onExternalLink}
         />
@@ -277,15 +336,33 @@ function Spinner({ progress }: { readonly progress: number | undefined }) {
   );
 }
 
-/** A message, with "Try again" where trying again may get the book (`retry` given). */
-function Failure({ text, retry }: { readonly text: string; readonly retry?: () => void }) {
+/**
+ * A message, with "Try again" where trying again may get the book (`retry` given). While it
+ * tries, the progress indicator stands where the message was, and the emptied live region tells
+ * the message again when it comes back.
+ */
+function Failure({
+  text,
+  retry,
+  trying = false,
+}: {
+  readonly text: string;
+  readonly retry?: () => void;
+  readonly trying?: boolean;
+}) {
   return (
     <Centre>
       <p className="pdf-viewer-screen__message" role="alert">
-        {text}
+        {trying ? '' : text}
       </p>
+      {trying && <CircularProgress label="Downloading the book" />}
       {retry && (
-        <button type="button" className="pdf-viewer-screen__retry" onClick={retry}>
+        <button
+          type="button"
+          className="pdf-viewer-screen__retry"
+          aria-disabled={trying || undefined}
+          onClick={trying ? undefined : retry}
+        >
           {TRY_AGAIN_TEXT}
         </button>
       )}
