@@ -31,7 +31,8 @@
 //   service scrolls there); external ones (http, https and mailto out of the app, see
 //   link-policy.ts) are handed to the page (onExternalLink), which asks for a grown-up before it
 //   opens them outside the app; anything else stays inert (SafeLinkService).
-// - event handlers none: the page is told only "shown" and "cannot be shown".
+// - event handlers none: the page is told only "shown", "cannot be shown" and the page in view
+//   (pdf.js's 'pagechanging'), and may move the view to a page (the link service's goToPage).
 // Also off: scripting (no scripting manager), XFA forms, form editing and annotation editing. No
 // eval either: pdf.js 6 dropped its isEvalSupported option along with the PostScript compiler, its
 // last use of eval (type 4 functions now compile to wasm or run in an interpreter), and the app's
@@ -69,7 +70,10 @@ export interface BookViewOptions {
   /** The scrolling element; must be absolutely positioned. Its first child is the page column. */
   readonly container: HTMLDivElement;
   readonly source: BookSource;
-  readonly onShown: () => void;
+  /** The first page has been drawn; `pages`: how many the book has. */
+  readonly onShown: (pages: number) => void;
+  /** The page in view is now `page` (1 is the first), as the reader scrolls or a link moves. */
+  readonly onPageChange: (page: number) => void;
   /** The first page is taking long but still being drawn. */
   readonly onSlow: () => void;
   readonly onFailed: (failure: BookViewFailure) => void;
@@ -78,6 +82,8 @@ export interface BookViewOptions {
 }
 
 export interface BookView {
+  /** Moves the view to `page` of the book; nothing for a page the book does not have. */
+  goToPage(page: number): void;
   destroy(): void;
 }
 
@@ -199,7 +205,7 @@ interface PageViewLike {
 
 export function openBookView(
   pdfjs: PdfjsBundle,
-  { container, source, onShown, onSlow, onFailed, onExternalLink }: BookViewOptions,
+  { container, source, onShown, onPageChange, onSlow, onFailed, onExternalLink }: BookViewOptions,
 ): BookView {
   const lifetime = new AbortController();
   const { signal } = lifetime;
@@ -303,7 +309,20 @@ export function openBookView(
       watchdog.stop();
       // A user-timing mark, read by the benchmark (time from the tap to the first page).
       performance.mark(FIRST_PAGE_MARK);
-      onShown();
+      onShown(viewer.pagesCount);
+    },
+    { signal },
+  );
+
+  // The view opens at page 1, which is no change: the viewer may still say so as it lays the
+  // pages out, and a reader who opened the book and left it has not moved to page 1.
+  let pageInView = 1;
+  eventBus.on(
+    'pagechanging',
+    ({ pageNumber }: { pageNumber: number }) => {
+      if (pageNumber === pageInView) return;
+      pageInView = pageNumber;
+      onPageChange(pageNumber);
     },
     { signal },
   );
@@ -389,6 +408,11 @@ export function openBookView(
   }
 
   return {
+    goToPage(page) {
+      // The link service logs an error for a page out of range; a stale record is not one.
+      if (destroyed || !Number.isInteger(page) || page < 1 || page > viewer.pagesCount) return;
+      linkService.goToPage(page);
+    },
     destroy() {
       if (destroyed) return;
       destroyed = true;

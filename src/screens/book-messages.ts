@@ -45,3 +45,8 @@ export function restFailureText(failure: DownloadFailure): string {
 export function canRetry(failure: DownloadFailure): boolean {
   return failure !== 'too-large';
 }
+
+/** The button that offers the page where the child stopped when the book was last open. */
+export function continueText(page: number): string {
+  return `Continue on page ${page}`;
+}

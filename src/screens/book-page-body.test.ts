@@ -221,3 +221,65 @@ describe('viewSource', () => {
     expect(viewSource(download, state)).toBe(source);
   });
 });
+
+describe('bookPageBody after a tap on "Try again"', () => {
+  const retrying: BookPageBody<string> = { kind: 'retrying' };
+  it.each<[string, BookDownloadState, BookViewState<string>, boolean, BookPageBody<string>]>([
+    // The first moments: no message yet, whatever the new download came to.
+    [
+      'held, the old failure still in, or the new one at once',
+      failed('network'),
+      loading,
+      true,
+      retrying,
+    ],
+    ['held, the new download starting', starting, loading, true, retrying],
+    ['held, an answer, pdf.js loading', arriving(25, 100), loading, true, retrying],
+    // After them: the outcome.
+    ['then failed again: the message back', failed('network'), loading, false, failure(CONNECTION)],
+    ['then still no answer: still trying', starting, loading, false, retrying],
+    [
+      'then an answer, pdf.js loading: the download spinner',
+      arriving(25, 100),
+      loading,
+      false,
+      { kind: 'spinner', progress: 0.25 },
+    ],
+    [
+      'then a saved copy to show',
+      failed('network', SAVED),
+      ready,
+      false,
+      { kind: 'saved-copy', code: 'pdf.js', file: SAVED },
+    ],
+    // A book to show, or nothing that could, is shown at once.
+    [
+      'held, a saved copy to show',
+      failed('network', SAVED),
+      ready,
+      true,
+      { kind: 'saved-copy', code: 'pdf.js', file: SAVED },
+    ],
+    ['held, pdf.js cannot run here', starting, tooOld, true, { kind: 'too-old' }],
+  ])('%s', (_, download, view, held, body) => {
+    expect(bookPageBody({ download, view, shown: false, source: null, retry: { held } })).toEqual(
+      body,
+    );
+  });
+
+  it('shows the book at once once the view opened with it', () => {
+    expect(
+      bookPageBody({
+        download: arriving(25, 100),
+        view: ready,
+        shown: false,
+        source: ARRIVING,
+        retry: { held: true },
+      }).kind,
+    ).toBe('book');
+  });
+});
+
+function failure(text: string, retry = true): BookPageBody<string> {
+  return { kind: 'failure', text, retry };
+}

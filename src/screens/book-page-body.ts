@@ -19,7 +19,19 @@ export interface BookPageState<Code> {
   readonly shown: boolean;
   /** What the view opened with, kept for the whole attempt; null before it opened. */
   readonly source: BookSource | null;
+  /**
+   * "Try again" was tapped on the message; `held` for its first moments (MINIMUM_RETRY_MS).
+   * Absent otherwise.
+   */
+  readonly retry?: { readonly held: boolean };
 }
+
+/**
+ * How long "Try again" shows that it tries before a failure comes back. Offline, a download fails
+ * within milliseconds: the message would vanish and come back unchanged, and the button would
+ * look dead. The player holds its own for as long.
+ */
+export const MINIMUM_RETRY_MS = 600;
 
 /** What the body shows; `code` is the book view's, to draw the book with. */
 export type BookPageBody<Code> =
@@ -28,6 +40,8 @@ export type BookPageBody<Code> =
   | { readonly kind: 'spinner'; readonly progress: number | undefined }
   /** Nothing can be shown: why, and whether "Try again" may get the book. */
   | { readonly kind: 'failure'; readonly text: string; readonly retry: boolean }
+  /** "Try again" tries: the progress indicator where the message was, the button kept. */
+  | { readonly kind: 'retrying' }
   /** The download failed, and "temp.pdf" holds this very book from an earlier opening. */
   | { readonly kind: 'saved-copy'; readonly code: Code; readonly file: File }
   | {
@@ -76,7 +90,35 @@ function restInFraction(download: BookDownloadState): number | null {
   return download.total ? Math.min(1, download.received / download.total) : 0;
 }
 
-export function bookPageBody<Code>({
+export function bookPageBody<Code>(state: BookPageState<Code>): BookPageBody<Code> {
+  const body = _outcomeBody(state);
+  return state.retry && _stillTrying(body, state.download, state.retry.held)
+    ? { kind: 'retrying' }
+    : body;
+}
+
+/**
+ * Whether a tap on "Try again" still shows that it tries instead of `body`: a message not before
+ * the first moments are over, and no plain spinner while the new download has had no answer; an
+ * answer, or a book to show, is shown at once.
+ */
+function _stillTrying<Code>(
+  body: BookPageBody<Code>,
+  download: BookDownloadState,
+  held: boolean,
+): boolean {
+  switch (body.kind) {
+    case 'failure':
+      return held;
+    case 'spinner':
+      return held || (download.phase === 'downloading' && !download.answered);
+    default:
+      return false;
+  }
+}
+
+/** What the body shows for what the download and the view have come to. */
+function _outcomeBody<Code>({
   download,
   view,
   shown,

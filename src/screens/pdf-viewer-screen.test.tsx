@@ -1,5 +1,6 @@
-import { act, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useImperativeHandle, type Ref } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInNavigator } from '../app.test-support.tsx';
 import { fakeAppServices } from '../app-services.test-support.tsx';
 import type { BookSource } from '../pdf-view/book-source.ts';
@@ -12,8 +13,11 @@ const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 // The book view stands in as a frame that says what it shows, and is "drawn" when told.
 const view = vi.hoisted(() => ({
   loads: 0,
-  shown: null as (() => void) | null,
+  shown: null as ((pages: number) => void) | null,
+  pageChange: null as ((page: number) => void) | null,
   externalLink: null as ((url: string) => void) | null,
+  /** The pages the page moved the view to. */
+  wentTo: [] as number[],
 }));
 vi.mock('../pdf-view/load-book-view.ts', () => ({
   EngineTooOldError: class extends Error {},
@@ -26,15 +30,27 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
         PdfView: ({
           source,
           onShown,
+          onPageChange,
+          onScroll,
           onExternalLink,
+          ref,
         }: {
           source: BookSource;
-          onShown?: () => void;
+          onShown?: (pages: number) => void;
+          onPageChange?: (page: number) => void;
+          onScroll?: () => void;
           onExternalLink: (url: string) => void;
+          ref?: Ref<{ goToPage(page: number): void }>;
         }) => {
           view.shown = onShown ?? null;
+          view.pageChange = onPageChange ?? null;
           view.externalLink = onExternalLink;
-          return <p>view of {source instanceof Blob ? 'a file' : 'an arriving book'}</p>;
+          useImperativeHandle(ref, () => ({ goToPage: (page) => view.wentTo.push(page) }), []);
+          return (
+            <p data-testid="pages" onScroll={onScroll}>
+              view of {source instanceof Blob ? 'a file' : 'an arriving book'}
+            </p>
+          );
         },
       },
     };
@@ -85,7 +101,7 @@ function drivenStore() {
 }
 
 function renderPage(store: BookStore) {
-  renderInNavigator(
+  return renderInNavigator(
     <PdfViewerScreen pdfUrl={BOOK} title="Tamil Book" />,
     undefined,
     fakeAppServices({ bookStore: store }),
@@ -95,7 +111,10 @@ function renderPage(store: BookStore) {
 beforeEach(() => {
   view.loads = 0;
   view.shown = null;
+  view.pageChange = null;
   view.externalLink = null;
+  view.wentTo = [];
+  localStorage.clear();
 });
 
 describe('PdfViewerScreen', () => {
@@ -109,7 +128,7 @@ describe('PdfViewerScreen', () => {
     expect(await screen.findByText('view of an arriving book')).toBeTruthy();
     expect(view.loads).toBe(1);
     // Once its first page is drawn, a slim bar shows the rest of the download.
-    await act(async () => view.shown?.());
+    await act(async () => view.shown?.(13));
     expect(
       screen.getByRole('progressbar', { name: 'Downloading the rest of the book' }),
     ).toBeTruthy();
@@ -182,12 +201,83 @@ describe('PdfViewerScreen', () => {
     renderPage(store);
     await set({ phase: 'downloading', answered: true, received: 10, total: 100 });
     await screen.findByText('view of an arriving book');
-    await act(async () => view.shown?.());
+    await act(async () => view.shown?.(13));
     await set({ phase: 'failed', failure: 'short', saved: null });
     expect(screen.getByText('view of an arriving book')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toContain(
       'The rest of the book could not be downloaded.',
     );
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+});
+
+describe('PdfViewerScreen: where the child stopped', () => {
+  const RECORD = `quillmere.last-page:${BOOK}`;
+  const stored: BookDownloadState = {
+    phase: 'stored',
+    file: new File(['%PDF-'], 'temp.pdf'),
+    kept: true,
+  };
+  const offer = () => screen.queryByRole('button', { name: 'Continue on page 7' });
+
+  async function openAt(record: string | null, pages = 13) {
+    if (record !== null) localStorage.setItem(RECORD, record);
+    const { store, set } = drivenStore();
+    const page = renderPage(store);
+    await set(stored);
+    await screen.findByText('view of a file');
+    // From here the page's timers run on the test's clock (findByText waits on real ones).
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // Nothing over the view before its first page is drawn.
+    expect(offer()).toBeNull();
+    await act(async () => view.shown?.(pages));
+    return page;
+  }
+
+  afterEach(() => void vi.useRealTimers());
+
+  it('records the page in view for this book, the last one once the page is left', async () => {
+    const page = await openAt(null);
+    await act(async () => {
+      view.pageChange?.(3);
+      view.pageChange?.(6);
+      view.pageChange?.(7);
+    });
+    expect(localStorage.getItem(RECORD)).toBe('3');
+    page.unmount();
+    expect(localStorage.getItem(RECORD)).toBe('7');
+  });
+
+  it('offers the page once the first is drawn; a tap moves the view there', async () => {
+    await openAt('7');
+    const button = offer();
+    expect(button?.closest('[aria-live="polite"]')).toBeTruthy();
+    await act(async () => button?.click());
+    expect(view.wentTo).toEqual([7]);
+    expect(offer()).toBeNull();
+  });
+
+  it.each([
+    ['after 10 s', () => act(async () => void vi.advanceTimersByTime(10_000))],
+    [
+      'at the first scroll',
+      () => act(async () => void fireEvent.scroll(screen.getByTestId('pages'))),
+    ],
+  ])('takes the offer away %s', async (_when, happen) => {
+    await openAt('7');
+    await act(async () => void vi.advanceTimersByTime(9_000));
+    expect(offer()).toBeTruthy();
+    await happen();
+    expect(offer()).toBeNull();
+    expect(view.wentTo).toEqual([]);
+  });
+
+  it.each([
+    ['page 1', '1', 13],
+    ['a page past the end of the book as it is now', '7', 5],
+    ['a torn record', '7x', 13],
+  ])('offers nothing for %s', async (_name, record, pages) => {
+    await openAt(record, pages);
+    expect(screen.queryByRole('button', { name: /^Continue on page/ })).toBeNull();
   });
 });

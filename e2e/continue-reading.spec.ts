@@ -1,0 +1,121 @@
+// Continue where the child stopped: the book page remembers the page in view and, when the book
+// opens again at its first page, offers that page.
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/test.ts';
+import { openBook, type BookChoice } from './support/book-viewer.ts';
+import { ownBook } from './support/own-book.ts';
+import { settled } from './support/page-checks.ts';
+import { topPage } from './support/top-page.ts';
+
+// A catalogue book has a cover and twelve pages.
+const BOOK: BookChoice = { classLevel: 'UKG', term: 2, subject: 'EVS' };
+const CONTINUE = 'Continue on page 7';
+
+const view = (page: Page) => topPage(page).locator('.book-view');
+const offer = (page: Page) => topPage(page).getByRole('button', { name: CONTINUE, exact: true });
+
+async function shown(page: Page) {
+  await expect(view(page)).toHaveAttribute('data-state', 'shown');
+}
+
+/** How far the top of page `n` is below the top of the scroller, in CSS pixels. */
+function pageOffset(page: Page, n: number): Promise<number> {
+  return view(page).evaluate((element, number) => {
+    const scroller = element.querySelector('.book-view__scroller');
+    const target = element.querySelector(`.page[data-page-number="${number}"]`);
+    if (!scroller || !target) return Number.NaN;
+    return target.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+  }, n);
+}
+
+async function scrollToPage(page: Page, n: number) {
+  await view(page).evaluate((element, number) => {
+    element.querySelector(`.page[data-page-number="${number}"]`)?.scrollIntoView();
+  }, n);
+  await expect.poll(() => pageOffset(page, n)).toBeCloseTo(0, 0);
+}
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(
+    page.getByRole('heading', { name: `${BOOK.subject} (Term ${BOOK.term})` }),
+  ).toBeVisible();
+}
+
+async function reopen(page: Page) {
+  await page.getByRole('button', { name: /Design \(Book\)/ }).click();
+  await shown(page);
+}
+
+async function screenshot(page: Page, testInfo: TestInfo, label: string) {
+  const path = testInfo.outputPath(`${label.replace(/[^\w.-]+/g, '-')}.png`);
+  await settled(page);
+  await page.screenshot({ path });
+  await testInfo.attach(label, { path, contentType: 'image/png' });
+}
+
+test.describe('continue where the child stopped', () => {
+  test.beforeEach(async ({ page, context }) => {
+    await ownBook(context, BOOK, 'continue');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openBook(page, BOOK);
+    await shown(page);
+    // Nothing is offered the first time.
+    await expect(topPage(page).getByRole('button', { name: /^Continue on page/ })).toHaveCount(0);
+    await scrollToPage(page, 7);
+    await back(page);
+  });
+
+  test('page 7, back, reopen: page 1 with the offer; a tap lands on page 7', async ({
+    page,
+  }, testInfo) => {
+    await reopen(page);
+    await expect(offer(page)).toBeVisible();
+    expect(await pageOffset(page, 1)).toBeCloseTo(0, 0);
+    // Over the bottom of the view, a finger's height at least.
+    const box = await offer(page).boundingBox();
+    const viewBox = await view(page).boundingBox();
+    expect(box && viewBox && viewBox.y + viewBox.height - (box.y + box.height)).toBeGreaterThan(0);
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    await screenshot(page, testInfo, 'continue offer 412x915');
+
+    await offer(page).click();
+    await expect.poll(() => pageOffset(page, 7)).toBeCloseTo(0, 0);
+    await expect(offer(page)).toHaveCount(0);
+  });
+
+  test('a scroll takes the offer away, and page 1 is not recorded for opening the book', async ({
+    page,
+  }) => {
+    await reopen(page);
+    await expect(offer(page)).toBeVisible();
+    await back(page);
+    // Opened and left at page 1: page 7 is still offered.
+    await reopen(page);
+    await expect(offer(page)).toBeVisible();
+    await view(page)
+      .locator('.book-view__scroller')
+      .evaluate((scroller) => {
+        scroller.scrollBy(0, 200);
+      });
+    await expect(offer(page)).toHaveCount(0);
+  });
+
+  test('the offer fits at 200 % text', async ({ page }, testInfo) => {
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await reopen(page);
+    await expect(offer(page)).toBeVisible();
+    const fit = await offer(page).evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return {
+        height: box.height,
+        inside: box.left >= 0 && box.right <= window.innerWidth && box.bottom <= window.innerHeight,
+        clipped:
+          button.scrollWidth > button.clientWidth || button.scrollHeight > button.clientHeight,
+      };
+    });
+    expect(fit).toEqual({ height: expect.any(Number), inside: true, clipped: false });
+    expect(fit.height).toBeGreaterThanOrEqual(48);
+    await screenshot(page, testInfo, 'continue offer 412x915 text 200%');
+  });
+});
