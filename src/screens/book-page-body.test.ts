@@ -27,6 +27,8 @@ const arriving = (received: number, total: number | null): BookDownloadState => 
   total,
 });
 const stored: BookDownloadState = { phase: 'stored', file: STORED, kept: true };
+const inMemory: BookDownloadState = { phase: 'stored', file: STORED, kept: false };
+const phoneFull: BookDownloadState = { phase: 'stored', file: STORED, kept: false, full: true };
 const failed = (failure: DownloadFailure, saved: File | null = null): BookDownloadState => ({
   phase: 'failed',
   failure,
@@ -41,17 +43,20 @@ const tooOld: BookViewState<string> = { phase: 'too-old' };
 const CONNECTION =
   'The book could not be downloaded. Please check your internet connection and try again.';
 const TOO_LARGE = 'This book is too large to open on this phone.';
+const PHONE_FULL = 'This phone is full, so the book was not saved on it.';
 
 describe('bookPageBody', () => {
   const book = (
     rest: number | null,
     restFailure: { text: string; retry: boolean } | null = null,
+    { source = ARRIVING, note = null }: { source?: BookSource; note?: string | null } = {},
   ): BookPageBody<string> => ({
     kind: 'book',
     code: 'pdf.js',
-    source: ARRIVING,
+    source,
     rest,
     restFailure,
+    note,
   });
   const failure = (text: string, retry = true): BookPageBody<string> => ({
     kind: 'failure',
@@ -120,6 +125,34 @@ describe('bookPageBody', () => {
       book(1),
     ],
     ['stored: the same view, no bar', stored, ready, { shown: true, source: ARRIVING }, book(null)],
+    [
+      'held in memory, no private file system: no note',
+      inMemory,
+      ready,
+      { shown: true, source: ARRIVING },
+      book(null),
+    ],
+    [
+      'held in memory for want of room, while the view draws it: the note',
+      phoneFull,
+      ready,
+      { source: ARRIVING },
+      book(null, null, { note: PHONE_FULL }),
+    ],
+    [
+      'held in memory for want of room, the view opened on it once stored: the note',
+      phoneFull,
+      ready,
+      { source: STORED },
+      book(null, null, { source: STORED, note: PHONE_FULL }),
+    ],
+    [
+      'held in memory for want of room, pdf.js still loading: the spinner, no note yet',
+      phoneFull,
+      loading,
+      {},
+      { kind: 'spinner', progress: undefined },
+    ],
     [
       'the rest cut off after pages showed',
       failed('short'),

@@ -2,7 +2,13 @@
 // function of them, with no React, which pdf-viewer-screen.tsx draws.
 import type { BookSource } from '../pdf-view/book-source.ts';
 import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
-import { DOWNLOAD_FAILED_TEXT, canRetry, failureText, restFailureText } from './book-messages.ts';
+import {
+  DOWNLOAD_FAILED_TEXT,
+  PHONE_FULL_TEXT,
+  canRetry,
+  failureText,
+  restFailureText,
+} from './book-messages.ts';
 
 /**
  * The book view's code (the view and pdf.js): not in yet, in (as `code`), failed to load, or
@@ -38,6 +44,8 @@ export type BookPageBody<Code> =
       readonly rest: number | null;
       /** Once pages show and the rest did not come: what to say, and whether to offer Try again. */
       readonly restFailure: { readonly text: string; readonly retry: boolean } | null;
+      /** A note at the top, about the book as it shows (held in memory for want of room). */
+      readonly note: string | null;
     };
 
 /**
@@ -109,5 +117,6 @@ export function bookPageBody<Code>({
       shown && download.phase === 'failed'
         ? { text: restFailureText(download.failure), retry: canRetry(download.failure) }
         : null,
+    note: download.phase === 'stored' && download.full === true ? PHONE_FULL_TEXT : null,
   };
 }

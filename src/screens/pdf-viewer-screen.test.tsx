@@ -177,6 +177,24 @@ describe('PdfViewerScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('shows a book that found no room on the phone, with a note and no Try again', async () => {
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set({
+      phase: 'stored',
+      file: new File(['%PDF-'], 'temp.pdf'),
+      kept: false,
+      full: true,
+    });
+    expect(await screen.findByText('view of a file')).toBeTruthy();
+    const notes = screen.getAllByRole('status');
+    expect(notes.map((note) => note.textContent)).toEqual([
+      'This phone is full, so the book was not saved on it.',
+    ]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   it('keeps the pages shown when the rest of the book does not come', async () => {
     const { store, set } = drivenStore();
     renderPage(store);

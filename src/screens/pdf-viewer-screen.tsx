@@ -127,9 +127,7 @@ function Attempt({
       const { PdfView, pdfjs } = body.code;
       return (
         <div className="pdf-viewer-screen__book">
-          <p className="pdf-viewer-screen__note" role="status" aria-live="polite">
-            {SAVED_COPY_TEXT}
-          </p>
+          <Note text={SAVED_COPY_TEXT} />
           <div className="pdf-viewer-screen__view">
             <PdfView source={body.file} pdfjs={pdfjs} onExternalLink={onExternalLink} />
           </div>
@@ -158,6 +156,7 @@ function ShownBook({
   const { PdfView, pdfjs } = body.code;
   return (
     <div className="pdf-viewer-screen__book">
+      {body.note !== null && <Note text={body.note} />}
       {body.rest !== null && <DownloadBar fraction={body.rest} />}
       <div className="pdf-viewer-screen__view">
         <PdfView
@@ -178,6 +177,15 @@ function ShownBook({
         </div>
       )}
     </div>
+  );
+}
+
+/** A polite line above the pages about the copy shown; one at a time. */
+function Note({ text }: { readonly text: string }) {
+  return (
+    <p className="pdf-viewer-screen__note" role="status" aria-live="polite">
+      {text}
+    </p>
   );
 }
 
