@@ -1,15 +1,14 @@
-// The book view as a React component: the element pdf.js draws into, a spinner until the first
-// page is drawn (with a word when that takes long), and a short message when the book cannot be
-// shown.
+// The book view as a React component: the element pdf.js draws into, and a spinner until the
+// first page is drawn (with a word when that takes long). When the book cannot be shown, or while
+// it waits for bytes still downloading, it tells the page, which says what to.
 import { useEffect, useRef, useState } from 'react';
 import { CircularProgress } from '../ui/circular-progress.tsx';
-import { openBookView } from './book-view-adapter.ts';
+import { openBookView, type BookViewFailure } from './book-view-adapter.ts';
 import type { BookSource } from './book-source.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 
 type ViewState = 'opening' | 'slow' | 'shown' | 'failed';
 
-export const CANNOT_SHOW_TEXT = 'Sorry, this book cannot be shown.';
 export const STILL_DRAWING_TEXT = 'Still drawing this page…';
 
 export interface PdfViewProps {
@@ -17,20 +16,35 @@ export interface PdfViewProps {
   readonly pdfjs: PdfjsBundle;
   /** The first page has been drawn. */
   readonly onShown?: () => void;
+  /** The book cannot be shown: the view shows nothing more, and the page says why. */
+  readonly onFailed?: (failure: BookViewFailure) => void;
+  /** Whether the first page now waits for bytes of the book still downloading. */
+  readonly onWaiting?: (waiting: boolean) => void;
   /** A link out of the app was tapped; the view opens nothing itself. */
   readonly onExternalLink: (url: string) => void;
 }
 
-export function PdfView({ source, pdfjs, onShown, onExternalLink }: PdfViewProps) {
+export function PdfView({
+  source,
+  pdfjs,
+  onShown,
+  onFailed,
+  onWaiting,
+  onExternalLink,
+}: PdfViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<ViewState>('opening');
   // Read when the page is drawn, not when the view opens: a new callback opens no new view.
   const shown = useRef(onShown);
   const externalLink = useRef(onExternalLink);
+  const failed = useRef(onFailed);
+  const waiting = useRef(onWaiting);
   useEffect(() => {
     shown.current = onShown;
     externalLink.current = onExternalLink;
-  }, [onShown, onExternalLink]);
+    failed.current = onFailed;
+    waiting.current = onWaiting;
+  }, [onShown, onExternalLink, onFailed, onWaiting]);
 
   useEffect(() => {
     const container = scroller.current;
@@ -44,7 +58,11 @@ export function PdfView({ source, pdfjs, onShown, onExternalLink }: PdfViewProps
         shown.current?.();
       },
       onSlow: () => setState('slow'),
-      onFailed: () => setState('failed'),
+      onFailed: (failure) => {
+        setState('failed');
+        failed.current?.(failure);
+      },
+      onWaiting: (isWaiting) => waiting.current?.(isWaiting),
       onExternalLink: (url) => externalLink.current(url),
     });
     return () => view.destroy();
@@ -77,13 +95,6 @@ function overlay(state: ViewState) {
         </div>
       );
     case 'failed':
-      return (
-        <div className="book-view__overlay">
-          <p className="book-view__message" role="alert">
-            {CANNOT_SHOW_TEXT}
-          </p>
-        </div>
-      );
     case 'shown':
       return null;
   }

@@ -13,6 +13,8 @@ const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 const view = vi.hoisted(() => ({
   loads: 0,
   shown: null as (() => void) | null,
+  failed: null as (() => void) | null,
+  waiting: null as ((waiting: boolean) => void) | null,
   externalLink: null as ((url: string) => void) | null,
 }));
 vi.mock('../pdf-view/load-book-view.ts', () => ({
@@ -26,13 +28,19 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
         PdfView: ({
           source,
           onShown,
+          onFailed,
+          onWaiting,
           onExternalLink,
         }: {
           source: BookSource;
           onShown?: () => void;
+          onFailed?: () => void;
+          onWaiting?: (waiting: boolean) => void;
           onExternalLink: (url: string) => void;
         }) => {
           view.shown = onShown ?? null;
+          view.failed = onFailed ?? null;
+          view.waiting = onWaiting ?? null;
           view.externalLink = onExternalLink;
           return <p>view of {source instanceof Blob ? 'a file' : 'an arriving book'}</p>;
         },
@@ -95,6 +103,8 @@ function renderPage(store: BookStore) {
 beforeEach(() => {
   view.loads = 0;
   view.shown = null;
+  view.failed = null;
+  view.waiting = null;
   view.externalLink = null;
 });
 
@@ -193,6 +203,52 @@ describe('PdfViewerScreen', () => {
     ]);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('shows the download while the view waits for the book, and the view once the bytes are in', async () => {
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
+    await screen.findByText('view of an arriving book');
+    await act(async () => view.waiting?.(true));
+    expect(screen.getByText('Downloading the book…')).toBeTruthy();
+    const ring = screen.getByLabelText('Downloading the book') as unknown as {
+      value: number;
+      indeterminate: boolean;
+    };
+    expect([ring.value, ring.indeterminate]).toEqual([0.4, false]);
+    await act(async () => view.waiting?.(false));
+    expect(screen.queryByText('Downloading the book…')).toBeNull();
+    expect(screen.getByText('view of an arriving book')).toBeTruthy();
+  });
+
+  it('opens a view that failed on the arriving book again on the stored one, saying nothing', async () => {
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
+    await screen.findByText('view of an arriving book');
+    await act(async () => view.failed?.());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Downloading the book…')).toBeTruthy();
+    await set({ phase: 'stored', file: new File(['%PDF-'], 'temp.pdf'), kept: true });
+    expect(screen.getByText('view of a file')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // That one failing too is said, with Try again.
+    await act(async () => view.failed?.());
+    expect(screen.getByRole('alert').textContent).toBe('Sorry, this book cannot be shown.');
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  it('says at once that a book that is all in cannot be shown, and Try again opens it afresh', async () => {
+    const { store, downloads, set } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
+    await screen.findByText('view of an arriving book');
+    await set({ phase: 'stored', file: new File(['%PDF-'], 'temp.pdf'), kept: true });
+    await act(async () => view.failed?.());
+    expect(screen.getByRole('alert').textContent).toBe('Sorry, this book cannot be shown.');
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(downloads).toHaveLength(2);
   });
 
   it('keeps the pages shown when the rest of the book does not come', async () => {

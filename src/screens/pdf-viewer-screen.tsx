@@ -1,6 +1,6 @@
 // The book page: downloads the subject's book, stores it as "temp.pdf" and shows it; its first
 // pages as soon as their bytes are in, while the rest downloads.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BookDownload, BookDownloadState, BookStore } from '../storage/book-store.ts';
 import { useBookDownload } from '../storage/use-book-download.ts';
 import { useAppServices } from '../app-services.tsx';
@@ -13,15 +13,22 @@ import {
 import type { BookSource } from '../pdf-view/book-source.ts';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
-import { SAVED_COPY_TEXT, TOO_OLD_TEXT, TRY_AGAIN_TEXT } from './book-messages.ts';
+import {
+  DOWNLOADING_TEXT,
+  SAVED_COPY_TEXT,
+  TOO_OLD_TEXT,
+  TRY_AGAIN_TEXT,
+} from './book-messages.ts';
 import { GrownUpDialog } from './grown-up-dialog.tsx';
 import {
   bookPageBody,
   downloadProgress,
+  viewFailureAfter,
   viewSource,
   wantsBookView,
   type BookPageBody,
   type BookViewState,
+  type ViewFailure,
 } from './book-page-body.ts';
 import './pdf-viewer-screen.css';
 
@@ -114,13 +121,38 @@ function Attempt({
   const [source, setSource] = useState<BookSource | null>(null);
   const candidate = bookView.phase === 'ready' ? viewSource(download, state) : null;
   if (source === null && candidate !== null) setSource(candidate);
+  // Whether the view waits for the book's bytes, and what became of a view that failed.
+  const [waiting, setWaiting] = useState(false);
+  const [viewFailure, setViewFailure] = useState<ViewFailure | null>(null);
+  // The download as it is when the view fails decides what follows (viewFailureAfter).
+  const latest = useRef(state);
+  useEffect(() => {
+    latest.current = state;
+  }, [state]);
+  const onViewFailed = useCallback((failed: BookSource) => {
+    setWaiting(false);
+    setViewFailure(viewFailureAfter(latest.current, failed));
+  }, []);
 
-  const body = bookPageBody({ download: state, view: bookView, shown, source });
+  const body = bookPageBody({
+    download: state,
+    view: bookView,
+    shown,
+    source,
+    waiting,
+    viewFailure,
+  });
   switch (body.kind) {
     case 'too-old':
       return <TooOld />;
     case 'spinner':
       return <Spinner progress={body.progress} />;
+    case 'downloading':
+      return (
+        <Centre>
+          <DownloadRing progress={body.progress} />
+        </Centre>
+      );
     case 'failure':
       return <Failure text={body.text} retry={body.retry ? retry : undefined} />;
     case 'saved-copy': {
@@ -129,14 +161,26 @@ function Attempt({
         <div className="pdf-viewer-screen__book">
           <Note text={SAVED_COPY_TEXT} />
           <div className="pdf-viewer-screen__view">
-            <PdfView source={body.file} pdfjs={pdfjs} onExternalLink={onExternalLink} />
+            <PdfView
+              source={body.file}
+              pdfjs={pdfjs}
+              onFailed={() => onViewFailed(body.file)}
+              onExternalLink={onExternalLink}
+            />
           </div>
         </div>
       );
     }
     case 'book':
       return (
-        <ShownBook body={body} onShown={onShown} retry={retry} onExternalLink={onExternalLink} />
+        <ShownBook
+          body={body}
+          onShown={onShown}
+          onFailed={onViewFailed}
+          onWaiting={setWaiting}
+          retry={retry}
+          onExternalLink={onExternalLink}
+        />
       );
   }
 }
@@ -145,11 +189,16 @@ function Attempt({
 function ShownBook({
   body,
   onShown,
+  onFailed,
+  onWaiting,
   retry,
   onExternalLink,
 }: {
   readonly body: Extract<BookPageBody<BookViewCode>, { kind: 'book' }>;
   readonly onShown: () => void;
+  /** The view could not show `source`. */
+  readonly onFailed: (source: BookSource) => void;
+  readonly onWaiting: (waiting: boolean) => void;
   readonly retry: () => void;
   readonly onExternalLink: OnExternalLink;
 }) {
@@ -163,8 +212,16 @@ function ShownBook({
           source={body.source}
           pdfjs={pdfjs}
           onShown={onShown}
+          onFailed={() => onFailed(body.source)}
+          onWaiting={onWaiting}
           onExternalLink={onExternalLink}
         />
+        {body.downloading !== null && (
+          // Over the view, which stays open underneath and draws once the bytes are in.
+          <div className="pdf-viewer-screen__downloading">
+            <DownloadRing progress={body.downloading.progress} />
+          </div>
+        )}
       </div>
       {body.restFailure !== null && (
         <div className="pdf-viewer-screen__rest" role="alert">
@@ -203,6 +260,19 @@ function DownloadBar({ fraction }: { readonly fraction: number }) {
     >
       <div className="pdf-viewer-screen__bar-done" style={{ transform: `scaleX(${fraction})` }} />
     </div>
+  );
+}
+
+/** The download's ring, and what it is under it: the book is on its way. */
+function DownloadRing({ progress }: { readonly progress: number | undefined }) {
+  return (
+    <>
+      <CircularProgress label="Downloading the book" value={progress} />
+      {/* Hidden from screen readers, which read the ring's own label. */}
+      <p className="pdf-viewer-screen__message" aria-hidden="true">
+        {DOWNLOADING_TEXT}
+      </p>
+    </>
   );
 }
 
