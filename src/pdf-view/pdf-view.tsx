@@ -34,6 +34,8 @@ export function PdfView({
 }: PdfViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<ViewState>('opening');
+  // Waiting for bytes of the book still downloading: the page shows the download, not this view.
+  const [waitingForBytes, setWaitingForBytes] = useState(false);
   // Read when the page is drawn, not when the view opens: a new callback opens no new view.
   const shown = useRef(onShown);
   const externalLink = useRef(onExternalLink);
@@ -50,6 +52,7 @@ export function PdfView({
     const container = scroller.current;
     if (!container) return undefined;
     setState('opening');
+    setWaitingForBytes(false);
     const view = openBookView(pdfjs, {
       container,
       source,
@@ -62,7 +65,10 @@ export function PdfView({
         setState('failed');
         failed.current?.(failure);
       },
-      onWaiting: (isWaiting) => waiting.current?.(isWaiting),
+      onWaiting: (isWaiting) => {
+        setWaitingForBytes(isWaiting);
+        waiting.current?.(isWaiting);
+      },
       onExternalLink: (url) => externalLink.current(url),
     });
     return () => view.destroy();
@@ -73,15 +79,17 @@ export function PdfView({
       <div ref={scroller} className="book-view__scroller" hidden={state === 'failed'}>
         <div className="pdfViewer" />
       </div>
-      {overlay(state)}
+      {overlay(state, waitingForBytes)}
     </div>
   );
 }
 
-function overlay(state: ViewState) {
+function overlay(state: ViewState, waitingForBytes: boolean) {
   switch (state) {
     case 'opening':
     case 'slow':
+      // Blank while the bytes are on their way: the page shows the download's progress over it.
+      if (waitingForBytes) return <div className="book-view__overlay book-view__overlay--solid" />;
       return (
         // Solid: a page that takes long shows through half drawn, under pdf.js's own loading
         // icon, which reads as two spinners over a broken page.
