@@ -143,6 +143,74 @@ test.describe('a book while it downloads', () => {
     await expectStored(page, await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`), 30_000);
   });
 
+  test('from a server without ranges, a book whose body takes longer than the first-page limits shows once it is in', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const choice: BookChoice = { classLevel: 'UKG', term: 2, subject: 'EVS' };
+    const key = await ownBook(context, choice, 'no-ranges-held');
+    // pdf.js needs the end of the file before it draws page 1, and cannot ask for it ahead: the
+    // body holds for 12 s (more than the end-to-end build's 8 s without progress, less than the
+    // download's own stall rule) before the rest comes.
+    await setBookFault(key, {
+      kind: 'pause',
+      afterBytes: 300_000,
+      durationMs: 12_000,
+      then: 'rest',
+      ranges: false,
+      file: MIDSIZE_BOOK_NAME,
+    });
+    const alerts: string[] = [];
+    await page.exposeFunction('__alert', (text: string) => alerts.push(text));
+    await goToSubject(page, choice);
+    // Every message the page says while the book comes, however short-lived.
+    await page.evaluate(() => {
+      const report = (window as unknown as { __alert: (text: string) => void }).__alert;
+      new MutationObserver(() => {
+        for (const alert of document.querySelectorAll('.nav-page:not([inert]) [role="alert"]')) {
+          report(alert.textContent ?? '');
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await tapBook(page);
+    const ring = topPage(page).getByRole('progressbar', { name: 'Downloading the book' });
+    await expect(topPage(page).getByText('Downloading the book…')).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(ring).toBeVisible();
+    // Past the no-progress window, the page still shows the download, determinate.
+    await page.waitForTimeout(9_000);
+    await expect(topPage(page).getByText('Downloading the book…')).toBeVisible();
+    expect(Number(await ring.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    await expect(topPage(page).getByText('Still drawing this page…')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('downloading-no-ranges.png') });
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await page.screenshot({ path: test.info().outputPath('downloading-no-ranges-text-200.png') });
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    await expect(shown(page)).toBeVisible({ timeout: 30_000 });
+    await expect(topPage(page).getByText('Downloading the book…')).toHaveCount(0);
+    await expectStored(page, await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`));
+    expect(alerts).toEqual([]);
+  });
+
+  test('a book that cannot be shown says so with Try again, which shows it', async ({
+    page,
+    context,
+  }) => {
+    const choice: BookChoice = { classLevel: 'UKG', term: 3, subject: 'Maths' };
+    const key = await ownBook(context, choice, 'unreadable-then-good');
+    // Password-protected: pdf.js refuses it, with no prompt. Only the first opening gets it.
+    await setBookFault(key, { kind: 'fixture', file: 'issue3371.pdf' }, true);
+    await openBook(page, choice);
+    await expect(topPage(page).getByRole('alert')).toHaveText('Sorry, this book cannot be shown.', {
+      timeout: 20_000,
+    });
+    await topPage(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(shown(page)).toBeVisible({ timeout: 15_000 });
+    await expect(topPage(page).getByRole('alert')).toHaveCount(0);
+  });
+
   test('a byte every 20 s is a stall: the page says so and offers Try again', async ({
     page,
     context,

@@ -1,8 +1,10 @@
 // Only a whole book from an allowed origin replaces the one on the phone: a body cut short with no
 // length to tell it by, and an answer that a redirect brought from an origin the app's policy does
-// not list, leave the earlier book and its record as they were.
+// not list, leave the earlier book and its record as they were. A phone with no room left shows
+// the book all the same, and keeps the earlier one.
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
+import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { BOOK_SERVER, bookRequests, servedBytes, setBookFault } from './support/book-control.ts';
 import {
@@ -15,11 +17,12 @@ import {
   type BookChoice,
 } from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
-import { E2E_DIST } from './support/ports.ts';
+import { APP_ORIGIN, E2E_DIST } from './support/ports.ts';
 import { expect, test } from './support/test.ts';
 import { topPage } from './support/top-page.ts';
 
 const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection/i;
+const PHONE_FULL = 'This phone is full, so the book was not saved on it.';
 // Never made to misbehave by any test: the book stored before the one that fails.
 const EARLIER: BookChoice = { classLevel: 'LKG', term: 1, subject: 'English' };
 
@@ -90,5 +93,50 @@ test('a redirect to an origin the policy does not list is not followed, even whe
   } finally {
     server.closeAllConnections();
     server.close();
+  }
+});
+
+test('a phone with no room for the book shows it all the same, with a note, and keeps the earlier book', async ({
+  page,
+  context,
+  browserName,
+}, testInfo) => {
+  test.skip(browserName !== 'chromium', 'the quota is set through the Chromium DevTools protocol');
+  const earlier = await storeEarlierBook(page);
+  const choice: BookChoice = { classLevel: 'UKG', term: 2, subject: 'Coloring' };
+  const key = await ownBook(context, choice, 'phone-full');
+  // The midsize book is about 3 MB: with 1 MB left, storing it runs out of room part-way.
+  await setBookFault(key, { kind: 'plain', file: MIDSIZE_BOOK_NAME });
+  const served = await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`);
+  expect(served.length).toBeGreaterThan(2_500_000);
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: APP_ORIGIN,
+      quotaSize: usage + 1_000_000,
+    });
+  } catch (error) {
+    test.skip(true, `this Chromium cannot override an origin's quota: ${String(error)}`);
+  }
+  try {
+    await openBook(page, choice);
+    await expect(topPage(page).getByRole('status')).toHaveText(PHONE_FULL, { timeout: 30_000 });
+    await expect(shown(page)).toBeVisible();
+    await expect(
+      topPage(page).locator('.book-view .page[data-page-number="1"] canvas'),
+    ).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('phone-full.png') });
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await page.screenshot({ path: testInfo.outputPath('phone-full-text-200.png') });
+    // Nothing of the new book was kept: the earlier book, its record, and no part file.
+    expect((await storedBook(page))?.equals(earlier.bytes ?? Buffer.alloc(0))).toBe(true);
+    expect(await storedRecord(page)).toBe(earlier.record);
+    expect(await storedNames(page)).toEqual(['temp.pdf', 'temp.pdf.json']);
+  } finally {
+    // Without a quotaSize the override is lifted.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: APP_ORIGIN }).catch(() => undefined);
   }
 });

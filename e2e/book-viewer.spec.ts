@@ -452,13 +452,15 @@ test.describe('book viewer with real-world files', () => {
       const path = bookPath(choice);
       await setBookFault(path, { kind: 'fixture', file });
       await openBook(page, choice);
-      const view = topPage(page).locator(
-        '.book-view[data-state="shown"], .book-view[data-state="failed"]',
-      );
-      await expect(view).toBeVisible({ timeout: 40_000 });
-      const state = await viewState(page);
+      // A book that cannot be shown is said by the page, in place of the view, with Try again.
+      const cannotShow = topPage(page).getByRole('alert').filter({ hasText: CANNOT_SHOW });
+      const settled = topPage(page).locator('.book-view[data-state="shown"]').or(cannotShow);
+      await expect(settled).toBeVisible({ timeout: 40_000 });
+      const state = (await cannotShow.count()) > 0 ? 'failed' : await viewState(page);
       if (outcome !== 'settles') expect(state).toBe(outcome);
-      if (state === 'failed') await expect(page.getByRole('alert')).toHaveText(CANNOT_SHOW);
+      if (state === 'failed') {
+        await expect(topPage(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+      }
       await expect(page.locator('input[type="password"]')).toHaveCount(0);
       expect(dialogs).toEqual([]);
       // The page still answers: back works.

@@ -6,22 +6,33 @@ import type { PDFDataRangeTransport } from 'pdfjs-dist';
 import type { ArrivingBookSource } from './book-source.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 
-/** `onRead`: bytes were handed to pdf.js. */
+/**
+ * `onRead`: bytes were handed to pdf.js. `onWaiting`: whether pdf.js now waits for bytes that
+ * have not arrived (before the first of them, and while a range it asked for is not in); told
+ * at once, and on every change.
+ */
 export function makeArrivingRangeTransport(
   pdfjs: PdfjsBundle,
   book: ArrivingBookSource,
   onRead: () => void,
+  onWaiting: (waiting: boolean) => void,
 ): PDFDataRangeTransport {
   class ArrivingRangeTransport extends pdfjs.lib.PDFDataRangeTransport {
     readonly #lifetime = new AbortController();
     readonly #stop: () => void;
+    #started = false;
+    #pending = 0;
+    #waiting = true;
 
     constructor() {
       super(book.size, null, false);
+      onWaiting(true);
       this.#stop = book.follow(
         (chunk) => {
           if (this.#lifetime.signal.aborted) return;
           this.onDataProgressiveRead(chunk);
+          this.#started = true;
+          this.#tell();
           onRead();
         },
         () => {
@@ -30,17 +41,32 @@ export function makeArrivingRangeTransport(
       );
     }
 
+    /** Tells `onWaiting` when whether pdf.js waits for bytes has changed. */
+    #tell() {
+      const waiting = !this.#started || this.#pending > 0;
+      if (waiting === this.#waiting || this.#lifetime.signal.aborted) return;
+      this.#waiting = waiting;
+      onWaiting(waiting);
+    }
+
     override requestDataRange(begin: number, end: number): void {
       const { signal } = this.#lifetime;
+      this.#pending += 1;
+      this.#tell();
+      const done = () => {
+        this.#pending -= 1;
+        this.#tell();
+      };
       book.read(begin, end, signal).then(
         (bytes) => {
           if (signal.aborted) return;
           this.onDataRange(begin, bytes);
+          done();
           onRead();
         },
         // The download failed before these bytes came: the pages that need them keep their
         // placeholders, and the page says the rest of the book could not be downloaded.
-        () => undefined,
+        done,
       );
     }
 

@@ -31,8 +31,9 @@
 //   service scrolls there); external ones (http, https and mailto out of the app, see
 //   link-policy.ts) are handed to the page (onExternalLink), which asks for a grown-up before it
 //   opens them outside the app; anything else stays inert (SafeLinkService).
-// - event handlers none: the page is told only "shown", "cannot be shown" and the page in view
-//   (pdf.js's 'pagechanging'), and may move the view to a page (the link service's goToPage).
+// - event handlers none: the page is told only "shown", "cannot be shown", the page in view
+//   (pdf.js's 'pagechanging') and, while the first page waits for bytes still downloading, that
+//   it waits; it may move the view to a page (the link service's goToPage).
 // Also off: scripting (no scripting manager), XFA forms, form editing and annotation editing. No
 // eval either: pdf.js 6 dropped its isEvalSupported option along with the PostScript compiler, its
 // last use of eval (type 4 functions now compile to wasm or run in an interpreter), and the app's
@@ -77,6 +78,11 @@ export interface BookViewOptions {
   /** The first page is taking long but still being drawn. */
   readonly onSlow: () => void;
   readonly onFailed: (failure: BookViewFailure) => void;
+  /**
+   * Whether the view now waits for bytes of a book still downloading, before its first page;
+   * the first-page limits do not count meanwhile. Told on every change.
+   */
+  readonly onWaiting?: (waiting: boolean) => void;
   /** A tap on a link out of the app: the view opens nothing itself. */
   readonly onExternalLink: (url: string) => void;
 }
@@ -175,10 +181,11 @@ function openDocument(
   source: BookSource,
   onRead: () => void,
   onReadError: (error: unknown) => void,
+  onWaiting: (waiting: boolean) => void,
 ): { task: PDFDocumentLoadingTask; transport: PDFDataRangeTransport } {
   const arriving = !(source instanceof Blob);
   const transport = arriving
-    ? makeArrivingRangeTransport(pdfjs, source, onRead)
+    ? makeArrivingRangeTransport(pdfjs, source, onRead, onWaiting)
     : makeFileRangeTransport(pdfjs, source, onRead, onReadError);
   const task = pdfjs.lib.getDocument({
     range: transport,
@@ -205,7 +212,16 @@ interface PageViewLike {
 
 export function openBookView(
   pdfjs: PdfjsBundle,
-  { container, source, onShown, onPageChange, onSlow, onFailed, onExternalLink }: BookViewOptions,
+  {
+    container,
+    source,
+    onShown,
+    onPageChange,
+    onSlow,
+    onFailed,
+    onWaiting,
+    onExternalLink,
+  }: BookViewOptions,
 ): BookView {
   const lifetime = new AbortController();
   const { signal } = lifetime;
@@ -261,6 +277,14 @@ export function openBookView(
     },
   );
   const progressed = () => watchdog.progressed();
+  // While pdf.js waits for bytes still on their way, it is the download that is slow, not the
+  // page: nothing counts against the first page until they come.
+  const waitingForBytes = (waiting: boolean) => {
+    if (settled || destroyed) return;
+    if (waiting) watchdog.pause();
+    else watchdog.resume();
+    onWaiting?.(waiting);
+  };
 
   // pdf.js asks its rendering queue whether to go on before every slice of a page it draws
   // (PDFPageView's render continuation): each question is progress.
@@ -366,7 +390,13 @@ export function openBookView(
     onPinchEnd: () => undefined,
   });
 
-  const { task, transport } = openDocument(pdfjs, source, progressed, () => fail('unreadable'));
+  const { task, transport } = openDocument(
+    pdfjs,
+    source,
+    progressed,
+    () => fail('unreadable'),
+    waitingForBytes,
+  );
   task.promise.then(
     (document) => {
       if (destroyed) return;

@@ -3,6 +3,12 @@
 // only a page that makes none for `stallMs` is given up. A page still drawing after `slowMs` is
 // reported as slow once, and even one that keeps drawing is given up after `limitMs`, so that a
 // file that draws forever still ends with a message.
+//
+// The limits count only while the view has the bytes it needs. While it waits for bytes that have
+// not arrived (a book still downloading, from a server that cannot send the part it needs ahead),
+// the watchdog is paused: it is the download that is slow, and the download has a stall rule of
+// its own. When the bytes come, the stall timer starts afresh, and the slow notice and the
+// overall limit go on with what was left of them.
 
 export interface WatchdogTimings {
   readonly stallMs: number;
@@ -18,38 +24,79 @@ export interface WatchdogCallbacks {
 export interface FirstPageWatchdog {
   /** Something moved on: the stall timer starts again. */
   progressed(): void;
+  /** The view waits for bytes that are not in yet: no limit counts until resume(). */
+  pause(): void;
+  /** The bytes the view waited for are in: the stall timer starts afresh. */
+  resume(): void;
   /** The first page is drawn, or the book has failed or closed: nothing more is reported. */
   stop(): void;
 }
+
+type Timer = ReturnType<typeof setTimeout> | undefined;
 
 export function startFirstPageWatchdog(
   { stallMs, slowMs, limitMs }: WatchdogTimings,
   { onSlow, onGiveUp }: WatchdogCallbacks,
 ): FirstPageWatchdog {
   let stopped = false;
+  let paused = false;
+  // What is left of the slow notice (null once given) and of the overall limit, as of `since`.
+  let slowLeft: number | null = slowMs;
+  let limitLeft = limitMs;
+  let since = Date.now();
+  let stall: Timer;
+  let slow: Timer;
+  let limit: Timer;
+
   const giveUp = () => {
     if (stopped) return;
     stop();
     onGiveUp();
   };
-  let stall = setTimeout(giveUp, stallMs);
-  const slow = setTimeout(() => {
-    if (!stopped) onSlow();
-  }, slowMs);
-  const limit = setTimeout(giveUp, limitMs);
 
-  function stop() {
-    stopped = true;
+  function clearAll() {
     clearTimeout(stall);
     clearTimeout(slow);
     clearTimeout(limit);
   }
 
+  function run() {
+    since = Date.now();
+    stall = setTimeout(giveUp, stallMs);
+    limit = setTimeout(giveUp, limitLeft);
+    if (slowLeft !== null) {
+      slow = setTimeout(() => {
+        slowLeft = null;
+        if (!stopped) onSlow();
+      }, slowLeft);
+    }
+  }
+
+  function stop() {
+    stopped = true;
+    clearAll();
+  }
+
+  run();
+
   return {
     progressed() {
-      if (stopped) return;
+      if (stopped || paused) return;
       clearTimeout(stall);
       stall = setTimeout(giveUp, stallMs);
+    },
+    pause() {
+      if (stopped || paused) return;
+      paused = true;
+      clearAll();
+      const counted = Date.now() - since;
+      limitLeft = Math.max(0, limitLeft - counted);
+      if (slowLeft !== null) slowLeft = Math.max(0, slowLeft - counted);
+    },
+    resume() {
+      if (stopped || !paused) return;
+      paused = false;
+      run();
     },
     stop,
   };

@@ -1,15 +1,14 @@
-// The book view as a React component: the element pdf.js draws into, a spinner until the first
-// page is drawn (with a word when that takes long), and a short message when the book cannot be
-// shown.
+// The book view as a React component: the element pdf.js draws into, and a spinner until the
+// first page is drawn (with a word when that takes long). When the book cannot be shown, or while
+// it waits for bytes still downloading, it tells the page, which says what to.
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { CircularProgress } from '../ui/circular-progress.tsx';
-import { openBookView, type BookView } from './book-view-adapter.ts';
+import { openBookView, type BookView, type BookViewFailure } from './book-view-adapter.ts';
 import type { BookSource } from './book-source.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 
 type ViewState = 'opening' | 'slow' | 'shown' | 'failed';
 
-export const CANNOT_SHOW_TEXT = 'Sorry, this book cannot be shown.';
 export const STILL_DRAWING_TEXT = 'Still drawing this page…';
 
 /** What the page may ask of the view. */
@@ -27,6 +26,10 @@ export interface PdfViewProps {
   readonly onPageChange?: (page: number) => void;
   /** The pages were scrolled (by the reader, or by a move to a page). */
   readonly onScroll?: () => void;
+  /** The book cannot be shown: the view shows nothing more, and the page says why. */
+  readonly onFailed?: (failure: BookViewFailure) => void;
+  /** Whether the first page now waits for bytes of the book still downloading. */
+  readonly onWaiting?: (waiting: boolean) => void;
   /** A link out of the app was tapped; the view opens nothing itself. */
   readonly onExternalLink: (url: string) => void;
   readonly ref?: Ref<PdfViewHandle>;
@@ -38,27 +41,36 @@ export function PdfView({
   onShown,
   onPageChange,
   onScroll,
+  onFailed,
+  onWaiting,
   onExternalLink,
   ref,
 }: PdfViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<ViewState>('opening');
+  // Waiting for bytes of the book still downloading: the page shows the download, not this view.
+  const [waitingForBytes, setWaitingForBytes] = useState(false);
   const view = useRef<BookView | null>(null);
   // Read when the view calls them, not when it opens: a new callback opens no new view.
   const shown = useRef(onShown);
   const pageChange = useRef(onPageChange);
   const externalLink = useRef(onExternalLink);
+  const failed = useRef(onFailed);
+  const waiting = useRef(onWaiting);
   useEffect(() => {
     shown.current = onShown;
     pageChange.current = onPageChange;
     externalLink.current = onExternalLink;
-  }, [onShown, onPageChange, onExternalLink]);
+    failed.current = onFailed;
+    waiting.current = onWaiting;
+  }, [onShown, onPageChange, onExternalLink, onFailed, onWaiting]);
   useImperativeHandle(ref, () => ({ goToPage: (page) => view.current?.goToPage(page) }), []);
 
   useEffect(() => {
     const container = scroller.current;
     if (!container) return undefined;
     setState('opening');
+    setWaitingForBytes(false);
     const opened = openBookView(pdfjs, {
       container,
       source,
@@ -68,7 +80,14 @@ export function PdfView({
       },
       onPageChange: (page) => pageChange.current?.(page),
       onSlow: () => setState('slow'),
-      onFailed: () => setState('failed'),
+      onFailed: (failure) => {
+        setState('failed');
+        failed.current?.(failure);
+      },
+      onWaiting: (isWaiting) => {
+        setWaitingForBytes(isWaiting);
+        waiting.current?.(isWaiting);
+      },
       onExternalLink: (url) => externalLink.current(url),
     });
     view.current = opened;
@@ -88,15 +107,17 @@ export function PdfView({
       >
         <div className="pdfViewer" />
       </div>
-      {overlay(state)}
+      {overlay(state, waitingForBytes)}
     </div>
   );
 }
 
-function overlay(state: ViewState) {
+function overlay(state: ViewState, waitingForBytes: boolean) {
   switch (state) {
     case 'opening':
     case 'slow':
+      // Blank while the bytes are on their way: the page shows the download's progress over it.
+      if (waitingForBytes) return <div className="book-view__overlay book-view__overlay--solid" />;
       return (
         // Solid: a page that takes long shows through half drawn, under pdf.js's own loading
         // icon, which reads as two spinners over a broken page.
@@ -110,13 +131,6 @@ function overlay(state: ViewState) {
         </div>
       );
     case 'failed':
-      return (
-        <div className="book-view__overlay">
-          <p className="book-view__message" role="alert">
-            {CANNOT_SHOW_TEXT}
-          </p>
-        </div>
-      );
     case 'shown':
       return null;
   }

@@ -8,7 +8,13 @@ export const STORAGE_FAILED_TEXT = 'The book could not be saved on this device.'
 export const REST_FAILED_TEXT = 'The rest of the book could not be downloaded.';
 export const TOO_LARGE_TEXT = 'This book is too large to open on this phone.';
 export const SAVED_COPY_TEXT = 'Showing the copy saved on this device.';
+/** The book is there, from memory: only storing it failed, for want of room. */
+export const PHONE_FULL_TEXT = 'This phone is full, so the book was not saved on it.';
 export const TRY_AGAIN_TEXT = 'Try again';
+/** The book came, and pdf.js could not draw it. */
+export const CANNOT_SHOW_TEXT = 'Sorry, this book cannot be shown.';
+/** Under the download's ring while the view waits for the book's bytes. */
+export const DOWNLOADING_TEXT = 'Downloading the book…';
 export const TOO_OLD_TEXT =
   "This phone's browser is too old to show books. Please update Android System WebView or Chrome.";
 

@@ -4,10 +4,12 @@ import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
 import type { DownloadFailure } from '../storage/fetch-book.ts';
 import {
   bookPageBody,
+  viewFailureAfter,
   viewSource,
   wantsBookView,
   type BookPageBody,
   type BookViewState,
+  type ViewFailure,
 } from './book-page-body.ts';
 
 const SAVED = new File(['%PDF-saved'], 'temp.pdf');
@@ -27,6 +29,8 @@ const arriving = (received: number, total: number | null): BookDownloadState => 
   total,
 });
 const stored: BookDownloadState = { phase: 'stored', file: STORED, kept: true };
+const inMemory: BookDownloadState = { phase: 'stored', file: STORED, kept: false };
+const phoneFull: BookDownloadState = { phase: 'stored', file: STORED, kept: false, full: true };
 const failed = (failure: DownloadFailure, saved: File | null = null): BookDownloadState => ({
   phase: 'failed',
   failure,
@@ -41,17 +45,30 @@ const tooOld: BookViewState<string> = { phase: 'too-old' };
 const CONNECTION =
   'The book could not be downloaded. Please check your internet connection and try again.';
 const TOO_LARGE = 'This book is too large to open on this phone.';
+const PHONE_FULL = 'This phone is full, so the book was not saved on it.';
+const CANNOT_SHOW = 'Sorry, this book cannot be shown.';
 
 describe('bookPageBody', () => {
   const book = (
     rest: number | null,
     restFailure: { text: string; retry: boolean } | null = null,
+    {
+      source = ARRIVING,
+      note = null,
+      downloading = null,
+    }: {
+      source?: BookSource;
+      note?: string | null;
+      downloading?: { progress: number | undefined } | null;
+    } = {},
   ): BookPageBody<string> => ({
     kind: 'book',
     code: 'pdf.js',
-    source: ARRIVING,
+    source,
     rest,
     restFailure,
+    note,
+    downloading,
   });
   const failure = (text: string, retry = true): BookPageBody<string> => ({
     kind: 'failure',
@@ -63,7 +80,12 @@ describe('bookPageBody', () => {
       string,
       BookDownloadState,
       BookViewState<string>,
-      { shown?: boolean; source?: BookSource | null },
+      {
+        shown?: boolean;
+        source?: BookSource | null;
+        waiting?: boolean;
+        viewFailure?: ViewFailure | null;
+      },
       BookPageBody<string>,
     ]
   >([
@@ -120,6 +142,34 @@ describe('bookPageBody', () => {
       book(1),
     ],
     ['stored: the same view, no bar', stored, ready, { shown: true, source: ARRIVING }, book(null)],
+    [
+      'held in memory, no private file system: no note',
+      inMemory,
+      ready,
+      { shown: true, source: ARRIVING },
+      book(null),
+    ],
+    [
+      'held in memory for want of room, while the view draws it: the note',
+      phoneFull,
+      ready,
+      { source: ARRIVING },
+      book(null, null, { note: PHONE_FULL }),
+    ],
+    [
+      'held in memory for want of room, the view opened on it once stored: the note',
+      phoneFull,
+      ready,
+      { source: STORED },
+      book(null, null, { source: STORED, note: PHONE_FULL }),
+    ],
+    [
+      'held in memory for want of room, pdf.js still loading: the spinner, no note yet',
+      phoneFull,
+      loading,
+      {},
+      { kind: 'spinner', progress: undefined },
+    ],
     [
       'the rest cut off after pages showed',
       failed('short'),
@@ -194,8 +244,113 @@ describe('bookPageBody', () => {
       {},
       { kind: 'too-old' },
     ],
-  ])('%s', (_, download, view, { shown = false, source = null }, body) => {
-    expect(bookPageBody({ download, view, shown, source })).toEqual(body);
+    // The view waits for the book's bytes.
+    [
+      'the view waits for bytes while the book arrives: the download ring over it',
+      arriving(25, 100),
+      ready,
+      { source: ARRIVING, waiting: true },
+      book(null, null, { downloading: { progress: 0.25 } }),
+    ],
+    [
+      'waits, size unknown: the ring without a fraction',
+      arriving(25, null),
+      ready,
+      { source: ARRIVING, waiting: true },
+      book(null, null, { downloading: { progress: undefined } }),
+    ],
+    [
+      'waits once pages show: the slim bar only',
+      arriving(25, 100),
+      ready,
+      { shown: true, source: ARRIVING, waiting: true },
+      book(0.25),
+    ],
+    [
+      'waits, and the book is stored: no ring, the bytes are all in',
+      stored,
+      ready,
+      { source: ARRIVING, waiting: true },
+      book(null),
+    ],
+    [
+      'waits, and the download fails: its message',
+      failed('stall'),
+      ready,
+      { source: ARRIVING, waiting: true },
+      failure(CONNECTION),
+    ],
+    // The view could not show the book.
+    [
+      'failed on the arriving book, download running: the ring until it is stored',
+      arriving(60, 100),
+      ready,
+      { source: ARRIVING, viewFailure: 'reopen' },
+      { kind: 'downloading', progress: 0.6 },
+    ],
+    [
+      'failed on the arriving book, now stored: a view on the stored file',
+      stored,
+      ready,
+      { source: ARRIVING, viewFailure: 'reopen' },
+      book(null, null, { source: STORED }),
+    ],
+    [
+      'failed on the arriving book, then the download failed: the download message',
+      failed('short'),
+      ready,
+      { source: ARRIVING, viewFailure: 'reopen' },
+      failure(CONNECTION),
+    ],
+    [
+      'failed on the arriving book, then the download failed over a saved copy: the copy',
+      failed('network', SAVED),
+      ready,
+      { source: ARRIVING, viewFailure: 'reopen' },
+      { kind: 'saved-copy', code: 'pdf.js', file: SAVED },
+    ],
+    [
+      'failed on all the bytes there are: said, with Try again',
+      stored,
+      ready,
+      { source: STORED, viewFailure: 'final' },
+      failure(CANNOT_SHOW),
+    ],
+    [
+      'the saved copy failed too: said, with Try again',
+      failed('network', SAVED),
+      ready,
+      { viewFailure: 'final' },
+      failure(CANNOT_SHOW),
+    ],
+  ])(
+    '%s',
+    (
+      _,
+      download,
+      view,
+      { shown = false, source = null, waiting = false, viewFailure = null },
+      body,
+    ) => {
+      expect(bookPageBody({ download, view, shown, source, waiting, viewFailure })).toEqual(body);
+    },
+  );
+});
+
+describe('viewFailureAfter', () => {
+  it.each<[string, BookDownloadState, BookSource, ViewFailure]>([
+    [
+      'the arriving book, still downloading: open again once stored',
+      arriving(25, 100),
+      ARRIVING,
+      'reopen',
+    ],
+    ['the arriving book, stored meanwhile: said now', stored, ARRIVING, 'final'],
+    ['the arriving book, download failed: said now', failed('short'), ARRIVING, 'final'],
+    ['the stored file: said now', stored, STORED, 'final'],
+    ['a file while another download runs: said now', arriving(25, 100), SAVED, 'final'],
+  ])('%s', (_, download, source, expected) => {
+    expect(viewFailureAfter(download, source)).toBe(expected);
   });
 });
 

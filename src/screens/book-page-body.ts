@@ -2,7 +2,14 @@
 // function of them, with no React, which pdf-viewer-screen.tsx draws.
 import type { BookSource } from '../pdf-view/book-source.ts';
 import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
-import { DOWNLOAD_FAILED_TEXT, canRetry, failureText, restFailureText } from './book-messages.ts';
+import {
+  CANNOT_SHOW_TEXT,
+  DOWNLOAD_FAILED_TEXT,
+  PHONE_FULL_TEXT,
+  canRetry,
+  failureText,
+  restFailureText,
+} from './book-messages.ts';
 
 /**
  * The book view's code (the view and pdf.js): not in yet, in (as `code`), failed to load, or
@@ -11,6 +18,13 @@ import { DOWNLOAD_FAILED_TEXT, canRetry, failureText, restFailureText } from './
 export type BookViewState<Code> =
   | { readonly phase: 'loading' | 'failed' | 'too-old' }
   | { readonly phase: 'ready'; readonly code: Code };
+
+/**
+ * What became of a view that could not show the book: `reopen` when it failed on the book as it
+ * arrived, while the download was still running (the stored book gets a view of its own, before
+ * anything is said); `final` when the bytes it failed on were all there is.
+ */
+export type ViewFailure = 'reopen' | 'final';
 
 export interface BookPageState<Code> {
   readonly download: BookDownloadState;
@@ -24,6 +38,10 @@ export interface BookPageState<Code> {
    * Absent otherwise.
    */
   readonly retry?: { readonly held: boolean };
+  /** The view waits for bytes of the book still downloading, before its first page. */
+  readonly waiting?: boolean;
+  /** The view could not show the book; null while it has not failed. */
+  readonly viewFailure?: ViewFailure | null;
 }
 
 /**
@@ -38,6 +56,8 @@ export type BookPageBody<Code> =
   | { readonly kind: 'too-old' }
   /** `progress`: the fraction downloaded, 0..1; undefined while the size is not known. */
   | { readonly kind: 'spinner'; readonly progress: number | undefined }
+  /** The download's ring, with words under it: the view waits for the book to come. */
+  | { readonly kind: 'downloading'; readonly progress: number | undefined }
   /** Nothing can be shown: why, and whether "Try again" may get the book. */
   | { readonly kind: 'failure'; readonly text: string; readonly retry: boolean }
   /** "Try again" tries: the progress indicator where the message was, the button kept. */
@@ -52,6 +72,10 @@ export type BookPageBody<Code> =
       readonly rest: number | null;
       /** Once pages show and the rest did not come: what to say, and whether to offer Try again. */
       readonly restFailure: { readonly text: string; readonly retry: boolean } | null;
+      /** A note at the top, about the book as it shows (held in memory for want of room). */
+      readonly note: string | null;
+      /** While the view waits for the book's bytes: the download's ring over it, and how far. */
+      readonly downloading: { readonly progress: number | undefined } | null;
     };
 
 /**
@@ -70,10 +94,16 @@ export function wantsBookView(download: BookDownloadState): boolean {
   }
 }
 
-/** What the view can open now: the stored book, or the book as it arrives; null for neither. */
-export function viewSource(download: BookDownload, state: BookDownloadState): BookSource | null {
+/**
+ * What the view can open now: the stored book, or the book as it arrives (not asked for when
+ * `download` is null); null for neither.
+ */
+export function viewSource(
+  download: BookDownload | null,
+  state: BookDownloadState,
+): BookSource | null {
   if (state.phase === 'stored') return state.file;
-  if (state.phase === 'downloading') return download.book;
+  if (state.phase === 'downloading') return download?.book ?? null;
   return null;
 }
 
@@ -88,6 +118,15 @@ export function downloadProgress(download: BookDownloadState): number | undefine
 function restInFraction(download: BookDownloadState): number | null {
   if (download.phase !== 'downloading') return null;
   return download.total ? Math.min(1, download.received / download.total) : 0;
+}
+
+/**
+ * Decided the moment a view fails, from the download as it is then: a view over the book as it
+ * arrived, while the download still runs, is opened again on the stored book; any other failure
+ * is said at once. Deciding later could say the book cannot be shown, then show it.
+ */
+export function viewFailureAfter(download: BookDownloadState, source: BookSource): ViewFailure {
+  return !(source instanceof Blob) && download.phase === 'downloading' ? 'reopen' : 'final';
 }
 
 export function bookPageBody<Code>(state: BookPageState<Code>): BookPageBody<Code> {
@@ -122,7 +161,9 @@ function _outcomeBody<Code>({
   download,
   view,
   shown,
-  source,
+  source: opened,
+  waiting = false,
+  viewFailure = null,
 }: BookPageState<Code>): BookPageBody<Code> {
   if (view.phase === 'too-old') return { kind: 'too-old' };
   if (download.phase === 'failed' && !shown) {
@@ -134,11 +175,17 @@ function _outcomeBody<Code>({
         retry: canRetry(download.failure),
       };
     }
-    if (view.phase === 'ready') {
+    if (view.phase === 'ready' && viewFailure !== 'final') {
       return { kind: 'saved-copy', code: view.code, file: download.saved };
     }
   }
   if (view.phase === 'failed') return { kind: 'failure', text: DOWNLOAD_FAILED_TEXT, retry: true };
+  if (viewFailure === 'final') return { kind: 'failure', text: CANNOT_SHOW_TEXT, retry: true };
+  // A view that failed on the arriving book waits for the stored one, then opens on it.
+  const source = viewFailure === 'reopen' ? viewSource(null, download) : opened;
+  if (viewFailure === 'reopen' && source === null) {
+    return { kind: 'downloading', progress: downloadProgress(download) };
+  }
   if (view.phase !== 'ready' || source === null) {
     return { kind: 'spinner', progress: downloadProgress(download) };
   }
@@ -150,6 +197,11 @@ function _outcomeBody<Code>({
     restFailure:
       shown && download.phase === 'failed'
         ? { text: restFailureText(download.failure), retry: canRetry(download.failure) }
+        : null,
+    note: download.phase === 'stored' && download.full === true ? PHONE_FULL_TEXT : null,
+    downloading:
+      waiting && !shown && download.phase === 'downloading'
+        ? { progress: downloadProgress(download) }
         : null,
   };
 }

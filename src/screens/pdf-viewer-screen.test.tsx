@@ -15,6 +15,8 @@ const view = vi.hoisted(() => ({
   loads: 0,
   shown: null as ((pages: number) => void) | null,
   pageChange: null as ((page: number) => void) | null,
+  failed: null as (() => void) | null,
+  waiting: null as ((waiting: boolean) => void) | null,
   externalLink: null as ((url: string) => void) | null,
   /** The pages the page moved the view to. */
   wentTo: [] as number[],
@@ -32,6 +34,8 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
           onShown,
           onPageChange,
           onScroll,
+          onFailed,
+          onWaiting,
           onExternalLink,
           ref,
         }: {
@@ -39,11 +43,15 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
           onShown?: (pages: number) => void;
           onPageChange?: (page: number) => void;
           onScroll?: () => void;
+          onFailed?: () => void;
+          onWaiting?: (waiting: boolean) => void;
           onExternalLink: (url: string) => void;
           ref?: Ref<{ goToPage(page: number): void }>;
         }) => {
           view.shown = onShown ?? null;
           view.pageChange = onPageChange ?? null;
+          view.failed = onFailed ?? null;
+          view.waiting = onWaiting ?? null;
           view.externalLink = onExternalLink;
           useImperativeHandle(ref, () => ({ goToPage: (page) => view.wentTo.push(page) }), []);
           return (
@@ -112,6 +120,8 @@ beforeEach(() => {
   view.loads = 0;
   view.shown = null;
   view.pageChange = null;
+  view.failed = null;
+  view.waiting = null;
   view.externalLink = null;
   view.wentTo = [];
   localStorage.clear();
@@ -194,6 +204,70 @@ describe('PdfViewerScreen', () => {
     );
     expect(screen.getByText('view of a file')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a book that found no room on the phone, with a note and no Try again', async () => {
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set({
+      phase: 'stored',
+      file: new File(['%PDF-'], 'temp.pdf'),
+      kept: false,
+      full: true,
+    });
+    expect(await screen.findByText('view of a file')).toBeTruthy();
+    const notes = screen.getAllByRole('status');
+    expect(notes.map((note) => note.textContent)).toEqual([
+      'This phone is full, so the book was not saved on it.',
+    ]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('shows the download while the view waits for the book, and the view once the bytes are in', async () => {
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
+    await screen.findByText('view of an arriving book');
+    await act(async () => view.waiting?.(true));
+    expect(screen.getByText('Downloading the book…')).toBeTruthy();
+    const ring = screen.getByLabelText('Downloading the book') as unknown as {
+      value: number;
+      indeterminate: boolean;
+    };
+    expect([ring.value, ring.indeterminate]).toEqual([0.4, false]);
+    await act(async () => view.waiting?.(false));
+    expect(screen.queryByText('Downloading the book…')).toBeNull();
+    expect(screen.getByText('view of an arriving book')).toBeTruthy();
+  });
+
+  it('opens a view that failed on the arriving book again on the stored one, saying nothing', async () => {
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
+    await screen.findByText('view of an arriving book');
+    await act(async () => view.failed?.());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Downloading the book…')).toBeTruthy();
+    await set({ phase: 'stored', file: new File(['%PDF-'], 'temp.pdf'), kept: true });
+    expect(screen.getByText('view of a file')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // That one failing too is said, with Try again.
+    await act(async () => view.failed?.());
+    expect(screen.getByRole('alert').textContent).toBe('Sorry, this book cannot be shown.');
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  it('says at once that a book that is all in cannot be shown, and Try again opens it afresh', async () => {
+    const { store, downloads, set } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
+    await screen.findByText('view of an arriving book');
+    await set({ phase: 'stored', file: new File(['%PDF-'], 'temp.pdf'), kept: true });
+    await act(async () => view.failed?.());
+    expect(screen.getByRole('alert').textContent).toBe('Sorry, this book cannot be shown.');
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(downloads).toHaveLength(2);
   });
 
   it('keeps the pages shown when the rest of the book does not come', async () => {

@@ -15,17 +15,24 @@ import type { BookSource } from '../pdf-view/book-source.ts';
 import type { PdfViewHandle } from '../pdf-view/pdf-view.tsx';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
-import { SAVED_COPY_TEXT, TOO_OLD_TEXT, TRY_AGAIN_TEXT } from './book-messages.ts';
+import {
+  DOWNLOADING_TEXT,
+  SAVED_COPY_TEXT,
+  TOO_OLD_TEXT,
+  TRY_AGAIN_TEXT,
+} from './book-messages.ts';
 import { ContinueReading } from './continue-reading.tsx';
 import { GrownUpDialog } from './grown-up-dialog.tsx';
 import {
   MINIMUM_RETRY_MS,
   bookPageBody,
   downloadProgress,
+  viewFailureAfter,
   viewSource,
   wantsBookView,
   type BookPageBody,
   type BookViewState,
+  type ViewFailure,
 } from './book-page-body.ts';
 import './pdf-viewer-screen.css';
 
@@ -133,6 +140,14 @@ interface AttemptView {
   readonly shown: boolean;
   /** What the view opened with. */
   readonly source: BookSource | null;
+  /** The view waits for bytes of the book still downloading. */
+  readonly waiting: boolean;
+  /** What became of a view that failed; null while it has not. */
+  readonly viewFailure: ViewFailure | null;
+}
+
+function freshView(attempt: number): AttemptView {
+  return { attempt, shown: false, source: null, waiting: false, viewFailure: null };
 }
 
 /**
@@ -160,24 +175,47 @@ function Attempt({
   readonly onExternalLink: OnExternalLink;
 }) {
   const bookView = useBookViewCode(wantsBookView(state), attempt);
-  const [kept, setKept] = useState<AttemptView>({ attempt, shown: false, source: null });
+  const [kept, setKept] = useState<AttemptView>(() => freshView(attempt));
   // The first source the view opens with stays for this attempt: the view reads the same book
   // while it downloads and once it is stored.
   const candidate = bookView.phase === 'ready' ? viewSource(download, state) : null;
-  let current = kept.attempt === attempt ? kept : { attempt, shown: false, source: null };
+  let current = kept.attempt === attempt ? kept : freshView(attempt);
   if (current.source === null && candidate !== null) current = { ...current, source: candidate };
   if (current !== kept) setKept(current);
-  const onShown = useCallback(
-    () => setKept((view) => (view.attempt === attempt ? { ...view, shown: true } : view)),
+  /** Changes this attempt's view state; a late call of an earlier attempt's view changes nothing. */
+  const update = useCallback(
+    (change: (view: AttemptView) => AttemptView) =>
+      setKept((view) => (view.attempt === attempt ? change(view) : view)),
     [attempt],
   );
-  const { shown, source } = current;
+  const onShown = useCallback(() => update((view) => ({ ...view, shown: true })), [update]);
+  const onWaiting = useCallback(
+    (waiting: boolean) => update((view) => ({ ...view, waiting })),
+    [update],
+  );
+  // The download as it is when the view fails decides what follows (viewFailureAfter).
+  const latest = useRef(state);
+  useEffect(() => {
+    latest.current = state;
+  }, [state]);
+  const onViewFailed = useCallback(
+    (failed: BookSource) =>
+      update((view) => ({
+        ...view,
+        waiting: false,
+        viewFailure: viewFailureAfter(latest.current, failed),
+      })),
+    [update],
+  );
+  const { shown, source, waiting, viewFailure } = current;
 
   const body = bookPageBody({
     download: state,
     view: bookView,
     shown,
     source,
+    waiting,
+    viewFailure,
     ...(trying && { retry: trying }),
   });
   switch (body.kind) {
@@ -185,6 +223,12 @@ function Attempt({
       return <TooOld />;
     case 'spinner':
       return <Spinner progress={body.progress} />;
+    case 'downloading':
+      return (
+        <Centre>
+          <DownloadRing progress={body.progress} />
+        </Centre>
+      );
     case 'failure':
       return <Failure text={body.text} retry={body.retry ? tryAgain : undefined} />;
     case 'retrying':
@@ -192,12 +236,11 @@ function Attempt({
     case 'saved-copy':
       return (
         <div key={attempt} className="pdf-viewer-screen__book">
-          <p className="pdf-viewer-screen__note" role="status" aria-live="polite">
-            {SAVED_COPY_TEXT}
-          </p>
+          <Note text={SAVED_COPY_TEXT} />
           <BookView
             code={body.code}
             source={body.file}
+            onFailed={() => onViewFailed(body.file)}
             lastPage={lastPage}
             onExternalLink={onExternalLink}
           />
@@ -209,6 +252,8 @@ function Attempt({
           key={attempt}
           body={body}
           onShown={onShown}
+          onFailed={onViewFailed}
+          onWaiting={onWaiting}
           retry={retryRest}
           lastPage={lastPage}
           onExternalLink={onExternalLink}
@@ -221,23 +266,32 @@ function Attempt({
 function ShownBook({
   body,
   onShown,
+  onFailed,
+  onWaiting,
   retry,
   lastPage,
   onExternalLink,
 }: {
   readonly body: Extract<BookPageBody<BookViewCode>, { kind: 'book' }>;
   readonly onShown: () => void;
+  /** The view could not show `source`. */
+  readonly onFailed: (source: BookSource) => void;
+  readonly onWaiting: (waiting: boolean) => void;
   readonly retry: () => void;
   readonly lastPage: LastPage;
   readonly onExternalLink: OnExternalLink;
 }) {
   return (
     <div className="pdf-viewer-screen__book">
+      {body.note !== null && <Note text={body.note} />}
       {body.rest !== null && <DownloadBar fraction={body.rest} />}
       <BookView
         code={body.code}
         source={body.source}
         onShown={onShown}
+        onFailed={() => onFailed(body.source)}
+        onWaiting={onWaiting}
+        downloading={body.downloading}
         lastPage={lastPage}
         onExternalLink={onExternalLink}
       />
@@ -257,18 +311,25 @@ function ShownBook({
 
 /**
  * The view of the book, and once its first page is drawn the offer to continue where the child
- * stopped last time; the pages in view are recorded for next time.
+ * stopped last time; the pages in view are recorded for next time. While the first page waits for
+ * bytes still downloading, the download's ring lies over it (`downloading`).
  */
 function BookView({
   code: { PdfView, pdfjs },
   source,
   onShown,
+  onFailed,
+  onWaiting,
+  downloading = null,
   lastPage: { offered, pageChanged, dismiss },
   onExternalLink,
 }: {
   readonly code: BookViewCode;
   readonly source: BookSource;
   readonly onShown?: () => void;
+  readonly onFailed: () => void;
+  readonly onWaiting?: (waiting: boolean) => void;
+  readonly downloading?: { readonly progress: number | undefined } | null;
   readonly lastPage: LastPage;
   readonly onExternalLink: OnExternalLink;
 }) {
@@ -304,10 +365,27 @@ function BookView({
         onShown={onViewShown}
         onPageChange={pageChanged}
         onScroll={onScroll}
+        onFailed={onFailed}
+        onWaiting={onWaiting}
         onExternalLink={onExternalLink}
       />
+      {downloading !== null && (
+        // Over the view, which stays open underneath and draws once the bytes are in.
+        <div className="pdf-viewer-screen__downloading">
+          <DownloadRing progress={downloading.progress} />
+        </div>
+      )}
       <ContinueReading page={offer} onContinue={onContinue} onGone={dismiss} />
     </div>
+  );
+}
+
+/** A polite line above the pages about the copy shown; one at a time. */
+function Note({ text }: { readonly text: string }) {
+  return (
+    <p className="pdf-viewer-screen__note" role="status" aria-live="polite">
+      {text}
+    </p>
   );
 }
 
@@ -325,6 +403,19 @@ function DownloadBar({ fraction }: { readonly fraction: number }) {
     >
       <div className="pdf-viewer-screen__bar-done" style={{ transform: `scaleX(${fraction})` }} />
     </div>
+  );
+}
+
+/** The download's ring, and what it is under it: the book is on its way. */
+function DownloadRing({ progress }: { readonly progress: number | undefined }) {
+  return (
+    <>
+      <CircularProgress label="Downloading the book" value={progress} />
+      {/* Hidden from screen readers, which read the ring's own label. */}
+      <p className="pdf-viewer-screen__message" aria-hidden="true">
+        {DOWNLOADING_TEXT}
+      </p>
+    </>
   );
 }
 

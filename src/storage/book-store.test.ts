@@ -164,20 +164,27 @@ describe('book store on every engine', () => {
     expect(directory.log.at(-1)).toMatch(/^move temp\.pdf\.record-[\w-]+\.part temp\.pdf\.json$/);
   });
 
-  it('shows a book it has no room to store from memory, saying so, and keeps the earlier one', async () => {
-    const directory = await directoryWithEarlierBook();
-    directory.roomBytes = 3000;
-    const book = `%PDF-${'x'.repeat(200_000)}`;
-    const { fetch, calls } = fakeFetch({
-      [BOOK]: () => pdfResponse(book, { length: book.length }),
-    });
-    const state = await ended(storeOn(directory, fetch).store.open(BOOK));
-    expect(state).toMatchObject({ phase: 'stored', kept: false, full: true });
-    expect(state.phase === 'stored' && (await text(state.file))).toBe(book);
-    expect(calls).toHaveLength(1);
-    expect(directory.text()).toBe(EARLIER);
-    expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
-  });
+  it.each([
+    ['the write throws', false],
+    ['the write returns Chromium\'s "no space" as its count', true],
+  ])(
+    'shows a book it has no room to store from memory, saying so, and keeps the earlier one (%s)',
+    async (_, quotaAsCount) => {
+      const directory = await directoryWithEarlierBook();
+      directory.roomBytes = 3000;
+      directory.quotaAsCount = quotaAsCount;
+      const book = `%PDF-${'x'.repeat(200_000)}`;
+      const { fetch, calls } = fakeFetch({
+        [BOOK]: () => pdfResponse(book, { length: book.length }),
+      });
+      const state = await ended(storeOn(directory, fetch).store.open(BOOK));
+      expect(state).toMatchObject({ phase: 'stored', kept: false, full: true });
+      expect(state.phase === 'stored' && (await text(state.file))).toBe(book);
+      expect(calls).toHaveLength(1);
+      expect(directory.text()).toBe(EARLIER);
+      expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+    },
+  );
 
   it('writes every byte where the disk takes only part of each write', async () => {
     const directory = new FakeDirectory();

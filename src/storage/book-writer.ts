@@ -162,12 +162,25 @@ function moveRefused(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotAllowedError';
 }
 
+/** base::File's "no space" error, as Chromium's write() gives it back (see writeAll). */
+const CHROMIUM_NO_SPACE = 2 ** 32 - 8;
+
 /** Writes all of `bytes` at `at`; write() may take fewer bytes than given (a full disk). */
 export function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
   let done = 0;
   while (done < bytes.byteLength) {
+    const rest = bytes.byteLength - done;
     const written = access.write(bytes.subarray(done), { at: at + done });
     if (written <= 0) throw new DOMException('The disk took no more bytes.', 'QuotaExceededError');
+    // Chromium (119 to 156 at least) does not throw when a write runs into the origin's quota:
+    // it takes what fits and returns its file error code, negative, as the unsigned count (-8,
+    // no space, reads 4294967288). A count above what was given is such a failure, never bytes
+    // written; taken as written, it would store a book cut at the quota as whole.
+    if (written > rest) {
+      throw written === CHROMIUM_NO_SPACE
+        ? new DOMException('The disk took no more bytes.', 'QuotaExceededError')
+        : new DOMException(`The write failed (${written}).`, 'InvalidStateError');
+    }
     done += written;
   }
 }

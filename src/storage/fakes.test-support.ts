@@ -81,6 +81,15 @@ export class FakeFileHandle {
         if (this.failWrite) throw this.failWrite;
         const room = this.directory?.roomBytes;
         if (room !== undefined && room !== null && at + buffer.byteLength > room) {
+          if (this.directory?.quotaAsCount) {
+            // As Chromium: what fits is written, and the count is "no space" (-8) as unsigned.
+            const fits = buffer.subarray(0, Math.max(0, room - at));
+            const next = new Uint8Array(Math.max(bytes.byteLength, at + fits.byteLength));
+            next.set(bytes);
+            next.set(fits, at);
+            set(next);
+            return 2 ** 32 - 8;
+          }
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         }
         this.countWrite();
@@ -152,6 +161,8 @@ export class FakeDirectory {
   refuseSyncHandles = false;
   /** Set to make a write that would reach past this many bytes of a file fail, as on a full phone. */
   roomBytes: number | null = null;
+  /** Set to make a write past roomBytes return Chromium's count for "no space" rather than throw. */
+  quotaAsCount = false;
   /** Set to take createWritable() away, as from Safari before 26. */
   noWritables = false;
   /** Set to make truncate(), flush() and close() of sync access handles return promises. */
