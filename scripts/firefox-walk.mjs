@@ -9,7 +9,6 @@
 // Ports: FIREFOX_PORT_BASE (default E2E_PORT_BASE + 100, so 4373): the app, the book server and
 // the offline step's own app server. FIREFOX_PATH picks the Firefox; else it is found or installed
 // (scripts/find-firefox.mjs).
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,68 +21,33 @@ import { requireFirefox } from './find-firefox.mjs';
 import { MIDSIZE_BOOK_NAME, ensureSampleBooks } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
 import * as inPage from './walk-in-page.mjs';
+import {
+  STEP_TIMEOUT_MS,
+  WAIT_MS,
+  buildForWalk,
+  expectTitle,
+  firstLine,
+  pause,
+  poll,
+  waitFor,
+  walkPortBase,
+  withTimeout,
+} from './walk-support.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = join(root, '.cache', 'firefox-dist');
-const STEP_TIMEOUT_MS = 60_000;
-const WAIT_MS = 20_000;
 
-function portBase() {
-  const raw =
-    process.env.FIREFOX_PORT_BASE ?? String(Number(process.env.E2E_PORT_BASE ?? 4273) + 100);
-  const base = Number(raw);
-  if (!Number.isInteger(base) || base < 1024 || base > 65000) {
-    throw new Error(`FIREFOX_PORT_BASE must be a port number, not ${raw}`);
-  }
-  return base;
-}
-
-const base = portBase();
+const base = walkPortBase('FIREFOX_PORT_BASE', 100);
 const APP_PORT = base;
 const BOOK_PORT = base + 1;
 const OFFLINE_APP_PORT = base + 2;
 const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 const BOOK_SERVER = `http://127.0.0.1:${BOOK_PORT}`;
 
-function build() {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_BOOK_SERVER: BOOK_SERVER },
-  });
-  if (result.status !== 0) throw new Error(`the build failed (exit ${result.status})`);
-}
-
 // --- finding things on the page the way a user does --------------------------------------
-
-function firstLine(error) {
-  const cause = error?.cause ? ` (${firstLine(error.cause)})` : '';
-  return String(error?.message ?? error).split('\n')[0] + cause;
-}
-
-const pause = (ms) => new Promise((resume) => setTimeout(resume, ms));
-
-/** Reads `read()` until `done` holds of its value or the wait is over; returns the last value. */
-async function poll(read, done, ms = WAIT_MS) {
-  for (const start = Date.now(); ;) {
-    const value = await read();
-    if (done(value) || Date.now() - start >= ms) return value;
-    await pause(100);
-  }
-}
 
 // Waits are polled with page.evaluate rather than page.waitForFunction: puppeteer builds the
 // latter's function with new Function() in the page, which the app's CSP blocks in Firefox 140.
-
-/** Waits until `fn` (run in the page) returns something truthy; errors it throws end the wait. */
-async function waitFor(page, what, fn, ...args) {
-  const value = await poll(
-    () => page.evaluate(fn, ...args),
-    (result) => Boolean(result),
-  );
-  if (!value) throw new Error(`${what}: not within ${WAIT_MS / 1000} s`);
-  return value;
-}
 
 /** Waits until no page transition runs, so a tap lands where it is aimed. */
 async function settled(page) {
@@ -101,17 +65,6 @@ async function tap(page, name) {
   if (!element) throw new Error(`no button ${name} on the page`);
   await element.click();
   await handle.dispose();
-}
-
-/** Waits until the page on top has the title `title`. */
-async function expectTitle(page, title) {
-  const shown = await poll(
-    () => page.evaluate(inPage.pageTitles),
-    (titles) => titles.includes(title),
-  );
-  if (!shown.includes(title)) {
-    throw new Error(`expected the page "${title}", found ${JSON.stringify(shown)}`);
-  }
 }
 
 async function open(page, control, title) {
@@ -348,23 +301,13 @@ async function offlineStep(context) {
 
 // --- the run ------------------------------------------------------------------------------
 
-function withTimeout(promise, ms, what) {
-  let timer;
-  return Promise.race([
-    promise,
-    new Promise((_, fail) => {
-      timer = setTimeout(() => fail(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
-
 async function main() {
   const skipBuild = process.argv.includes('--skip-build');
   const started = Date.now();
   const executablePath = requireFirefox();
   if (!skipBuild) {
     console.log(`Firefox walk: building the app into ${dist}…`);
-    build();
+    buildForWalk(dist, BOOK_SERVER);
   }
   const booksDir = await ensureSampleBooks();
   const bookServer = await startBookServer({ port: BOOK_PORT, host: '127.0.0.1' });

@@ -20,7 +20,6 @@
 // Ports: WEBKIT_PORT_BASE (default E2E_PORT_BASE + 200, so 4473) and the four after it: the app,
 // the book server, the offline step's own app server, the proxy and the driver.
 import { createHash } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -32,13 +31,23 @@ import { requireWebKit } from './find-webkit.mjs';
 import { ensureSampleBooks } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
 import * as inPage from './walk-in-page.mjs';
+import {
+  STEP_TIMEOUT_MS,
+  WAIT_MS,
+  buildForWalk,
+  expectTitle,
+  firstLine,
+  pause,
+  poll,
+  waitFor,
+  walkPortBase,
+  withTimeout,
+} from './walk-support.mjs';
 import { startWebKitDriver } from './webkit-driver.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = join(root, '.cache', 'webkit-dist');
 const browserProgram = join(root, 'scripts', 'webkit-browser.py');
-const STEP_TIMEOUT_MS = 60_000;
-const WAIT_MS = 20_000;
 
 /** The private file system and what it needs, as WebKit names its features. */
 const FILE_SYSTEM_FEATURES = [
@@ -52,17 +61,7 @@ const FILE_SYSTEM_FEATURES = [
 /** What WebKit logs on every load of the app, harmlessly: it does not know manifest-src. */
 const ALLOWED_CONSOLE = /Unrecognized Content-Security-Policy directive 'manifest-src'/;
 
-function portBase() {
-  const raw =
-    process.env.WEBKIT_PORT_BASE ?? String(Number(process.env.E2E_PORT_BASE ?? 4273) + 200);
-  const base = Number(raw);
-  if (!Number.isInteger(base) || base < 1024 || base > 65000) {
-    throw new Error(`WEBKIT_PORT_BASE must be a port number, not ${raw}`);
-  }
-  return base;
-}
-
-const base = portBase();
+const base = walkPortBase('WEBKIT_PORT_BASE', 200);
 const APP_PORT = base;
 const BOOK_PORT = base + 1;
 const OFFLINE_APP_PORT = base + 2;
@@ -73,42 +72,7 @@ const BOOK_SERVER = `http://127.0.0.1:${BOOK_PORT}`;
 /** Reached directly, not through the proxy: the app's and the book's servers. */
 const DIRECT_HOSTS = ['127.0.0.1', 'localhost'];
 
-function build() {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_BOOK_SERVER: BOOK_SERVER },
-  });
-  if (result.status !== 0) throw new Error(`the build failed (exit ${result.status})`);
-}
-
 // --- finding things on the page the way a user does --------------------------------------
-
-function firstLine(error) {
-  const cause = error?.cause ? ` (${firstLine(error.cause)})` : '';
-  return String(error?.message ?? error).split('\n')[0] + cause;
-}
-
-const pause = (ms) => new Promise((resume) => setTimeout(resume, ms));
-
-/** Reads `read()` until `done` holds of its value or the wait is over; returns the last value. */
-async function poll(read, done, ms = WAIT_MS) {
-  for (const start = Date.now(); ;) {
-    const value = await read();
-    if (done(value) || Date.now() - start >= ms) return value;
-    await pause(100);
-  }
-}
-
-/** Waits until `fn` (run in the page) returns something truthy; errors it throws end the wait. */
-async function waitFor(session, what, fn, ...args) {
-  const value = await poll(
-    () => session.evaluate(fn, ...args),
-    (result) => Boolean(result),
-  );
-  if (!value) throw new Error(`${what}: not within ${WAIT_MS / 1000} s`);
-  return value;
-}
 
 /** Taps the button of the page on top whose name (label or text) matches `name`. */
 async function tap(session, name) {
@@ -119,17 +83,6 @@ async function tap(session, name) {
   );
   if (!session.isElement(element)) throw new Error(`no button ${name} on the page`);
   await session.click(element);
-}
-
-/** Waits until the page on top has the title `title`. */
-async function expectTitle(session, title) {
-  const shown = await poll(
-    () => session.evaluate(inPage.pageTitles),
-    (titles) => titles.includes(title),
-  );
-  if (!shown.includes(title)) {
-    throw new Error(`expected the page "${title}", found ${JSON.stringify(shown)}`);
-  }
 }
 
 async function open(session, control, title) {
@@ -407,16 +360,6 @@ function setUps({ proxy, scratch, builtIns }) {
 
 // --- the run ------------------------------------------------------------------------------
 
-function withTimeout(promise, ms, what) {
-  let timer;
-  return Promise.race([
-    promise,
-    new Promise((_, fail) => {
-      timer = setTimeout(() => fail(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
-
 /** The console lines of a browser that tell of a failure: errors, bar the one allowed. */
 function consoleFailures(lines) {
   return lines.filter(
@@ -432,7 +375,7 @@ async function main() {
   const webkit = requireWebKit();
   if (!skipBuild) {
     console.log(`WebKit walk: building the app into ${dist}…`);
-    build();
+    buildForWalk(dist, BOOK_SERVER);
   }
   const booksDir = await ensureSampleBooks();
   const { STANDARD_BUILD_BUILT_INS } = await importAppModule('src/pdf-view/pdfjs-build.ts');
