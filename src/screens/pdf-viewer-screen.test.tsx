@@ -189,7 +189,8 @@ describe('PdfViewerScreen', () => {
     await screen.findByText('view of a file');
     expect(screen.queryByRole('dialog')).toBeNull();
     await act(async () => view.externalLink?.('https://www.example.com/'));
-    expect(screen.getByRole('dialog', { name: 'Ask a grown-up' })).toBeTruthy();
+    // The dialog's code comes with the first link tapped.
+    expect(await screen.findByRole('dialog', { name: 'Ask a grown-up' })).toBeTruthy();
     await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('view of a file')).toBeTruthy();

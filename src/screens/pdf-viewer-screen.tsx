@@ -1,6 +1,6 @@
 // The book page: downloads the subject's book, stores it as "temp.pdf" and shows it; its first
 // pages as soon as their bytes are in, while the rest downloads.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { BookDownload, BookDownloadState, BookStore } from '../storage/book-store.ts';
 import { useBookDownload } from '../storage/use-book-download.ts';
 import { useLastPage, type LastPage } from '../storage/use-last-page.ts';
@@ -22,7 +22,6 @@ import {
   TRY_AGAIN_TEXT,
 } from './book-messages.ts';
 import { ContinueReading } from './continue-reading.tsx';
-import { GrownUpDialog } from './grown-up-dialog.tsx';
 import {
   MINIMUM_RETRY_MS,
   bookPageBody,
@@ -35,6 +34,12 @@ import {
   type ViewFailure,
 } from './book-page-body.ts';
 import './pdf-viewer-screen.css';
+
+// The grown-up's check comes with the first tap on a link out of the app, not with the first
+// screen (the service worker has it for offline use all the same).
+const GrownUpDialog = lazy(() =>
+  import('./grown-up-dialog.tsx').then((module) => ({ default: module.GrownUpDialog })),
+);
 
 /** The book view's code: its component, and the build of pdf.js it draws with. */
 interface BookViewCode {
@@ -83,7 +88,11 @@ export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: stri
   return (
     <Scaffold title={title}>
       {canShowBooks() ? <BookBody pdfUrl={pdfUrl} onExternalLink={onExternalLink} /> : <TooOld />}
-      {link !== null && <GrownUpDialog key={link} url={link} onClose={closeLink} />}
+      {link !== null && (
+        <Suspense fallback={null}>
+          <GrownUpDialog key={link} url={link} onClose={closeLink} />
+        </Suspense>
+      )}
     </Scaffold>
   );
 }
