@@ -82,6 +82,8 @@ test.describe('continue where the child stopped', () => {
     await offer(page).click();
     await expect.poll(() => pageOffset(page, 7)).toBeCloseTo(0, 0);
     await expect(offer(page)).toHaveCount(0);
+    // The focus is on the pages it led to, which the arrow keys scroll.
+    await expect(topPage(page).locator('.book-view__scroller')).toBeFocused();
   });
 
   test('a scroll takes the offer away, and page 1 is not recorded for opening the book', async ({

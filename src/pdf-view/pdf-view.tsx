@@ -15,6 +15,8 @@ export const STILL_DRAWING_TEXT = 'Still drawing this page…';
 export interface PdfViewHandle {
   /** Moves the view to `page` (1 is the first); nothing before the book is open. */
   goToPage(page: number): void;
+  /** Puts the keyboard's focus on the pages, which the arrow keys then scroll. */
+  focus(): void;
 }
 
 export interface PdfViewProps {
@@ -64,7 +66,14 @@ export function PdfView({
     failed.current = onFailed;
     waiting.current = onWaiting;
   }, [onShown, onPageChange, onExternalLink, onFailed, onWaiting]);
-  useImperativeHandle(ref, () => ({ goToPage: (page) => view.current?.goToPage(page) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      goToPage: (page) => view.current?.goToPage(page),
+      focus: () => scroller.current?.focus({ preventScroll: true }),
+    }),
+    [],
+  );
 
   useEffect(() => {
     const container = scroller.current;
@@ -102,6 +111,8 @@ export function PdfView({
       <div
         ref={scroller}
         className="book-view__scroller"
+        // Focusable from script (after "Continue on page N"), not a stop of its own for Tab.
+        tabIndex={-1}
         hidden={state === 'failed'}
         onScroll={onScroll}
       >

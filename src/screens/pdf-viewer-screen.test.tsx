@@ -20,6 +20,7 @@ const view = vi.hoisted(() => ({
   externalLink: null as ((url: string) => void) | null,
   /** The pages the page moved the view to. */
   wentTo: [] as number[],
+  focused: 0,
 }));
 vi.mock('../pdf-view/load-book-view.ts', () => ({
   EngineTooOldError: class extends Error {},
@@ -46,14 +47,21 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
           onFailed?: () => void;
           onWaiting?: (waiting: boolean) => void;
           onExternalLink: (url: string) => void;
-          ref?: Ref<{ goToPage(page: number): void }>;
+          ref?: Ref<{ goToPage(page: number): void; focus(): void }>;
         }) => {
           view.shown = onShown ?? null;
           view.pageChange = onPageChange ?? null;
           view.failed = onFailed ?? null;
           view.waiting = onWaiting ?? null;
           view.externalLink = onExternalLink;
-          useImperativeHandle(ref, () => ({ goToPage: (page) => view.wentTo.push(page) }), []);
+          useImperativeHandle(
+            ref,
+            () => ({
+              goToPage: (page) => view.wentTo.push(page),
+              focus: () => void (view.focused += 1),
+            }),
+            [],
+          );
           return (
             <p data-testid="pages" onScroll={onScroll}>
               view of {source instanceof Blob ? 'a file' : 'an arriving book'}
@@ -124,6 +132,7 @@ beforeEach(() => {
   view.waiting = null;
   view.externalLink = null;
   view.wentTo = [];
+  view.focused = 0;
   localStorage.clear();
 });
 
@@ -330,6 +339,8 @@ describe('PdfViewerScreen: where the child stopped', () => {
     await act(async () => button?.click());
     expect(view.wentTo).toEqual([7]);
     expect(offer()).toBeNull();
+    // The focus follows to the pages rather than falling back to the document.
+    expect(view.focused).toBe(1);
   });
 
   it.each([

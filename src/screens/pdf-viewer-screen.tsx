@@ -362,6 +362,8 @@ function BookView({
     (page: number) => {
       dismiss();
       view.current?.goToPage(page);
+      // The button goes: the focus goes to the pages it led to, not back to the document.
+      view.current?.focus();
     },
     [dismiss],
   );
