@@ -45,7 +45,17 @@ export async function storedBook(page: Page): Promise<Buffer | null> {
     } catch {
       return null;
     }
-    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    // A file taken while the writer puts a new book in its place (by a copy, where move() is
+    // refused, as on Chromium 119) cannot be read to its end: read it again once that is done.
+    let bytes: Uint8Array | null = null;
+    for (let attempt = 0; bytes === null; attempt += 1) {
+      try {
+        bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      } catch (error) {
+        if (attempt >= 20) throw error;
+        await new Promise((resume) => setTimeout(resume, 50));
+      }
+    }
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) {
       text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
