@@ -1,0 +1,41 @@
+// Books kept on this phone beside the last book opened ("temp.pdf"): the books of a term, kept
+// ahead for a classroom or a bus with no connection, and every book opened before, moved aside
+// when a newer one took "temp.pdf". The book page opens a kept copy only where a download cannot
+// be had (no connection, a failed download); with a connection every opening still downloads.
+import type { DownloadFailure } from './fetch-book.ts';
+
+export type KeptBookState =
+  /** On the phone, whole (in the library, or in "temp.pdf"). */
+  | { readonly kind: 'kept'; readonly size: number }
+  | { readonly kind: 'not-kept' }
+  /** In the term's queue, not started yet. */
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'downloading'; readonly received: number; readonly total: number | null }
+  /** `full`: there was not enough space on the phone for this book, even after making room. */
+  | { readonly kind: 'failed'; readonly failure: DownloadFailure | 'full' };
+
+export interface KeptBooks {
+  /**
+   * Whether books can be kept here (a private file system with sync access handles that work);
+   * null until the book writer has said.
+   */
+  readonly supported: boolean | null;
+  /** What the library holds of the book at `url`, as last heard. */
+  stateOf(url: string): KeptBookState;
+  /** Calls `listener` after every change of `supported` or of any book's state. */
+  subscribe(listener: () => void): () => void;
+  /**
+   * Keeps the books at `urls` (a term's), one after another, straight into the library. Books
+   * already kept are skipped; a book being opened meanwhile goes first, and the term's continue
+   * after it. Carried on by itself at the next start when the app is closed meanwhile.
+   */
+  keepAll(urls: readonly string[]): void;
+  /** Ends the term's downloads under way; what is kept stays kept. */
+  cancel(): void;
+  /** Removes the kept copies of the books at `urls` (never the book in "temp.pdf"). */
+  remove(urls: readonly string[]): Promise<void>;
+  /** The book's size from a HEAD request; null when the server does not say. */
+  sizeOf(url: string, signal?: AbortSignal): Promise<number | null>;
+  /** The space the browser says is free for the app (quota less usage); null where it will not say. */
+  freeSpace(): Promise<number | null>;
+}
