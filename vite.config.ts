@@ -6,12 +6,14 @@ import { themeCssPlugin } from './scripts/theme-css-plugin.ts';
 import { pwaPlugin } from './scripts/pwa-plugin.ts';
 import { cspPlugin } from './scripts/csp-plugin.ts';
 import { pdfjsAssetsPlugin } from './scripts/pdfjs-assets-plugin.ts';
+import { firstScreenPlugin } from './scripts/first-screen-plugin.ts';
 
 export default defineConfig({
   // The service worker and manifest are build output only; unit tests do without them.
   plugins: [
     react(),
     themeCssPlugin(),
+    firstScreenPlugin(),
     process.env.VITEST ? null : pwaPlugin(),
     cspPlugin(),
     pdfjsAssetsPlugin(),

@@ -6,16 +6,18 @@ import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
 /**
- * Loads `path`, relative to the project root, through Vite's module runner. The runner sets
+ * Loads `path`, relative to the project root, through Vite's module runner, with `config` (plugins,
+ * defines) added to its inline configuration. The runner sets
  * NODE_ENV to "development" for the process when it is unset; it is put back, so that a build
  * the script starts afterwards (which inherits the environment) is still a production build.
  */
-export async function importAppModule(path) {
+export async function importAppModule(path, config = {}) {
   const nodeEnv = process.env.NODE_ENV;
   try {
     const { module } = await runnerImport(fileURLToPath(new URL(`../${path}`, import.meta.url)), {
       configFile: false,
       logLevel: 'silent',
+      ...config,
       resolve: { noExternal: ['@material/material-color-utilities'] },
     });
     return module;

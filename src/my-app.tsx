@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { AppPageFrame } from './app-frame.tsx';
 import { AppServicesProvider, type AppServices } from './app-services.tsx';
 import { Navigator } from './navigation/navigator.tsx';
@@ -15,8 +15,10 @@ const appTitle = 'Quillmere Publisher';
 
 const home = <CurriculumHomeScreen />;
 
-// The lifecycle is the bus the Android shell reports into; the pages only subscribe to it.
-function _buildServices(): AppServices & { readonly lifecycle: AppLifecycleBus } {
+/** The services, with the bus the Android shell reports into; the pages only subscribe to it. */
+export type MyAppServices = AppServices & { readonly lifecycle: AppLifecycleBus };
+
+function _buildServices(): MyAppServices {
   return {
     lifecycle: createAppLifecycle(),
     orientation: createScreenOrientation(isNativeShell()),
@@ -32,8 +34,10 @@ function _buildServices(): AppServices & { readonly lifecycle: AppLifecycleBus }
  * The application: its title, theme and locale, its home page and its named route, and the
  * services every page shares, built once for the whole run.
  */
-export function MyApp() {
-  const [services] = useState(_buildServices);
+export function MyApp({ services: given }: { readonly services?: MyAppServices }) {
+  // The build draws the first screen where there is no window: it hands in services of its own,
+  // which no page reads while drawing (only their effects do, and those never run there).
+  const [services] = useState(() => given ?? _buildServices());
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
@@ -44,5 +48,14 @@ export function MyApp() {
     <AppServicesProvider services={services}>
       <Navigator home={home} resolveRoute={resolveRoute} pageFrame={AppPageFrame} />
     </AppServicesProvider>
+  );
+}
+
+/** The app as the page's root draws it, in the browser and at build time alike. */
+export function appElement(services?: MyAppServices) {
+  return (
+    <StrictMode>
+      <MyApp services={services} />
+    </StrictMode>
   );
 }

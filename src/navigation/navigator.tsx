@@ -113,7 +113,8 @@ export function Navigator({ home, resolveRoute, pageFrame }: NavigatorProps) {
     () => new NavigationController<PageRecord>({ page: home, opener: null }, { exitMs }),
   );
   const { stack } = controller;
-  const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  // The same snapshot on the server: the build draws the home page, which the browser hydrates.
+  const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => controller.attach(window), [controller]);

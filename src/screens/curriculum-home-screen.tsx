@@ -10,6 +10,7 @@ import { Divider } from '../ui/divider.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { ListRow } from '../ui/list-row.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
+import { classNames, useStyleClass } from '../ui/style-class.ts';
 import { curriculumDetailRoute } from './browsing-screens.tsx';
 import { OfflineNote } from './offline-note.tsx';
 import './curriculum-home-screen.css';
@@ -31,14 +32,13 @@ const _icons: Readonly<Record<IconName, string>> = {
 export function CurriculumHomeScreen() {
   const { pushNamed } = useNavigator();
   const curricula = mockCurricula();
+  const promptColor = useStyleClass({ color: argbToCss(black54) });
   return (
     <Scaffold title="Quillmere Publisher" appBarBackground={themeColor} appBarForeground={white}>
       <OfflineNote />
       <div className="home">
         <p className="home__greeting">Welcome, Tobrin!</p>
-        <p className="home__prompt" style={{ color: argbToCss(black54) }}>
-          Select a category to begin:
-        </p>
+        <p className={classNames('home__prompt', promptColor)}>Select a category to begin:</p>
         <Divider height={32} />
         <ul className="home__levels">
           {curricula.map((curriculum) => {

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { classNames, useStyleClass } from './style-class.ts';
+import './avatar.css';
 
 export interface CircleAvatarProps {
   /** CSS background colour. */
@@ -10,22 +12,6 @@ export interface CircleAvatarProps {
 
 export function CircleAvatar({ background, radius = 20, children }: CircleAvatarProps) {
   const size = radius * 2;
-  return (
-    <span
-      className="avatar"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        background,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        transition: 'background-color 200ms linear',
-      }}
-    >
-      {children}
-    </span>
-  );
+  const style = useStyleClass({ width: size, height: size, background });
+  return <span className={classNames('avatar', style)}>{children}</span>;
 }

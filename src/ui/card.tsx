@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { elevationShadow } from './elevation.ts';
+import { classNames, useStyleClass } from './style-class.ts';
 import './card.css';
 
 export interface CardProps {
@@ -23,17 +24,11 @@ export function Card({
   className,
   children,
 }: CardProps) {
-  return (
-    <div
-      className={className === undefined ? 'card' : `card ${className}`}
-      style={{
-        background: color,
-        borderRadius: radius,
-        boxShadow: elevationShadow(elevation),
-        margin,
-      }}
-    >
-      {children}
-    </div>
-  );
+  const style = useStyleClass({
+    background: color,
+    borderRadius: radius,
+    boxShadow: elevationShadow(elevation),
+    margin,
+  });
+  return <div className={classNames('card', className, style)}>{children}</div>;
 }

@@ -1,3 +1,5 @@
+import { classNames, useStyleClass } from './style-class.ts';
+import './divider.css';
 export interface DividerProps {
   /** Height of the space the divider takes; its line runs through the middle. */
   readonly height?: number;
@@ -8,17 +10,6 @@ export interface DividerProps {
 /** A horizontal rule in the scheme's outline-variant colour, like Material's Divider. */
 export function Divider({ height = 16, thickness = 1 }: DividerProps) {
   const margin = Math.max(0, (height - thickness) / 2);
-  return (
-    <hr
-      style={{
-        border: 'none',
-        margin: `${margin}px 0`,
-        height: thickness,
-        flex: 'none',
-        alignSelf: 'stretch',
-        background: 'var(--md-sys-color-outline-variant)',
-        transition: 'background-color 200ms linear',
-      }}
-    />
-  );
+  const style = useStyleClass({ margin: `${margin}px 0`, height: thickness });
+  return <hr className={classNames('divider', style)} />;
 }

@@ -1,3 +1,4 @@
+import { classNames, useStyleClass } from './style-class.ts';
 import './icon.css';
 
 export interface IconProps {
@@ -12,10 +13,10 @@ export interface IconProps {
 }
 
 export function Icon({ svg, size = 24, color, label }: IconProps) {
+  const style = useStyleClass({ width: size, height: size, color });
   return (
     <span
-      className="icon"
-      style={{ width: size, height: size, color }}
+      className={classNames('icon', style)}
       role={label === undefined ? undefined : 'img'}
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Ripple } from './ripple.tsx';
+import { classNames, useStyleClass } from './style-class.ts';
 import './list-row.css';
 
 export interface ListRowProps {
@@ -25,6 +26,7 @@ export function ListRow({
   onClick,
 }: ListRowProps) {
   const twoLine = subtitle !== undefined;
+  const titleClass = useStyleClass(titleStyle);
   return (
     <button
       type="button"
@@ -35,9 +37,7 @@ export function ListRow({
       <Ripple />
       {leading !== undefined && <span className="list-row__leading">{leading}</span>}
       <span className="list-row__text">
-        <span className="list-row__title" style={titleStyle}>
-          {title}
-        </span>
+        <span className={classNames('list-row__title', titleClass)}>{title}</span>
         {twoLine && <span className="list-row__subtitle">{subtitle}</span>}
       </span>
       {trailing !== undefined && <span className="list-row__trailing">{trailing}</span>}

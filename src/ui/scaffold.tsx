@@ -3,6 +3,7 @@ import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import { argbToCss } from '../theme/colors.ts';
 import { Icon } from './icon.tsx';
 import { Ripple } from './ripple.tsx';
+import { classNames, useStyleClass } from './style-class.ts';
 import './scaffold.css';
 
 export interface ScaffoldProps {
@@ -35,15 +36,13 @@ export function Scaffold({
   children,
 }: ScaffoldProps) {
   const back = useContext(BackActionContext);
+  const colors = useStyleClass({
+    background: appBarBackground === undefined ? undefined : argbToCss(appBarBackground),
+    color: appBarForeground === undefined ? undefined : argbToCss(appBarForeground),
+  });
   return (
     <div className="scaffold">
-      <header
-        className="app-bar"
-        style={{
-          background: appBarBackground === undefined ? undefined : argbToCss(appBarBackground),
-          color: appBarForeground === undefined ? undefined : argbToCss(appBarForeground),
-        }}
-      >
+      <header className={classNames('app-bar', colors)}>
         {back && (
           <button type="button" className="app-bar__back" aria-label="Back" onClick={back}>
             <Ripple />
