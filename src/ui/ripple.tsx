@@ -1,4 +1,5 @@
 import '@material/web/ripple/ripple.js';
+import './ripple.css';
 
 /**
  * The Material ink ripple. It attaches to its parent element, which must be positioned
