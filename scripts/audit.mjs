@@ -1,9 +1,14 @@
 // `npm run audit`: Lighthouse (mobile settings: a mid-range phone, slow 4G and a 4x slower CPU,
 // simulated) against the production build served by scripts/serve.mjs, in the Chromium found on
 // this machine. Prints the performance, accessibility and best-practices scores and whether
-// Chromium finds the app installable, and exits non-zero when a target is missed.
+// Chromium finds the app installable, and exits non-zero when a target is missed: each score, and
+// the First Contentful Paint (the first screen comes drawn in index.html, so it paints with the
+// page's HTML and CSS, before the app's script has run).
 //
 //   node scripts/audit.mjs [--dist dist] [--json reports/lighthouse.json]
+//
+// The app is served on E2E_PORT_BASE + 30 and Chromium's debugging port is E2E_PORT_BASE + 31, so
+// that an audit stays in its clone's ports; with E2E_PORT_BASE unset, on free ports.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +20,10 @@ import { CHROMIUM_FLAGS, requireChromium } from './find-browser.mjs';
 import { startServer } from './serve.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const TARGETS = { performance: 95, accessibility: 100, 'best-practices': 100 };
+const TARGETS = { performance: 100, accessibility: 100, 'best-practices': 100 };
+/** The longest First Contentful Paint allowed, in ms (simulated on the mobile settings). */
+const FCP_TARGET_MS = 1200;
+const portBase = process.env.E2E_PORT_BASE ? Number(process.env.E2E_PORT_BASE) : undefined;
 
 const { values } = parseArgs({
   options: {
@@ -81,9 +89,17 @@ function failedAudits(lhr, category) {
 }
 
 const chromePath = await requireChromium();
-const server = await startServer({ port: 0, host: '127.0.0.1', dist: resolve(values.dist) });
+const server = await startServer({
+  port: portBase === undefined ? 0 : portBase + 30,
+  host: '127.0.0.1',
+  dist: resolve(values.dist),
+});
 const url = `http://127.0.0.1:${server.address().port}/`;
-const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
+const chrome = await chromeLauncher.launch({
+  chromePath,
+  chromeFlags,
+  ...(portBase === undefined ? {} : { port: portBase + 31 }),
+});
 let missed = false;
 try {
   const result = await lighthouse(
@@ -113,6 +129,12 @@ try {
     );
     if (!ok) for (const audit of failedAudits(lhr, id)) console.log(`      ${audit}`);
   }
+  const fcp = lhr.audits['first-contentful-paint'].numericValue ?? Infinity;
+  const fcpOk = fcp <= FCP_TARGET_MS;
+  missed ||= !fcpOk;
+  console.log(
+    `  First Contentful Paint ${(fcp / 1000).toFixed(2)} s  (target ${FCP_TARGET_MS / 1000} s)${fcpOk ? '' : '  MISSED'}`,
+  );
   for (const id of [
     'first-contentful-paint',
     'largest-contentful-paint',
