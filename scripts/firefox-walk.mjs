@@ -1,6 +1,7 @@
 // The Firefox walk: the app in Debian's Firefox ESR, driven by puppeteer over WebDriver BiDi
 // (Playwright's Firefox driver does not drive Debian's build). It builds the app against a local
-// test book server, then walks: browse to a book and see its first page drawn and stored, play an
+// test book server, then walks: see the first screen drawn before the app's script runs and
+// hydrated unchanged, browse to a book and see its first page drawn and stored, play an
 // animation with the fake IFrame API, and start the app offline from its service worker.
 // Prints each step with its result, writes reports/firefox.json, exits non-zero on a failure.
 //
@@ -116,6 +117,24 @@ async function newPage(context) {
 async function expectNoPageErrors(page) {
   const problems = await page.evaluate(inPage.problemsSeen);
   if (problems.length > 0) throw new Error(`in the page: ${problems.join(' | ')}`);
+}
+
+async function firstScreenStep(context) {
+  const page = await newPage(context);
+  await page.evaluateOnNewDocument(inPage.watchFirstScreen);
+  await page.goto(`${APP_ORIGIN}/`);
+  const { before, now } = await waitFor(
+    page,
+    'React to take the page over',
+    inPage.firstScreenHydrated,
+  );
+  if (!before) throw new Error('the page was never seen before its script ran');
+  for (const text of ['Welcome, Tobrin!', 'LKG Classes', 'UKG Classes']) {
+    if (!before.text.includes(text)) throw new Error(`"${text}" is not in the page as served`);
+  }
+  if (now !== before.markup) throw new Error('hydration changed the markup of the first screen');
+  await expectNoPageErrors(page);
+  return 'in the page before any script ran, hydrated unchanged';
 }
 
 async function bookStep(context, booksDir) {
@@ -340,6 +359,7 @@ async function main() {
   );
 
   const steps = [
+    ['the first screen comes drawn, and hydration leaves it as it was', firstScreenStep],
     [
       'browse to a book, first page drawn, "temp.pdf" stored',
       (context) => bookStep(context, booksDir),

@@ -124,6 +124,33 @@ export function pdfjsBuildsLoaded() {
 }
 
 /**
+ * Writes down the first screen as the page's HTML brings it, on window.__firstScreen, at the
+ * moment the document is parsed: its module script has not run yet (deferred scripts run after
+ * the document turns "interactive").
+ */
+export function watchFirstScreen() {
+  if (window !== window.top) return;
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState !== 'interactive' || window.__firstScreen) return;
+    const root = document.getElementById('root');
+    window.__firstScreen = { markup: root?.outerHTML ?? '', text: root?.textContent ?? '' };
+  });
+}
+
+/**
+ * Once React has taken over the page (its nodes carry React's fiber): the first screen as the
+ * HTML brought it (watchFirstScreen) and its markup now; null before.
+ */
+export function firstScreenHydrated() {
+  const title = document.querySelector('h1');
+  if (!title || !Object.keys(title).some((key) => key.startsWith('__reactFiber'))) return null;
+  return {
+    before: window.__firstScreen ?? null,
+    now: document.getElementById('root')?.outerHTML ?? '',
+  };
+}
+
+/**
  * Starts writing down what goes wrong in the app's own document (uncaught errors, unhandled
  * rejections, breaches of its Content Security Policy) on window.__appProblems.
  */
