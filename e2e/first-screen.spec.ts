@@ -167,6 +167,11 @@ test.describe('the first screen', () => {
     // The held module script holds DOMContentLoaded back too.
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByText('Welcome, Tobrin!')).toBeVisible();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every(
+        (link) => link.sheet !== null,
+      ),
+    );
     const markup = await page.locator('#root').evaluate((root) => root.outerHTML);
     const drawn = await looks(page);
     expect(await page.evaluate(isHydrated)).toBe(false);
