@@ -280,7 +280,14 @@ export function inProcessWriter(
   {
     fails = false,
     withLock = lockRunner(undefined, 'temp.pdf'),
-  }: { fails?: boolean; withLock?: LockRunner } = {},
+    estimate,
+    now,
+  }: {
+    fails?: boolean;
+    withLock?: LockRunner;
+    estimate?: () => Promise<{ quota?: number; usage?: number } | null>;
+    now?: () => number;
+  } = {},
 ) {
   const state = { started: 0, terminated: 0 };
   const start = (handlers: WriterHandlers): WriterPort => {
@@ -294,6 +301,8 @@ export function inProcessWriter(
       fetch,
       capabilities: Promise.resolve(capabilities()),
       withLock,
+      ...(estimate ? { estimate } : {}),
+      ...(now ? { now } : {}),
       emit: (event) =>
         setTimeout(() => {
           if (live) handlers.onEvent(event);

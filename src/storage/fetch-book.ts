@@ -178,6 +178,11 @@ export interface FetchBookOptions {
    * else rejects with ResumeRefused.
    */
   readonly resume?: ResumeFrom;
+  /**
+   * When the download fails or is ended, the bytes it had are written all the same before the
+   * sink is aborted, for a later download to go on from them.
+   */
+  readonly keepPartial?: boolean;
   /** Every chunk of the body as it arrives, in order, once the body is known to be a PDF. */
   readonly onChunk?: (chunk: Uint8Array<ArrayBuffer>) => void;
   /** A few times a second, and when the last byte is in. */
@@ -371,6 +376,7 @@ async function download(
     maxBytes = MAX_BOOK_BYTES,
     allowedOrigins,
     resume,
+    keepPartial = false,
     onAnswer,
     onChunk,
     onProgress,
@@ -451,9 +457,9 @@ async function download(
   }
   const writer = target.getWriter();
   let lastShown = -Infinity;
+  let parts: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
   try {
-    let parts: Uint8Array<ArrayBuffer>[] = [];
-    let size = 0;
     for (;;) {
       const chunk = await body.next();
       if (chunk !== null) {
@@ -484,6 +490,10 @@ async function download(
     return offset + body.received;
   } catch (error) {
     await body.cancel(error);
+    if (keepPartial) {
+      // Written in order after the blocks before it, and waited for: abort() drops queued writes.
+      await writer.write(joinChunks(parts, size)).catch(() => undefined);
+    }
     await writer.abort(error).catch(() => undefined);
     throw error;
   } finally {

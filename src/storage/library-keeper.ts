@@ -141,6 +141,8 @@ export function createLibraryKeeper({
   /** Every kept book, by address. */
   const kept = new Map<string, Kept>();
   const queue: Queue = { urls: [], allowedOrigins: null };
+  /** Every book of the terms being kept (kept already or not), until the queue is done. */
+  const term = new Set<string>();
   /** The term's download under way, and the book it is for. */
   let current: { url: string; connection: AbortController; ending: Ending | null } | null = null;
   let running = false;
@@ -263,7 +265,7 @@ export function createLibraryKeeper({
 
   /** The books that no room-making may take: the one in "temp.pdf", the term's, and `also`. */
   function protectedUrls(also: readonly string[] = []): Set<string> {
-    const urls = new Set([...queue.urls, ...also]);
+    const urls = new Set([...term, ...queue.urls, ...also]);
     for (const [url, entry] of kept) if (entry.inStored) urls.add(url);
     return urls;
   }
@@ -368,6 +370,7 @@ export function createLibraryKeeper({
       });
     } finally {
       running = false;
+      if (queue.urls.length === 0) term.clear();
       emit({ kind: 'keeping', active: queue.urls.length > 0 });
     }
   }
@@ -398,8 +401,12 @@ export function createLibraryKeeper({
     found: Store,
     url: string,
   ): Promise<'done' | 'opening' | 'cancel' | 'failed'> {
-    if (kept.has(url)) return 'done';
     const name = keptFileName(url);
+    if (kept.has(url)) {
+      // Opened meanwhile, and stored whole: what the term had of it goes.
+      if (name) await removePart(found, name);
+      return 'done';
+    }
     if (!name) {
       tell(url, { kind: 'failed', failure: 'storage' });
       return 'failed';
@@ -537,6 +544,7 @@ export function createLibraryKeeper({
         maxBytes: MAX_BOOK_BYTES,
         allowedOrigins: queue.allowedOrigins,
         signal: connection.signal,
+        keepPartial: true,
         ...(resume ? { resume } : {}),
         onProgress: (received, total) => tell(url, { kind: 'downloading', received, total }),
       },
@@ -688,6 +696,7 @@ export function createLibraryKeeper({
         case 'keep': {
           const fresh = request.urls.filter((url) => !queue.urls.includes(url));
           queue.urls.push(...fresh);
+          for (const url of request.urls) term.add(url);
           queue.allowedOrigins = request.allowedOrigins;
           void ready.then(async (found) => {
             if (!found) {
