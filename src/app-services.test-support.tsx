@@ -5,6 +5,8 @@ import { createAppLifecycle, type AppLifecycleBus } from './platform/app-lifecyc
 import type { Connectivity } from './platform/connectivity.ts';
 import type { PreferredOrientation } from './platform/screen-orientation.ts';
 import type { BookDownload, BookDownloadState, BookStore } from './storage/book-store.ts';
+import type { KeptBooks } from './storage/kept-books.ts';
+import { FakeKeptBooks } from './storage/kept-books.test-support.ts';
 
 export interface FakeAppServices extends AppServices {
   /** Report pause and resume through it, as the Android shell does. */
@@ -70,6 +72,8 @@ export function fakeAppServices(
   options: {
     readonly fillsScreen?: boolean;
     readonly bookStore?: BookStore;
+    /** A FakeKeptBooks (nothing kept, books can be kept here) unless given. */
+    readonly keptBooks?: KeptBooks;
     readonly online?: boolean;
   } = {},
 ): FakeAppServices {
@@ -78,6 +82,7 @@ export function fakeAppServices(
   const warmUps = { count: 0 };
   return {
     bookStore: options.bookStore ?? idleBookStore(booksOpened, warmUps),
+    keptBooks: options.keptBooks ?? new FakeKeptBooks(),
     booksOpened,
     warmUps,
     lifecycle: createAppLifecycle(),

@@ -4,6 +4,7 @@ import { renderToString } from 'react-dom/server';
 import { appElement, type MyAppServices } from './my-app.tsx';
 import { createAppLifecycle } from './platform/app-lifecycle.ts';
 import { lazyBookStore } from './storage/lazy-book-store.ts';
+import { lazyKeptBooks } from './storage/lazy-kept-books.ts';
 import { collectStyleRules } from './ui/style-class.ts';
 
 // What a page knows before its script runs: no window, no platform, no storage. None of it is
@@ -20,6 +21,7 @@ function _servicesBeforeScript(): MyAppServices {
       subscribe: unavailable('the connection'),
     },
     bookStore: lazyBookStore(() => Promise.reject(new Error('No book store at build time.'))),
+    keptBooks: lazyKeptBooks(() => Promise.reject(new Error('No kept books at build time.'))),
   };
 }
 

@@ -9,14 +9,22 @@ import { isNativeShell, startPlatform } from './platform/start-platform.ts';
 import { resolveRoute } from './routes.tsx';
 import { CurriculumHomeScreen } from './screens/curriculum-home-screen.tsx';
 import { lazyBookStore } from './storage/lazy-book-store.ts';
+import { lazyKeptBooks, type LazyKeptBooks } from './storage/lazy-kept-books.ts';
 import './theme/index.ts';
 
 const appTitle = 'Quillmere Publisher';
 
 const home = <CurriculumHomeScreen />;
 
+/** The store's code, with the books it keeps: loaded when a page first needs either. */
+const _loadStorage = () =>
+  import('./storage/app-book-store.ts').then((module) => module.appStorage());
+
 /** The services, with the bus the Android shell reports into; the pages only subscribe to it. */
-export type MyAppServices = AppServices & { readonly lifecycle: AppLifecycleBus };
+export type MyAppServices = AppServices & {
+  readonly lifecycle: AppLifecycleBus;
+  readonly keptBooks: LazyKeptBooks;
+};
 
 function _buildServices(): MyAppServices {
   return {
@@ -24,9 +32,8 @@ function _buildServices(): MyAppServices {
     orientation: createScreenOrientation(isNativeShell()),
     connectivity: createConnectivity(),
     // Its code loads when a page first needs it, not with the first screen.
-    bookStore: lazyBookStore(() =>
-      import('./storage/app-book-store.ts').then((module) => module.createAppBookStore()),
-    ),
+    bookStore: lazyBookStore(() => _loadStorage().then((storage) => storage.bookStore)),
+    keptBooks: lazyKeptBooks(() => _loadStorage().then((storage) => storage.keptBooks)),
   };
 }
 
@@ -44,6 +51,8 @@ export function MyApp({ services: given }: { readonly services?: MyAppServices }
   }, []);
   // The service worker on the web, the back button and pause/resume in the Android app.
   useEffect(() => startPlatform(services.lifecycle), [services]);
+  // A term's books left being kept when the app was closed: they go on, after the first screen.
+  useEffect(() => services.keptBooks.continueLeftTerm(), [services]);
   return (
     <AppServicesProvider services={services}>
       <Navigator home={home} resolveRoute={resolveRoute} pageFrame={AppPageFrame} />
