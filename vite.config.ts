@@ -31,7 +31,7 @@ export default defineConfig({
     cssTarget: ['chrome119', 'firefox128', 'safari16.4'],
     sourcemap: false,
     manifest: true,
-    // pdf.js (about 1 MB) is the one large chunk, and it loads only when a book opens.
+    // pdf.js (about 1 MB) is the one large chunk, and it loads only when a book is one tap away.
     chunkSizeWarningLimit: 1500,
   },
   preview: { port: 4173, strictPort: true },
