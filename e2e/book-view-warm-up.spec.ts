@@ -96,16 +96,13 @@ test('a tap while pdf.js warms up opens the book at once, which then draws', asy
   // The library's download is held until the book page is open: the tap lands mid warm-up.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  let asked: () => void = () => undefined;
-  const libraryAsked = new Promise<void>((resolve) => (asked = resolve));
   await page.route(LIBRARY, async (route: Route) => {
-    asked();
     await held;
     await route.continue();
   });
   const seen = watchPdfjs(page);
   await goToSubject(page, PLAIN);
-  await libraryAsked;
+  await expect.poll(() => seen.library).toBe(1);
   await tapBook(page);
   await expect(page.getByRole('heading', { name: 'English Book' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'English Book' })).toBeFocused();
