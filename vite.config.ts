@@ -7,6 +7,7 @@ import { pwaPlugin } from './scripts/pwa-plugin.ts';
 import { cspPlugin } from './scripts/csp-plugin.ts';
 import { pdfjsAssetsPlugin } from './scripts/pdfjs-assets-plugin.ts';
 import { firstScreenPlugin } from './scripts/first-screen-plugin.ts';
+import { pdfjsLoadPlugin } from './scripts/pdfjs-load-plugin.ts';
 
 export default defineConfig({
   // The service worker and manifest are build output only; unit tests do without them.
@@ -17,6 +18,7 @@ export default defineConfig({
     process.env.VITEST ? null : pwaPlugin(),
     cspPlugin(),
     pdfjsAssetsPlugin(),
+    pdfjsLoadPlugin(),
   ],
   define: {
     // The end-to-end build's short book view timings (src/pdf-view/view-timings.ts); set only
@@ -31,7 +33,7 @@ export default defineConfig({
     cssTarget: ['chrome119', 'firefox128', 'safari16.4'],
     sourcemap: false,
     manifest: true,
-    // pdf.js (about 1 MB) is the one large chunk, and it loads only when a book opens.
+    // pdf.js (about 1 MB) is the one large chunk, and it loads only when a book is one tap away.
     chunkSizeWarningLimit: 1500,
   },
   preview: { port: 4173, strictPort: true },
