@@ -47,7 +47,8 @@ export function manifestFileOf(manifest, root, address) {
 }
 
 /**
- * The book page's own files with one build of pdf.js: its chunks and their CSS (`page`), and
+ * The book page's own files with one build of pdf.js: its chunks, the chunks they import that the
+ * home screen did not load, and their CSS (`page`), and
  * pdf.js's worker (`worker`), however it is loaded: a script among the chunks' assets (where
  * pdf.js starts its worker from an address of its own), or the file of `workerUrl`, the address
  * the app starts it from (a `?url` import, whose file the manifest lists under its source,
@@ -56,13 +57,27 @@ export function manifestFileOf(manifest, root, address) {
 export function bookViewFiles(manifest, buildModule, { root, workerUrl }) {
   const page = new Set();
   const worker = new Set();
-  for (const key of ['src/pdf-view/pdf-view.tsx', buildModule]) {
+  // What the home screen loaded already is not the book page's; the chunks the build's own
+  // chunks import are (its library, a chunk of its own).
+  const loaded = new Set(
+    Object.values(manifest).some((chunk) => chunk.isEntry) ? initialFiles(manifest) : [],
+  );
+  const seen = new Set();
+  const visit = (key, required) => {
+    if (seen.has(key)) return;
+    seen.add(key);
     const chunk = manifest[key];
-    if (!chunk) throw new Error(`The build manifest has no ${key}.`);
+    if (!chunk) {
+      if (required) throw new Error(`The build manifest has no ${key}.`);
+      return;
+    }
+    if (loaded.has(chunk.file)) return;
     page.add(chunk.file);
     for (const css of chunk.css ?? []) page.add(css);
     for (const asset of chunk.assets ?? []) if (isScript(asset)) worker.add(asset);
-  }
+    for (const next of chunk.imports ?? []) visit(next, false);
+  };
+  for (const key of ['src/pdf-view/pdf-view.tsx', buildModule]) visit(key, true);
   const started = workerUrl ? manifestFileOf(manifest, root, workerUrl) : undefined;
   if (started) worker.add(started);
   if (worker.size === 0) {

@@ -49,6 +49,26 @@ describe("the size report's book page files", () => {
     });
   });
 
+  it("counts the library's own chunk, which the build's chunk imports, and not the entry's", () => {
+    const manifest = {
+      'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_shared.js'] },
+      '_shared.js': { file: 'assets/shared.js' },
+      'src/pdf-view/pdf-view.tsx': { ...VIEW, imports: ['index.html', '_shared.js'] },
+      'src/pdf-view/pdfjs-lib-standard.ts': { file: 'assets/lib.js' },
+      'src/pdf-view/pdfjs-standard.ts': {
+        file: 'assets/standard.js',
+        imports: ['src/pdf-view/pdfjs-lib-standard.ts', 'index.html'],
+        assets: ['assets/worker-1.mjs'],
+      },
+    };
+    expect(
+      bookViewFiles(manifest, 'src/pdf-view/pdfjs-standard.ts', {
+        root: ROOT,
+        workerUrl: undefined,
+      }).page,
+    ).toEqual(['assets/pdf-view.js', 'assets/pdf-view.css', 'assets/standard.js', 'assets/lib.js']);
+  });
+
   it('fails when it finds no worker, rather than count none', () => {
     const manifest = {
       'src/pdf-view/pdf-view.tsx': VIEW,

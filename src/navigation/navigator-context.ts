@@ -30,6 +30,11 @@ export const NavigatorContext = createContext<NavigatorContextValue | null>(null
 export const PageContext = createContext<PageContextValue | null>(null);
 /** Whether the page is on top; only pages that ask (useIsTopPage) redraw when it changes. */
 export const TopPageContext = createContext(false);
+/**
+ * Whether the page is on top with its page transition done and no page leaving over it; only
+ * pages that ask (usePageSettled) redraw when it changes.
+ */
+export const SettledPageContext = createContext(false);
 
 export interface PageNavigator {
   /** Pushes `page` above the calling page; ignored when the calling page is no longer on top. */
@@ -88,6 +93,12 @@ export function useNavigator(): PageNavigator {
 export function useIsTopPage(): boolean {
   usePageContext('useIsTopPage');
   return useContext(TopPageContext);
+}
+
+/** True while the calling page is on top and still: no page transition runs over it. */
+export function usePageSettled(): boolean {
+  usePageContext('usePageSettled');
+  return useContext(SettledPageContext);
 }
 
 /** True on every page but the home page: there is a page to go back to. */

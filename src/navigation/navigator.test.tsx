@@ -3,7 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Scaffold } from '../ui/scaffold.tsx';
-import { useIsTopPage, useNavigator, type RouteResolver } from './navigator-context.ts';
+import {
+  useIsTopPage,
+  useNavigator,
+  usePageSettled,
+  type RouteResolver,
+} from './navigator-context.ts';
 import { renderInNavigator } from '../app.test-support.tsx';
 
 const renders = new Map<string, number>();
@@ -146,6 +151,33 @@ describe('Navigator', () => {
     act(() => window.history.back());
     await waitFor(() => expect(screen.getByText('Home+ is on top')).toBeInTheDocument());
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Home+');
+  });
+
+  it('tells a page it has settled only once it is on top and no transition runs over it', async () => {
+    function Still({ name }: { name: string }) {
+      const { push } = useNavigator();
+      const settled = usePageSettled();
+      return (
+        <Scaffold title={name}>
+          <p>{`${name} ${settled ? 'settled' : 'moving'}`}</p>
+          <button onClick={() => push(<Still name={`${name}+`} />)}>Open from {name}</button>
+        </Scaffold>
+      );
+    }
+    const seen = (text: string) => screen.getByText(text, { selector: 'p' });
+    renderInNavigator(<Still name="Home" />);
+    expect(seen('Home settled')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Open from Home' }));
+    // The pushed page while it comes in, and the page it covers.
+    expect(seen('Home+ moving')).toBeInTheDocument();
+    expect(seen('Home moving')).toBeInTheDocument();
+    await waitFor(() => expect(seen('Home+ settled')).toBeInTheDocument());
+    act(() => window.history.back());
+    // Uncovered, but the popped page still leaves over it.
+    await waitFor(() => expect(screen.queryByText('Home+ settled')).toBeNull());
+    expect(seen('Home moving')).toBeInTheDocument();
+    await waitFor(() => expect(seen('Home settled')).toBeInTheDocument());
+    expect(screen.queryByText(/^Home\+/)).toBeNull();
   });
 
   it('pushes one page for two quick taps on the same control', () => {

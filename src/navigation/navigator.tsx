@@ -14,6 +14,7 @@ import { NavigationController } from './navigation-controller.ts';
 import {
   NavigatorContext,
   PageContext,
+  SettledPageContext,
   TopPageContext,
   type PageRecord,
   type RouteResolver,
@@ -58,6 +59,8 @@ function moveFocus(change: StackChange<PageRecord>, root: HTMLElement, topId: nu
 interface PageHostProps {
   readonly entry: StackEntry<PageRecord>;
   readonly isTop: boolean;
+  /** On top, with no page leaving over it. */
+  readonly uncovered: boolean;
   readonly leaving: boolean;
   readonly frame: PageFrame | undefined;
 }
@@ -67,7 +70,13 @@ export type PageFrame = ComponentType<{ readonly children: ReactNode }>;
 
 // Memoised so that a covered page is not drawn again while pages come and go above it: its
 // element is the same object for as long as it is on the stack.
-const PageHost = memo(function PageHost({ entry, isTop, leaving, frame: Frame }: PageHostProps) {
+const PageHost = memo(function PageHost({
+  entry,
+  isTop,
+  uncovered,
+  leaving,
+  frame: Frame,
+}: PageHostProps) {
   // A pushed page takes no taps while it comes in: the second tap of a quick double tap lands
   // where the first one opened it, and must not open something on the new page. With reduced
   // motion nothing comes in: the page is there at once, and so are its taps.
@@ -92,7 +101,9 @@ const PageHost = memo(function PageHost({ entry, isTop, leaving, frame: Frame }:
     >
       <PageContext.Provider value={context}>
         <TopPageContext.Provider value={isTop}>
-          {Frame ? <Frame>{entry.value.page}</Frame> : entry.value.page}
+          <SettledPageContext.Provider value={uncovered && !entering}>
+            {Frame ? <Frame>{entry.value.page}</Frame> : entry.value.page}
+          </SettledPageContext.Provider>
         </TopPageContext.Provider>
       </PageContext.Provider>
     </div>
@@ -140,6 +151,7 @@ export function Navigator({ home, resolveRoute, pageFrame }: NavigatorProps) {
             key={entry.id}
             entry={entry}
             isTop={!isLeaving && entry.id === topId}
+            uncovered={!isLeaving && entry.id === topId && leaving.length === 0}
             leaving={isLeaving}
             frame={pageFrame}
           />

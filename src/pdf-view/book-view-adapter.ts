@@ -1,6 +1,7 @@
 // The PDF view over pdf.js: EventBus → PDFLinkService → PDFViewer, wired once per opened book and
-// driven by the React page (pdf-view.tsx). This module and pdf.js load only when a book page
-// opens (import()); which build of pdf.js it drives is chosen before that (pdfjs-build.ts).
+// driven by the React page (pdf-view.tsx). This module and pdf.js load with import(), while a
+// content type page shows (one tap from a book) or when a book page opens; which build of pdf.js
+// it drives is chosen before that (pdfjs-build.ts). Its worker is pdfjs-worker.ts's.
 //
 // How each fixed setting of the book view is realised here:
 // - document source: the stored file, read by ranges through FileRangeTransport (File.slice);
@@ -39,12 +40,7 @@
 // last use of eval (type 4 functions now compile to wasm or run in an interpreter), and the app's
 // policy allows no eval anyway.
 import './pdf-view.css';
-import type {
-  PDFDataRangeTransport,
-  PDFDocumentLoadingTask,
-  PDFDocumentProxy,
-  PDFWorker,
-} from 'pdfjs-dist';
+import type { PDFDataRangeTransport, PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { PDFLinkService as LinkServiceType } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { makeArrivingRangeTransport } from './arriving-range-transport.ts';
 import type { BookSource } from './book-source.ts';
@@ -53,6 +49,7 @@ import { FIRST_PAGE_MARK } from './first-page-mark.ts';
 import { startFirstPageWatchdog } from './first-page-watchdog.ts';
 import { isFollowedLink } from './link-policy.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
+import { endPdfWorker, pdfWorker } from './pdfjs-worker.ts';
 import { VIEW_TIMINGS } from './view-timings.ts';
 
 /** Largest canvas, in pixels, that a page is drawn into: 8 MP (32 MB), safe on cheap phones. */
@@ -94,41 +91,6 @@ export interface BookView {
 }
 
 const assetBase = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI);
-
-// One worker for every book of the run, started when a book page opens so that it boots while
-// the book downloads. A worker stuck on a hostile file is terminated and the next book gets a
-// new one.
-let sharedWorker: PDFWorker | null = null;
-/** The web worker under sharedWorker when it was started by the app, which must end it too. */
-let sharedPort: Worker | null = null;
-
-function worker(pdfjs: PdfjsBundle, port: Worker | null = null): PDFWorker {
-  if (sharedWorker === null || sharedWorker.destroyed) {
-    pdfjs.lib.GlobalWorkerOptions.workerSrc = pdfjs.workerUrl;
-    // The published typings allow no port, though pdf.js takes one (a worker running its script).
-    const options = port ? ({ port } as unknown as { port: null }) : undefined;
-    sharedWorker = new pdfjs.lib.PDFWorker(options);
-    sharedPort = port;
-  } else {
-    port?.terminate();
-  }
-  return sharedWorker;
-}
-
-/**
- * Starts pdf.js's worker ahead of the book; on `port`, a worker already loading pdf.js's worker
- * script, where there is one.
- */
-export function prepareBookView(pdfjs: PdfjsBundle, port: Worker | null = null): void {
-  worker(pdfjs, port);
-}
-
-function retireWorker(): void {
-  sharedWorker?.destroy();
-  sharedWorker = null;
-  sharedPort?.terminate();
-  sharedPort = null;
-}
 
 /**
  * The link service with the app's link policy: a link out of the app goes to `onExternalLink`
@@ -189,7 +151,7 @@ function openDocument(
     : makeFileRangeTransport(pdfjs, source, onRead, onReadError);
   const task = pdfjs.lib.getDocument({
     range: transport,
-    worker: worker(pdfjs),
+    worker: pdfWorker(pdfjs),
     rangeChunkSize: 128 * 1024,
     // Read only the ranges the pages on screen need; never the rest of the book in the background.
     disableAutoFetch: true,
@@ -272,7 +234,7 @@ export function openBookView(
         fail('timeout');
         // The worker may be spinning on this file; the next book starts a fresh one.
         task.destroy().catch(() => undefined);
-        retireWorker();
+        endPdfWorker();
       },
     },
   );

@@ -1,8 +1,9 @@
 // Loads the book view with the build of pdf.js that this engine can run; both halves load at
-// once, so choosing costs no extra round trip.
+// once, so choosing costs no extra round trip. Ahead of a book, the same code warms up in small
+// steps (takeWarmUpStep), so that a tap on the book only has to download it.
 import { bookSupport } from './pdfjs-build.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
-import { WORKER_URLS } from './pdfjs-worker-urls.ts';
+import { pdfWorker, startPdfWorker } from './pdfjs-worker.ts';
 
 export type BookViewModule = typeof import('./pdf-view.tsx');
 
@@ -20,6 +21,8 @@ export class EngineTooOldError extends Error {
 // which would fetch both builds on every engine.
 const loadStandard = () => import('./pdfjs-standard.ts');
 const loadLegacy = () => import('./pdfjs-legacy.ts');
+const loadStandardLibrary = () => import('./pdfjs-lib-standard.ts');
+const loadLegacyLibrary = () => import('./pdfjs-lib-legacy.ts');
 
 // Read once, as the app starts: the legacy build's polyfills fill in the very built-ins the choice
 // looks for, so asking again after a first book would pick the standard build, beside a worker
@@ -31,33 +34,45 @@ export function canShowBooks(): boolean {
   return SUPPORT !== 'too-old';
 }
 
-/** pdf.js's worker started ahead of its library: undefined until the first book, then handed on. */
-let earlyWorker: Worker | null | undefined;
+/**
+ * What is left of warming the book view up, in order, each step to run in an idle moment of its
+ * own: the worker first (it loads on its own thread), then the library, its viewer, and the
+ * view. Each runs at most once in a run; a book page that loads the view itself ends the list.
+ */
+const warmUpSteps: (() => unknown)[] =
+  SUPPORT === 'too-old'
+    ? []
+    : [
+        () => startPdfWorker(SUPPORT),
+        () => (SUPPORT === 'standard' ? loadStandardLibrary() : loadLegacyLibrary()),
+        () => (SUPPORT === 'standard' ? loadStandard() : loadLegacy()),
+        () => loadBookView(),
+      ];
 
-function startWorker(url: string): Worker | null {
-  try {
-    return new Worker(url, { type: 'module', name: 'pdf.js' });
-  } catch {
-    // pdf.js starts its own, or says why it cannot.
-    return null;
-  }
+/** The next step of warming the book view up, taken off the list; undefined when none is left. */
+export function takeWarmUpStep(): (() => unknown) | undefined {
+  return warmUpSteps.shift();
+}
+
+/** Whether warming the book view up has anything left to do in this run. */
+export function bookViewWarmUpLeft(): boolean {
+  return warmUpSteps.length > 0;
 }
 
 export async function loadBookView(): Promise<LoadedBookView> {
   const build = SUPPORT;
   if (build === 'too-old') throw new EngineTooOldError();
+  warmUpSteps.length = 0;
   // pdf.js's worker, the largest part of it, starts loading beside the library rather than once
-  // the library has loaded: on a slow link that is seconds sooner. Only for the first book; the
-  // worker is kept for the next ones.
-  if (earlyWorker === undefined) earlyWorker = startWorker(WORKER_URLS[build]);
+  // the library has loaded: on a slow link that is seconds sooner. It is kept for the next books.
+  startPdfWorker(build);
   try {
     const [module, { pdfjs }] = await Promise.all([
       import('./pdf-view.tsx'),
       build === 'standard' ? loadStandard() : loadLegacy(),
     ]);
-    const port = earlyWorker ?? null;
-    earlyWorker = null;
-    module.prepareBookView(pdfjs, port);
+    // pdf.js's side of the worker, made now, is set up while the book still comes.
+    pdfWorker(pdfjs);
     return { module, pdfjs };
   } catch (error) {
     // An engine that cannot even parse the code it was given is too old; anything else is a

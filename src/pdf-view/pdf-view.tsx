@@ -146,5 +146,3 @@ function overlay(state: ViewState, waitingForBytes: boolean) {
       return null;
   }
 }
-
-export { prepareBookView } from './book-view-adapter.ts';

@@ -2,7 +2,7 @@
 // standard build calls (pdfjs-build.ts). Its types are the standard build's own. The library
 // goes first, then the page sizes for engines without CSS round(), which the viewer reads from
 // globalThis.pdfjsLib as it loads.
-import * as lib from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { lib } from './pdfjs-lib-legacy.ts';
 import './css-round-fallback.ts';
 import * as viewer from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';

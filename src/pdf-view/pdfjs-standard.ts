@@ -1,6 +1,6 @@
 // The standard build of pdf.js, for engines that have every built-in it calls (pdfjs-build.ts).
 // The library goes first: the viewer module reads it from globalThis.pdfjsLib as it loads.
-import * as lib from 'pdfjs-dist';
+import { lib } from './pdfjs-lib-standard.ts';
 import * as viewer from 'pdfjs-dist/web/pdf_viewer.mjs';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';

@@ -6,7 +6,6 @@ import {
   bookPageBody,
   viewFailureAfter,
   viewSource,
-  wantsBookView,
   type BookPageBody,
   type BookViewState,
   type ViewFailure,
@@ -351,18 +350,6 @@ describe('viewFailureAfter', () => {
     ['a file while another download runs: said now', arriving(25, 100), SAVED, 'final'],
   ])('%s', (_, download, source, expected) => {
     expect(viewFailureAfter(download, source)).toBe(expected);
-  });
-});
-
-describe('wantsBookView', () => {
-  it.each<[string, BookDownloadState, boolean]>([
-    ['not before the server answers', starting, false],
-    ['once it has answered', arriving(0, 100), true],
-    ['once the book is stored', stored, true],
-    ['for a saved copy', failed('network', SAVED), true],
-    ['not when the book cannot be had', failed('network'), false],
-  ])('loads pdf.js %s', (_, download, wanted) => {
-    expect(wantsBookView(download)).toBe(wanted);
   });
 });
 

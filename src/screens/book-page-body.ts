@@ -79,22 +79,6 @@ export type BookPageBody<Code> =
     };
 
 /**
- * Whether the book view's code is wanted: there is a book to show, arriving (the server has
- * answered), stored, or saved from an earlier opening. Not before, so that pdf.js leaves the
- * machine to the download's own start, and not at all when the book cannot be had.
- */
-export function wantsBookView(download: BookDownloadState): boolean {
-  switch (download.phase) {
-    case 'downloading':
-      return download.answered;
-    case 'stored':
-      return true;
-    case 'failed':
-      return download.saved !== null;
-  }
-}
-
-/**
  * What the view can open now: the stored book, or the book as it arrives (not asked for when
  * `download` is null); null for neither.
  */

@@ -8,7 +8,8 @@ import musicVideoSvg from '@material-design-icons/svg/filled/music_video.svg?raw
 import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
 import { useEffect } from 'react';
 import { useAppServices } from '../app-services.tsx';
-import { useNavigator } from '../navigation/navigator-context.ts';
+import { useNavigator, usePageSettled } from '../navigation/navigator-context.ts';
+import { useBookViewWarmUp } from '../pdf-view/use-book-view-warm-up.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
 import {
   argbToCss,
@@ -186,6 +187,8 @@ export function ContentTypeScreen({
   useEffect(() => {
     if (design) bookStore.warmUp();
   }, [design, bookStore]);
+  // And pdf.js, once the page has settled: the tap then only has to download the book.
+  useBookViewWarmUp(Boolean(design), usePageSettled());
   // A missing or empty address leaves its card with its ripple and nothing more.
   const openBook = () => {
     if (design) push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />);

@@ -13,6 +13,8 @@ const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 // The book view stands in as a frame that says what it shows, and is "drawn" when told.
 const view = vi.hoisted(() => ({
   loads: 0,
+  /** The next load of the view's code fails, as a download of it would. */
+  failNextLoad: false,
   shown: null as ((pages: number) => void) | null,
   pageChange: null as ((page: number) => void) | null,
   failed: null as (() => void) | null,
@@ -27,6 +29,10 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
   canShowBooks: () => true,
   loadBookView: async () => {
     view.loads += 1;
+    if (view.failNextLoad) {
+      view.failNextLoad = false;
+      throw new TypeError('Failed to fetch dynamically imported module');
+    }
     return {
       pdfjs: {},
       module: {
@@ -126,6 +132,7 @@ function renderPage(store: BookStore) {
 
 beforeEach(() => {
   view.loads = 0;
+  view.failNextLoad = false;
   view.shown = null;
   view.pageChange = null;
   view.failed = null;
@@ -137,11 +144,11 @@ beforeEach(() => {
 });
 
 describe('PdfViewerScreen', () => {
-  it('loads pdf.js only once the book server has answered, then shows the book as it arrives', async () => {
+  it('loads pdf.js as the page opens, before the book server answers, then shows the book as it arrives', async () => {
     const { store, set } = drivenStore();
     renderPage(store);
     await act(async () => undefined);
-    expect(view.loads).toBe(0);
+    expect(view.loads).toBe(1);
     expect(screen.getByLabelText('Downloading the book')).toBeTruthy();
     await set({ phase: 'downloading', answered: true, received: 10, total: 100 });
     expect(await screen.findByText('view of an arriving book')).toBeTruthy();
@@ -169,17 +176,29 @@ describe('PdfViewerScreen', () => {
     ],
     ['storage', 'The book could not be saved on this device.'],
   ] as const)(
-    'says why a download failed (%s), with Try again, and loads no pdf.js',
+    'says why a download failed (%s), with Try again',
     async (failure: DownloadFailure, text) => {
       const { store, downloads, set } = drivenStore();
       renderPage(store);
       await set({ phase: 'failed', failure, saved: null });
       expect(screen.getByRole('alert').textContent).toBe(text);
-      expect(view.loads).toBe(0);
       await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
       expect(downloads).toHaveLength(2);
+      // The view's code that came in stays for the next attempt.
+      expect(view.loads).toBe(1);
     },
   );
+
+  it("loads the view's code again on Try again when it could not be loaded", async () => {
+    view.failNextLoad = true;
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'failed', failure: 'network', saved: null });
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(view.loads).toBe(2);
+    await set({ phase: 'downloading', answered: true, received: 10, total: 100 });
+    expect(await screen.findByText('view of an arriving book')).toBeTruthy();
+  });
 
   it('says that a book too large for the phone is, and offers no Try again', async () => {
     const { store, set } = drivenStore();

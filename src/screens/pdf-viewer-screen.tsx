@@ -28,7 +28,6 @@ import {
   downloadProgress,
   viewFailureAfter,
   viewSource,
-  wantsBookView,
   type BookPageBody,
   type BookViewState,
   type ViewFailure,
@@ -48,21 +47,19 @@ interface BookViewCode {
 }
 
 /**
- * Loads the book view's code (pdf.js, which starts its worker) once `wanted` is first true. Code
- * that failed to load is loaded again for the next attempt; code that came in stays.
+ * Loads the book view's code (pdf.js, which starts its worker) as the page opens, beside the
+ * book's download rather than after its answer. Code that failed to load is loaded again for the
+ * next attempt; code that came in stays.
  */
-function useBookViewCode(wanted: boolean, attempt: number): BookViewState<BookViewCode> {
+function useBookViewCode(attempt: number): BookViewState<BookViewCode> {
   const [state, setState] = useState<BookViewState<BookViewCode>>({ phase: 'loading' });
-  // The attempt that started the load under way or done; null before one wanted it.
-  const [loadFor, setLoadFor] = useState<number | null>(null);
-  if (state.phase === 'failed' && loadFor !== null && loadFor !== attempt) {
+  // The attempt that started the load under way or done.
+  const [loadFor, setLoadFor] = useState(attempt);
+  if (state.phase === 'failed' && loadFor !== attempt) {
     setState({ phase: 'loading' });
-    setLoadFor(null);
-  } else if (wanted && loadFor === null) {
     setLoadFor(attempt);
   }
   useEffect(() => {
-    if (loadFor === null) return undefined;
     let current = true;
     loadBookView().then(
       ({ module, pdfjs }) => {
@@ -110,6 +107,7 @@ function BookBody({
   // Downloads the book into "temp.pdf"; the page runs it once per attempt (useBookDownload).
   const _downloadFile = useCallback((url: string) => store.open(url), [store]);
   const { download, attempt, state, retry } = useBookDownload(pdfUrl, _downloadFile);
+  const bookView = useBookViewCode(attempt);
   // The page where the child stopped last time, and the pages seen now, kept for next time.
   const lastPage = useLastPage(pdfUrl);
   // "Try again" on the message, held for its first moments so that it is seen to try.
@@ -130,6 +128,7 @@ function BookBody({
   return download ? (
     <Attempt
       attempt={attempt}
+      bookView={bookView}
       download={download}
       state={state}
       trying={trying}
@@ -166,6 +165,7 @@ function freshView(attempt: number): AttemptView {
  */
 function Attempt({
   attempt,
+  bookView,
   download,
   state,
   trying,
@@ -175,6 +175,7 @@ function Attempt({
   onExternalLink,
 }: {
   readonly attempt: number;
+  readonly bookView: BookViewState<BookViewCode>;
   readonly download: BookDownload;
   readonly state: BookDownloadState;
   readonly trying: { readonly held: boolean } | null;
@@ -183,7 +184,6 @@ function Attempt({
   readonly lastPage: LastPage;
   readonly onExternalLink: OnExternalLink;
 }) {
-  const bookView = useBookViewCode(wantsBookView(state), attempt);
   const [kept, setKept] = useState<AttemptView>(() => freshView(attempt));
   // The first source the view opens with stays for this attempt: the view reads the same book
   // while it downloads and once it is stored.
