@@ -67,7 +67,7 @@ describe('ReceivedBytes', () => {
 
     it('replays every byte to a late follower, then goes on with new chunks', async () => {
       const received = receive(total, options);
-      const got: Uint8Array[] = [];
+      const got: Uint8Array<ArrayBuffer>[] = [];
       let ended = false;
       received.follow(
         (chunk) => got.push(chunk),
