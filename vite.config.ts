@@ -6,6 +6,7 @@ import { themeCssPlugin } from './scripts/theme-css-plugin.ts';
 import { pwaPlugin } from './scripts/pwa-plugin.ts';
 import { cspPlugin } from './scripts/csp-plugin.ts';
 import { pdfjsAssetsPlugin } from './scripts/pdfjs-assets-plugin.ts';
+import { pdfjsLoadPlugin } from './scripts/pdfjs-load-plugin.ts';
 
 export default defineConfig({
   // The service worker and manifest are build output only; unit tests do without them.
@@ -15,6 +16,7 @@ export default defineConfig({
     process.env.VITEST ? null : pwaPlugin(),
     cspPlugin(),
     pdfjsAssetsPlugin(),
+    pdfjsLoadPlugin(),
   ],
   define: {
     // The end-to-end build's short book view timings (src/pdf-view/view-timings.ts); set only

@@ -52,7 +52,8 @@ export function manifestFileOf(manifest, root, address) {
  * pdf.js's worker (`worker`), however it is loaded: a script among the chunks' assets (where
  * pdf.js starts its worker from an address of its own), or the file of `workerUrl`, the address
  * the app starts it from (a `?url` import, whose file the manifest lists under its source,
- * beside whichever chunk imports it). Throws when it finds no worker.
+ * beside whichever chunk imports it). `buildModule`: the build's module, or a list of its modules
+ * (its viewer, its styles). Throws when it finds no worker.
  */
 export function bookViewFiles(manifest, buildModule, { root, workerUrl }) {
   const page = new Set();
@@ -77,12 +78,12 @@ export function bookViewFiles(manifest, buildModule, { root, workerUrl }) {
     for (const asset of chunk.assets ?? []) if (isScript(asset)) worker.add(asset);
     for (const next of chunk.imports ?? []) visit(next, false);
   };
-  for (const key of ['src/pdf-view/pdf-view.tsx', buildModule]) visit(key, true);
+  for (const key of ['src/pdf-view/pdf-view.tsx', ...[buildModule].flat()]) visit(key, true);
   const started = workerUrl ? manifestFileOf(manifest, root, workerUrl) : undefined;
   if (started) worker.add(started);
   if (worker.size === 0) {
     throw new Error(
-      `No pdf.js worker found for ${buildModule}: no script among its chunks' assets, and ` +
+      `No pdf.js worker found for ${[buildModule].flat()[0]}: no script among its chunks' assets, and ` +
         (workerUrl
           ? `no file in the build manifest for the worker address ${workerUrl}.`
           : 'the app names no worker address for this build.'),
@@ -92,8 +93,8 @@ export function bookViewFiles(manifest, buildModule, { root, workerUrl }) {
 }
 
 const BOOK_VIEW_BUILDS = [
-  ['standard', 'src/pdf-view/pdfjs-standard.ts'],
-  ['legacy', 'src/pdf-view/pdfjs-legacy.ts'],
+  ['standard', ['src/pdf-view/pdfjs-standard.ts', 'src/pdf-view/pdfjs-styles-standard.ts']],
+  ['legacy', ['src/pdf-view/pdfjs-legacy.ts', 'src/pdf-view/pdfjs-styles-legacy.ts']],
 ];
 
 /** The module that names the address each build's worker is started from, by build name. */

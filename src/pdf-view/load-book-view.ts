@@ -23,6 +23,8 @@ const loadStandard = () => import('./pdfjs-standard.ts');
 const loadLegacy = () => import('./pdfjs-legacy.ts');
 const loadStandardLibrary = () => import('./pdfjs-lib-standard.ts');
 const loadLegacyLibrary = () => import('./pdfjs-lib-legacy.ts');
+const loadStandardStyles = () => import('./pdfjs-styles-standard.ts');
+const loadLegacyStyles = () => import('./pdfjs-styles-legacy.ts');
 
 // Read once, as the app starts: the legacy build's polyfills fill in the very built-ins the choice
 // looks for, so asking again after a first book would pick the standard build, beside a worker
@@ -37,7 +39,8 @@ export function canShowBooks(): boolean {
 /**
  * What is left of warming the book view up, in order, each step to run in an idle moment of its
  * own: the worker first (it loads on its own thread), then the library, its viewer, and the
- * view. Each runs at most once in a run; a book page that loads the view itself ends the list.
+ * view; the viewer's styles wait for the book page (pdfjs-styles-standard.ts says why). Each runs
+ * at most once in a run; a book page that loads the view itself ends the list.
  */
 const warmUpSteps: (() => unknown)[] =
   SUPPORT === 'too-old'
@@ -46,7 +49,7 @@ const warmUpSteps: (() => unknown)[] =
         () => startPdfWorker(SUPPORT),
         () => (SUPPORT === 'standard' ? loadStandardLibrary() : loadLegacyLibrary()),
         () => (SUPPORT === 'standard' ? loadStandard() : loadLegacy()),
-        () => loadBookView(),
+        () => import('./pdf-view.tsx'),
       ];
 
 /** The next step of warming the book view up, taken off the list; undefined when none is left. */
@@ -70,6 +73,7 @@ export async function loadBookView(): Promise<LoadedBookView> {
     const [module, { pdfjs }] = await Promise.all([
       import('./pdf-view.tsx'),
       build === 'standard' ? loadStandard() : loadLegacy(),
+      build === 'standard' ? loadStandardStyles() : loadLegacyStyles(),
     ]);
     // pdf.js's side of the worker, made now, is set up while the book still comes.
     pdfWorker(pdfjs);

@@ -5,7 +5,6 @@
 import { lib } from './pdfjs-lib-legacy.ts';
 import './css-round-fallback.ts';
 import * as viewer from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
-import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 import { WORKER_URLS } from './pdfjs-worker-urls.ts';
 

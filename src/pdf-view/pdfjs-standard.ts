@@ -2,7 +2,6 @@
 // The library goes first: the viewer module reads it from globalThis.pdfjsLib as it loads.
 import { lib } from './pdfjs-lib-standard.ts';
 import * as viewer from 'pdfjs-dist/web/pdf_viewer.mjs';
-import 'pdfjs-dist/web/pdf_viewer.css';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 import { WORKER_URLS } from './pdfjs-worker-urls.ts';
 
