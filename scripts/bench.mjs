@@ -17,14 +17,27 @@
 //      and it covers the requests of the page's dedicated workers too (the book writer's GET);
 //      Chromium refuses it on a worker's own session. The bench checks it: the one opening that
 //      waits for the whole book must take about its size over the link's rate;
-//   6. prints the medians, their ratio, the bytes the book server sent for that opening, and the
+//   6. the first book ever, on loopback and at 20 Mbit/s: each opening in a new profile of its
+//      own, where a first start of the browser let the service worker precache the app's code
+//      and a second start, with nothing of it compiled, goes home → LKG → Term 1 → Tamil and taps
+//      "Design (Book)" 2 s after the content type page settles; the floor likewise in a new
+//      profile, pdf.js's files in its HTTP cache and never compiled (scripts/bench/
+//      fresh-profile.mjs; one traced opening of each shows what V8 compiled, scripts/bench/
+//      trace.mjs);
+//   7. a real text-heavy book with many fonts (freeculture.pdf of the shared real-world PDFs,
+//      ../shared/fixtures/real-pdfs/ beside the clone; the row is skipped where it is absent),
+//      served in place of the large book, on loopback in a profile of its own: the app until
+//      page 1's text layer is laid out, against the floor drawing page 1 with its text layer;
+//   8. prints the medians, their ratio, the bytes the book server sent for that opening, and the
 //      peak heap against the book's size.
 //
 // Targets: ratio <= 1.3 on loopback, <= 1.5 on both slow links; bytes <= 1.05 × book + 1 MB;
 // peak heap < half the book's size.
 //
 // `--runs N` (default 5) loopback runs, `--throttled-runs N` (default 3) runs on each slow link;
-// `--no-throttle` skips the slow links, `--throttle-only` skips loopback.
+// `--fresh-runs N` (default 3) first-book openings on each link; `--no-throttle` skips the slow
+// links, `--throttle-only` skips loopback; `--rows a,b` runs only the rows named (loopback,
+// 20mbit, 2mbit, first-loopback, first-20mbit, text).
 //
 // Its three servers (the app, the book server, the floor) listen on loopback ports 20, 21 and 22
 // above E2E_PORT_BASE (4273 when unset: 4293–4295), so that a bench stays inside the ports of
@@ -47,12 +60,16 @@ import { LARGE_BOOK_NAME, ensureLargeBook } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
 import { fileInside, sendFile } from './static-files.mjs';
 import { startBookServer } from './stand-ins/book-server.mjs';
+import { freshProfile, primeApp, primeFloor } from './bench/fresh-profile.mjs';
+import { COMPILE_CATEGORIES, compiledScripts, startTrace } from './bench/trace.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     'throttled-runs': { type: 'string', default: '3' },
+    'fresh-runs': { type: 'string', default: '3' },
+    rows: { type: 'string' },
     'no-throttle': { type: 'boolean', default: false },
     'throttle-only': { type: 'boolean', default: false },
     'skip-build': { type: 'boolean', default: false },
@@ -65,9 +82,21 @@ const { values } = parseArgs({
 const RUNS = Math.max(1, Number(values.runs));
 const HEAP_RUNS = Math.min(RUNS, 3);
 const THROTTLED_RUNS = Math.max(1, Number(values['throttled-runs']));
+const FRESH_RUNS = Math.max(1, Number(values['fresh-runs']));
 if (values['no-throttle'] && values['throttle-only']) {
   throw new Error('--no-throttle and --throttle-only leave nothing to measure.');
 }
+const ROW_NAMES = ['loopback', '20mbit', '2mbit', 'first-loopback', 'first-20mbit', 'text'];
+const LOOPBACK_ROWS = ['loopback', 'first-loopback', 'text'];
+const chosenRows = values.rows?.split(',').map((row) => row.trim()) ?? ROW_NAMES;
+for (const row of chosenRows) {
+  if (!ROW_NAMES.includes(row)) throw new Error(`No row ${row}: --rows takes ${ROW_NAMES}.`);
+}
+/** Whether the row named runs, after --rows, --no-throttle and --throttle-only. */
+const runsRow = (row) =>
+  chosenRows.includes(row) &&
+  !(values['no-throttle'] && !LOOPBACK_ROWS.includes(row)) &&
+  !(values['throttle-only'] && LOOPBACK_ROWS.includes(row));
 const PORT_BASE = Number(values['port-base'] ?? Number(process.env.E2E_PORT_BASE ?? 4273) + 20);
 if (!Number.isInteger(PORT_BASE) || PORT_BASE < 1024 || PORT_BASE > 65000) {
   throw new Error(`The bench's port base must be a port number, not ${PORT_BASE}.`);
@@ -82,10 +111,17 @@ const DEVICE_SCALE = 2;
 
 /** The slow links: Chromium's network emulation, rates in bits per second. */
 const LINKS = [
-  { name: '20 Mbit/s, 40 ms', down: 20e6, up: 5e6, latency: 40, type: 'cellular4g' },
-  { name: '2 Mbit/s, 150 ms', down: 2e6, up: 2e6, latency: 150, type: 'cellular3g' },
+  { name: '20 Mbit/s, 40 ms', row: '20mbit', down: 20e6, up: 5e6, latency: 40, type: 'cellular4g' },
+  { name: '2 Mbit/s, 150 ms', row: '2mbit', down: 2e6, up: 2e6, latency: 150, type: 'cellular3g' },
 ];
 const LOOPBACK = { name: 'loopback', down: Infinity };
+/** The text-heavy book: a real one, from the shared real-world PDFs beside the clone. */
+const TEXT_BOOK = 'freeculture.pdf';
+const TEXT_BOOK_FILE = resolve(root, '..', 'shared', 'fixtures', 'real-pdfs', TEXT_BOOK);
+/** What the floor's first start puts in its HTTP cache for a first-book opening. */
+const FLOOR_FILES = ['build/pdf.min.mjs', 'build/pdf.worker.min.mjs', 'web/pdf_viewer.css'];
+/** Page 1's text layer once pdf.js has laid it out (TextLayerBuilder appends this last). */
+const TEXT_LAYER_DONE = '.page[data-page-number="1"] .textLayer .endOfContent';
 /** The mark the book view sets once the first page is drawn. */
 const { FIRST_PAGE_MARK } = await importAppModule('src/pdf-view/first-page-mark.ts');
 
@@ -296,12 +332,22 @@ async function heapSampler(browser, page) {
  * is sampled from the tap until a second after the first page; sampling takes time of its own
  * (the browser answers a request of the benchmark every 20 ms), so timed runs do not sample.
  * With `untilStored`, the opening then waits until the whole book is stored, and gives how long
- * that took from the tap and what the book server sent for it.
+ * that took from the tap and what the book server sent for it. With `settledFor`, the tap comes
+ * that long after the content type page has settled (its transition done, the main thread idle),
+ * else half a second after its book card shows. With `textLayer`, the time is to page 1's text
+ * layer laid out (`drawnMs` keeps the time to the first-page mark).
  */
 async function measureApp(
   browser,
   context,
-  { sampleHeap, link = LOOPBACK, untilStored = false, bookSize = 0 },
+  {
+    sampleHeap,
+    link = LOOPBACK,
+    untilStored = false,
+    bookSize = 0,
+    settledFor = null,
+    textLayer = false,
+  },
 ) {
   const page = await context.newPage();
   await page.goto(`http://${HOST}:${APP_PORT}/`);
@@ -310,8 +356,16 @@ async function measureApp(
   await page.getByRole('button', { name: 'Tamil', exact: true }).click();
   const book = page.getByRole('button', { name: /Design \(Book\)/ });
   await book.waitFor();
-  // Let the page transition settle and collect what browsing left behind.
-  await page.waitForTimeout(500);
+  if (settledFor === null) {
+    // Let the page transition settle and collect what browsing left behind.
+    await page.waitForTimeout(500);
+  } else {
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+    await page.waitForTimeout(settledFor);
+  }
   const session = await context.newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   await page.evaluate(() => {
@@ -320,6 +374,15 @@ async function measureApp(
       once: true,
     });
   });
+  if (textLayer) {
+    await page.evaluate((done) => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(done)) return;
+        performance.mark('book-text-layer');
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    }, TEXT_LAYER_DONE);
+  }
   const network = link === LOOPBACK ? null : await emulateLink(page, link);
   const before = untilStored ? await bookServerQuiet() : null;
   const sampler = sampleHeap ? await heapSampler(browser, page) : null;
@@ -331,17 +394,29 @@ async function measureApp(
     FIRST_PAGE_MARK,
     { timeout: 300_000, polling: 10 },
   );
+  if (textLayer) {
+    await page.waitForFunction(
+      () => performance.getEntriesByName('book-text-layer').length > 0,
+      null,
+      { timeout: 60_000, polling: 10 },
+    );
+  }
   let heap = null;
   if (sampler) {
     // Keep sampling while the first page shows.
     await page.waitForTimeout(1000);
     heap = await sampler.stop();
   }
-  const ms = await page.evaluate((mark) => {
+  const { drawnMs, textMs } = await page.evaluate((mark) => {
     const [tap] = performance.getEntriesByName('book-tap');
     const [shown] = performance.getEntriesByName(mark);
-    return shown.startTime - tap.startTime;
+    const [text] = performance.getEntriesByName('book-text-layer');
+    return {
+      drawnMs: shown.startTime - tap.startTime,
+      textMs: text ? text.startTime - tap.startTime : null,
+    };
   }, FIRST_PAGE_MARK);
+  const ms = textMs ?? drawnMs;
   let stored = null;
   if (before) {
     // The record beside the stored book is written after each commit.
@@ -373,18 +448,27 @@ async function measureApp(
   await network?.detach();
   await session.detach();
   await page.close();
-  return { ms, heap, stored, requests };
+  return { ms, drawnMs, heap, stored, requests };
 }
 
-/** The floor: on loopback the whole file fetched, then page 1; on a slow link, pdf.js by ranges. */
-async function measureFloor(context, link = LOOPBACK) {
+/**
+ * The floor: on loopback the whole file fetched, then page 1 (with `textLayer`, and its text
+ * layer); on a slow link, pdf.js by ranges. With `cached`, pdf.js's own files come from the HTTP
+ * cache (a first-book opening).
+ */
+async function measureFloor(context, link = LOOPBACK, { cached = false, textLayer = false } = {}) {
   const page = await context.newPage();
-  await page.goto(`http://${HOST}:${FLOOR_PORT}/`);
+  await page.goto(`http://${HOST}:${FLOOR_PORT}/${cached ? '?cached' : ''}`);
   await page.waitForFunction(() => typeof window.drawFirstPage === 'function');
   const url = `http://${HOST}:${BOOK_PORT}${BOOK_PATH}`;
   if (link === LOOPBACK) {
-    const result = await page.evaluate((address) => window.drawFirstPage(address), url);
-    const storeMs = await page.evaluate((address) => window.storeOnly(address), url);
+    const result = await page.evaluate(
+      ([address, options]) => window.drawFirstPage(address, options),
+      [url, { textLayer }],
+    );
+    // What storing costs, beside the loopback row only.
+    const storeMs =
+      cached || textLayer ? null : await page.evaluate((address) => window.storeOnly(address), url);
     await page.close();
     return { ...result, storeMs };
   }
@@ -429,26 +513,38 @@ async function endurance() {
   process.exitCode = result.status ?? 1;
 }
 
+const runLine = (run, app, floor) =>
+  `  run ${run}: app ${app.ms.toFixed(0)} ms` +
+  (app.ms === app.drawnMs ? '' : ` (first-page mark ${app.drawnMs.toFixed(0)} ms)`) +
+  `, floor ${floor.ms.toFixed(0)} ms`;
+
 /**
  * Runs on one link: timed openings of the floor and the app, then heap openings, the first of
- * which waits for the whole book to be stored.
+ * which waits for the whole book to be stored. `label` names the row, `textLayer` times both to
+ * page 1's text layer.
  */
-async function measureLink(browser, context, link, runs, heapRuns, bookSize) {
+async function measureLink(
+  browser,
+  context,
+  link,
+  runs,
+  heapRuns,
+  bookSize,
+  { label = link.name, textLayer = false } = {},
+) {
   const app = [];
   const floor = [];
   const heaps = [];
   let stored = null;
   let requests = [];
-  console.log(`\n${link.name}:`);
+  console.log(`\n${label}:`);
   // One warm-up of each, then alternate so that both see the same machine state.
-  await measureFloor(context, link);
-  await measureApp(browser, context, { sampleHeap: false, link });
+  await measureFloor(context, link, { textLayer });
+  await measureApp(browser, context, { sampleHeap: false, link, textLayer });
   for (let run = 0; run < runs; run += 1) {
-    floor.push(await measureFloor(context, link));
-    app.push(await measureApp(browser, context, { sampleHeap: false, link }));
-    console.log(
-      `  run ${run + 1}: app ${app.at(-1).ms.toFixed(0)} ms, floor ${floor.at(-1).ms.toFixed(0)} ms`,
-    );
+    floor.push(await measureFloor(context, link, { textLayer }));
+    app.push(await measureApp(browser, context, { sampleHeap: false, link, textLayer }));
+    console.log(runLine(run + 1, app.at(-1), floor.at(-1)));
   }
   for (let run = 0; run < heapRuns; run += 1) {
     const untilStored = run === 0;
@@ -457,6 +553,7 @@ async function measureLink(browser, context, link, runs, heapRuns, bookSize) {
       link,
       untilStored,
       bookSize,
+      textLayer,
     });
     heaps.push(result.heap);
     if (untilStored) ({ stored, requests } = result);
@@ -468,7 +565,117 @@ async function measureLink(browser, context, link, runs, heapRuns, bookSize) {
           : ''),
     );
   }
-  return { link, app, floor, heaps, stored, requests };
+  return { link, label, app, floor, heaps, stored, requests, bookSize };
+}
+
+/**
+ * The first book ever on `link`: each opening of the app and of the floor in a fresh profile
+ * (fresh-profile.mjs), the tap 2 s after the content type page settles; then one more opening of
+ * the app, in a fresh profile too, that samples the heap and waits for the whole book.
+ */
+async function measureFirstBook(launchOptions, link, runs, bookSize) {
+  const label = `first book, ${link.name}`;
+  const app = [];
+  const floor = [];
+  const appUrl = `http://${HOST}:${APP_PORT}/`;
+  const floorOrigin = `http://${HOST}:${FLOOR_PORT}`;
+  const inFresh = async (prime, measure) => {
+    const profile = await freshProfile(launchOptions, prime);
+    try {
+      return await measure(profile);
+    } finally {
+      await profile.close();
+    }
+  };
+  const floorOpening = () =>
+    inFresh(primeFloor(floorOrigin, FLOOR_FILES), ({ context }) =>
+      measureFloor(context, link, { cached: true }),
+    );
+  const appOpening = (options = {}) =>
+    inFresh(primeApp(appUrl), ({ browser, context }) =>
+      measureApp(browser, context, { sampleHeap: false, link, settledFor: 2000, ...options }),
+    );
+  console.log(`\n${label} (a fresh profile for each opening):`);
+  for (let run = 0; run < runs; run += 1) {
+    floor.push(await floorOpening());
+    app.push(await appOpening());
+    console.log(runLine(run + 1, app.at(-1), floor.at(-1)));
+  }
+  const result = await appOpening({ sampleHeap: true, untilStored: true, bookSize });
+  const { heap, stored, requests } = result;
+  console.log(
+    `  heap run: peak ${mb(heap.page)} page + ${mb(heap.workers)} workers; first page ` +
+      `${result.ms.toFixed(0)} ms, book stored after ${(stored.ms / 1000).toFixed(1)} s, ` +
+      `${mb(stored.bytes)} sent`,
+  );
+  return { link, label, app, floor, heaps: [heap], stored, requests, bookSize };
+}
+
+/**
+ * One traced first-book opening of the app and of the floor, each in a fresh profile: which of
+ * their scripts V8 compiled and which came from a code cache. A trace slows the page, so these
+ * openings are not timed.
+ */
+async function checkFirstBookCompiled(launchOptions) {
+  const appOrigin = `http://${HOST}:${APP_PORT}`;
+  const floorOrigin = `http://${HOST}:${FLOOR_PORT}`;
+  const traced = async (prime, origin, open) => {
+    const profile = await freshProfile(launchOptions, prime);
+    try {
+      const stop = await startTrace(profile.browser, COMPILE_CATEGORIES);
+      const extra = await open(profile);
+      return { scripts: compiledScripts(await stop(), origin), extra };
+    } finally {
+      await profile.close();
+    }
+  };
+  const app = await traced(primeApp(`${appOrigin}/`), appOrigin, ({ browser, context }) =>
+    measureApp(browser, context, { sampleHeap: false, settledFor: 2000 }),
+  );
+  const floor = await traced(
+    primeFloor(floorOrigin, FLOOR_FILES),
+    floorOrigin,
+    async ({ context }) => {
+      // The floor's page stays open to read where its pdf.js came from.
+      const page = await context.newPage();
+      await page.goto(`${floorOrigin}/?cached`);
+      await page.waitForFunction(() => typeof window.drawFirstPage === 'function');
+      await page.evaluate(
+        (address) => window.drawFirstPage(address),
+        `http://${HOST}:${BOOK_PORT}${BOOK_PATH}`,
+      );
+      const fromNetwork = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/cached/pdfjs/') && entry.transferSize > 0)
+          .map((entry) => new URL(entry.name).pathname),
+      );
+      await page.close();
+      return fromNetwork;
+    },
+  );
+  // The service worker's own scripts ran in the first start, and come compiled: as for a user.
+  const workerOwn = (path) => path === '/sw.js' || /^\/workbox-[^/]+\.js$/.test(path);
+  const describe = (scripts) => {
+    const own = scripts.filter((script) => workerOwn(script.path));
+    const rest = scripts.filter((script) => !workerOwn(script.path));
+    const cached = rest.filter((script) => script.fromCache).map((script) => script.path);
+    return (
+      `${rest.length} scripts compiled, ` +
+      (cached.length ? `from a code cache: ${cached.join(', ')}` : 'none from a code cache') +
+      (own.length
+        ? ` (besides the service worker's own, from a code cache: ` +
+          `${own.filter((script) => script.fromCache).length} of ${own.length})`
+        : '')
+    );
+  };
+  return [
+    `app: ${describe(app.scripts)}`,
+    `floor: ${describe(floor.scripts)}; pdf.js's files ` +
+      (floor.extra.length
+        ? `fetched from the network: ${floor.extra.join(', ')}`
+        : 'all from the HTTP cache'),
+  ];
 }
 
 function printRequests(label, requests) {
@@ -484,6 +691,42 @@ function printRequests(label, requests) {
   }
 }
 
+/** Serves `fault` for the book's path: the large book, or the text-heavy one in its place. */
+async function serveAsTheBook(fault) {
+  await fetch(`http://${HOST}:${BOOK_PORT}/__control/fault`, {
+    method: 'POST',
+    body: JSON.stringify({ path: BOOK_PATH, ...fault }),
+  });
+}
+
+/**
+ * A profile that lives for a row or more: as for someone who has the app and opens one book
+ * after another; each measurement gets a page of its own. By default it is on disk, as it is for
+ * everyone who uses the app (an installed app, a browser tab, the Android WebView). A
+ * private-browsing profile (--in-memory) keeps the private file system in memory, where Chromium
+ * stores files more slowly.
+ */
+async function openProfile(launchOptions, contextOptions) {
+  if (values['in-memory']) {
+    const browser = await chromium.launch(launchOptions);
+    const context = await browser.newContext(contextOptions);
+    return { browser, context, close: () => browser.close() };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'quillmere-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...launchOptions,
+    ...contextOptions,
+  });
+  return {
+    browser: context.browser(),
+    context,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function main() {
   const bookFile = await ensureLargeBook();
   const bookSize = statSync(bookFile).size;
@@ -493,70 +736,104 @@ async function main() {
   const bookServer = await startBookServer({ port: BOOK_PORT, host: HOST });
   const appServer = await startServer({ port: APP_PORT, host: HOST, dist });
   const floorServer = await startFloorServer();
-  await fetch(`http://${HOST}:${BOOK_PORT}/__control/fault`, {
-    method: 'POST',
-    body: JSON.stringify({ path: BOOK_PATH, kind: 'book', file: LARGE_BOOK_NAME }),
-  });
+  const largeBook = { kind: 'book', file: LARGE_BOOK_NAME };
+  await serveAsTheBook(largeBook);
 
   const launchOptions = { executablePath: await requireChromium(), args: CHROMIUM_FLAGS };
   const contextOptions = { viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE };
-  // One profile for the whole run, as for someone who has the app and opens one book after
-  // another; each measurement gets a page of its own. By default the profile is on disk, as it
-  // is for everyone who uses the app (an installed app, a browser tab, the Android WebView). A
-  // private-browsing profile (--in-memory) keeps the private file system in memory, where
-  // Chromium stores files more slowly.
-  const profile = values['in-memory'] ? null : mkdtempSync(join(tmpdir(), 'quillmere-bench-'));
-  let browser;
-  let context;
-  if (profile === null) {
-    browser = await chromium.launch(launchOptions);
-    context = await browser.newContext(contextOptions);
-  } else {
-    context = await chromium.launchPersistentContext(profile, {
-      ...launchOptions,
-      ...contextOptions,
-    });
-    browser = context.browser();
-  }
-  const links = [
-    ...(values['throttle-only'] ? [] : [{ link: LOOPBACK, runs: RUNS, heapRuns: HEAP_RUNS }]),
-    ...(values['no-throttle']
-      ? []
-      : LINKS.map((link) => ({ link, runs: THROTTLED_RUNS, heapRuns: 1 }))),
+  const warmRows = [
+    ...(runsRow('loopback') ? [{ link: LOOPBACK, runs: RUNS, heapRuns: HEAP_RUNS }] : []),
+    ...LINKS.filter((link) => runsRow(link.row)).map((link) => ({
+      link,
+      runs: THROTTLED_RUNS,
+      heapRuns: 1,
+    })),
   ];
+  const firstBookLinks = [
+    ...(runsRow('first-loopback') ? [LOOPBACK] : []),
+    ...(runsRow('first-20mbit') ? [LINKS[0]] : []),
+  ];
+  const textBook = runsRow('text') && existsSync(TEXT_BOOK_FILE);
   const results = [];
+  let compiled = [];
   try {
-    for (const { link, runs, heapRuns } of links) {
-      results.push(await measureLink(browser, context, link, runs, heapRuns, bookSize));
+    if (warmRows.length) {
+      const profile = await openProfile(launchOptions, contextOptions);
+      try {
+        for (const { link, runs, heapRuns } of warmRows) {
+          results.push(
+            await measureLink(profile.browser, profile.context, link, runs, heapRuns, bookSize),
+          );
+        }
+      } finally {
+        await profile.close();
+      }
+    }
+    const freshOptions = { ...launchOptions, ...contextOptions };
+    if (firstBookLinks.length) compiled = await checkFirstBookCompiled(freshOptions);
+    for (const link of firstBookLinks) {
+      results.push(await measureFirstBook(freshOptions, link, FRESH_RUNS, bookSize));
+    }
+    if (textBook) {
+      // A profile of its own: the large book stored in another would stand for this one.
+      await serveAsTheBook({ kind: 'fixture', file: TEXT_BOOK });
+      const profile = await openProfile(launchOptions, contextOptions);
+      try {
+        results.push(
+          await measureLink(
+            profile.browser,
+            profile.context,
+            LOOPBACK,
+            RUNS,
+            HEAP_RUNS,
+            statSync(TEXT_BOOK_FILE).size,
+            { label: 'text-heavy book, loopback', textLayer: true },
+          ),
+        );
+      } finally {
+        await profile.close();
+        await serveAsTheBook(largeBook);
+      }
     }
   } finally {
-    await context.close();
-    await browser.close();
-    if (profile !== null) rmSync(profile, { recursive: true, force: true });
     bookServer.close();
     appServer.close();
     floorServer.close();
   }
 
   const pass = (ok) => (ok ? 'ok' : 'MISSED');
-  const bytesLimit = bookSize * 1.05 + 1e6;
+  const bytesLimit = (size) => size * 1.05 + 1e6;
   let missed = false;
   console.log('');
   console.log(`Large book: ${LARGE_BOOK_NAME}, ${mb(bookSize)}`);
+  if (runsRow('text')) {
+    console.log(
+      textBook
+        ? `Text-heavy book: ${TEXT_BOOK}, ${mb(statSync(TEXT_BOOK_FILE).size)}, timed to page 1's ` +
+            'text layer laid out, in the app and in the floor'
+        : `Text-heavy book: SKIPPED, no ${TEXT_BOOK_FILE} (the shared real-world PDFs belong ` +
+            'beside the clone, in ../shared/fixtures/real-pdfs/)',
+    );
+  }
   console.log(
-    `Profile: ${profile === null ? 'private browsing, files kept in memory' : 'on disk'}`,
+    `Profile: ${values['in-memory'] ? 'private browsing, files kept in memory' : 'on disk'}` +
+      (firstBookLinks.length
+        ? '; first book: a fresh profile on disk for each opening, code precached, nothing compiled'
+        : ''),
   );
+  for (const line of compiled) console.log(`First book, one traced opening, ${line}`);
   console.log(
     'Floor: loopback, fetch + pdf.js page 1 in a bare page; slow links, pdf.js loading the file ' +
       'by ranges (disableAutoFetch, disableStream)',
   );
   console.log(
     `Targets: ratio <= 1.3 on loopback, <= 1.5 on a slow link; bytes <= 1.05 × book + 1 MB ` +
-      `= ${mb(bytesLimit)}; peak heap (page + workers) < half the book = ${mb(bookSize / 2)}`,
+      `= ${mb(bytesLimit(bookSize))} for the large book; peak heap (page + workers) < half the ` +
+      `large book = ${mb(bookSize / 2)}`,
   );
   console.log('');
   const header = [
-    'Link',
+    'Row',
     'Runs',
     'App (median)',
     'Floor (median)',
@@ -565,25 +842,27 @@ async function main() {
     'Peak heap page / + workers',
   ];
   const rows = [];
-  for (const { link, app, floor, heaps, stored } of results) {
+  for (const { link, label, app, floor, heaps, stored, bookSize: size } of results) {
     const appMs = median(app.map((r) => r.ms));
     const floorMs = median(floor.map((r) => r.ms));
     const ratio = appMs / floorMs;
     const ratioTarget = link === LOOPBACK ? 1.3 : 1.5;
     const peakPage = Math.max(...heaps.map((heap) => heap.page));
     const peakTotal = Math.max(...heaps.map((heap) => heap.total));
-    const bytesOk = stored.bytes <= bytesLimit;
+    const bytesOk = stored.bytes <= bytesLimit(size);
     const ratioOk = ratio <= ratioTarget;
-    const heapOk = peakTotal < bookSize / 2;
+    // Half the book holds for the large one; pdf.js alone takes more than half of a small one.
+    const heapTarget = size === bookSize;
+    const heapOk = !heapTarget || peakTotal < size / 2;
     missed ||= !bytesOk || !ratioOk || !heapOk;
     rows.push([
-      link.name,
+      label,
       String(app.length),
       `${appMs.toFixed(0)} ms`,
       `${floorMs.toFixed(0)} ms`,
       `${ratio.toFixed(2)} (<= ${ratioTarget}: ${pass(ratioOk)})`,
-      `${mb(stored.bytes)} = ${(stored.bytes / bookSize).toFixed(3)} × book (${pass(bytesOk)})`,
-      `${mb(peakPage)} / ${mb(peakTotal)} (${pass(heapOk)})`,
+      `${mb(stored.bytes)} = ${(stored.bytes / size).toFixed(3)} × book (${pass(bytesOk)})`,
+      `${mb(peakPage)} / ${mb(peakTotal)} (${heapTarget ? pass(heapOk) : 'no target'})`,
     ]);
   }
   const widths = header.map((title, column) =>
@@ -598,18 +877,19 @@ async function main() {
     );
   }
   console.log('');
-  for (const { link, floor, stored, requests } of results) {
+  for (const { link, label, floor, stored, requests, bookSize: size } of results) {
     if (link === LOOPBACK) {
-      const storeMs = median(floor.map((r) => r.storeMs));
+      const storeMs = floor.map((r) => r.storeMs).filter((ms) => ms !== null);
+      if (storeMs.length === 0) continue;
       console.log(
-        `loopback: fetch + store in the private file system, nothing drawn (median): ` +
-          `${storeMs.toFixed(0)} ms`,
+        `${label}: fetch + store in the private file system, nothing drawn (median): ` +
+          `${median(storeMs).toFixed(0)} ms`,
       );
       continue;
     }
-    const expected = (bookSize * 8) / link.down;
+    const expected = (size * 8) / link.down;
     console.log(
-      `${link.name}: the whole book stored ${(stored.ms / 1000).toFixed(1)} s after the tap ` +
+      `${label}: the whole book stored ${(stored.ms / 1000).toFixed(1)} s after the tap ` +
         `(size × 8 / rate = ${expected.toFixed(1)} s: the worker's GET is ` +
         `${stored.ms / 1000 >= expected * 0.8 ? 'throttled' : 'NOT throttled'}); ` +
         `${stored.count} GET + ${stored.ranges} Range GETs; ` +

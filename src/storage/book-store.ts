@@ -306,7 +306,7 @@ export function createBookStore({
         download.answer(event.total, event.ranges);
         return;
       case 'chunk':
-        download.received.append(event.chunk);
+        download.received.append(event.chunk, event.settled);
         return;
       case 'progress':
         download.progress(event.received, event.total);

@@ -81,7 +81,16 @@ export type WriterEvent =
       readonly total: number | null;
       readonly ranges: boolean;
     }
-  | { readonly kind: 'chunk'; readonly id: number; readonly chunk: Uint8Array<ArrayBuffer> }
+  /**
+   * `settled`, on every chunk that completes SETTLED_BYTES or more since the last one: the bytes
+   * of those chunks, this one included, as one Blob, which the page keeps in place of them.
+   */
+  | {
+      readonly kind: 'chunk';
+      readonly id: number;
+      readonly chunk: Uint8Array<ArrayBuffer>;
+      readonly settled?: Blob;
+    }
   | {
       readonly kind: 'progress';
       readonly id: number;
@@ -120,12 +129,24 @@ export interface BookWriterDependencies {
  */
 const CHUNK_BYTES = 64 * 1024;
 const CHUNK_DELAY_MS = 50;
+/**
+ * The page keeps what it is handed in Blobs of about this size, made here: on a fast link the
+ * page's thread spent more time making them (copying each byte into the browser's blob store)
+ * than on anything else while the first page was due.
+ */
+export const SETTLED_BYTES = 1024 * 1024;
 
-/** Gathers chunks into fewer, larger ones for `send`; `flush()` sends what is held. */
-function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>) => void) {
+/**
+ * Gathers chunks into fewer, larger ones for `send`, each SETTLED_BYTES or more with a Blob of
+ * what was sent since the last; `flush()` sends what is held.
+ */
+function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>, settled?: Blob) => void) {
   let held: Uint8Array<ArrayBuffer>[] = [];
   let size = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** Sent since the last Blob: posting copies a chunk, so these stay whole here. */
+  let unsettled: Uint8Array<ArrayBuffer>[] = [];
+  let unsettledBytes = 0;
   const flush = () => {
     clearTimeout(timer);
     timer = undefined;
@@ -138,7 +159,16 @@ function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>) => void) {
     }
     held = [];
     size = 0;
-    send(chunk);
+    unsettled.push(chunk);
+    unsettledBytes += chunk.byteLength;
+    if (unsettledBytes < SETTLED_BYTES) {
+      send(chunk);
+      return;
+    }
+    const settled = new Blob(unsettled);
+    unsettled = [];
+    unsettledBytes = 0;
+    send(chunk, settled);
   };
   return {
     add(chunk: Uint8Array<ArrayBuffer>) {
@@ -408,7 +438,9 @@ export function createBookWriter({
     /** Storing ran out of space: the book is only handed to the page. */
     let full = false;
     let validator: string | null = null;
-    const chunks = chunkBatcher((chunk) => emit({ kind: 'chunk', id, chunk }));
+    const chunks = chunkBatcher((chunk, settled) =>
+      emit(settled ? { kind: 'chunk', id, chunk, settled } : { kind: 'chunk', id, chunk }),
+    );
     try {
       let size: number;
       try {

@@ -43,12 +43,22 @@ export class ReceivedBytes {
     return this.#length;
   }
 
-  append(chunk: Uint8Array<ArrayBuffer>): void {
+  /**
+   * `settled`: the chunks not yet in a Blob, this one included, as one Blob made elsewhere (the
+   * book writer makes them off the page's thread); kept in their place when its size matches.
+   */
+  append(chunk: Uint8Array<ArrayBuffer>, settled?: Blob): void {
     if (this.#ended || this.#failure !== null || chunk.byteLength === 0) return;
     this.#pending.push(chunk);
     this.#pendingBytes += chunk.byteLength;
     this.#length += chunk.byteLength;
-    if (this.#pendingBytes >= BLOB_BYTES) this.#settle();
+    if (settled?.size === this.#pendingBytes) {
+      this.#blobs.push(settled);
+      this.#pending = [];
+      this.#pendingBytes = 0;
+    } else if (this.#pendingBytes >= BLOB_BYTES) {
+      this.#settle();
+    }
     for (const follower of this.#followers) {
       // Each follower may hand its chunk on (and away, as a transfer): each gets its own.
       const own = chunk.slice();
@@ -102,11 +112,35 @@ export class ReceivedBytes {
     return new Promise((resolve, reject) => this.#waiters.push({ end, resolve, reject }));
   }
 
+  /**
+   * Everything received, as one Blob. The chunks not yet in a Blob stay as they are, so that the
+   * Blobs made elsewhere keep matching them.
+   */
+  #all(): Blob {
+    return new Blob(this.#pending.length ? [...this.#blobs, ...this.#pending] : this.#blobs);
+  }
+
   /** Bytes [begin, end), which must be in. */
   read(begin: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
     if (end > this.#length) return Promise.reject(new RangeError('Not received yet.'));
-    this.#settle();
-    return bytesOf(new Blob(this.#blobs).slice(begin, end));
+    const inBlobs = this.#length - this.#pendingBytes;
+    if (begin >= inBlobs) return Promise.resolve(this.#fromPending(begin - inBlobs, end - inBlobs));
+    if (end <= inBlobs) return bytesOf(new Blob(this.#blobs).slice(begin, end));
+    return bytesOf(this.#all().slice(begin, end));
+  }
+
+  /** Bytes [from, to) of the chunks not yet in a Blob. */
+  #fromPending(from: number, to: number): Uint8Array<ArrayBuffer> {
+    const bytes = new Uint8Array(to - from);
+    let at = 0;
+    for (const chunk of this.#pending) {
+      const start = Math.max(from - at, 0);
+      const stop = Math.min(to - at, chunk.byteLength);
+      if (start < stop) bytes.set(chunk.subarray(start, stop), at + start - from);
+      at += chunk.byteLength;
+      if (at >= to) break;
+    }
+    return bytes;
   }
 
   /**
@@ -133,8 +167,7 @@ export class ReceivedBytes {
   follow(onChunk: (chunk: Uint8Array<ArrayBuffer>) => void, onEnd: () => void): () => void {
     const follower: Follower = { onChunk, onEnd, live: false, queue: [] };
     let stopped = false;
-    this.#settle();
-    const arrived = new Blob(this.#blobs);
+    const arrived = this.#all();
     this.#followers.add(follower);
     void (async () => {
       for (let at = 0; at < arrived.size; at += REPLAY_PIECE_BYTES) {
