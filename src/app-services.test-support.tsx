@@ -4,7 +4,9 @@ import { AppServicesProvider, type AppServices } from './app-services.tsx';
 import { createAppLifecycle, type AppLifecycleBus } from './platform/app-lifecycle.ts';
 import type { Connectivity } from './platform/connectivity.ts';
 import type { PreferredOrientation } from './platform/screen-orientation.ts';
+import { fakeKeptBooks } from './screens/fake-kept-books.test-support.ts';
 import type { BookDownload, BookDownloadState, BookStore } from './storage/book-store.ts';
+import type { KeptBooks } from './storage/kept-books.ts';
 
 export interface FakeAppServices extends AppServices {
   /** Report pause and resume through it, as the Android shell does. */
@@ -71,6 +73,8 @@ export function fakeAppServices(
     readonly fillsScreen?: boolean;
     readonly bookStore?: BookStore;
     readonly online?: boolean;
+    /** Absent: books cannot be kept here. */
+    readonly keptBooks?: KeptBooks;
   } = {},
 ): FakeAppServices {
   const orientationsAsked: PreferredOrientation[] = [];
@@ -78,6 +82,7 @@ export function fakeAppServices(
   const warmUps = { count: 0 };
   return {
     bookStore: options.bookStore ?? idleBookStore(booksOpened, warmUps),
+    keptBooks: options.keptBooks ?? fakeKeptBooks(false),
     booksOpened,
     warmUps,
     lifecycle: createAppLifecycle(),

@@ -5,6 +5,7 @@ import type { AppLifecycle } from './platform/app-lifecycle.ts';
 import type { Connectivity } from './platform/connectivity.ts';
 import type { ScreenOrientationService } from './platform/screen-orientation.ts';
 import type { BookStore } from './storage/book-store.ts';
+import type { KeptBooks } from './storage/kept-books.ts';
 
 /** One object of named services; a new service is one more field here and in MyApp. */
 export interface AppServices {
@@ -16,6 +17,8 @@ export interface AppServices {
   readonly connectivity: Connectivity;
   /** The one stored book and the downloads that replace it, in the order books are opened. */
   readonly bookStore: BookStore;
+  /** The books kept on the phone for use with no connection: a term's, and those opened before. */
+  readonly keptBooks: KeptBooks;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -15,6 +15,18 @@ const appTitle = 'Quillmere Publisher';
 
 const home = <CurriculumHomeScreen />;
 
+// Books are not kept on this phone (yet): no action offers it, no mark is drawn.
+const _noKeptBooks: AppServices['keptBooks'] = {
+  supported: false,
+  stateOf: () => ({ kind: 'not-kept' }),
+  subscribe: () => () => undefined,
+  keepAll: () => undefined,
+  cancel: () => undefined,
+  remove: () => Promise.resolve(),
+  sizeOf: () => Promise.resolve(null),
+  freeSpace: () => Promise.resolve(null),
+};
+
 // The lifecycle is the bus the Android shell reports into; the pages only subscribe to it.
 function _buildServices(): AppServices & { readonly lifecycle: AppLifecycleBus } {
   return {
@@ -25,6 +37,7 @@ function _buildServices(): AppServices & { readonly lifecycle: AppLifecycleBus }
     bookStore: lazyBookStore(() =>
       import('./storage/app-book-store.ts').then((module) => module.createAppBookStore()),
     ),
+    keptBooks: _noKeptBooks,
   };
 }
 

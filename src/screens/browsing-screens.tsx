@@ -2,11 +2,13 @@
 import arrowForwardIosSvg from '@material-design-icons/svg/filled/arrow_forward_ios.svg?raw';
 import bookSvg from '@material-design-icons/svg/filled/book.svg?raw';
 import calendarViewMonthSvg from '@material-design-icons/svg/filled/calendar_view_month.svg?raw';
+import downloadForOfflineSvg from '@material-design-icons/svg/filled/download_for_offline.svg?raw';
 import menuBookSvg from '@material-design-icons/svg/filled/menu_book.svg?raw';
 import musicNoteSvg from '@material-design-icons/svg/filled/music_note.svg?raw';
 import musicVideoSvg from '@material-design-icons/svg/filled/music_video.svg?raw';
+import offlinePinSvg from '@material-design-icons/svg/filled/offline_pin.svg?raw';
 import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
-import { useEffect } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app-services.tsx';
 import { useNavigator } from '../navigation/navigator-context.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
@@ -25,7 +27,7 @@ import { Card } from '../ui/card.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { ListRow } from '../ui/list-row.tsx';
 import { Ripple } from '../ui/ripple.tsx';
-import { Scaffold } from '../ui/scaffold.tsx';
+import { AppBarAction, Scaffold } from '../ui/scaffold.tsx';
 import {
   entryAddress,
   isRhymesContent,
@@ -37,10 +39,18 @@ import {
   type Rhyme,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
+import { KEEP_TERM_TITLE, KEPT_MARK_TEXT } from './book-messages.ts';
 import { OfflineNote } from './offline-note.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
+import { termBooks } from './term-books.ts';
+import { useCanKeepBooks, useIsKept } from './use-kept-books.ts';
 import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 import './browsing-screens.css';
+
+// The sheet comes with the first tap on its action, not with the first screen.
+const KeepTermSheet = lazy(() =>
+  import('./keep-term-sheet.tsx').then((module) => ({ default: module.KeepTermSheet })),
+);
 
 interface NavigationCardProps {
   readonly title: string;
@@ -52,10 +62,20 @@ interface NavigationCardProps {
   readonly color: number;
   readonly onTap: () => void;
   readonly isGridItem: boolean;
+  /** Drawn over the card's corner, leaving the rest of the card as it is. */
+  readonly mark?: ReactNode;
 }
 
 /** The tappable card of the selection screens: a centred grid tile or a full-width row. */
-function _NavigationCard({ title, subtitle, icon, color, onTap, isGridItem }: NavigationCardProps) {
+function _NavigationCard({
+  title,
+  subtitle,
+  icon,
+  color,
+  onTap,
+  isGridItem,
+  mark,
+}: NavigationCardProps) {
   return (
     <Card
       color={argbToCss(color)}
@@ -84,8 +104,20 @@ function _NavigationCard({ title, subtitle, icon, color, onTap, isGridItem }: Na
             <Icon svg={arrowForwardIosSvg} size={16} color={argbToCss(black26)} />
           </span>
         )}
+        {mark}
       </button>
     </Card>
+  );
+}
+
+/** The mark of a book kept on the phone, drawn while it is kept; nothing for no book. */
+function KeptMark({ url }: { url: string | undefined }) {
+  const { keptBooks } = useAppServices();
+  if (!useIsKept(keptBooks, url)) return null;
+  return (
+    <span className="nav-card__mark">
+      <Icon svg={offlinePinSvg} size={20} label={KEPT_MARK_TEXT} />
+    </span>
   );
 }
 
@@ -137,6 +169,18 @@ export function SubjectSelectionScreen({
   term: string;
 }) {
   const { push } = useNavigator();
+  const { keptBooks } = useAppServices();
+  const canKeep = useCanKeepBooks(keptBooks);
+  const books = termBooks(curriculumId, term);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const action = useRef<HTMLButtonElement>(null);
+  // Back to the action once the sheet, modal until it is gone, has let the page go.
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !sheetOpen) action.current?.focus();
+    wasOpen.current = sheetOpen;
+  }, [sheetOpen]);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
   const open = (subject: string) => {
     // Looked up at the tap: only "Rhymes & Stories" with an entry leads to the rhymes page.
     const entry = lookupSubject(curriculumId, term, subject);
@@ -147,7 +191,21 @@ export function SubjectSelectionScreen({
     }
   };
   return (
-    <Scaffold title={`${curriculumId} - ${term}`} appBarBackground={deepPurple100}>
+    <Scaffold
+      title={`${curriculumId} - ${term}`}
+      appBarBackground={deepPurple100}
+      actions={
+        canKeep &&
+        books.length > 0 && (
+          <AppBarAction
+            ref={action}
+            icon={downloadForOfflineSvg}
+            label={KEEP_TERM_TITLE}
+            onClick={() => setSheetOpen(true)}
+          />
+        )
+      }
+    >
       <OfflineNote />
       <ul className="browse-grid">
         {subjectList.map((subject) => (
@@ -158,10 +216,20 @@ export function SubjectSelectionScreen({
               color={orange[50]}
               isGridItem
               onTap={() => open(subject)}
+              mark={
+                <KeptMark
+                  url={entryAddress(lookupSubject(curriculumId, term, subject), 'design')}
+                />
+              }
             />
           </li>
         ))}
       </ul>
+      {sheetOpen && canKeep && (
+        <Suspense fallback={null}>
+          <KeepTermSheet books={books} keptBooks={keptBooks} onClose={closeSheet} />
+        </Suspense>
+      )}
     </Scaffold>
   );
 }
@@ -206,6 +274,7 @@ export function ContentTypeScreen({
           color={teal50}
           isGridItem={false}
           onTap={openBook}
+          mark={<KeptMark url={design} />}
         />
         <_NavigationCard
           title="Animations"

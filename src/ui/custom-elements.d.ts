@@ -14,6 +14,11 @@ declare module 'react' {
         max?: number;
         indeterminate?: boolean;
       };
+      'md-linear-progress': ElementProps<HTMLElement> & {
+        value?: number;
+        max?: number;
+        indeterminate?: boolean;
+      };
     }
   }
 }
