@@ -303,10 +303,15 @@ describe('books kept on the phone', () => {
   const url = (subject: string) =>
     (lookupSubject('LKG', 'Term 2', subject) as { design: string }).design;
   const action = () => screen.queryByRole('button', { name: 'Keep this term on this phone' });
+  // The cards whose buttons are described as kept, by their texts.
   const marks = () =>
     screen
-      .queryAllByRole('img', { name: 'Kept on this phone' })
-      .map((mark) => mark.closest('button')?.textContent);
+      .getAllByRole('button')
+      .filter((button) => button.getAttribute('aria-describedby') !== null)
+      .map((button) => {
+        expect(button).toHaveAccessibleDescription('Kept on this phone');
+        return button.textContent;
+      });
 
   it.each([
     [true, true],
@@ -344,9 +349,9 @@ describe('books kept on the phone', () => {
       }),
     );
     expect(marks()).toEqual(['Tamil', 'EVS']);
-    // The mark is added to a tile, after what the tile draws, which stays as it was.
-    const tamil = card(/^Tamil.*Kept on this phone$/);
-    expect(tamil.innerHTML.startsWith(before[0] ?? '?')).toBe(true);
+    // The mark is drawn beside a tile's button, whose name and drawing stay as they were.
+    expect(screen.getAllByText('Kept on this phone')).toHaveLength(2);
+    expect(card('Tamil').innerHTML).toBe(before[0]);
     expect(card('English').innerHTML).toBe(before[1]);
     act(() => keptBooks.set({ [url('Tamil')]: { kind: 'not-kept' } }));
     expect(marks()).toEqual(['EVS']);
@@ -362,7 +367,6 @@ describe('books kept on the phone', () => {
     expect(marks()).toEqual([]);
     act(() => keptBooks.set({ [url('EVS')]: { kind: 'kept', size: 1 } }));
     expect(marks()).toEqual(['Design (Book)View Ad-Free Book']);
-    expect(card(/^Design \(Book\).*Kept on this phone$/)).toBeVisible();
   });
 
   it("opens the term's sheet, and gives the focus back to the action when it closes", async () => {

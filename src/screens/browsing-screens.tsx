@@ -8,7 +8,7 @@ import musicNoteSvg from '@material-design-icons/svg/filled/music_note.svg?raw';
 import musicVideoSvg from '@material-design-icons/svg/filled/music_video.svg?raw';
 import offlinePinSvg from '@material-design-icons/svg/filled/offline_pin.svg?raw';
 import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
-import { Suspense, lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useAppServices } from '../app-services.tsx';
 import { useNavigator } from '../navigation/navigator-context.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
@@ -62,8 +62,11 @@ interface NavigationCardProps {
   readonly color: number;
   readonly onTap: () => void;
   readonly isGridItem: boolean;
-  /** Drawn over the card's corner, leaving the rest of the card as it is. */
-  readonly mark?: ReactNode;
+  /**
+   * The id to give the mark of a book kept on the phone, drawn over the card's corner (leaving
+   * the rest of the card as it is) and read as the card's description; absent = no mark.
+   */
+  readonly keptMarkId?: string;
 }
 
 /** The tappable card of the selection screens: a centred grid tile or a full-width row. */
@@ -74,7 +77,7 @@ function _NavigationCard({
   color,
   onTap,
   isGridItem,
-  mark,
+  keptMarkId,
 }: NavigationCardProps) {
   return (
     <Card
@@ -83,7 +86,7 @@ function _NavigationCard({
       radius={16}
       className={isGridItem ? 'nav-card nav-card--grid' : 'nav-card'}
     >
-      <button type="button" className="card-action" onClick={onTap}>
+      <button type="button" className="card-action" onClick={onTap} aria-describedby={keptMarkId}>
         <Ripple />
         {isGridItem ? (
           <span className="nav-card__grid">
@@ -104,20 +107,44 @@ function _NavigationCard({
             <Icon svg={arrowForwardIosSvg} size={16} color={argbToCss(black26)} />
           </span>
         )}
-        {mark}
       </button>
+      {keptMarkId !== undefined && (
+        // Read once, as the card's description, and not as a part of its name.
+        <span id={keptMarkId} className="nav-card__mark" aria-hidden="true">
+          <Icon svg={offlinePinSvg} size={20} />
+          <span className="nav-card__mark-text">{KEPT_MARK_TEXT}</span>
+        </span>
+      )}
     </Card>
   );
 }
 
-/** The mark of a book kept on the phone, drawn while it is kept; nothing for no book. */
-function KeptMark({ url }: { url: string | undefined }) {
+/** The id of the kept mark of the book at `url` while it is kept (redrawn as that changes). */
+function useKeptMarkId(url: string | undefined): string | undefined {
   const { keptBooks } = useAppServices();
-  if (!useIsKept(keptBooks, url)) return null;
+  const id = useId();
+  return useIsKept(keptBooks, url) ? id : undefined;
+}
+
+/** A subject's tile on the grid. */
+function SubjectTile({
+  subject,
+  bookUrl,
+  onTap,
+}: {
+  subject: string;
+  bookUrl: string | undefined;
+  onTap: () => void;
+}) {
   return (
-    <span className="nav-card__mark">
-      <Icon svg={offlinePinSvg} size={20} label={KEPT_MARK_TEXT} />
-    </span>
+    <_NavigationCard
+      title={subject}
+      icon={subject === rhymesSubject ? musicNoteSvg : bookSvg}
+      color={orange[50]}
+      isGridItem
+      onTap={onTap}
+      keptMarkId={useKeptMarkId(bookUrl)}
+    />
   );
 }
 
@@ -210,17 +237,10 @@ export function SubjectSelectionScreen({
       <ul className="browse-grid">
         {subjectList.map((subject) => (
           <li key={subject} className="browse-grid__cell">
-            <_NavigationCard
-              title={subject}
-              icon={subject === rhymesSubject ? musicNoteSvg : bookSvg}
-              color={orange[50]}
-              isGridItem
+            <SubjectTile
+              subject={subject}
+              bookUrl={entryAddress(lookupSubject(curriculumId, term, subject), 'design')}
               onTap={() => open(subject)}
-              mark={
-                <KeptMark
-                  url={entryAddress(lookupSubject(curriculumId, term, subject), 'design')}
-                />
-              }
             />
           </li>
         ))}
@@ -248,6 +268,7 @@ export function ContentTypeScreen({
   useYouTubeWarmUp();
   const entry = lookupSubject(curriculumId, term, subject);
   const design = entryAddress(entry, 'design');
+  const keptMarkId = useKeptMarkId(design);
   const animation = entryAddress(entry, 'animation');
   // The book is one tap away: its download can start at once then.
   const { bookStore } = useAppServices();
@@ -274,7 +295,7 @@ export function ContentTypeScreen({
           color={teal50}
           isGridItem={false}
           onTap={openBook}
-          mark={<KeptMark url={design} />}
+          keptMarkId={keptMarkId}
         />
         <_NavigationCard
           title="Animations"
