@@ -4,9 +4,9 @@ import { AppServicesProvider, type AppServices } from './app-services.tsx';
 import { createAppLifecycle, type AppLifecycleBus } from './platform/app-lifecycle.ts';
 import type { Connectivity } from './platform/connectivity.ts';
 import type { PreferredOrientation } from './platform/screen-orientation.ts';
-import { fakeKeptBooks } from './screens/fake-kept-books.test-support.ts';
 import type { BookDownload, BookDownloadState, BookStore } from './storage/book-store.ts';
 import type { KeptBooks } from './storage/kept-books.ts';
+import { FakeKeptBooks } from './storage/kept-books.test-support.ts';
 
 export interface FakeAppServices extends AppServices {
   /** Report pause and resume through it, as the Android shell does. */
@@ -72,9 +72,9 @@ export function fakeAppServices(
   options: {
     readonly fillsScreen?: boolean;
     readonly bookStore?: BookStore;
-    readonly online?: boolean;
-    /** Absent: books cannot be kept here. */
+    /** A FakeKeptBooks (nothing kept, books can be kept here) unless given. */
     readonly keptBooks?: KeptBooks;
+    readonly online?: boolean;
   } = {},
 ): FakeAppServices {
   const orientationsAsked: PreferredOrientation[] = [];
@@ -82,7 +82,7 @@ export function fakeAppServices(
   const warmUps = { count: 0 };
   return {
     bookStore: options.bookStore ?? idleBookStore(booksOpened, warmUps),
-    keptBooks: options.keptBooks ?? fakeKeptBooks(false),
+    keptBooks: options.keptBooks ?? new FakeKeptBooks(),
     booksOpened,
     warmUps,
     lifecycle: createAppLifecycle(),

@@ -17,7 +17,7 @@ export interface AppServices {
   readonly connectivity: Connectivity;
   /** The one stored book and the downloads that replace it, in the order books are opened. */
   readonly bookStore: BookStore;
-  /** The books kept on the phone for use with no connection: a term's, and those opened before. */
+  /** The books kept on this phone beside the last one opened: a term's, kept ahead, and earlier ones. */
   readonly keptBooks: KeptBooks;
 }
 

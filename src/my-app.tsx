@@ -9,35 +9,29 @@ import { isNativeShell, startPlatform } from './platform/start-platform.ts';
 import { resolveRoute } from './routes.tsx';
 import { CurriculumHomeScreen } from './screens/curriculum-home-screen.tsx';
 import { lazyBookStore } from './storage/lazy-book-store.ts';
+import { lazyKeptBooks, type LazyKeptBooks } from './storage/lazy-kept-books.ts';
 import './theme/index.ts';
 
 const appTitle = 'Quillmere Publisher';
 
 const home = <CurriculumHomeScreen />;
 
-// Books are not kept on this phone (yet): no action offers it, no mark is drawn.
-const _noKeptBooks: AppServices['keptBooks'] = {
-  supported: false,
-  stateOf: () => ({ kind: 'not-kept' }),
-  subscribe: () => () => undefined,
-  keepAll: () => undefined,
-  cancel: () => undefined,
-  remove: () => Promise.resolve(),
-  sizeOf: () => Promise.resolve(null),
-  freeSpace: () => Promise.resolve(null),
-};
+/** The store's code, with the books it keeps: loaded when a page first needs either. */
+const _loadStorage = () =>
+  import('./storage/app-book-store.ts').then((module) => module.appStorage());
 
 // The lifecycle is the bus the Android shell reports into; the pages only subscribe to it.
-function _buildServices(): AppServices & { readonly lifecycle: AppLifecycleBus } {
+function _buildServices(): AppServices & {
+  readonly lifecycle: AppLifecycleBus;
+  readonly keptBooks: LazyKeptBooks;
+} {
   return {
     lifecycle: createAppLifecycle(),
     orientation: createScreenOrientation(isNativeShell()),
     connectivity: createConnectivity(),
     // Its code loads when a page first needs it, not with the first screen.
-    bookStore: lazyBookStore(() =>
-      import('./storage/app-book-store.ts').then((module) => module.createAppBookStore()),
-    ),
-    keptBooks: _noKeptBooks,
+    bookStore: lazyBookStore(() => _loadStorage().then((storage) => storage.bookStore)),
+    keptBooks: lazyKeptBooks(() => _loadStorage().then((storage) => storage.keptBooks)),
   };
 }
 
@@ -53,6 +47,8 @@ export function MyApp() {
   }, []);
   // The service worker on the web, the back button and pause/resume in the Android app.
   useEffect(() => startPlatform(services.lifecycle), [services]);
+  // A term's books left being kept when the app was closed: they go on, after the first screen.
+  useEffect(() => services.keptBooks.continueLeftTerm(), [services]);
   return (
     <AppServicesProvider services={services}>
       <Navigator home={home} resolveRoute={resolveRoute} pageFrame={AppPageFrame} />

@@ -1,13 +1,34 @@
-// The app's book store, over the browser's own fetch, worker and private file system.
+// The app's book store and the books it keeps, over the browser's own fetch, worker and private
+// file system: built once, on the first ask of either, and sharing the one book writer.
 import { createBookStore, startWriterWorker, type BookStore } from './book-store.ts';
 import { pageConnectOrigins } from './allowed-origins.ts';
 import { documentsDirectory } from './documents-directory.ts';
+import type { KeptBooks } from './kept-books.ts';
+import { createKeptBooks } from './kept-books-store.ts';
 
-export function createAppBookStore(): BookStore {
-  return createBookStore({
-    fetch: (input, init) => fetch(input, init),
+export interface AppStorage {
+  readonly bookStore: BookStore;
+  readonly keptBooks: KeptBooks;
+}
+
+let built: AppStorage | null = null;
+
+export function appStorage(): AppStorage {
+  if (built) return built;
+  const fetchFn: typeof fetch = (input, init) => fetch(input, init);
+  const bookStore = createBookStore({
+    fetch: fetchFn,
     startWriter: startWriterWorker,
     directory: documentsDirectory,
     allowedOrigins: pageConnectOrigins,
   });
+  const keptBooks = createKeptBooks({
+    link: bookStore.writerLink,
+    start: () => bookStore.warmUp(),
+    fetch: fetchFn,
+    allowedOrigins: pageConnectOrigins,
+    storage: typeof navigator === 'undefined' ? undefined : navigator.storage,
+  });
+  built = { bookStore, keptBooks };
+  return built;
 }

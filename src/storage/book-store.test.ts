@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { lockRunner, type LockRunner, type WriterCapabilities } from './book-writer.ts';
 import { createBookStore, type BookDownload, type BookDownloadState } from './book-store.ts';
+import { readKeptCopy } from './kept-library.ts';
 import { readSavedCopy } from './saved-book.ts';
 import {
   FakeDirectory,
@@ -136,15 +137,24 @@ describe('book store on every engine', () => {
     if (state.phase === 'stored') expect(await text(state.file)).toBe('%PDF-new book');
     expect(calls).toHaveLength(1);
     expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+    const library = directory.directories.get('library');
     if (outcome === 'kept') {
       expect(directory.text()).toBe('%PDF-new book');
-      expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toEqual({ url: BOOK, size: 13 });
+      expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({
+        url: BOOK,
+        size: 13,
+      });
+      // The book temp.pdf held is kept in the library, by move() or by a copy.
+      expect(library?.names()).toEqual(['UKG-T2-Maths.pdf', 'UKG-T2-Maths.pdf.json']);
+      expect(library?.text('UKG-T2-Maths.pdf')).toBe(EARLIER);
+      expect(await readKeptCopy(directory.asHandle(), OTHER)).not.toBeNull();
     } else {
       expect(directory.text()).toBe(EARLIER);
       expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toEqual({
         url: OTHER,
         size: EARLIER.length,
       });
+      expect(library?.names() ?? []).toEqual([]);
     }
   });
 
@@ -401,7 +411,10 @@ describe('book store: commits out of order, and other tabs', () => {
     lock.release();
     expect(await ended(first)).toMatchObject({ phase: 'failed', failure: 'aborted' });
     expect(directory.text()).toBe('%PDF-newer book');
-    expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toEqual({ url: BOOK, size: 15 });
+    expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({
+      url: BOOK,
+      size: 15,
+    });
     expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
   });
 

@@ -16,6 +16,8 @@ import {
   fetchRange,
   type DownloadFailure,
 } from './fetch-book.ts';
+import { readKeptCopy } from './kept-library.ts';
+import type { KeptEvent, KeptRequest } from './library-keeper.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 import { STORED_BOOK_NAME, readSavedCopy, type ReadableDirectory } from './saved-book.ts';
 import { STARTING } from './starting-state.ts';
@@ -38,7 +40,7 @@ export type BookDownloadState =
       readonly kept: boolean;
       readonly full?: boolean;
     }
-  /** `saved`: "temp.pdf" holds this same book, whole, from an earlier opening. */
+  /** `saved`: "temp.pdf" or the library holds this same book, whole, from before. */
   | { readonly phase: 'failed'; readonly failure: DownloadFailure; readonly saved: File | null };
 
 export interface BookDownload {
@@ -58,6 +60,17 @@ export interface BookStore {
   open(url: string): BookDownload;
   /** Gets the writer started ahead, where a book is about to be opened. */
   warmUp(): void;
+}
+
+/** What the writer says of the books kept; `ready` also when no writer can run here. */
+export type KeptNews = KeptEvent | { readonly kind: 'ready'; readonly stores: boolean };
+
+/** The kept books' way to the one book writer that the store starts. */
+export interface WriterLink {
+  /** Sends `request` to the writer, starting it where it has not started; false where none runs. */
+  send(request: KeptRequest): boolean;
+  /** Calls `listener` with what the writer says of the books kept, from now on. */
+  listen(listener: (news: KeptNews) => void): () => void;
 }
 
 /** The page's end of a book writer. */
@@ -199,7 +212,7 @@ export function createBookStore({
   startWriter,
   directory,
   allowedOrigins,
-}: BookStoreDependencies): BookStore {
+}: BookStoreDependencies): BookStore & { readonly writerLink: WriterLink } {
   let nextId = 0;
   /** Downloads the writer has, by id. */
   const withWriter = new Map<number, Download>();
@@ -211,12 +224,22 @@ export function createBookStore({
   /** No writer can store books in this run: every book is downloaded here. */
   let writerGone = false;
 
+  const keptListeners = new Set<(news: KeptNews) => void>();
+  const tellKept = (news: KeptNews) => {
+    for (const listener of [...keptListeners]) listener(news);
+  };
+
   async function fail(download: Download, failure: DownloadFailure) {
     const saved =
       failure === 'aborted'
         ? null
         : await directory()
-            .then((found) => (found ? readSavedCopy(found, download.url) : null))
+            .then(async (found) =>
+              found
+                ? ((await readSavedCopy(found, download.url)) ??
+                  (await readKeptCopy(found, download.url)))
+                : null,
+            )
             .catch(() => null);
     download.failed(failure, saved);
   }
@@ -265,9 +288,16 @@ export function createBookStore({
   }
 
   function onEvent(event: WriterEvent) {
-    if (event.kind === 'ready') {
-      writerReady = true;
-      return;
+    switch (event.kind) {
+      case 'ready':
+        writerReady = true;
+        tellKept(event);
+        return;
+      case 'kept-state':
+      case 'keeping':
+      case 'removed':
+        tellKept(event);
+        return;
     }
     const download = withWriter.get(event.id);
     if (!download) return;
@@ -306,6 +336,7 @@ export function createBookStore({
         writerGone = true;
         writer?.terminate();
         writer = null;
+        tellKept({ kind: 'ready', stores: false });
         const pending = [...withWriter.values()];
         withWriter.clear();
         for (const download of pending) {
@@ -315,9 +346,24 @@ export function createBookStore({
         }
       },
     });
-    if (!writer) writerGone = true;
+    if (!writer) {
+      writerGone = true;
+      queueMicrotask(() => tellKept({ kind: 'ready', stores: false }));
+    }
     return writer;
   }
+
+  const link: WriterLink = {
+    send(request) {
+      const port = ensureWriter();
+      port?.post(request);
+      return port !== null;
+    },
+    listen(listener) {
+      keptListeners.add(listener);
+      return () => void keptListeners.delete(listener);
+    },
+  };
 
   return {
     open(url) {
@@ -338,5 +384,6 @@ export function createBookStore({
     warmUp() {
       ensureWriter();
     },
+    writerLink: link,
   };
 }

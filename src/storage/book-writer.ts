@@ -16,6 +16,10 @@
 // Commits, and the removal of part files an earlier run left behind, run under a Web Lock, so two
 // tabs never remove each other's files: a part being written is held open (locked) by its sync
 // access handle, and is closed only under the lock, to be put in place at once.
+//
+// The books kept beside "temp.pdf" (the book it held before, a term's books) are the library
+// keeper's (library-keeper.ts): a commit hands it the book "temp.pdf" held, and a term's
+// download gives way to every book opened.
 import {
   DownloadError,
   MAX_BOOK_BYTES,
@@ -24,54 +28,53 @@ import {
   fetchBook,
   type DownloadFailure,
 } from './fetch-book.ts';
-import { RECORD_NAME, STORED_BOOK_NAME, formatRecord } from './saved-book.ts';
+import {
+  createLibraryKeeper,
+  type KeptEvent,
+  type KeptRequest,
+  type Store,
+} from './library-keeper.ts';
+import { RECORD_NAME, STORED_BOOK_NAME, formatRecord, parseRecord } from './saved-book.ts';
+import {
+  isQuotaError,
+  lockRunner,
+  moveRefused,
+  readText,
+  uniqueId,
+  writeAll,
+  writeText,
+  type LockRunner,
+  type SyncAccessHandle,
+  type WriterCapabilities,
+  type WriterDirectory,
+  type WriterFile,
+} from './writer-files.ts';
 
-/**
- * The part of FileSystemSyncAccessHandle that the writer uses. WebKit's first sync access handles
- * returned promises from truncate(), flush() and close(), so the writer waits for each.
- */
-export interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void | Promise<void>;
-  flush(): void | Promise<void>;
-  close(): void | Promise<void>;
-}
-
-/** The part of a file handle that the writer uses. */
-export interface WriterFile {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  createWritable?(options?: { keepExistingData?: boolean }): Promise<FileSystemWritableFileStream>;
-  move?(directory: WriterDirectory, name: string): Promise<void>;
-  getFile(): Promise<File>;
-}
-
-/** The part of a directory handle that the writer uses. */
-export interface WriterDirectory {
-  getFileHandle(name: string, options?: { create?: boolean }): Promise<WriterFile>;
-  removeEntry(name: string): Promise<void>;
-  keys(): AsyncIterable<string>;
-}
-
-/** What the engine offers the writer, found once when it starts. */
-export interface WriterCapabilities {
-  /** The private file system, or undefined where there is none (or it is refused). */
-  readonly directory: WriterDirectory | undefined;
-  readonly syncHandles: boolean;
-  readonly move: boolean;
-  readonly writable: boolean;
-}
-
-export type WriterRequest = {
-  readonly kind: 'download';
-  readonly id: number;
-  readonly url: string;
-  /** Where the book's answer may come from: the page's policy (allowed-origins.ts). */
-  readonly allowedOrigins: readonly string[] | null;
+export {
+  isQuotaError,
+  lockRunner,
+  writeAll,
+  type LockRunner,
+  type SyncAccessHandle,
+  type WriterCapabilities,
+  type WriterDirectory,
+  type WriterFile,
 };
 
+export type WriterRequest =
+  | {
+      readonly kind: 'download';
+      readonly id: number;
+      readonly url: string;
+      /** Where the book's answer may come from: the page's policy (allowed-origins.ts). */
+      readonly allowedOrigins: readonly string[] | null;
+    }
+  | KeptRequest;
+
 export type WriterEvent =
-  /** The writer has started (whether or not it can store books here). */
-  | { readonly kind: 'ready' }
+  /** The writer has started; `stores`: it can store books here (and keep them). */
+  | { readonly kind: 'ready'; readonly stores: boolean }
+  | KeptEvent
   | {
       readonly kind: 'answer';
       readonly id: number;
@@ -97,14 +100,18 @@ export type WriterEvent =
     }
   | { readonly kind: 'failed'; readonly id: number; readonly failure: DownloadFailure };
 
-/** Runs `work` while holding the store's lock (navigator.locks), one holder at a time. */
-export type LockRunner = <T>(work: () => Promise<T>) => Promise<T>;
+type DownloadRequest = Extract<WriterRequest, { kind: 'download' }>;
 
 export interface BookWriterDependencies {
   readonly fetch: typeof fetch;
   readonly capabilities: Promise<WriterCapabilities>;
   readonly withLock: LockRunner;
   readonly emit: (event: WriterEvent) => void;
+  /** Held while one tab runs a term's downloads; a queue of this writer's own by default. */
+  readonly withQueueLock?: LockRunner;
+  /** navigator.storage.estimate(), where there is one. */
+  readonly estimate?: () => Promise<{ quota?: number; usage?: number } | null>;
+  readonly now?: () => number;
 }
 
 /**
@@ -150,57 +157,6 @@ function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>) => void) {
  */
 const PART_NAME = /^temp\.pdf\.[\w-]+\.part$/;
 
-function uniqueId(): string {
-  return typeof crypto.randomUUID === 'function'
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-}
-
-/** move() refused as such, not for this file: the same call would fail for any file. */
-function moveRefused(error: unknown): boolean {
-  // Chromium 119 has move() but rejects every call with NotAllowedError, on disk and in memory.
-  return error instanceof DOMException && error.name === 'NotAllowedError';
-}
-
-/** base::File's "no space" error, as Chromium's write() gives it back (see writeAll). */
-const CHROMIUM_NO_SPACE = 2 ** 32 - 8;
-
-/** Writes all of `bytes` at `at`; write() may take fewer bytes than given (a full disk). */
-export function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
-  let done = 0;
-  while (done < bytes.byteLength) {
-    const rest = bytes.byteLength - done;
-    const written = access.write(bytes.subarray(done), { at: at + done });
-    if (written <= 0) throw new DOMException('The disk took no more bytes.', 'QuotaExceededError');
-    // Chromium (119 to 156 at least) does not throw when a write runs into the origin's quota:
-    // it takes what fits and returns its file error code, negative, as the unsigned count (-8,
-    // no space, reads 4294967288). A count above what was given is such a failure, never bytes
-    // written; taken as written, it would store a book cut at the quota as whole.
-    if (written > rest) {
-      throw written === CHROMIUM_NO_SPACE
-        ? new DOMException('The disk took no more bytes.', 'QuotaExceededError')
-        : new DOMException(`The write failed (${written}).`, 'InvalidStateError');
-    }
-    done += written;
-  }
-}
-
-/** Whether `error` says the storage has no room left (the disk, or the origin's quota). */
-export function isQuotaError(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
-
-/** A lock runner over the Web Locks API, or over a queue of this worker's own where it has none. */
-export function lockRunner(locks: LockManager | undefined, name: string): LockRunner {
-  let queue: Promise<unknown> = Promise.resolve();
-  return <T>(work: () => Promise<T>): Promise<T> => {
-    const run = (): Promise<T> => (locks ? locks.request(name, work) : work()) as Promise<T>;
-    const result = queue.then(run);
-    queue = result.catch(() => undefined);
-    return result;
-  };
-}
-
 interface Part {
   readonly name: string;
   readonly access: SyncAccessHandle;
@@ -215,11 +171,14 @@ export function createBookWriter({
   capabilities,
   withLock,
   emit,
+  withQueueLock = lockRunner(undefined, `${STORED_BOOK_NAME}.queue`),
+  estimate = async () => null,
+  now = () => Date.now(),
 }: BookWriterDependencies): BookWriter {
   let opened = 0;
   let committedTicket = 0;
-  // Whether move() works here: unknown until the first commit tries it.
-  let moveWorks: boolean | null = null;
+  // Whether move() works here: unknown until the first commit tries it; the library's too.
+  const moves: { works: boolean | null } = { works: null };
   /** Downloads still fetching, which a newer book's opening ends. */
   const running = new Map<number, AbortController>();
 
@@ -231,8 +190,19 @@ export function createBookWriter({
       (found.move || found.writable) &&
       (await syncHandlesWork(directory));
     if (directory && writes) await removeLeftovers(directory);
-    emit({ kind: 'ready' });
+    emit({ kind: 'ready', stores: Boolean(directory && writes) });
     return directory && writes ? { ...found, directory } : null;
+  });
+
+  const keeper = createLibraryKeeper({
+    fetch: fetchFn,
+    store: ready,
+    withLock,
+    withQueueLock,
+    emit,
+    estimate,
+    now,
+    moves,
   });
 
   /**
@@ -323,22 +293,22 @@ export function createBookWriter({
    * through a swap file. False where neither works here; `name` is then as it was.
    */
   async function replace(
-    found: WriterCapabilities & { directory: WriterDirectory },
+    found: Store,
     partName: string,
     name: string,
     beforeChange: () => Promise<void>,
   ): Promise<boolean> {
     const { directory } = found;
     const part = await directory.getFileHandle(partName);
-    if (moveWorks !== false && found.move) {
+    if (moves.works !== false && found.move) {
       await beforeChange();
       try {
         await moveOver(directory, part, name);
-        moveWorks = true;
+        moves.works = true;
         return true;
       } catch (error) {
         if (!moveRefused(error)) throw error;
-        moveWorks = false;
+        moves.works = false;
       }
     }
     if (!found.writable) return false;
@@ -358,24 +328,8 @@ export function createBookWriter({
     return true;
   }
 
-  /** Writes `text` as the whole of the file `name`, flushed, through a sync access handle. */
-  async function writeText(directory: WriterDirectory, name: string, text: string) {
-    const file = await directory.getFileHandle(name, { create: true });
-    const access = await file.createSyncAccessHandle();
-    try {
-      await access.truncate(0);
-      writeAll(access, new TextEncoder().encode(text), 0);
-      await access.flush();
-    } finally {
-      await access.close();
-    }
-  }
-
   /** Writes the record of the book "temp.pdf" now holds, whole or not at all. */
-  async function writeRecord(
-    found: WriterCapabilities & { directory: WriterDirectory },
-    text: string,
-  ) {
+  async function writeRecord(found: Store, text: string) {
     const name = `${STORED_BOOK_NAME}.record-${uniqueId()}.part`;
     await writeText(found.directory, name, text);
     try {
@@ -387,21 +341,14 @@ export function createBookWriter({
     await writeText(found.directory, RECORD_NAME, text);
   }
 
-  async function readText(directory: WriterDirectory, name: string): Promise<string | null> {
-    try {
-      return await (await (await directory.getFileHandle(name)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }
-
   /** Puts the finished part in place, under the lock; whether "temp.pdf" now holds it. */
   function commit(
-    found: WriterCapabilities & { directory: WriterDirectory },
+    found: Store,
     ticket: number,
     part: Part,
     url: string,
     size: number,
+    validator: string | null,
   ): Promise<boolean> {
     return withLock(async () => {
       const { directory } = found;
@@ -411,9 +358,16 @@ export function createBookWriter({
       await part.access.close();
       // The record goes before "temp.pdf" changes, so that it never names a book it does not hold.
       const record = await readText(directory, RECORD_NAME);
+      const previous = record === null ? null : parseRecord(record);
+      // The book "temp.pdf" held goes into the library, unless it is this one.
+      const movedAside = await keeper.keepStoredLocked(found, previous, url);
+      if (movedAside) await directory.removeEntry(RECORD_NAME).catch(() => undefined);
       let changed = false;
       const restoreRecord = async () => {
-        if (changed && record !== null) await writeRecord(found, record).catch(() => undefined);
+        // A book moved into the library left "temp.pdf" empty: no record names it any more.
+        if (changed && !movedAside && record !== null) {
+          await writeRecord(found, record).catch(() => undefined);
+        }
       };
       let stored: boolean;
       try {
@@ -432,14 +386,16 @@ export function createBookWriter({
         return false;
       }
       committedTicket = ticket;
+      const storedRecord = { url, size, validator, opened: now() };
       // A book stored without its record is only not offered offline.
-      await writeRecord(found, formatRecord({ url, size })).catch(() => undefined);
+      await writeRecord(found, formatRecord(storedRecord)).catch(() => undefined);
+      await keeper.storedLocked(found, storedRecord, previous).catch(() => undefined);
       return true;
     });
   }
 
   async function download(
-    { id, url, allowedOrigins }: WriterRequest,
+    { id, url, allowedOrigins }: DownloadRequest,
     ticket: number,
     connection: AbortController,
   ) {
@@ -451,6 +407,7 @@ export function createBookWriter({
     let part: Part | null = null;
     /** Storing ran out of space: the book is only handed to the page. */
     let full = false;
+    let validator: string | null = null;
     const chunks = chunkBatcher((chunk) => emit({ kind: 'chunk', id, chunk }));
     try {
       let size: number;
@@ -463,11 +420,14 @@ export function createBookWriter({
             maxBytes: found ? MAX_BOOK_BYTES : MAX_IN_MEMORY_BOOK_BYTES,
             allowedOrigins,
             signal: connection.signal,
-            onAnswer: ({ total, ranges }) => emit({ kind: 'answer', id, total, ranges }),
+            onAnswer: (answer) => {
+              validator = answer.validator ?? null;
+              emit({ kind: 'answer', id, total: answer.total, ranges: answer.ranges });
+            },
             onChunk: (chunk) => chunks.add(chunk),
             onProgress: (received, total) => emit({ kind: 'progress', id, received, total }),
           },
-          async () => {
+          async ({ total }) => {
             if (!opening) return new WritableStream();
             try {
               part = await opening;
@@ -478,15 +438,30 @@ export function createBookWriter({
             }
             const { access } = part;
             let position = 0;
+            let madeRoom = false;
             return new WritableStream({
-              write(block) {
+              async write(block) {
                 if (full) return;
                 try {
                   writeAll(access, block, position);
                   position += block.byteLength;
                 } catch (error) {
-                  // The phone is full: the rest still comes, for the page to show from memory.
                   if (!isQuotaError(error)) throw error;
+                  // The phone is full: the kept books opened longest ago make room, once.
+                  if (!madeRoom) {
+                    madeRoom = true;
+                    const needed = (total ?? position + block.byteLength) - position;
+                    if (await keeper.makeRoomForOpening(needed, url)) {
+                      try {
+                        writeAll(access, block, position);
+                        position += block.byteLength;
+                        return;
+                      } catch (again) {
+                        if (!isQuotaError(again)) throw again;
+                      }
+                    }
+                  }
+                  // Still full: the rest still comes, for the page to show from memory.
                   full = true;
                 }
               },
@@ -502,7 +477,7 @@ export function createBookWriter({
       let stored = false;
       if (found && part && !full) {
         try {
-          stored = await commit(found, ticket, part, url, size);
+          stored = await commit(found, ticket, part, url, size, validator);
         } catch (error) {
           if (!isQuotaError(error)) throw error;
           full = true;
@@ -512,15 +487,25 @@ export function createBookWriter({
       emit({ kind: 'stored', id, stored, full });
     } catch (error) {
       await closeQuietly(part ?? (await opening?.catch(() => null)) ?? null);
-      emit({ kind: 'failed', id, failure: failureOf(error) });
+      const failure = failureOf(error);
+      // The page shows its kept copy instead, if there is one: it was opened all the same.
+      if (failure !== 'aborted') await keeper.touch(url);
+      emit({ kind: 'failed', id, failure });
     } finally {
       // Gone already where it was moved; the removal then finds nothing.
       await found?.directory.removeEntry(name).catch(() => undefined);
+      keeper.openingEnded();
     }
   }
 
   return {
     handle(request) {
+      if (request.kind !== 'download') {
+        keeper.handle(request);
+        return;
+      }
+      // A term's download gives way to the book being opened.
+      keeper.openingStarted();
       opened += 1;
       const ticket = opened;
       // This book's commit would overtake the older ones still downloading: end them now.

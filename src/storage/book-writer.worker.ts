@@ -35,7 +35,10 @@ const writer = createBookWriter({
   fetch: (input, init) => fetch(input, init),
   capabilities: capabilities(),
   withLock: lockRunner(navigator.locks, STORED_BOOK_NAME),
+  // One tab at a time keeps a term's books.
+  withQueueLock: lockRunner(navigator.locks, `${STORED_BOOK_NAME}.keeping`),
   emit: (event) => scope.postMessage(event),
+  estimate: async () => (await navigator.storage?.estimate?.()) ?? null,
 });
 
 scope.onmessage = (event) => writer.handle(event.data);

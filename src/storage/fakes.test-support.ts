@@ -23,14 +23,14 @@ export class FakeFileHandle {
 
   private countWrite() {
     this.writes += 1;
-    if (this.directory) this.directory.writes += 1;
+    if (this.fs) this.fs.writes += 1;
   }
 
   async createWritable(): Promise<WritableStream<Blob | Uint8Array>> {
-    if (this.directory?.noWritables) throw new TypeError('createWritable is not a function');
+    if (this.fs?.noWritables) throw new TypeError('createWritable is not a function');
     if (this.failCreate) throw this.failCreate;
     if (this.spoilt) throw new DOMException('spoilt', 'InvalidStateError');
-    if (this.directory) this.directory.writables.opened += 1;
+    if (this.fs) this.fs.writables.opened += 1;
     const chunks: Uint8Array[] = [];
     return new WritableStream<Blob | Uint8Array>({
       write: async (chunk) => {
@@ -39,11 +39,11 @@ export class FakeFileHandle {
         chunks.push(chunk instanceof Blob ? await blobBytes(chunk) : chunk.slice());
       },
       close: () => {
-        if (this.directory) this.directory.writables.closed += 1;
+        if (this.fs) this.fs.writables.closed += 1;
         this.committed = concat(chunks);
       },
       abort: () => {
-        if (this.directory) this.directory.writables.aborted += 1;
+        if (this.fs) this.fs.writables.aborted += 1;
         chunks.length = 0;
       },
     });
@@ -52,6 +52,10 @@ export class FakeFileHandle {
   /** Set while a sync access handle holds the file (it cannot be removed then). */
   locked = false;
   directory: FakeDirectory | null = null;
+  /** The file system's root, whose settings and logs are every file's. */
+  private get fs(): FakeDirectory | null {
+    return this.directory?.root() ?? null;
+  }
   name = '';
 
   /** Set once a sync access handle was refused: the file then opens no handle or writable. */
@@ -60,7 +64,7 @@ export class FakeFileHandle {
   async createSyncAccessHandle(): Promise<SyncAccessHandle> {
     if (this.failCreate) throw this.failCreate;
     if (this.spoilt) throw new DOMException('spoilt', 'InvalidStateError');
-    if (this.directory?.refuseSyncHandles) {
+    if (this.fs?.refuseSyncHandles) {
       this.spoilt = true;
       throw new DOMException('Backend does not support this operation', 'NotSupportedError');
     }
@@ -73,15 +77,15 @@ export class FakeFileHandle {
     };
     // As WebKit's first ones did, the promise-returning methods act a moment later.
     const later = <T>(act: () => T): T | Promise<T> =>
-      this.directory?.promisingHandles
+      this.fs?.promisingHandles
         ? new Promise<T>((resolve) => setTimeout(() => resolve(act()), 0))
         : act();
     return {
       write: (buffer: Uint8Array, { at }: { at: number }) => {
         if (this.failWrite) throw this.failWrite;
-        const room = this.directory?.roomBytes;
+        const room = this.fs?.roomBytes;
         if (room !== undefined && room !== null && at + buffer.byteLength > room) {
-          if (this.directory?.quotaAsCount) {
+          if (this.fs?.quotaAsCount) {
             // As Chromium: what fits is written, and the count is "no space" (-8) as unsigned.
             const fits = buffer.subarray(0, Math.max(0, room - at));
             const next = new Uint8Array(Math.max(bytes.byteLength, at + fits.byteLength));
@@ -94,7 +98,7 @@ export class FakeFileHandle {
         }
         this.countWrite();
         // A nearly full disk takes part of a write, and says how much.
-        const taken = this.directory?.shortWrites
+        const taken = this.fs?.shortWrites
           ? buffer.subarray(0, Math.ceil(buffer.byteLength / 2))
           : buffer;
         const next = new Uint8Array(Math.max(bytes.byteLength, at + taken.byteLength));
@@ -103,49 +107,71 @@ export class FakeFileHandle {
         set(next);
         return taken.byteLength;
       },
+      getSize: () => bytes.byteLength,
       truncate: (size: number) => later(() => set(bytes.slice(0, size))),
-      flush: () => later(() => void this.directory?.log.push(`flush ${this.name}`)),
+      flush: () => later(() => void this.fs?.log.push(`flush ${this.name}`)),
       close: () =>
         later(() => {
-          this.directory?.log.push(`close ${this.name}`);
+          this.fs?.log.push(`close ${this.name}`);
           this.locked = false;
         }),
     };
   }
 
-  /** Moves the file within its directory under `name`, replacing a file of that name. */
+  /** Moves the file under `name` into `destination`, replacing a file of that name there. */
   async move(destination: unknown, name: unknown): Promise<void> {
     // WebKit has only move(directory, name).
     if (!(destination instanceof FakeDirectory) || typeof name !== 'string') {
       throw new TypeError('move() takes a directory and a name');
     }
-    if (!this.directory || destination !== this.directory) {
-      throw new DOMException('other directory', 'InvalidStateError');
+    if (!this.directory || destination.root() !== this.directory.root()) {
+      throw new DOMException('other file system', 'InvalidStateError');
     }
-    if (this.directory.refuseMove) throw new DOMException('not allowed', 'NotAllowedError');
-    if (this.directory.failMove?.(this, name)) throw new DOMException('failed', 'UnknownError');
-    if (this.directory.moveKeepsExisting && this.directory.files.has(name)) {
+    if (this.fs?.refuseMove) throw new DOMException('not allowed', 'NotAllowedError');
+    if (this.fs?.failMove?.(this, name)) throw new DOMException('failed', 'UnknownError');
+    if (this.fs?.moveKeepsExisting && destination.files.has(name)) {
       throw new DOMException(
         'The operation failed for an unknown transient reason',
         'UnknownError',
       );
     }
     if (this.locked) throw new DOMException('locked', 'NoModificationAllowedError');
-    this.directory.log.push(`move ${this.name} ${name}`);
+    const to = destination === this.directory ? name : `${destination.name}/${name}`;
+    this.fs?.log.push(`move ${this.name} ${to}`);
     this.directory.files.delete(this.name);
-    this.directory.files.set(name, this);
+    destination.files.set(name, this);
+    this.directory = destination;
     this.name = name;
   }
 
   async getFile(): Promise<File> {
-    if (this.directory?.failRead?.(this.name))
-      throw new DOMException('unreadable', 'NotReadableError');
+    if (this.fs?.failRead?.(this.name)) throw new DOMException('unreadable', 'NotReadableError');
     return new File([this.committed ?? new Uint8Array()], this.name || 'temp.pdf');
   }
 }
 
 export class FakeDirectory {
   readonly files = new Map<string, FakeFileHandle>();
+  readonly directories = new Map<string, FakeDirectory>();
+  /** The directory this one is in; null for the root. Its settings are the root's. */
+  parent: FakeDirectory | null = null;
+  name = '';
+
+  root(): FakeDirectory {
+    return this.parent ? this.parent.root() : this;
+  }
+
+  async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectory> {
+    let directory = this.directories.get(name);
+    if (!directory) {
+      if (!options?.create) throw new DOMException('missing', 'NotFoundError');
+      directory = new FakeDirectory();
+      directory.parent = this;
+      directory.name = name;
+      this.directories.set(name, directory);
+    }
+    return directory;
+  }
   /** Given to every file created from now on as its failWrite (a disk that is full). */
   failNewWrites: Error | null = null;
   /** Set to make move() reject every call, as Chromium 119 does. */
@@ -185,7 +211,7 @@ export class FakeDirectory {
       handle = new FakeFileHandle();
       handle.directory = this;
       handle.name = name;
-      handle.failWrite = this.failNewWrites;
+      handle.failWrite = this.root().failNewWrites;
       this.files.set(name, handle);
     }
     return handle;
@@ -199,7 +225,7 @@ export class FakeDirectory {
   }
 
   async *keys(): AsyncGenerator<string> {
-    for (const name of [...this.files.keys()]) yield name;
+    for (const name of [...this.files.keys(), ...this.directories.keys()]) yield name;
   }
 
   names(): string[] {
@@ -254,7 +280,14 @@ export function inProcessWriter(
   {
     fails = false,
     withLock = lockRunner(undefined, 'temp.pdf'),
-  }: { fails?: boolean; withLock?: LockRunner } = {},
+    estimate,
+    now,
+  }: {
+    fails?: boolean;
+    withLock?: LockRunner;
+    estimate?: () => Promise<{ quota?: number; usage?: number } | null>;
+    now?: () => number;
+  } = {},
 ) {
   const state = { started: 0, terminated: 0 };
   const start = (handlers: WriterHandlers): WriterPort => {
@@ -268,6 +301,8 @@ export function inProcessWriter(
       fetch,
       capabilities: Promise.resolve(capabilities()),
       withLock,
+      ...(estimate ? { estimate } : {}),
+      ...(now ? { now } : {}),
       emit: (event) =>
         setTimeout(() => {
           if (live) handlers.onEvent(event);

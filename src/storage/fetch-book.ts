@@ -5,6 +5,8 @@
 // a book larger than the phone can take, or an answer that is no PDF at all (a Wi-Fi login page,
 // an empty body, a page that only hides a PDF signature in its markup).
 
+import { resumeDecision, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
+import { validatorOf } from './saved-book.ts';
 import { TRAILER_WINDOW, endsAsWholePdf } from './whole-pdf.ts';
 
 /** No answer for this long, or too few bytes in any window this long, is a broken connection. */
@@ -57,6 +59,15 @@ export interface BookAnswer {
   readonly total: number | null;
   /** The server answers Range requests for this book. */
   readonly ranges: boolean;
+  /** Its strong ETag or Last-Modified (saved-book.ts), to resume against; null for neither. */
+  readonly validator?: string | null;
+  /** Where in the book the body starts: 0, or where a resumed download goes on from. */
+  readonly offset?: number;
+}
+
+/** A resumed download's answer was not the rest of the same book, nor the whole of it. */
+export class ResumeRefused extends Error {
+  override readonly name = 'ResumeRefused';
 }
 
 /** The announced length, when it can be held against the bytes received. */
@@ -161,6 +172,17 @@ export interface FetchBookOptions {
   readonly signal?: AbortSignal;
   /** Once the server has answered with a success status. */
   readonly onAnswer?: (answer: BookAnswer) => void;
+  /**
+   * Asks only for the rest of the book, past what a cut download stored (resume-rule.ts). The
+   * answer may be that rest (the sink's answer then has `offset`), or the whole book; anything
+   * else rejects with ResumeRefused.
+   */
+  readonly resume?: ResumeFrom;
+  /**
+   * When the download fails or is ended, the bytes it had are written all the same before the
+   * sink is aborted, for a later download to go on from them.
+   */
+  readonly keepPartial?: boolean;
   /** Every chunk of the body as it arrives, in order, once the body is known to be a PDF. */
   readonly onChunk?: (chunk: Uint8Array<ArrayBuffer>) => void;
   /** A few times a second, and when the last byte is in. */
@@ -204,8 +226,11 @@ class BodyReader {
     readonly onStall: () => void,
     /** Ends the read at once, whether or not the body itself notices. */
     signal: AbortSignal,
+    /** The body goes on from a part already checked: it does not start with the signature. */
+    continues = false,
   ) {
     this.#reader = body.getReader();
+    if (continues) this.#head = null;
     this.#ended = new Promise((resolve) => {
       if (signal.aborted) resolve('ended');
       else signal.addEventListener('abort', () => resolve('ended'), { once: true });
@@ -317,7 +342,7 @@ class BodyReader {
  * Fetches `url` with one GET and writes its body, in blocks of WRITE_BLOCK_BYTES, into the sink
  * that `sink()` gives. Rejects with a DownloadError for a failure of the address, the answer or
  * the connection (or 'aborted' by the signal), and with the sink's own error when the file fails.
- * Returns the body's length.
+ * Returns the book's length (a resumed download's included).
  */
 export async function fetchBook(
   url: string,
@@ -350,6 +375,8 @@ async function download(
     fetch: fetchFn,
     maxBytes = MAX_BOOK_BYTES,
     allowedOrigins,
+    resume,
+    keepPartial = false,
     onAnswer,
     onChunk,
     onProgress,
@@ -364,7 +391,11 @@ async function download(
   let response: Response;
   try {
     // no-store: every opening downloads the book afresh, whatever the server's cache headers say.
-    response = await fetchFn(address, { signal: connection.signal, cache: 'no-store' });
+    response = await fetchFn(address, {
+      signal: connection.signal,
+      cache: 'no-store',
+      ...(resume ? { headers: resumeHeaders(resume) } : {}),
+    });
   } catch {
     throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
   } finally {
@@ -376,28 +407,49 @@ async function download(
     await response.body?.cancel().catch(() => undefined);
     throw new DownloadError('not-allowed');
   }
+  let offset = 0;
+  let whole: number | null = null;
+  if (resume) {
+    const decision = resumeDecision(resume, response.status, response.headers.get('Content-Range'));
+    if (decision.kind === 'refused') {
+      await response.body?.cancel().catch(() => undefined);
+      throw new ResumeRefused(`No rest of the book from ${resume.from}: ${response.status}`);
+    }
+    if (decision.kind === 'append') {
+      offset = resume.from;
+      whole = decision.total;
+    }
+  }
   if (!response.ok || response.body === null) {
     await response.body?.cancel().catch(() => undefined);
     throw new DownloadError(response.ok ? 'not-pdf' : 'status');
   }
-  const total = announcedLength(response.headers);
+  // The rest of a book is as long as its Content-Range says, whatever else the answer says.
+  const total = whole !== null ? whole - offset : announcedLength(response.headers);
   if (total !== null && total > maxBytes) {
     // Refused on its word, before a byte of the body is read or anything is made for it.
     await response.body.cancel().catch(() => undefined);
     throw new DownloadError('too-large');
   }
-  const answer = { total, ranges: offersRanges(response.headers, total) };
+  const bookTotal = total === null ? null : offset + total;
+  const answer = {
+    total: bookTotal,
+    ranges: offset > 0 || offersRanges(response.headers, total),
+    validator: validatorOf(response.headers),
+    offset,
+  };
   const body = new BodyReader(
     response.body,
     total,
-    maxBytes,
+    maxBytes - offset,
     () => connection.abort(new DownloadError('stall')),
     connection.signal,
+    offset > 0,
   );
   let target: WritableStream<Uint8Array<ArrayBuffer>>;
   try {
     onAnswer?.(answer);
-    onProgress?.(0, total);
+    onProgress?.(offset, bookTotal);
     target = await sink(answer);
   } catch (error) {
     await body.cancel(error);
@@ -405,9 +457,9 @@ async function download(
   }
   const writer = target.getWriter();
   let lastShown = -Infinity;
+  let parts: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
   try {
-    let parts: Uint8Array<ArrayBuffer>[] = [];
-    let size = 0;
     for (;;) {
       const chunk = await body.next();
       if (chunk !== null) {
@@ -419,7 +471,7 @@ async function download(
         const now = performance.now();
         if (now - lastShown >= PROGRESS_INTERVAL_MS) {
           lastShown = now;
-          onProgress?.(body.received, total);
+          onProgress?.(offset + body.received, bookTotal);
         }
       }
       if (size >= WRITE_BLOCK_BYTES || (chunk === null && size > 0)) {
@@ -434,10 +486,14 @@ async function download(
       if (chunk === null) break;
     }
     await writer.ready;
-    onProgress?.(body.received, total);
-    return body.received;
+    onProgress?.(offset + body.received, bookTotal);
+    return offset + body.received;
   } catch (error) {
     await body.cancel(error);
+    if (keepPartial) {
+      // Written in order after the blocks before it, and waited for: abort() drops queued writes.
+      await writer.write(joinChunks(parts, size)).catch(() => undefined);
+    }
     await writer.abort(error).catch(() => undefined);
     throw error;
   } finally {

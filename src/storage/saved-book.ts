@@ -1,7 +1,8 @@
 // The stored book, "temp.pdf" in the app's private file system, and the record beside it that
-// says which book it holds: its address and its size. The record is written after each commit
-// and removed before "temp.pdf" changes, so it never names a book the file does not hold; a
-// record that does not match the file (another size, a torn write) is ignored.
+// says which book it holds. The record is written after each commit and removed before
+// "temp.pdf" changes, so it never names a book the file does not hold; a record that does not
+// match the file (another size, a torn write) is ignored. The books kept beside it in the library
+// (kept-library.ts) have records of the same form.
 
 export const STORED_BOOK_NAME = 'temp.pdf';
 export const RECORD_NAME = 'temp.pdf.json';
@@ -9,13 +10,25 @@ export const RECORD_NAME = 'temp.pdf.json';
 export interface BookRecord {
   readonly url: string;
   readonly size: number;
+  /**
+   * What the server said identifies this version of the book: a strong ETag, else its
+   * Last-Modified date; what a cut download resumes against (If-Range). Null when it said neither.
+   */
+  readonly validator: string | null;
+  /** When the book was last opened (ms since 1970); a book kept ahead for a term, when it was kept. */
+  readonly opened: number;
 }
 
 export function formatRecord(record: BookRecord): string {
-  return JSON.stringify({ url: record.url, size: record.size });
+  return JSON.stringify({
+    url: record.url,
+    size: record.size,
+    validator: record.validator,
+    opened: record.opened,
+  });
 }
 
-/** The record in `text`, or null when it is not one. */
+/** The record in `text`, or null when it is not one. Records from before validators read as none. */
 export function parseRecord(text: string): BookRecord | null {
   let value: unknown;
   try {
@@ -24,31 +37,52 @@ export function parseRecord(text: string): BookRecord | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { url, size } = value as Record<string, unknown>;
+  const { url, size, validator = null, opened = 0 } = value as Record<string, unknown>;
   if (typeof url !== 'string' || typeof size !== 'number' || !Number.isSafeInteger(size)) {
     return null;
   }
-  return { url, size };
+  if (size < 0 || (validator !== null && typeof validator !== 'string')) return null;
+  if (typeof opened !== 'number' || !Number.isFinite(opened)) return null;
+  return { url, size, validator, opened };
+}
+
+/**
+ * The validator to keep from an answer's headers: a strong ETag (a weak one, W/"…", may not be
+ * used in If-Range), else Last-Modified; null when there is neither.
+ */
+export function validatorOf(headers: Headers): string | null {
+  const tag = headers.get('ETag')?.trim();
+  if (tag && /^"[^"]*"$/.test(tag)) return tag;
+  const modified = headers.get('Last-Modified')?.trim();
+  return modified && !Number.isNaN(Date.parse(modified)) ? modified : null;
 }
 
 /** The part of a directory handle read here. */
 export interface ReadableDirectory {
   getFileHandle(name: string): Promise<{ getFile(): Promise<File> }>;
+  getDirectoryHandle?(name: string): Promise<ReadableDirectory>;
 }
 
-/** "temp.pdf", when the record says it holds the book at `url`, whole; else null. */
-export async function readSavedCopy(
+/** The book `name` in `directory`, when the record `recordName` says it holds `url`, whole. */
+export async function readRecordedBook(
   directory: ReadableDirectory,
+  name: string,
+  recordName: string,
   url: string,
 ): Promise<File | null> {
   try {
     const record = parseRecord(
-      await (await directory.getFileHandle(RECORD_NAME)).getFile().then((f) => f.text()),
+      await (await directory.getFileHandle(recordName)).getFile().then((f) => f.text()),
     );
     if (!record || record.url !== url) return null;
-    const file = await (await directory.getFileHandle(STORED_BOOK_NAME)).getFile();
+    const file = await (await directory.getFileHandle(name)).getFile();
     return file.size === record.size && file.size > 0 ? file : null;
   } catch {
     return null;
   }
+}
+
+/** "temp.pdf", when the record says it holds the book at `url`, whole; else null. */
+export function readSavedCopy(directory: ReadableDirectory, url: string): Promise<File | null> {
+  return readRecordedBook(directory, STORED_BOOK_NAME, RECORD_NAME, url);
 }

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { keptFileName } from './kept-library.ts';
+import { libraryCap, removalOrder, removalsForCap, removalsForSpace } from './keep-space.ts';
+import { resumeDecision } from './resume-rule.ts';
+import { formatRecord, parseRecord, validatorOf } from './saved-book.ts';
+
+const URL_A = 'https://books.example/books/LKG-T2-Maths.pdf';
+
+describe('book records', () => {
+  it('reads back what it writes', () => {
+    const record = { url: URL_A, size: 1234, validator: '"abc"', opened: 1_700_000_000_000 };
+    expect(parseRecord(formatRecord(record))).toEqual(record);
+  });
+
+  it('reads a record from before validators as one with none, opened at 0', () => {
+    expect(parseRecord(JSON.stringify({ url: URL_A, size: 5 }))).toEqual({
+      url: URL_A,
+      size: 5,
+      validator: null,
+      opened: 0,
+    });
+  });
+
+  it.each([
+    ['torn', '{"url":"https://books.example/books/LKG-T2-Maths.pdf","si'],
+    ['not an object', '"text"'],
+    ['no address', '{"size":5}'],
+    ['a fractional size', `{"url":"${URL_A}","size":1.5}`],
+    ['a negative size', `{"url":"${URL_A}","size":-1}`],
+    ['a validator that is no text', `{"url":"${URL_A}","size":5,"validator":7}`],
+    ['an opening time that is no number', `{"url":"${URL_A}","size":5,"opened":"today"}`],
+  ])('refuses a record that is %s', (_, text) => {
+    expect(parseRecord(text)).toBeNull();
+  });
+
+  it.each([
+    [
+      'a strong ETag',
+      { ETag: '"5f-1a"', 'Last-Modified': 'Sun, 20 Dec 2026 10:00:00 GMT' },
+      '"5f-1a"',
+    ],
+    [
+      'Last-Modified beside a weak ETag',
+      { ETag: 'W/"5f"', 'Last-Modified': 'Sun, 20 Dec 2026 10:00:00 GMT' },
+      'Sun, 20 Dec 2026 10:00:00 GMT',
+    ],
+    ['neither', {}, null],
+    ['an unreadable date', { 'Last-Modified': 'yesterday-ish' }, null],
+  ])('keeps %s as the validator', (_, headers, expected) => {
+    expect(validatorOf(new Headers(headers))).toBe(expected);
+  });
+});
+
+describe('library file names', () => {
+  it.each([
+    [URL_A, 'LKG-T2-Maths.pdf'],
+    ['https://books.example/books/UKG-T1-Evs.pdf?sig=1', 'UKG-T1-Evs.pdf'],
+    ['https://books.example/books/notes', 'notes.pdf'],
+    ['https://books.example/books/', null],
+    ['https://books.example/books/..%2Fescape.pdf', null],
+    ['https://books.example/books/a%20b.pdf', null],
+    ['not an address', null],
+  ])('%s is kept as %s', (url, expected) => {
+    expect(keptFileName(url)).toBe(expected);
+  });
+});
+
+describe('the library cap', () => {
+  it.each([
+    [null, 500_000_000],
+    [4_000_000_000, 500_000_000],
+    [600_000_000, 300_000_000],
+    [0, 500_000_000],
+  ])('with a quota of %s is %s', (quota, cap) => {
+    expect(libraryCap(quota)).toBe(cap);
+  });
+
+  const kept = [
+    { url: 'temp', size: 40, opened: 50 },
+    { url: 'old', size: 30, opened: 10 },
+    { url: 'older', size: 20, opened: 5 },
+    { url: 'term', size: 25, opened: 1 },
+    { url: 'new', size: 10, opened: 90 },
+  ];
+  const keep = new Set(['temp', 'term']);
+
+  it('removes the books opened longest ago first, never the protected ones', () => {
+    expect(removalOrder(kept, keep).map((entry) => entry.url)).toEqual(['older', 'old', 'new']);
+    // 125 kept + 30 coming, cap 110: 'older' and 'old' make room.
+    expect(removalsForCap(kept, 30, 110, keep)?.map((entry) => entry.url)).toEqual([
+      'older',
+      'old',
+    ]);
+    expect(removalsForCap(kept, 0, 200, keep)).toEqual([]);
+  });
+
+  it('removes none when even all that may go would not be enough', () => {
+    expect(removalsForCap(kept, 30, 60, keep)).toBeNull();
+  });
+
+  it('frees space on a full phone oldest first, and all it may when that is not enough', () => {
+    expect(removalsForSpace(kept, 15, keep).map((entry) => entry.url)).toEqual(['older']);
+    expect(removalsForSpace(kept, 1000, keep).map((entry) => entry.url)).toEqual([
+      'older',
+      'old',
+      'new',
+    ]);
+  });
+});
+
+describe('resuming a cut download', () => {
+  const resume = { from: 1000, validator: '"v1"', total: 5000 };
+  it.each([
+    ['206 with the rest of the book', 206, 'bytes 1000-4999/5000', 'append'],
+    ['200: the book changed, or ranges are ignored', 200, null, 'restart'],
+    ['206 from elsewhere', 206, 'bytes 0-4999/5000', 'refused'],
+    ['206 short of the end', 206, 'bytes 1000-1999/5000', 'refused'],
+    ['206 of a book of another size', 206, 'bytes 1000-5999/6000', 'refused'],
+    ['206 without a Content-Range', 206, null, 'refused'],
+    ['416', 416, 'bytes */5000', 'refused'],
+  ])('%s: %s', (_, status, range, expected) => {
+    expect(resumeDecision(resume, status, range).kind).toBe(expected);
+  });
+
+  it('takes the size from Content-Range when the first answer gave none', () => {
+    expect(resumeDecision({ ...resume, total: null }, 206, 'bytes 1000-7999/8000')).toEqual({
+      kind: 'append',
+      total: 8000,
+    });
+  });
+});
