@@ -318,19 +318,23 @@ describe('books kept on the phone', () => {
     [false, false],
     // The book writer has not said yet.
     [null, false],
-  ])('offers the action and draws the marks where books can be kept (%s)', (supported, shown) => {
-    const keptBooks = fakeKeptBooks(supported);
-    keptBooks.set({ [url('Maths')]: { kind: 'kept', size: 1 } });
-    renderInNavigator(
-      <SubjectSelectionScreen curriculumId="LKG" term="Term 2" />,
-      undefined,
-      fakeAppServices({ keptBooks }),
-    );
-    expect(action() !== null).toBe(shown);
-    expect(marks()).toEqual(shown ? ['Maths'] : []);
-  });
+  ])(
+    'offers the action and draws the marks where books can be kept (%s)',
+    async (supported, shown) => {
+      const keptBooks = fakeKeptBooks(supported);
+      keptBooks.set({ [url('Maths')]: { kind: 'kept', size: 1 } });
+      renderInNavigator(
+        <SubjectSelectionScreen curriculumId="LKG" term="Term 2" />,
+        undefined,
+        fakeAppServices({ keptBooks }),
+      );
+      expect(marks()).toEqual(shown ? ['Maths'] : []);
+      if (shown) await screen.findByRole('button', { name: 'Keep this term on this phone' });
+      else expect(action()).toBeNull();
+    },
+  );
 
-  it('marks the tiles of the kept books as the library changes, and nothing else of them', () => {
+  it('marks the tiles of the kept books as the library changes, and nothing else of them', async () => {
     const keptBooks = fakeKeptBooks(null);
     renderInNavigator(
       <SubjectSelectionScreen curriculumId="LKG" term="Term 2" />,
@@ -340,7 +344,9 @@ describe('books kept on the phone', () => {
     const tiles = within(screen.getByRole('list')).getAllByRole('button');
     const before = tiles.map((tile) => tile.innerHTML);
     act(() => keptBooks.setSupported(true));
-    expect(action()).toBeVisible();
+    expect(
+      await screen.findByRole('button', { name: 'Keep this term on this phone' }),
+    ).toBeVisible();
     act(() =>
       keptBooks.set({
         [url('Tamil')]: { kind: 'kept', size: 1 },
@@ -377,8 +383,7 @@ describe('books kept on the phone', () => {
       undefined,
       fakeAppServices({ keptBooks }),
     );
-    const opener = action();
-    if (!opener) throw new Error('no action');
+    const opener = await screen.findByRole('button', { name: 'Keep this term on this phone' });
     expect(opener).toHaveAttribute('title', 'Keep this term on this phone');
     await user.click(opener);
     const sheet = await screen.findByRole('dialog', { name: 'Keep this term on this phone' });

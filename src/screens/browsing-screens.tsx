@@ -2,13 +2,12 @@
 import arrowForwardIosSvg from '@material-design-icons/svg/filled/arrow_forward_ios.svg?raw';
 import bookSvg from '@material-design-icons/svg/filled/book.svg?raw';
 import calendarViewMonthSvg from '@material-design-icons/svg/filled/calendar_view_month.svg?raw';
-import downloadForOfflineSvg from '@material-design-icons/svg/filled/download_for_offline.svg?raw';
 import menuBookSvg from '@material-design-icons/svg/filled/menu_book.svg?raw';
 import musicNoteSvg from '@material-design-icons/svg/filled/music_note.svg?raw';
 import musicVideoSvg from '@material-design-icons/svg/filled/music_video.svg?raw';
 import offlinePinSvg from '@material-design-icons/svg/filled/offline_pin.svg?raw';
 import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
-import { Suspense, lazy, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useId } from 'react';
 import { useAppServices } from '../app-services.tsx';
 import { useNavigator } from '../navigation/navigator-context.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
@@ -27,7 +26,7 @@ import { Card } from '../ui/card.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { ListRow } from '../ui/list-row.tsx';
 import { Ripple } from '../ui/ripple.tsx';
-import { AppBarAction, Scaffold } from '../ui/scaffold.tsx';
+import { Scaffold } from '../ui/scaffold.tsx';
 import {
   entryAddress,
   isRhymesContent,
@@ -39,7 +38,7 @@ import {
   type Rhyme,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
-import { KEEP_TERM_TITLE, KEPT_MARK_TEXT } from './book-messages.ts';
+import { KEPT_MARK_TEXT } from './book-messages.ts';
 import { OfflineNote } from './offline-note.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 import { termBooks } from './term-books.ts';
@@ -47,9 +46,9 @@ import { useCanKeepBooks, useIsKept } from './use-kept-books.ts';
 import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 import './browsing-screens.css';
 
-// The sheet comes with the first tap on its action, not with the first screen.
-const KeepTermSheet = lazy(() =>
-  import('./keep-term-sheet.tsx').then((module) => ({ default: module.KeepTermSheet })),
+// Offered where books can be kept, which the first screen does not know yet.
+const KeepTermAction = lazy(() =>
+  import('./keep-term-action.tsx').then((module) => ({ default: module.KeepTermAction })),
 );
 
 interface NavigationCardProps {
@@ -199,15 +198,6 @@ export function SubjectSelectionScreen({
   const { keptBooks } = useAppServices();
   const canKeep = useCanKeepBooks(keptBooks);
   const books = termBooks(curriculumId, term);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const action = useRef<HTMLButtonElement>(null);
-  // Back to the action once the sheet, modal until it is gone, has let the page go.
-  const wasOpen = useRef(false);
-  useEffect(() => {
-    if (wasOpen.current && !sheetOpen) action.current?.focus();
-    wasOpen.current = sheetOpen;
-  }, [sheetOpen]);
-  const closeSheet = useCallback(() => setSheetOpen(false), []);
   const open = (subject: string) => {
     // Looked up at the tap: only "Rhymes & Stories" with an entry leads to the rhymes page.
     const entry = lookupSubject(curriculumId, term, subject);
@@ -224,12 +214,9 @@ export function SubjectSelectionScreen({
       actions={
         canKeep &&
         books.length > 0 && (
-          <AppBarAction
-            ref={action}
-            icon={downloadForOfflineSvg}
-            label={KEEP_TERM_TITLE}
-            onClick={() => setSheetOpen(true)}
-          />
+          <Suspense fallback={null}>
+            <KeepTermAction books={books} />
+          </Suspense>
         )
       }
     >
@@ -245,11 +232,6 @@ export function SubjectSelectionScreen({
           </li>
         ))}
       </ul>
-      {sheetOpen && canKeep && (
-        <Suspense fallback={null}>
-          <KeepTermSheet books={books} keptBooks={keptBooks} onClose={closeSheet} />
-        </Suspense>
-      )}
     </Scaffold>
   );
 }

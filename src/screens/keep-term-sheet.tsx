@@ -3,8 +3,8 @@
 // keep, stop keeping and remove them.
 import '@material/web/progress/linear-progress.js';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
-import { useEffect, useRef, useState } from 'react';
-import type { KeptBooks } from '../storage/kept-books.ts';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { KeptBookState, KeptBooks } from '../storage/kept-books.ts';
 import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
 import { KEEP_TERM_TITLE } from './book-messages.ts';
@@ -19,7 +19,7 @@ import {
   sizeText,
 } from './keep-term-texts.ts';
 import type { TermBook } from './term-books.ts';
-import { useKeptStates } from './use-kept-books.ts';
+import { useSubscribe } from './use-kept-books.ts';
 import './keep-term-sheet.css';
 
 export interface KeepTermSheetProps {
@@ -27,6 +27,21 @@ export interface KeepTermSheetProps {
   readonly keptBooks: KeptBooks;
   /** Closed by its button or Escape; the page removes it. */
   readonly onClose: () => void;
+}
+
+/** The states of the books at `urls`, in their order; the same array while none changes. */
+export function useKeptStates(
+  keptBooks: KeptBooks,
+  urls: readonly string[],
+): readonly KeptBookState[] {
+  const last = useRef<{ key: string; states: readonly KeptBookState[] } | null>(null);
+  const snapshot = () => {
+    const states = urls.map((url) => keptBooks.stateOf(url));
+    const key = JSON.stringify(states);
+    if (last.current?.key !== key) last.current = { key, states };
+    return last.current.states;
+  };
+  return useSyncExternalStore(useSubscribe(keptBooks), snapshot);
 }
 
 /** The books' sizes from the server, asked once when the sheet opens; null until each is said. */
