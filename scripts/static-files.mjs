@@ -104,16 +104,47 @@ export function parseRange(header, size) {
  */
 export const BOOK_CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+  'Access-Control-Expose-Headers':
+    'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
 };
 
-/** The answer to a book's preflight: a Range header makes the request a non-simple one. */
+/**
+ * The answer to a book's preflight: a Range header makes the request a non-simple one, and so
+ * does If-Range, which a resumed download sends beside it.
+ */
 export const BOOK_PREFLIGHT_HEADERS = {
   ...BOOK_CORS_HEADERS,
   'Access-Control-Allow-Methods': 'GET, HEAD',
-  'Access-Control-Allow-Headers': 'Range',
+  'Access-Control-Allow-Headers': 'Range, If-Range',
   'Access-Control-Max-Age': '600',
 };
+
+/**
+ * The validators of a file as served: an ETag of its size and time (with `variant` for another
+ * encoding of it) and its Last-Modified date.
+ * @param {import('node:fs').Stats} stat
+ * @param {string} [variant]
+ */
+export function validatorHeaders(stat, variant = '') {
+  return {
+    ETag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${variant}"`,
+    'Last-Modified': stat.mtime.toUTCString(),
+  };
+}
+
+/**
+ * Whether a request's If-Range lets its Range be served: absent, or the answer's strong ETag, or
+ * its Last-Modified date exactly. Otherwise the whole file is sent, as the book has changed.
+ * @param {string | undefined} ifRange
+ * @param {Record<string, string | number>} headers the answer's headers
+ */
+export function ifRangeHolds(ifRange, headers) {
+  if (ifRange === undefined) return true;
+  const value = ifRange.trim();
+  if (value.startsWith('"')) return headers.ETag !== undefined && value === String(headers.ETag);
+  if (value.startsWith('W/')) return false;
+  return headers['Last-Modified'] !== undefined && value === String(headers['Last-Modified']);
+}
 
 /**
  * Writes `chunk` to the answer; `onBody` hears its length once the socket has taken it, so a
@@ -166,7 +197,8 @@ export async function streamBody(source, res, { onBody, end = true } = {}) {
  * Range header (see parseRange), and `Accept-Ranges: bytes` on each, unless `ranges` is false:
  * then the file is served as by a server without range support (no Accept-Ranges, Range
  * ignored). `body` sends other bytes in the file's place (its compressed form). `validators`
- * adds an ETag and Last-Modified, and answers a matching If-None-Match with 304.
+ * adds an ETag and Last-Modified, and answers a matching If-None-Match with 304. A Range with an
+ * If-Range that does not hold (ifRangeHolds) gets the whole file.
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
  * @param {string} path
@@ -188,8 +220,7 @@ export function sendFile(req, res, path, options = {}) {
   if (ranges) common['Accept-Ranges'] = 'bytes';
   if (validators) {
     const variant = headers['Content-Encoding'] ? `-${headers['Content-Encoding']}` : '';
-    common.ETag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${variant}"`;
-    common['Last-Modified'] = stat.mtime.toUTCString();
+    Object.assign(common, validatorHeaders(stat, variant));
   }
   Object.assign(common, headers);
   const known = req.headers['if-none-match']
@@ -199,7 +230,11 @@ export function sendFile(req, res, path, options = {}) {
     res.writeHead(304, common).end();
     return;
   }
-  const range = ranges ? parseRange(req.headers.range, size) : { kind: 'whole' };
+  const ifRange = req.headers['if-range'];
+  const range =
+    ranges && ifRangeHolds(typeof ifRange === 'string' ? ifRange : undefined, common)
+      ? parseRange(req.headers.range, size)
+      : { kind: 'whole' };
   if (range.kind === 'unsatisfiable') {
     res.writeHead(416, { ...common, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
     res.end();

@@ -130,4 +130,23 @@ describe('sendFile', () => {
     const other = await fetch(origin, { headers: { 'If-None-Match': '"other"' } });
     expect(other.status).toBe(200);
   });
+
+  it('serves a Range only while its If-Range names this version of the file', async () => {
+    const head = await fetch(origin, { method: 'HEAD' });
+    const etag = head.headers.get('etag') ?? '';
+    const modified = head.headers.get('last-modified') ?? '';
+    for (const [ifRange, status] of [
+      [etag, 206],
+      [modified, 206],
+      ['"another-version"', 200],
+      [`W/${etag}`, 200],
+      ['Mon, 01 Jan 2001 00:00:00 GMT', 200],
+    ] as const) {
+      const response = await fetch(origin, {
+        headers: { Range: 'bytes=900-', 'If-Range': ifRange },
+      });
+      expect([ifRange, response.status]).toEqual([ifRange, status]);
+      expect((await response.arrayBuffer()).byteLength).toBe(status === 206 ? 100 : 1000);
+    }
+  });
 });

@@ -47,11 +47,23 @@ export type BookFault = (
   fixture?: string;
 };
 
-/** What a book path got: GETs without a Range header, GETs with one, body bytes sent. */
+/** One request a book path got, as the server saw it. */
+export interface BookRequestSeen {
+  method: 'GET' | 'HEAD';
+  range: string | null;
+  ifRange: string | null;
+}
+
+/**
+ * What a book path got: GETs without a Range header, GETs with one, HEADs, body bytes sent, and
+ * the last 100 requests.
+ */
 export interface BookRequests {
   count: number;
   ranges: number;
+  heads: number;
   bytes: number;
+  log: BookRequestSeen[];
 }
 
 async function post(route: string, body: unknown): Promise<void> {

@@ -65,13 +65,45 @@ export async function storedBook(page: Page): Promise<Buffer | null> {
   return base64 === null ? null : Buffer.from(base64, 'base64');
 }
 
-/** The names in the app's private file system, sorted. */
+/**
+ * The names of the files beside "temp.pdf" in the app's private file system, sorted (the library
+ * of kept books is a directory there: keptNames lists it).
+ */
 export async function storedNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const names: string[] = [];
-    for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+    const root = await navigator.storage.getDirectory();
+    for await (const [name, handle] of root.entries()) if (handle.kind === 'file') names.push(name);
     return names.sort();
   });
+}
+
+/** The names in the library of kept books, sorted; empty when there is none. */
+export async function keptNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    const library = await root.getDirectoryHandle('library').catch(() => null);
+    if (library) for await (const name of library.keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** The bytes of the book `name` kept in the library, or null when there is none. */
+export async function keptBook(page: Page, name: string): Promise<Buffer | null> {
+  const base64 = await page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    const library = await root.getDirectoryHandle('library').catch(() => null);
+    const handle = await library?.getFileHandle(fileName).catch(() => null);
+    if (!handle) return null;
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, name);
+  return base64 === null ? null : Buffer.from(base64, 'base64');
 }
 
 /** Waits until "temp.pdf" holds exactly `expected`. */

@@ -6,14 +6,18 @@
 // (e2e/support/own-book.ts): the query selects the fault and the counts, the path the book.
 //
 //   GET  /health                          200 "ok" once the books are ready
-//   GET  /books/<name>                    the book (CORS, Content-Length, Accept-Ranges, no-store);
-//                                         with a Range header, 206 / 416 (scripts/static-files.mjs)
-//   OPTIONS /books/<name>                 the preflight: GET and HEAD, with a Range header
+//   GET  /books/<name>                    the book (CORS, Content-Length, Accept-Ranges, ETag,
+//                                         Last-Modified, no-store); with a Range header, 206 / 416,
+//                                         or 200 with the whole book when an If-Range does not
+//                                         hold (scripts/static-files.mjs)
+//   HEAD /books/<name>                    the same headers, no body
+//   OPTIONS /books/<name>                 the preflight: GET and HEAD, with Range and If-Range
 //   POST /__control/fault   {path, kind, once?, ranges?, ...}   set a fault for a path
 //   POST /__control/reset   {path}        clear the path's fault and its request counts
-//   GET  /__control/requests?path=<path>  {count, ranges, bytes}: GETs without a Range header,
-//                                         GETs with one, and the body bytes the socket took for
-//                                         the path (whole and partial answers)
+//   GET  /__control/requests?path=<path>  {count, ranges, heads, bytes, log}: GETs without a Range
+//                                         header, GETs with one, HEADs, the body bytes the socket
+//                                         took for the path (whole and partial answers), and the
+//                                         last 100 requests' method, Range and If-Range
 //
 // A fault applies to the requests without a Range header (the app's one full GET); Range GETs
 // of the path are served normally, with 206, unless the fault has `ranges: false`, which makes
@@ -30,7 +34,8 @@
 //   pause          {afterBytes, durationMs, then: 'rest' | 'cut'}: headers with the full
 //                  Content-Length, the first afterBytes bytes, nothing for durationMs (which may
 //                  be longer than any test: held until the client closes), then the rest of the
-//                  body or the connection destroyed
+//                  body or the connection destroyed (with durationMs 0 and `once`: a body cut once
+//                  after afterBytes, which a resumed download then continues with a Range GET)
 //   trickle        {intervalMs}: headers with the full Content-Length, then one byte every
 //                  intervalMs until the client closes
 //   drop           the connection is closed before any answer
@@ -60,6 +65,7 @@ import {
   fileInside,
   sendFile,
   streamBody,
+  validatorHeaders,
   writeChunk,
 } from '../static-files.mjs';
 
@@ -124,11 +130,13 @@ function sendJson(res, status, value) {
   res.end(JSON.stringify(value));
 }
 
-function pdfHeaders(size, ranges) {
+/** A book's answer headers; with its file, the file's validators too (ETag, Last-Modified). */
+function pdfHeaders(size, ranges, path) {
   return {
     'Content-Type': 'application/pdf',
     'Content-Length': size,
     ...(ranges ? { 'Accept-Ranges': 'bytes' } : {}),
+    ...(path ? validatorHeaders(statSync(path)) : {}),
     ...corsHeaders(),
   };
 }
@@ -179,7 +187,7 @@ async function dripFile(res, path, pieceSize, delayMs, onBody) {
 
 function serveSlow(res, path, durationMs, ranges, onBody) {
   const size = statSync(path).size;
-  res.writeHead(200, pdfHeaders(size, ranges));
+  res.writeHead(200, pdfHeaders(size, ranges, path));
   const steps = 20;
   const delay = Math.max(1, durationMs / steps);
   void dripFile(res, path, Math.ceil(size / steps), delay, onBody).catch(() => res.destroy());
@@ -188,7 +196,7 @@ function serveSlow(res, path, durationMs, ranges, onBody) {
 async function servePause(res, path, fault, ranges, onBody) {
   const size = statSync(path).size;
   const afterBytes = Math.min(fault.afterBytes, size);
-  res.writeHead(200, pdfHeaders(size, ranges));
+  res.writeHead(200, pdfHeaders(size, ranges, path));
   res.flushHeaders();
   const client = watchGone(res);
   if (afterBytes > 0) {
@@ -207,7 +215,7 @@ async function servePause(res, path, fault, ranges, onBody) {
 }
 
 function serveTrickle(res, path, intervalMs, ranges, onBody) {
-  res.writeHead(200, pdfHeaders(statSync(path).size, ranges));
+  res.writeHead(200, pdfHeaders(statSync(path).size, ranges, path));
   res.flushHeaders();
   void dripFile(res, path, 1, intervalMs, onBody).catch(() => res.destroy());
 }
@@ -252,13 +260,13 @@ function serveFault(req, res, fault, path, onBody) {
   }
   if (req.method === 'HEAD') {
     // What follows differs in the body only, and a HEAD answer has none.
-    res.writeHead(200, pdfHeaders(statSync(path).size, ranges)).end();
+    res.writeHead(200, pdfHeaders(statSync(path).size, ranges, path)).end();
     return;
   }
   switch (fault.kind) {
     case 'truncated': {
       const size = statSync(path).size;
-      res.writeHead(200, pdfHeaders(size, ranges));
+      res.writeHead(200, pdfHeaders(size, ranges, path));
       const half = createReadStream(path, { start: 0, end: Math.floor(size / 2) - 1 });
       void streamBody(half, res, { onBody, end: false }).then(() => {
         // Closing the socket before the declared length is what a broken connection looks like.
@@ -267,7 +275,7 @@ function serveFault(req, res, fault, path, onBody) {
       return;
     }
     case 'stall': {
-      res.writeHead(200, pdfHeaders(statSync(path).size, ranges));
+      res.writeHead(200, pdfHeaders(statSync(path).size, ranges, path));
       res.flushHeaders();
       // Nothing more is sent; the client's own time-out has to end it. The server lets go after
       // ten minutes so a forgotten test does not keep the socket forever.
@@ -338,6 +346,7 @@ function serveBook(req, res, path, ranges, onBody) {
   sendFile(req, res, path, {
     contentType: 'application/pdf',
     ranges,
+    validators: true,
     headers: corsHeaders(),
     onBody,
   });
@@ -347,11 +356,12 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
   const booksDir = await ensureSampleBooks();
   /** @type {Map<string, {kind: string, once?: boolean, ranges?: boolean, file?: string, durationMs?: number, afterBytes?: number, then?: string, intervalMs?: number, announcedBytes?: number}>} */
   const faults = new Map();
-  /** @type {Map<string, {count: number, ranges: number, bytes: number}>} */
+  /** @type {Map<string, {count: number, ranges: number, heads: number, bytes: number, log: {method: string, range: string | null, ifRange: string | null}[]}>} */
   const requests = new Map();
+  const none = () => ({ count: 0, ranges: 0, heads: 0, bytes: 0, log: [] });
   const requestsOf = (key) => {
     let entry = requests.get(key);
-    if (!entry) requests.set(key, (entry = { count: 0, ranges: 0, bytes: 0 }));
+    if (!entry) requests.set(key, (entry = none()));
     return entry;
   };
 
@@ -407,7 +417,7 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
       }
       if (url.pathname === '/__control/requests' && req.method === 'GET') {
         const key = url.searchParams.get('path') ?? '';
-        sendJson(res, 200, requests.get(key) ?? { count: 0, ranges: 0, bytes: 0 });
+        sendJson(res, 200, requests.get(key) ?? none());
         return;
       }
       if (url.pathname.startsWith('/books/') && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -419,12 +429,21 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
         if (req.method === 'GET') {
           if (asksRange) counts.ranges += 1;
           else counts.count += 1;
+        } else {
+          counts.heads += 1;
         }
+        counts.log.push({
+          method: req.method,
+          range: req.headers.range ?? null,
+          ifRange: typeof req.headers['if-range'] === 'string' ? req.headers['if-range'] : null,
+        });
+        if (counts.log.length > 100) counts.log.shift();
         const onBody = (bytes) => (counts.bytes += bytes);
         const fault = faults.get(key);
         const ranges = fault?.ranges !== false;
         const applies = fault !== undefined && !(asksRange && ranges);
-        if (applies && fault.once) faults.delete(key);
+        // A HEAD (a book's size asked ahead) leaves a one-time fault for the GET it is meant for.
+        if (applies && fault.once && req.method === 'GET') faults.delete(key);
         let path = fileInside(booksDir, url.pathname.slice('/books/'.length));
         if (fault?.kind === 'fixture') path = fileInside(fixturesDir, fault.file);
         else if (fault?.fixture !== undefined) path = fileInside(fixturesDir, fault.fixture);
