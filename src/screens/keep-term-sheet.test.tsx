@@ -55,7 +55,7 @@ describe('KeepTermSheet', () => {
     );
     expect(within(row('Tamil')).getByText('Downloading… 45 %')).toBeVisible();
     const bar = within(row('Tamil')).getByLabelText('Tamil');
-    expect(bar.tagName.toLowerCase()).toBe('md-linear-progress');
+    expect(bar).toHaveRole('progressbar');
     expect(bar).toHaveProperty('value', 0.45);
     expect(within(row('Maths')).getByText('Waiting to download')).toBeVisible();
     act(() =>

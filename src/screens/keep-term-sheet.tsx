@@ -1,7 +1,6 @@
 // The sheet that keeps a term's books on the phone ahead of a day with no connection: each book
 // with its size and its state, the term's total and the phone's free space, and the buttons that
 // keep, stop keeping and remove them.
-import '@material/web/progress/linear-progress.js';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { KeptBookState, KeptBooks } from '../storage/kept-books.ts';
@@ -156,12 +155,13 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
               </div>
               <div className="keep-sheet__status">{row.status}</div>
               {row.progress !== null && (
-                <md-linear-progress
+                // The platform's own bar, drawn as Material's linear indicator; without a value
+                // it is indeterminate.
+                <progress
                   className="keep-sheet__bar"
                   aria-label={book.subject}
-                  indeterminate={row.progress === 'indeterminate'}
-                  value={row.progress === 'indeterminate' ? 0 : row.progress}
                   max={1}
+                  {...(row.progress === 'indeterminate' ? {} : { value: row.progress })}
                 />
               )}
             </li>

@@ -27,5 +27,7 @@ export function couldNotKeepText(cause: string): string {
 export function sizeText(bytes: number | null): string {
   if (bytes === null || !Number.isFinite(bytes) || bytes < 0) return UNKNOWN_SIZE_TEXT;
   const mb = bytes / 1_000_000;
+  // A book of a few KB would round to nothing.
+  if (bytes > 0 && mb < 0.05) return '< 0.1 MB';
   return mb >= 1000 ? `${(mb / 1000).toFixed(1)} GB` : `${mb.toFixed(1)} MB`;
 }

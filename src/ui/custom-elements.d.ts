@@ -14,11 +14,6 @@ declare module 'react' {
         max?: number;
         indeterminate?: boolean;
       };
-      'md-linear-progress': ElementProps<HTMLElement> & {
-        value?: number;
-        max?: number;
-        indeterminate?: boolean;
-      };
     }
   }
 }
