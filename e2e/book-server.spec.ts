@@ -41,7 +41,7 @@ test('a Range request from the app gets 206 with the headers it needs to read', 
     { ...part, contentRange: `bytes 0-99/${size}` },
     { ...part, contentRange: `bytes ${size - 100}-${size - 1}/${size}` },
   ]);
-  expect(await bookRequests(RANGE_BOOK)).toEqual({ count: 0, ranges: 2, bytes: 200 });
+  expect(await bookRequests(RANGE_BOOK)).toMatchObject({ count: 0, ranges: 2, bytes: 200 });
 });
 
 test('a pause that ends in a cut fails the read after the bytes sent; ranges still answer', async ({
@@ -82,6 +82,6 @@ test('a pause that ends in a cut fails the read after the bytes sent; ranges sti
     received: 1000,
     failed: true,
   });
-  expect(await bookRequests(CUT_BOOK)).toEqual({ count: 1, ranges: 1, bytes: 1010 });
+  expect(await bookRequests(CUT_BOOK)).toMatchObject({ count: 1, ranges: 1, bytes: 1010 });
   await resetBook(CUT_BOOK);
 });

@@ -367,20 +367,27 @@ test.describe('book viewer', () => {
     const choice = { classLevel: 'UKG', term: 2, subject: 'Tamil' } as const;
     const path = bookPath(choice);
     for (const fault of [{ kind: 'html' }, { kind: 'empty' }] as const) {
-      // Another book in temp.pdf each time: this one, stored, would be offered as a saved copy.
+      // Another book in temp.pdf each time (the one stored by the first round's Try again is kept
+      // beside it, in the library, for the second).
       const earlier = await storeEarlierBook(page);
       await setBookFault(path, fault, true);
       await goToSubject(page, choice);
       await tapBook(page);
-      await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED);
       if (fault.kind === 'html') {
+        await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED);
         await page.screenshot({ path: 'test-results/book-viewer-login-page.png' });
+      } else {
+        // The failed download shows the kept copy instead, as with no connection.
+        await expect(page.getByRole('status')).toHaveText('Showing the copy saved on this device.');
+        await expect(topPage(page).locator('.book-view .textLayer').first()).toContainText('Tamil');
       }
       expect((await storedBook(page))?.equals(earlier)).toBe(true);
       expect(await storedNames(page)).toEqual(STORED);
-      await page.getByRole('button', { name: 'Try again' }).click();
-      await expect(topPage(page).locator('.book-view .textLayer').first()).toContainText('Tamil');
-      await expectStored(page, await servedBytes(path));
+      if (fault.kind === 'html') {
+        await page.getByRole('button', { name: 'Try again' }).click();
+        await expect(topPage(page).locator('.book-view .textLayer').first()).toContainText('Tamil');
+        await expectStored(page, await servedBytes(path));
+      }
       await page.goto('/');
     }
   });

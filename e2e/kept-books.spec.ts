@@ -8,7 +8,6 @@ import { BOOK_SERVER, bookRequests, servedBytes, setBookFault } from './support/
 import {
   bookPath,
   expectStored,
-  goToSubject,
   keptBook,
   keptNames,
   openBook,
@@ -38,6 +37,9 @@ test.describe('books kept on the phone', () => {
   }) => {
     const maths: BookChoice = { classLevel: 'LKG', term: 2, subject: 'Maths' };
     const evs: BookChoice = { classLevel: 'LKG', term: 2, subject: 'EVS' };
+    // Keys of their own: other tests make these books misbehave.
+    await ownBook(context, maths, 'kept-offline');
+    await ownBook(context, evs, 'kept-offline');
     await openBook(page, maths);
     await expect(shown(page)).toBeVisible();
     await expectStored(page, await servedBytes(bookPath(maths)));
@@ -51,13 +53,11 @@ test.describe('books kept on the phone', () => {
     ).toBe(true);
     expect(await storedNames(page)).toEqual(['temp.pdf', 'temp.pdf.json']);
 
-    await goToSubject(page, maths);
+    // In this page, where pdf.js has loaded: from the EVS book to the Maths one, offline.
     await context.setOffline(true);
     for (const choice of [maths, evs]) {
-      if (choice === evs) {
-        await back(page, 2);
-        await page.getByRole('button', { name: evs.subject, exact: true }).click();
-      }
+      await back(page, 2);
+      await page.getByRole('button', { name: choice.subject, exact: true }).click();
       await tapBook(page);
       await expect(page.getByRole('status')).toHaveText(SAVED_COPY);
       await expect(shown(page)).toBeVisible();
@@ -75,6 +75,7 @@ test.describe('books kept on the phone', () => {
     const tamil: BookChoice = { classLevel: 'LKG', term: 3, subject: 'Tamil' };
     const english: BookChoice = { classLevel: 'LKG', term: 3, subject: 'English' };
     const tamilKey = await ownBook(context, tamil, 'kept-once');
+    await ownBook(context, english, 'kept-once');
     await openBook(page, tamil);
     await expect(shown(page)).toBeVisible();
     await openBook(page, english);
@@ -98,6 +99,7 @@ test.describe('books kept on the phone', () => {
     const whole: BookChoice = { classLevel: 'UKG', term: 3, subject: 'Tamil' };
     const term = [whole, cut];
     const key = await ownBook(context, cut, 'cut-once');
+    await ownBook(context, whole, 'cut-once');
     // A book of a few MB, whose GETs are cut halfway (its Range GETs are served in full).
     const cutBytes = await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`);
     const afterBytes = Math.floor(cutBytes.length / 2);

@@ -326,8 +326,11 @@ export function createLibraryKeeper({
       }
       const saved = parseQueue(await readText(libraryDir, QUEUE_NAME));
       if (saved) {
-        queue.urls = saved.urls.filter((url) => !kept.has(url));
-        queue.allowedOrigins = saved.allowedOrigins;
+        // Before what this run was asked to keep while it started.
+        const asked = queue.urls.filter((url) => !saved.urls.includes(url));
+        queue.urls = [...saved.urls.filter((url) => !kept.has(url)), ...asked];
+        if (asked.length === 0) queue.allowedOrigins = saved.allowedOrigins;
+        for (const url of saved.urls) term.add(url);
       }
     }).catch(() => undefined);
     for (const [url, entry] of kept) tell(url, stateOfKept(entry.record));

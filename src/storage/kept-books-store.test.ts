@@ -1,0 +1,100 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import type { KeptNews, WriterLink } from './book-store.ts';
+import { createKeptBooks, type PageStorage } from './kept-books-store.ts';
+import { fakeFetch } from './fakes.test-support.ts';
+
+const BOOK = 'https://books.example/books/LKG-T2-Maths.pdf';
+
+function setUp(
+  answers: Parameters<typeof fakeFetch>[0],
+  { storage, sends = true }: { storage?: PageStorage; sends?: boolean } = {},
+) {
+  const { fetch, calls } = fakeFetch(answers);
+  let tell: (news: KeptNews) => void = () => undefined;
+  const sent: unknown[] = [];
+  const link: WriterLink = {
+    send: (request) => {
+      sent.push(request);
+      return sends;
+    },
+    listen: (listener) => {
+      tell = listener;
+      return () => undefined;
+    },
+  };
+  const kept = createKeptBooks({
+    link,
+    start: () => undefined,
+    fetch,
+    allowedOrigins: () => ['https://books.example'],
+    storage,
+  });
+  return { kept, calls, sent, tell: (news: KeptNews) => tell(news) };
+}
+
+describe('the page side of the kept books', () => {
+  it.each([
+    [
+      'the length a HEAD gives',
+      () => new Response(null, { headers: { 'Content-Length': '4096' } }),
+      4096,
+    ],
+    ['null without a length', () => new Response(null), null],
+    ['null for an error status', () => new Response(null, { status: 404 }), null],
+    ['null with no connection', () => new TypeError('Failed to fetch'), null],
+  ])('sizes a book: %s', async (_, answer, expected) => {
+    const { kept, calls } = setUp({ [BOOK]: answer });
+    expect(await kept.sizeOf(BOOK)).toBe(expected);
+    expect(calls[0]?.init?.method).toBe('HEAD');
+  });
+
+  it('holds a HEAD to the origins a book may come from, after redirects', async () => {
+    const redirected = new Response(null, { headers: { 'Content-Length': '10' } });
+    Object.defineProperty(redirected, 'url', { value: 'https://elsewhere.example/x.pdf' });
+    const { kept } = setUp({ [BOOK]: () => redirected });
+    expect(await kept.sizeOf(BOOK)).toBeNull();
+  });
+
+  it('gives the free space the browser says, and asks once for persistent storage when a term is kept', async () => {
+    const persist = vi.fn(async () => true);
+    const storage: PageStorage = {
+      estimate: async () => ({ quota: 1000, usage: 250 }),
+      persisted: async () => false,
+      persist,
+    };
+    const { kept, sent } = setUp({}, { storage });
+    expect(await kept.freeSpace()).toBe(750);
+    kept.keepAll([BOOK]);
+    kept.keepAll([BOOK]);
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
+    expect(sent).toHaveLength(2);
+    expect(kept.stateOf(BOOK)).toEqual({ kind: 'waiting' });
+  });
+
+  it('follows what the writer says, and keeps nothing where it cannot store', async () => {
+    const { kept, tell, sent } = setUp({});
+    const seen: string[] = [];
+    kept.subscribe(() => seen.push(kept.stateOf(BOOK).kind));
+    expect(kept.supported).toBeNull();
+    tell({ kind: 'kept-state', url: BOOK, state: { kind: 'kept', size: 9 } });
+    expect(kept.stateOf(BOOK)).toEqual({ kind: 'kept', size: 9 });
+    tell({ kind: 'ready', stores: false });
+    expect(kept.supported).toBe(false);
+    kept.keepAll(['https://books.example/books/LKG-T2-EVS.pdf']);
+    expect(sent).toEqual([]);
+    expect(seen).toEqual(['kept', 'kept']);
+  });
+
+  it('resolves a removal once the writer says it is done, or at once where there is no writer', async () => {
+    const { kept, tell, sent } = setUp({});
+    let done = false;
+    const removal = kept.remove([BOOK]).then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    tell({ kind: 'removed', id: (sent[0] as { id: number }).id });
+    await removal;
+    expect(done).toBe(true);
+    await expect(setUp({}, { sends: false }).kept.remove([BOOK])).resolves.toBeUndefined();
+  });
+});
