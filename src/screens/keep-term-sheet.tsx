@@ -29,7 +29,7 @@ export interface KeepTermSheetProps {
 }
 
 /** The states of the books at `urls`, in their order; the same array while none changes. */
-export function useKeptStates(
+function useKeptStates(
   keptBooks: KeptBooks,
   urls: readonly string[],
 ): readonly KeptBookState[] {
