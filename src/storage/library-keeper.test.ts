@@ -269,6 +269,31 @@ describe('keeping a term', () => {
     await expect.poll(() => library(directory)?.names().includes('queue.json')).toBe(false);
   });
 
+  it('cancels the term: its download ends, nothing of it is left, what was kept stays', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = '', c = ''] = TERM;
+    const whole = bookText(b);
+    const held = handFedBody();
+    const { kept } = setUp(directory, {
+      [a]: servedBook(a),
+      [b]: () => {
+        held.push(whole.slice(0, 1500));
+        return pdfResponse(held.stream, { length: whole.length, headers: { ETag: '"v1"' } });
+      },
+      [c]: servedBook(c),
+    });
+    kept.keepAll([a, b, c]);
+    await until(kept, a, ['kept']);
+    await until(kept, b, ['downloading']);
+    kept.cancel();
+    expect(await until(kept, b, ['not-kept'])).toEqual({ kind: 'not-kept' });
+    expect(await until(kept, c, ['not-kept'])).toEqual({ kind: 'not-kept' });
+    await expect
+      .poll(() => library(directory)?.names())
+      .toEqual(['LKG-T2-Tamil.pdf', 'LKG-T2-Tamil.pdf.json']);
+    expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
+  });
+
   it('removes kept books on request, but never the one in temp.pdf', async () => {
     const directory = new FakeDirectory();
     const [a = '', b = ''] = TERM;

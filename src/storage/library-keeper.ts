@@ -222,8 +222,8 @@ export function createLibraryKeeper({
         moves.works = true;
         return;
       } catch (error) {
-        if (!moveRefused(error)) throw error;
-        moves.works = false;
+        // Refused outright (Chromium 119), or refused across directories: copied instead.
+        if (moveRefused(error)) moves.works = false;
       }
     }
     const target = found.writable ? await libraryDir.getFileHandle(name, { create: true }) : null;
