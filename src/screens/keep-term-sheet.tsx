@@ -29,10 +29,7 @@ export interface KeepTermSheetProps {
 }
 
 /** The states of the books at `urls`, in their order; the same array while none changes. */
-function useKeptStates(
-  keptBooks: KeptBooks,
-  urls: readonly string[],
-): readonly KeptBookState[] {
+function useKeptStates(keptBooks: KeptBooks, urls: readonly string[]): readonly KeptBookState[] {
   const last = useRef<{ key: string; states: readonly KeptBookState[] } | null>(null);
   const snapshot = () => {
     const states = urls.map((url) => keptBooks.stateOf(url));
