@@ -24,6 +24,9 @@ export default defineConfig({
     // The end-to-end build's short book view timings (src/pdf-view/view-timings.ts); set only
     // by scripts/build-e2e.mjs, so every other build holds the standard ones alone.
     __SHORT_VIEW_TIMINGS__: JSON.stringify(process.env.E2E_VIEW_TIMINGS === 'short'),
+    // The end-to-end build's small cap on the books kept (src/storage/keep-space.ts), in bytes;
+    // null in every other build, which holds the standard cap alone.
+    __E2E_LIBRARY_CAP__: JSON.stringify(Number(process.env.E2E_LIBRARY_CAP) || null),
   },
   build: {
     target: 'es2022',

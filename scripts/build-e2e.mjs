@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { E2E_LIBRARY_CAP } from './e2e-build-settings.mjs';
 
 const dist = process.env.E2E_DIST || 'dist-e2e';
 const stamp = join(dist, '.e2e-build-id');
@@ -17,8 +18,9 @@ if (id && existsSync(stamp) && readFileSync(stamp, 'utf8') === id) {
 }
 const result = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
   stdio: 'inherit',
-  // The book view's short timings (src/pdf-view/view-timings.ts), compiled into this build only.
-  env: { ...process.env, E2E_VIEW_TIMINGS: 'short' },
+  // The book view's short timings (src/pdf-view/view-timings.ts), and a cap on the books kept
+  // that two of the sample books pass (src/storage/keep-space.ts), compiled into this build only.
+  env: { ...process.env, E2E_VIEW_TIMINGS: 'short', E2E_LIBRARY_CAP: String(E2E_LIBRARY_CAP) },
 });
 if (result.status === 0 && id) writeFileSync(stamp, id);
 process.exit(result.status ?? 1);

@@ -111,6 +111,19 @@ export async function privateFiles() {
   };
 }
 
+/**
+ * What the page on top offers of the books kept on the phone: whether its app bar has the action
+ * "Keep this term on this phone", and how many of its cards carry the mark of a kept book.
+ */
+export function keptBooksOffered() {
+  const page = document.querySelector('.nav-page:not([inert]):not([data-leaving])');
+  if (!page) return { action: false, marks: 0 };
+  const action = [...page.querySelectorAll('button[aria-label]')].some(
+    (button) => button.getAttribute('aria-label') === 'Keep this term on this phone',
+  );
+  return { action, marks: page.querySelectorAll('[aria-describedby]').length };
+}
+
 /** The builds of pdf.js ("standard", "legacy") this page has downloaded. */
 export function pdfjsBuildsLoaded() {
   return [

@@ -164,8 +164,22 @@ async function bookStep(session, { booksDir }) {
       throw new Error(`"temp.pdf" holds ${files.book.size} bytes, not the ${served.length} served`);
     }
   }
+  // Books are kept ahead only where the book could be stored: elsewhere the subject grid offers
+  // no "Keep this term on this phone" and marks no tile.
+  const stores = files?.book?.sha256 === sha256;
+  await open(session, /^Back$/, 'Tamil (Term 1)');
+  await open(session, /^Back$/, 'LKG - Term 1');
+  const offered = await poll(
+    () => session.evaluate(inPage.keptBooksOffered),
+    (found) => found.action === stores,
+  );
+  if (offered.action !== stores || (!stores && offered.marks > 0)) {
+    throw new Error(
+      `the subject grid ${offered.action ? 'offers' : 'does not offer'} to keep the term, with ${offered.marks} marks, where the book was ${stores ? '' : 'not '}stored`,
+    );
+  }
   await expectNoPageErrors(session);
-  return `first page drawn (${marks} of 4096 samples marked) by the ${build} pdf.js build; ${where}`;
+  return `first page drawn (${marks} of 4096 samples marked) by the ${build} pdf.js build; ${where}; the term ${stores ? 'can' : 'cannot'} be kept`;
 }
 
 async function legacyBuildStep(session) {

@@ -18,6 +18,11 @@ export const DOWNLOADING_TEXT = 'Downloading the book…';
 export const TOO_OLD_TEXT =
   "This phone's browser is too old to show books. Please update Android System WebView or Chrome.";
 
+/** The subject grid's action that keeps a term's books, and the title of its sheet. */
+export const KEEP_TERM_TITLE = 'Keep this term on this phone';
+/** The mark on the tile or card of a book kept on the phone. */
+export const KEPT_MARK_TEXT = 'Kept on this phone';
+
 /** The message for a download that failed before any page was shown. */
 export function failureText(failure: DownloadFailure): string {
   switch (failure) {

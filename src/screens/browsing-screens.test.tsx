@@ -18,6 +18,7 @@ import {
   type CatalogueEntry,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
+import { fakeKeptBooks } from './fake-kept-books.test-support.ts';
 import { OfflineNote } from './offline-note.tsx';
 
 // Entries that the compiled-in catalogue never holds (an empty or a missing address), laid over
@@ -295,5 +296,105 @@ describe('the offline note', () => {
     expect(signal?.aborted).toBe(false);
     unmount();
     expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe('books kept on the phone', () => {
+  const url = (subject: string) =>
+    (lookupSubject('LKG', 'Term 2', subject) as { design: string }).design;
+  const action = () => screen.queryByRole('button', { name: 'Keep this term on this phone' });
+  // The cards whose buttons are described as kept, by their texts.
+  const marks = () =>
+    screen
+      .getAllByRole('button')
+      .filter((button) => button.getAttribute('aria-describedby') !== null)
+      .map((button) => {
+        expect(button).toHaveAccessibleDescription('Kept on this phone');
+        return button.textContent;
+      });
+
+  it.each([
+    [true, true],
+    [false, false],
+    // The book writer has not said yet.
+    [null, false],
+  ])(
+    'offers the action and draws the marks where books can be kept (%s)',
+    async (supported, shown) => {
+      const keptBooks = fakeKeptBooks(supported);
+      keptBooks.set({ [url('Maths')]: { kind: 'kept', size: 1 } });
+      renderInNavigator(
+        <SubjectSelectionScreen curriculumId="LKG" term="Term 2" />,
+        undefined,
+        fakeAppServices({ keptBooks }),
+      );
+      expect(marks()).toEqual(shown ? ['Maths'] : []);
+      if (shown) await screen.findByRole('button', { name: 'Keep this term on this phone' });
+      else expect(action()).toBeNull();
+    },
+  );
+
+  it('marks the tiles of the kept books as the library changes, and nothing else of them', async () => {
+    const keptBooks = fakeKeptBooks(null);
+    renderInNavigator(
+      <SubjectSelectionScreen curriculumId="LKG" term="Term 2" />,
+      undefined,
+      fakeAppServices({ keptBooks }),
+    );
+    const tiles = within(screen.getByRole('list')).getAllByRole('button');
+    const before = tiles.map((tile) => tile.innerHTML);
+    act(() => keptBooks.setSupported(true));
+    expect(
+      await screen.findByRole('button', { name: 'Keep this term on this phone' }),
+    ).toBeVisible();
+    act(() =>
+      keptBooks.set({
+        [url('Tamil')]: { kind: 'kept', size: 1 },
+        [url('EVS')]: { kind: 'kept', size: 1 },
+        [url('Maths')]: { kind: 'downloading', received: 1, total: 2 },
+      }),
+    );
+    expect(marks()).toEqual(['Tamil', 'EVS']);
+    // The mark is drawn beside a tile's button, whose name and drawing stay as they were.
+    expect(screen.getAllByText('Kept on this phone')).toHaveLength(2);
+    expect(card('Tamil').innerHTML).toBe(before[0]);
+    expect(card('English').innerHTML).toBe(before[1]);
+    act(() => keptBooks.set({ [url('Tamil')]: { kind: 'not-kept' } }));
+    expect(marks()).toEqual(['EVS']);
+  });
+
+  it('marks the book card of the content page, not the animation card', () => {
+    const keptBooks = fakeKeptBooks();
+    renderInNavigator(
+      <ContentTypeScreen curriculumId="LKG" term="Term 2" subject="EVS" />,
+      undefined,
+      fakeAppServices({ keptBooks }),
+    );
+    expect(marks()).toEqual([]);
+    act(() => keptBooks.set({ [url('EVS')]: { kind: 'kept', size: 1 } }));
+    expect(marks()).toEqual(['Design (Book)View Ad-Free Book']);
+  });
+
+  it("opens the term's sheet, and gives the focus back to the action when it closes", async () => {
+    const user = userEvent.setup();
+    const keptBooks = fakeKeptBooks();
+    renderInNavigator(
+      <SubjectSelectionScreen curriculumId="LKG" term="Term 2" />,
+      undefined,
+      fakeAppServices({ keptBooks }),
+    );
+    const opener = await screen.findByRole('button', { name: 'Keep this term on this phone' });
+    expect(opener).toHaveAttribute('title', 'Keep this term on this phone');
+    await user.click(opener);
+    const sheet = await screen.findByRole('dialog', { name: 'Keep this term on this phone' });
+    const names = within(sheet)
+      .getAllByRole('listitem')
+      .map((item) => item.firstElementChild?.firstElementChild?.textContent);
+    expect(names).toEqual(['Tamil', 'English', 'Maths', 'EVS', 'Coloring']);
+    await user.click(within(sheet).getByRole('button', { name: 'Keep all' }));
+    expect(keptBooks.calls).toEqual(['keepAll 5']);
+    await user.click(within(sheet).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
   });
 });

@@ -5,8 +5,9 @@ import calendarViewMonthSvg from '@material-design-icons/svg/filled/calendar_vie
 import menuBookSvg from '@material-design-icons/svg/filled/menu_book.svg?raw';
 import musicNoteSvg from '@material-design-icons/svg/filled/music_note.svg?raw';
 import musicVideoSvg from '@material-design-icons/svg/filled/music_video.svg?raw';
+import offlinePinSvg from '@material-design-icons/svg/filled/offline_pin.svg?raw';
 import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
-import { useEffect } from 'react';
+import { Suspense, lazy, useEffect, useId } from 'react';
 import { useAppServices } from '../app-services.tsx';
 import { useNavigator, usePageSettled } from '../navigation/navigator-context.ts';
 import { useBookViewWarmUp } from '../pdf-view/use-book-view-warm-up.ts';
@@ -38,10 +39,18 @@ import {
   type Rhyme,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
+import { KEPT_MARK_TEXT } from './book-messages.ts';
 import { OfflineNote } from './offline-note.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
+import { termBooks } from './term-books.ts';
+import { useCanKeepBooks, useIsKept } from './use-kept-books.ts';
 import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 import './browsing-screens.css';
+
+// Offered where books can be kept, which the first screen does not know yet.
+const KeepTermAction = lazy(() =>
+  import('./keep-term-action.tsx').then((module) => ({ default: module.KeepTermAction })),
+);
 
 interface NavigationCardProps {
   readonly title: string;
@@ -53,10 +62,23 @@ interface NavigationCardProps {
   readonly color: number;
   readonly onTap: () => void;
   readonly isGridItem: boolean;
+  /**
+   * The id to give the mark of a book kept on the phone, drawn over the card's corner (leaving
+   * the rest of the card as it is) and read as the card's description; absent = no mark.
+   */
+  readonly keptMarkId?: string;
 }
 
 /** The tappable card of the selection screens: a centred grid tile or a full-width row. */
-function _NavigationCard({ title, subtitle, icon, color, onTap, isGridItem }: NavigationCardProps) {
+function _NavigationCard({
+  title,
+  subtitle,
+  icon,
+  color,
+  onTap,
+  isGridItem,
+  keptMarkId,
+}: NavigationCardProps) {
   return (
     <Card
       color={argbToCss(color)}
@@ -64,7 +86,7 @@ function _NavigationCard({ title, subtitle, icon, color, onTap, isGridItem }: Na
       radius={16}
       className={isGridItem ? 'nav-card nav-card--grid' : 'nav-card'}
     >
-      <button type="button" className="card-action" onClick={onTap}>
+      <button type="button" className="card-action" onClick={onTap} aria-describedby={keptMarkId}>
         <Ripple />
         {isGridItem ? (
           <span className="nav-card__grid">
@@ -86,7 +108,43 @@ function _NavigationCard({ title, subtitle, icon, color, onTap, isGridItem }: Na
           </span>
         )}
       </button>
+      {keptMarkId !== undefined && (
+        // Read once, as the card's description, and not as a part of its name.
+        <span id={keptMarkId} className="nav-card__mark" aria-hidden="true">
+          <Icon svg={offlinePinSvg} size={20} />
+          <span className="nav-card__mark-text">{KEPT_MARK_TEXT}</span>
+        </span>
+      )}
     </Card>
+  );
+}
+
+/** The id of the kept mark of the book at `url` while it is kept (redrawn as that changes). */
+function useKeptMarkId(url: string | undefined): string | undefined {
+  const { keptBooks } = useAppServices();
+  const id = useId();
+  return useIsKept(keptBooks, url) ? id : undefined;
+}
+
+/** A subject's tile on the grid. */
+function SubjectTile({
+  subject,
+  bookUrl,
+  onTap,
+}: {
+  subject: string;
+  bookUrl: string | undefined;
+  onTap: () => void;
+}) {
+  return (
+    <_NavigationCard
+      title={subject}
+      icon={subject === rhymesSubject ? musicNoteSvg : bookSvg}
+      color={orange[50]}
+      isGridItem
+      onTap={onTap}
+      keptMarkId={useKeptMarkId(bookUrl)}
+    />
   );
 }
 
@@ -138,6 +196,9 @@ export function SubjectSelectionScreen({
   term: string;
 }) {
   const { push } = useNavigator();
+  const { keptBooks } = useAppServices();
+  const canKeep = useCanKeepBooks(keptBooks);
+  const books = termBooks(curriculumId, term);
   const open = (subject: string) => {
     // Looked up at the tap: only "Rhymes & Stories" with an entry leads to the rhymes page.
     const entry = lookupSubject(curriculumId, term, subject);
@@ -148,16 +209,25 @@ export function SubjectSelectionScreen({
     }
   };
   return (
-    <Scaffold title={`${curriculumId} - ${term}`} appBarBackground={deepPurple100}>
+    <Scaffold
+      title={`${curriculumId} - ${term}`}
+      appBarBackground={deepPurple100}
+      actions={
+        canKeep &&
+        books.length > 0 && (
+          <Suspense fallback={null}>
+            <KeepTermAction books={books} />
+          </Suspense>
+        )
+      }
+    >
       <OfflineNote />
       <ul className="browse-grid">
         {subjectList.map((subject) => (
           <li key={subject} className="browse-grid__cell">
-            <_NavigationCard
-              title={subject}
-              icon={subject === rhymesSubject ? musicNoteSvg : bookSvg}
-              color={orange[50]}
-              isGridItem
+            <SubjectTile
+              subject={subject}
+              bookUrl={entryAddress(lookupSubject(curriculumId, term, subject), 'design')}
               onTap={() => open(subject)}
             />
           </li>
@@ -181,6 +251,7 @@ export function ContentTypeScreen({
   useYouTubeWarmUp();
   const entry = lookupSubject(curriculumId, term, subject);
   const design = entryAddress(entry, 'design');
+  const keptMarkId = useKeptMarkId(design);
   const animation = entryAddress(entry, 'animation');
   // The book is one tap away: its download can start at once then.
   const { bookStore } = useAppServices();
@@ -209,6 +280,7 @@ export function ContentTypeScreen({
           color={teal50}
           isGridItem={false}
           onTap={openBook}
+          keptMarkId={keptMarkId}
         />
         <_NavigationCard
           title="Animations"

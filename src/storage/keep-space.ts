@@ -3,8 +3,18 @@
 // count as opened at the time they were kept), never the book in "temp.pdf" nor a book of the
 // term being kept.
 
-/** The cap when the browser says nothing of its quota, and the most it ever is. */
-export const MAX_LIBRARY_BYTES = 500 * 1000 * 1000;
+declare const __E2E_LIBRARY_CAP__: number | null | undefined;
+
+/**
+ * The cap when the browser says nothing of its quota, and the most it ever is. The end-to-end
+ * build (scripts/build-e2e.mjs) compiles in a small one, so that a test passes it with two of
+ * the sample books; the constant is replaced at build time (vite.config.ts), never read at run
+ * time.
+ */
+export const MAX_LIBRARY_BYTES =
+  typeof __E2E_LIBRARY_CAP__ === 'number' && __E2E_LIBRARY_CAP__ > 0
+    ? __E2E_LIBRARY_CAP__
+    : 500 * 1000 * 1000;
 
 /** The library's cap: the smaller of MAX_LIBRARY_BYTES and half of what the app may use. */
 export function libraryCap(quota: number | null | undefined): number {

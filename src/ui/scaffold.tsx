@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import { argbToCss } from '../theme/colors.ts';
 import { Icon } from './icon.tsx';
@@ -14,6 +14,8 @@ export interface ScaffoldProps {
   readonly appBarForeground?: number;
   /** Language of the title when it is not the page's (`ta` for a Tamil rhyme). */
   readonly titleLang?: string;
+  /** The app bar's action buttons, after the title. */
+  readonly actions?: ReactNode;
   readonly children?: ReactNode;
 }
 
@@ -33,6 +35,7 @@ export function Scaffold({
   appBarBackground,
   appBarForeground,
   titleLang,
+  actions,
   children,
 }: ScaffoldProps) {
   const back = useContext(BackActionContext);
@@ -52,8 +55,35 @@ export function Scaffold({
         <h1 className="app-bar__title" tabIndex={-1} lang={titleLang}>
           {title}
         </h1>
+        {actions}
       </header>
       <main className="scaffold__body">{children}</main>
     </div>
+  );
+}
+
+export interface AppBarActionProps {
+  /** Raw SVG of the icon. */
+  readonly icon: string;
+  /** Its name for screen readers, and its tooltip. */
+  readonly label: string;
+  readonly onClick: () => void;
+  readonly ref?: Ref<HTMLButtonElement>;
+}
+
+/** An icon button at the end of the app bar: a 48 px target in the bar's own colours. */
+export function AppBarAction({ icon, label, onClick, ref }: AppBarActionProps) {
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className="app-bar__action"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      <Ripple />
+      <Icon svg={icon} />
+    </button>
   );
 }

@@ -1,0 +1,33 @@
+// What the sheet that keeps a term's books on the phone says (its title is with the book messages,
+// where the subject grid's action finds it).
+
+export const KEPT_TEXT = 'Kept';
+export const NOT_KEPT_TEXT = 'Not kept';
+/** A book of the term queued behind another one. */
+export const WAITING_TEXT = 'Waiting to download';
+export const FULL_TEXT = 'There is not enough space on this phone for this book.';
+export const KEEP_ALL_TEXT = 'Keep all';
+export const CANCEL_KEEPING_TEXT = 'Cancel';
+export const REMOVE_TERM_TEXT = "Remove this term's books";
+export const CLOSE_TEXT = 'Close';
+export const TOTAL_TEXT = 'Total';
+export const FREE_SPACE_TEXT = 'Free space';
+/** A size not known (yet). */
+export const UNKNOWN_SIZE_TEXT = '—';
+
+export function downloadingText(percent: number | null): string {
+  return percent === null ? 'Downloading…' : `Downloading… ${percent} %`;
+}
+
+export function couldNotKeepText(cause: string): string {
+  return `Could not be kept: ${cause}`;
+}
+
+/** Bytes in MB with one decimal ("12.3 MB"), or in GB from 1000 MB on (free space). */
+export function sizeText(bytes: number | null): string {
+  if (bytes === null || !Number.isFinite(bytes) || bytes < 0) return UNKNOWN_SIZE_TEXT;
+  const mb = bytes / 1_000_000;
+  // A book of a few KB would round to nothing.
+  if (bytes > 0 && mb < 0.05) return '< 0.1 MB';
+  return mb >= 1000 ? `${(mb / 1000).toFixed(1)} GB` : `${mb.toFixed(1)} MB`;
+}
