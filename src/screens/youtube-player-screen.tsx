@@ -1,19 +1,18 @@
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useMemo, useRef } from 'react';
 import { useAppServices } from '../app-services.tsx';
 import { useNavigator } from '../navigation/navigator-context.ts';
 import { deepPurple100 } from '../theme/colors.ts';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
-import { PlayerController } from '../youtube-player/player-controller.ts';
 import { extractVideoId } from '../youtube-player/video-id.ts';
 import type { NextVideo } from '../youtube-player/youtube-player-view.tsx';
 import type { Rhyme } from './curriculum-hierarchy.ts';
 import './youtube-player-screen.css';
 
-// The view and its controls come with the page, not with the app's first screen.
-const YoutubePlayerView = lazy(() =>
-  import('../youtube-player/youtube-player-view.tsx').then((module) => ({
-    default: module.YoutubePlayerView,
+// The player, its controller and its controls come with the page, not with the app's first screen.
+const YoutubePlayer = lazy(() =>
+  import('../youtube-player/youtube-player.tsx').then((module) => ({
+    default: module.YoutubePlayer,
   })),
 );
 
@@ -39,25 +38,11 @@ export function YoutubePlayerScreen({
   titleLang,
   fromList,
 }: YoutubePlayerScreenProps) {
-  // Set-up: one controller per page, made from the identifier (empty when there is none). Making
-  // it touches nothing outside; the player itself is created by start() below. It pauses while
-  // the Android app is in the background, and tells a failure by the phone's connection.
+  // The player pauses while the Android app is in the background, and tells a failure by the
+  // phone's connection. An address that holds no video identifier gets no player at all.
   const { lifecycle, connectivity } = useAppServices();
-  const [_controller] = useState(
-    () =>
-      new PlayerController(extractVideoId(videoUrl) ?? '', {
-        lifecycle,
-        isOnline: connectivity.online,
-      }),
-  );
+  const videoId = extractVideoId(videoUrl) ?? '';
   const next = useNextRhyme(fromList, titleLang);
-
-  // React's development double effects run start, release, start: the first player is destroyed
-  // before the second is made, so only one ever lives. Tear-down releases the controller.
-  useEffect(() => {
-    _controller.start();
-    return () => _controller.release();
-  }, [_controller]);
 
   // Full screen on the web takes the whole page, app bar and all, so that back stays at hand.
   const body = useRef<HTMLDivElement>(null);
@@ -69,12 +54,18 @@ export function YoutubePlayerScreen({
   return (
     <Scaffold title={title} appBarBackground={deepPurple100} titleLang={titleLang}>
       <div className="youtube-player-screen" ref={body}>
-        {_controller.videoId === '' ? (
+        {videoId === '' ? (
           <p className="youtube-player-screen__invalid">Invalid YouTube URL</p>
         ) : (
           <div className="youtube-player-screen__player">
             <Suspense fallback={<_PlayerPlaceholder />}>
-              <YoutubePlayerView controller={_controller} next={next} fullScreenTarget={page} />
+              <YoutubePlayer
+                videoId={videoId}
+                lifecycle={lifecycle}
+                isOnline={connectivity.online}
+                next={next}
+                fullScreenTarget={page}
+              />
             </Suspense>
           </div>
         )}
