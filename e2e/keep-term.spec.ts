@@ -262,11 +262,9 @@ test.describe('keeping a term on the phone', () => {
         'aria-disabled',
         'false',
       );
-      // The books kept before stay, whole (the large one's part file may stay too, to go on
-      // from when there is room).
-      await expect
-        .poll(async () => (await keptNames(page)).filter((name) => !/\.part(\.json)?$/.test(name)))
-        .toEqual(keptFiles(small));
+      // The books kept before stay, whole; nothing of the large one is left (its part file
+      // would take the space the phone lacks).
+      await expect.poll(() => keptNames(page)).toEqual(keptFiles(small));
       await expectKeptExactly(page, small);
       await page.keyboard.press('Escape');
       await expectMarks(page, ['Tamil', 'English', 'Maths', 'EVS']);

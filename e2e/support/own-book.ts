@@ -3,7 +3,7 @@
 // browser context makes for the book (the app's GET, its Range requests, from the page or the
 // book writer's worker) goes to the path with a query, which the server keys its faults and
 // counts by, and answers with the path's book.
-import type { BrowserContext } from '@playwright/test';
+import { test, type BrowserContext } from '@playwright/test';
 import { BOOK_SERVER } from './book-control.ts';
 import { bookPath, type BookChoice } from './book-viewer.ts';
 
@@ -14,7 +14,11 @@ export async function ownBook(
   tag: string,
 ): Promise<string> {
   const path = bookPath(choice);
-  const key = `${path}?own=${encodeURIComponent(tag)}`;
+  // Each run of the test its own key (another engine's, a repeat's, a retry's), so that its
+  // counts hold only its own requests.
+  const { project, repeatEachIndex, retry } = test.info();
+  const run = `${tag}-${project.name}-${repeatEachIndex}-${retry}`;
+  const key = `${path}?own=${encodeURIComponent(run)}`;
   const server = new URL(BOOK_SERVER);
   await context.route(
     (url) => url.origin === server.origin && url.pathname === path,

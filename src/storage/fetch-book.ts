@@ -5,6 +5,7 @@
 // a book larger than the phone can take, or an answer that is no PDF at all (a Wi-Fi login page,
 // an empty body, a page that only hides a PDF signature in its markup).
 
+import { ReadAhead } from './read-ahead.ts';
 import { resumeDecision, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
 import { validatorOf } from './saved-book.ts';
 import { TRAILER_WINDOW, endsAsWholePdf } from './whole-pdf.ts';
@@ -155,6 +156,12 @@ export class StallClock {
  * chunk; 1 MiB was the fastest size measured on a 35 MB book, and keeps little memory held.
  */
 export const WRITE_BLOCK_BYTES = 1024 * 1024;
+
+/**
+ * The most bytes read ahead of the file (read-ahead.ts): enough to hold what comes while the file
+ * is made ready and while a block is written, few enough that a slow disk holds the network back.
+ */
+const READ_AHEAD_BYTES = 2 * WRITE_BLOCK_BYTES;
 
 /** Shortest time between two progress reports. */
 const PROGRESS_INTERVAL_MS = 100;
@@ -446,12 +453,16 @@ async function download(
     connection.signal,
     offset > 0,
   );
+  // Read from now on, while the sink makes its file ready: what the browser holds of a body is
+  // lost when the connection breaks before it was read.
+  const ahead = new ReadAhead(body, READ_AHEAD_BYTES);
   let target: WritableStream<Uint8Array<ArrayBuffer>>;
   try {
     onAnswer?.(answer);
     onProgress?.(offset, bookTotal);
     target = await sink(answer);
   } catch (error) {
+    ahead.stop();
     await body.cancel(error);
     throw error;
   }
@@ -459,36 +470,41 @@ async function download(
   let lastShown = -Infinity;
   let parts: Uint8Array<ArrayBuffer>[] = [];
   let size = 0;
+  /** The bytes handed on so far (the reader may be ahead of them). */
+  let taken = 0;
   try {
     for (;;) {
-      const chunk = await body.next();
+      const chunk = await ahead.next();
       if (chunk !== null) {
         onChunk?.(chunk);
         parts.push(chunk);
         size += chunk.byteLength;
+        taken += chunk.byteLength;
         // A few redraws a second are enough for the indicator; more would take time from the
         // download itself on a fast connection.
         const now = performance.now();
         if (now - lastShown >= PROGRESS_INTERVAL_MS) {
           lastShown = now;
-          onProgress?.(offset + body.received, bookTotal);
+          onProgress?.(offset + taken, bookTotal);
         }
       }
       if (size >= WRITE_BLOCK_BYTES || (chunk === null && size > 0)) {
         const block = parts.length === 1 && parts[0] ? parts[0] : joinChunks(parts, size);
         parts = [];
         size = 0;
-        // One block is written while the next is read, so the network and the disk work at the
-        // same time; no more, so a slow disk holds the network back instead of filling memory.
+        // One block is written while the next is gathered, so the network and the disk work at
+        // the same time; no more (and the reader no more than READ_AHEAD_BYTES ahead), so a slow
+        // disk holds the network back instead of filling memory.
         await writer.ready;
         void writer.write(block).catch(() => undefined);
       }
       if (chunk === null) break;
     }
     await writer.ready;
-    onProgress?.(offset + body.received, bookTotal);
-    return offset + body.received;
+    onProgress?.(offset + taken, bookTotal);
+    return offset + taken;
   } catch (error) {
+    ahead.stop();
     await body.cancel(error);
     if (keepPartial) {
       // Written in order after the blocks before it, and waited for: abort() drops queued writes.

@@ -50,11 +50,18 @@ function servedBook(url: string, etag = '"v1"') {
 function setUp(
   directory: FakeDirectory,
   answers: Parameters<typeof fakeFetch>[0],
-  { quota, clock = { now: 1000 } }: { quota?: number; clock?: { now: number } } = {},
+  {
+    quota,
+    clock = { now: 1000 },
+    beforeEstimate,
+  }: { quota?: number; clock?: { now: number }; beforeEstimate?: () => Promise<void> } = {},
 ) {
   const { fetch, calls } = fakeFetch(answers);
   const writer = inProcessWriter(fetch, () => capabilitiesOver(directory), {
-    estimate: async () => (quota === undefined ? null : { quota, usage: 0 }),
+    estimate: async () => {
+      await beforeEstimate?.();
+      return quota === undefined ? null : { quota, usage: 0 };
+    },
     now: () => (clock.now += 1),
   });
   const store = createBookStore({
@@ -122,26 +129,44 @@ describe('keeping a term', () => {
     expect(directory.names()).toEqual([]);
   });
 
-  it('resumes a cut download with Range and If-Range, and ends byte-exact', async () => {
+  // The browser drops what it holds of a body when the connection breaks: bytes not read by then
+  // are lost. Those that came while the part file was made ready must be read all the same.
+  it.each([
+    ['after the part file is ready', false],
+    ['while the part file is still made ready', true],
+  ])('resumes a download cut %s with Range and If-Range, byte-exact', async (_, early) => {
     const directory = new FakeDirectory();
     const [url = ''] = TERM;
     const whole = bookText(url);
-    let cuts = 0;
-    const { kept, calls } = setUp(directory, {
-      [url]: (init) => {
-        if (cuts > 0) return servedBook(url)(init);
-        cuts += 1;
-        const body = handFedBody();
-        body.push(whole.slice(0, 1500));
-        setTimeout(() => body.fail(), 5);
-        return pdfResponse(body.stream, {
-          length: whole.length,
-          headers: { ETag: '"v1"', 'Accept-Ranges': 'bytes' },
-        });
+    let cut: (() => void) | null = null;
+    const { kept, calls } = setUp(
+      directory,
+      {
+        [url]: (init) => {
+          if (calls.length > 1) return servedBook(url)(init);
+          const body = handFedBody();
+          body.push(whole.slice(0, 1500));
+          cut = () => body.fail();
+          if (!early) setTimeout(cut, 5);
+          return pdfResponse(body.stream, {
+            length: whole.length,
+            headers: { ETag: '"v1"', 'Accept-Ranges': 'bytes' },
+          });
+        },
       },
-    });
+      // The cap is read while the part file is made ready: the connection breaks meanwhile.
+      {
+        beforeEstimate: async () => {
+          if (!early || calls.length > 1) return;
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          cut?.();
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        },
+      },
+    );
     kept.keepAll([url]);
     expect(await until(kept, url, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
+    expect(calls).toHaveLength(2);
     const second = new Headers(calls[1]?.init?.headers);
     expect(second.get('Range')).toBe('bytes=1500-');
     expect(second.get('If-Range')).toBe('"v1"');
@@ -224,6 +249,12 @@ describe('keeping a term', () => {
     expect(kept.stateOf(older)).toEqual({ kind: 'not-kept' });
     expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
     expect(library(directory)?.text(a.split('/').pop())).toBe(bookText(a));
+    // Nothing of the book that did not fit takes the space left.
+    expect(
+      library(directory)
+        ?.names()
+        .filter((name) => name.includes('.part')),
+    ).toEqual([]);
     expect(directory.text()).toBe(bookText(`${SERVER}UKG-T3-Tamil.pdf`));
   });
 

@@ -436,6 +436,8 @@ export function createLibraryKeeper({
             return mine.ending;
           }
           if (error instanceof NoRoom) {
+            // Space is what the phone lacks: what the book had of it goes too.
+            await removePart(found, name);
             tell(url, { kind: 'failed', failure: 'full' });
             return 'failed';
           }
