@@ -3,7 +3,7 @@
 // phone, the library's cap, and a book opened while the term is being kept.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { bookRequests, servedBytes, setBookFault } from './support/book-control.ts';
+import { bookRequests, cutBook, servedBytes, setBookFault } from './support/book-control.ts';
 import {
   bookPath,
   expectStored,
@@ -197,19 +197,26 @@ test.describe('keeping a term on the phone', () => {
     const term: Term = { classLevel: 'UKG', term: 1 };
     const keys = await ownTerm(context, term, 'keep-cut');
     const key = keys.get('English') ?? '';
-    // A book of a few MB, whose GET is cut halfway (its Range GETs are served whole).
+    // A book of a few MB, whose GET is cut halfway (its Range GETs are served whole), once the
+    // sheet shows that the app has bytes of it: Chromium drops the bytes a page has not read yet
+    // when their connection breaks, so a cut sent with them would leave nothing to go on from.
     const served = await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`);
     const afterBytes = Math.floor(served.length / 2);
     await setBookFault(key, {
       kind: 'pause',
       afterBytes,
       durationMs: 0,
+      untilCut: true,
       then: 'cut',
       file: MIDSIZE_BOOK_NAME,
     });
     await goToTerm(page, term);
     await openSheet(page);
     await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await expect(row(page, 'English')).toContainText(/Downloading… [1-9]\d* %/, {
+      timeout: 30_000,
+    });
+    await cutBook(key);
     for (const subject of SUBJECTS) {
       await expect(row(page, subject)).toContainText('Kept', { timeout: 60_000 });
     }

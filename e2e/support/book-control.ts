@@ -31,8 +31,17 @@ export type BookFault = (
   /** Headers announcing `announcedBytes`, the book's first 64 KiB, then nothing. */
   | { kind: 'oversized'; announcedBytes: number }
   | { kind: 'slow'; durationMs: number }
-  /** The first `afterBytes` bytes, nothing for `durationMs`, then the rest or a cut connection. */
-  | { kind: 'pause'; afterBytes: number; durationMs: number; then: 'rest' | 'cut' }
+  /**
+   * The first `afterBytes` bytes, nothing for `durationMs` (with `untilCut`: until cutBook()),
+   * then the rest or a cut connection.
+   */
+  | {
+      kind: 'pause';
+      afterBytes: number;
+      durationMs: number;
+      then: 'rest' | 'cut';
+      untilCut?: boolean;
+    }
   /** One byte every `intervalMs` until the client closes. */
   | { kind: 'trickle'; intervalMs: number }
   /** A 302 to `to`. */
@@ -78,6 +87,11 @@ async function post(route: string, body: unknown): Promise<void> {
 /** Makes `path` (e.g. "/books/LKG-T1-Tamil.pdf") misbehave; with `once` only for the next GET. */
 export function setBookFault(path: string, fault: BookFault, once = false): Promise<void> {
   return post('/__control/fault', { path, once, ...fault });
+}
+
+/** Ends now the path's answers held by a `pause` fault with `untilCut`. */
+export function cutBook(path: string): Promise<void> {
+  return post('/__control/cut', { path });
 }
 
 /** Clears the path's fault and its request count. */

@@ -14,6 +14,7 @@
 //   OPTIONS /books/<name>                 the preflight: GET and HEAD, with Range and If-Range
 //   POST /__control/fault   {path, kind, once?, ranges?, ...}   set a fault for a path
 //   POST /__control/reset   {path}        clear the path's fault and its request counts
+//   POST /__control/cut     {path}        end now the path's answers held by `pause` with untilCut
 //   GET  /__control/requests?path=<path>  {count, ranges, heads, bytes, log}: GETs without a Range
 //                                         header, GETs with one, HEADs, the body bytes the socket
 //                                         took for the path (whole and partial answers), and the
@@ -35,7 +36,9 @@
 //                  Content-Length, the first afterBytes bytes, nothing for durationMs (which may
 //                  be longer than any test: held until the client closes), then the rest of the
 //                  body or the connection destroyed (with durationMs 0 and `once`: a body cut once
-//                  after afterBytes, which a resumed download then continues with a Range GET)
+//                  after afterBytes, which a resumed download then continues with a Range GET);
+//                  with `untilCut: true` the pause lasts until the test posts /__control/cut, so
+//                  that it cuts only once the app has shown it has the bytes sent before
 //   trickle        {intervalMs}: headers with the full Content-Length, then one byte every
 //                  intervalMs until the client closes
 //   drop           the connection is closed before any answer
@@ -88,9 +91,12 @@ const KINDS = {
   truncated: () => '',
   stall: () => '',
   pause: (f) =>
-    isCount(f.afterBytes) && isDuration(f.durationMs) && (f.then === 'rest' || f.then === 'cut')
+    isCount(f.afterBytes) &&
+    isDuration(f.durationMs) &&
+    (f.then === 'rest' || f.then === 'cut') &&
+    (f.untilCut === undefined || typeof f.untilCut === 'boolean')
       ? ''
-      : "pause needs afterBytes, durationMs and then: 'rest' | 'cut'",
+      : "pause needs afterBytes, durationMs and then: 'rest' | 'cut' (untilCut: true or false)",
   trickle: (f) => (isDuration(f.intervalMs) && f.intervalMs > 0 ? '' : 'trickle needs intervalMs'),
   drop: () => '',
   chunked: () => '',
@@ -199,12 +205,21 @@ async function servePause(res, path, fault, ranges, onBody) {
   res.writeHead(200, pdfHeaders(size, ranges, path));
   res.flushHeaders();
   const client = watchGone(res);
+  // Held until the test cuts it (or the client goes); a cut that comes while the first bytes are
+  // still being sent takes effect as soon as they are.
+  const cut = fault.held
+    ? new Promise((done) => {
+        fault.held.add(done);
+        res.once('close', done);
+      })
+    : null;
   if (afterBytes > 0) {
     const head = createReadStream(path, { start: 0, end: afterBytes - 1 });
     await streamBody(head, res, { onBody, end: false });
   }
   if (client.gone) return;
-  await holdFor(res, fault.durationMs);
+  if (cut) await cut;
+  else await holdFor(res, fault.durationMs);
   if (client.gone) return;
   if (fault.then === 'cut') {
     res.socket?.destroy();
@@ -358,6 +373,13 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
   const faults = new Map();
   /** @type {Map<string, {count: number, ranges: number, heads: number, bytes: number, log: {method: string, range: string | null, ifRange: string | null}[]}>} */
   const requests = new Map();
+  /** The ends of the answers a `pause` with untilCut holds, by key, for /__control/cut. */
+  const held = new Map();
+  const heldOf = (key) => {
+    let entry = held.get(key);
+    if (!entry) held.set(key, (entry = new Set()));
+    return entry;
+  };
   const none = () => ({ count: 0, ranges: 0, heads: 0, bytes: 0, log: [] });
   const requestsOf = (key) => {
     let entry = requests.get(key);
@@ -415,6 +437,14 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
         sendJson(res, 200, { ok: true });
         return;
       }
+      if (url.pathname === '/__control/cut' && req.method === 'POST') {
+        const body = await readJson(req);
+        const ends = held.get(body.path) ?? new Set();
+        held.delete(body.path);
+        for (const end of ends) end();
+        sendJson(res, 200, { ok: true, cut: ends.size });
+        return;
+      }
       if (url.pathname === '/__control/requests' && req.method === 'GET') {
         const key = url.searchParams.get('path') ?? '';
         sendJson(res, 200, requests.get(key) ?? none());
@@ -452,7 +482,9 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
           res.writeHead(404, { 'Content-Type': 'text/plain', ...corsHeaders() }).end('Not found');
           return;
         }
-        if (applies) serveFault(req, res, fault, path, onBody);
+        if (applies && fault.untilCut)
+          serveFault(req, res, { ...fault, held: heldOf(key) }, path, onBody);
+        else if (applies) serveFault(req, res, fault, path, onBody);
         else serveBook(req, res, path, ranges, onBody);
         return;
       }
