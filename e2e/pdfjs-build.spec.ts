@@ -51,6 +51,12 @@ async function openAndReadBuild(page: Page): Promise<{ library: BuildName[]; wor
  * size of its own and the layers drift off it.
  */
 async function expectLaidOut(page: Page) {
+  // Polled: the view fits the page to its width once more when its scroller settles (a scroll
+  // bar coming or going), and a loaded machine can read the sizes between the two fits.
+  await expect(async () => expectLaidOutNow(page)).toPass({ timeout: 10_000 });
+}
+
+async function expectLaidOutNow(page: Page) {
   const boxes = await page.evaluate(() => {
     const box = (selector: string) => {
       const element = document.querySelector(`.book-view .page[data-page-number="1"] ${selector}`);
