@@ -6,8 +6,7 @@
 // an empty body, a page that only hides a PDF signature in its markup).
 
 import { ReadAhead } from './read-ahead.ts';
-import { resumeDecision, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
-import { validatorOf } from './saved-book.ts';
+import { continuesPart, isStrongEtag, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
 import { TRAILER_WINDOW, endsAsWholePdf } from './whole-pdf.ts';
 
 /** No answer for this long, or too few bytes in any window this long, is a broken connection. */
@@ -60,15 +59,21 @@ export interface BookAnswer {
   readonly total: number | null;
   /** The server answers Range requests for this book. */
   readonly ranges: boolean;
-  /** Its strong ETag or Last-Modified (saved-book.ts), to resume against; null for neither. */
+  /** Its strong ETag, to resume a cut download against (resume-rule.ts); null for none. */
   readonly validator?: string | null;
   /** Where in the book the body starts: 0, or where a resumed download goes on from. */
   readonly offset?: number;
 }
 
-/** A resumed download's answer was not the rest of the same book, nor the whole of it. */
+/** A resumed download's answer was not provably the rest of the same edition of the book. */
 export class ResumeRefused extends Error {
   override readonly name = 'ResumeRefused';
+}
+
+/** The answer's strong ETag, what a cut download may be resumed against; else null. */
+export function strongEtagOf(headers: Headers): string | null {
+  const tag = headers.get('ETag')?.trim();
+  return isStrongEtag(tag) ? tag : null;
 }
 
 /** The announced length, when it can be held against the bytes received. */
@@ -180,9 +185,9 @@ export interface FetchBookOptions {
   /** Once the server has answered with a success status. */
   readonly onAnswer?: (answer: BookAnswer) => void;
   /**
-   * Asks only for the rest of the book, past what a cut download stored (resume-rule.ts). The
-   * answer may be that rest (the sink's answer then has `offset`), or the whole book; anything
-   * else rejects with ResumeRefused.
+   * Asks only for the rest of the book, past what a cut download stored (resume-rule.ts). An
+   * answer that is that rest goes to the sink with its `offset`; anything else rejects with
+   * ResumeRefused, before a byte of it is read, for the book to be fetched again from 0.
    */
   readonly resume?: ResumeFrom;
   /**
@@ -417,15 +422,12 @@ async function download(
   let offset = 0;
   let whole: number | null = null;
   if (resume) {
-    const decision = resumeDecision(resume, response.status, response.headers.get('Content-Range'));
-    if (decision.kind === 'refused') {
+    if (!continuesPart(resume, response.status, response.headers)) {
       await response.body?.cancel().catch(() => undefined);
-      throw new ResumeRefused(`No rest of the book from ${resume.from}: ${response.status}`);
+      throw new ResumeRefused(`No rest of the same book from ${resume.from}: ${response.status}`);
     }
-    if (decision.kind === 'append') {
-      offset = resume.from;
-      whole = decision.total;
-    }
+    offset = resume.from;
+    whole = resume.total;
   }
   if (!response.ok || response.body === null) {
     await response.body?.cancel().catch(() => undefined);
@@ -442,7 +444,7 @@ async function download(
   const answer = {
     total: bookTotal,
     ranges: offset > 0 || offersRanges(response.headers, total),
-    validator: validatorOf(response.headers),
+    validator: strongEtagOf(response.headers),
     offset,
   };
   const body = new BodyReader(

@@ -173,25 +173,120 @@ describe('keeping a term', () => {
     expect(library(directory)?.text(url.split('/').pop())).toBe(whole);
   });
 
-  it('starts again from 0 when the book changed on the server (200 to If-Range)', async () => {
-    const directory = new FakeDirectory();
-    const [url = ''] = TERM;
-    const whole = bookText(url);
-    let first = true;
-    const { kept, calls } = setUp(directory, {
-      [url]: (init) => {
-        if (!first) return servedBook(url, '"v2"')(init);
-        first = false;
-        const body = handFedBody();
-        body.push(`%PDF-old version ${'y'.repeat(2000)}`);
-        setTimeout(() => body.fail(), 5);
-        return pdfResponse(body.stream, { length: 4000, headers: { ETag: '"v1"' } });
+  // A server that ignores If-Range: the book changed to a new edition after the first download was
+  // cut, and a Range request gets what each row says. Only the rest of the same edition may be
+  // joined to the part; anything else must end with the new edition whole, from a plain GET.
+  describe('a book that changed on the server while its download was cut', () => {
+    const CUT = 1500;
+    /** An edition of the book, shaped as a whole PDF (it may come without a length). */
+    const edition = (mark: string, size = 4000) => {
+      const end = '\nstartxref\n9\n%%EOF\n';
+      return `%PDF-1.7 ${mark} `.padEnd(size - end.length, mark) + end;
+    };
+    const first = edition('1');
+    const second = edition('2');
+    const rest = (from: number, body = second, etag = '"v2"') =>
+      pdfResponse(body.slice(from), {
+        status: 206,
+        length: body.length - from,
+        headers: { ETag: etag, 'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}` },
+      });
+    const ROWS: {
+      name: string;
+      firstHeaders: Record<string, string>;
+      firstLength?: boolean;
+      /** The new edition, as a plain GET now serves it. */
+      newEdition?: string;
+      rangeAnswer: (from: number) => Response;
+      resumed: boolean;
+    }[] = [
+      {
+        name: 'another ETag on the 206',
+        firstHeaders: { ETag: '"v1"' },
+        rangeAnswer: (from) => rest(from),
+        resumed: true,
       },
-    });
-    kept.keepAll([url]);
-    expect(await until(kept, url, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
-    expect(new Headers(calls[1]?.init?.headers).get('If-Range')).toBe('"v1"');
-    expect(library(directory)?.text(url.split('/').pop())).toBe(whole);
+      {
+        name: 'no ETag',
+        firstHeaders: {},
+        rangeAnswer: (from) => rest(from, second, ''),
+        resumed: false,
+      },
+      {
+        name: 'a weak ETag',
+        firstHeaders: { ETag: 'W/"v1"' },
+        rangeAnswer: (from) => rest(from, second, 'W/"v1"'),
+        resumed: false,
+      },
+      {
+        name: 'Last-Modified only',
+        firstHeaders: { 'Last-Modified': 'Sun, 20 Dec 2026 10:00:00 GMT' },
+        rangeAnswer: (from) => rest(from, second, ''),
+        resumed: false,
+      },
+      {
+        name: 'no length in the first answer, and a longer new edition',
+        firstHeaders: { ETag: '"v1"' },
+        firstLength: false,
+        newEdition: edition('2', 6000),
+        rangeAnswer: (from) => rest(from, edition('2', 6000), '"v1"'),
+        resumed: false,
+      },
+      {
+        name: 'a 206 from elsewhere',
+        firstHeaders: { ETag: '"v1"' },
+        rangeAnswer: () => rest(0, second, '"v1"'),
+        resumed: true,
+      },
+      {
+        name: 'a 200 to the If-Range',
+        firstHeaders: { ETag: '"v1"' },
+        rangeAnswer: () =>
+          pdfResponse(second, { length: second.length, headers: { ETag: '"v2"' } }),
+        resumed: true,
+      },
+    ];
+
+    it.each(ROWS)(
+      '$name: the new edition, whole',
+      async ({ firstHeaders, firstLength = true, newEdition = second, rangeAnswer, resumed }) => {
+        const directory = new FakeDirectory();
+        const [url = ''] = TERM;
+        const { kept, calls } = setUp(directory, {
+          [url]: (init) => {
+            if (calls.length === 1) {
+              const body = handFedBody();
+              body.push(first.slice(0, CUT));
+              setTimeout(() => body.fail(), 5);
+              return pdfResponse(body.stream, {
+                length: firstLength ? first.length : null,
+                headers: firstHeaders,
+              });
+            }
+            const range = /^bytes=(\d+)-$/.exec(new Headers(init?.headers).get('Range') ?? '');
+            if (range) return rangeAnswer(Number(range[1]));
+            return pdfResponse(newEdition, {
+              length: newEdition.length,
+              headers: { ETag: '"v2"' },
+            });
+          },
+        });
+        kept.keepAll([url]);
+        expect(await until(kept, url, ['kept', 'failed'])).toEqual({
+          kind: 'kept',
+          size: newEdition.length,
+        });
+        expect(library(directory)?.text(url.split('/').pop())).toBe(newEdition);
+        const ranges = calls.map((call) => new Headers(call.init?.headers).get('Range'));
+        // Asked for the rest only where the part was provably of one edition; then a plain GET.
+        expect(ranges).toEqual(resumed ? [null, `bytes=${CUT}-`, null] : [null, null]);
+        expect(
+          library(directory)
+            ?.names()
+            .filter((name) => name.includes('.part')),
+        ).toEqual([]);
+      },
+    );
   });
 
   it('lets a book opened meanwhile go first, then completes the term', async () => {

@@ -30,7 +30,7 @@ import {
   fetchBook,
   type DownloadFailure,
 } from './fetch-book.ts';
-import type { ResumeFrom } from './resume-rule.ts';
+import { resumeFrom, type ResumeFrom } from './resume-rule.ts';
 import {
   RECORD_NAME,
   STORED_BOOK_NAME,
@@ -497,17 +497,17 @@ export function createLibraryKeeper({
     try {
       const held = await access.getSize();
       const partRecord = parsePartRecord(await readText(libraryDir, keptPartRecordName(name)));
-      const resume: ResumeFrom | null =
-        held > 0 && partRecord?.url === url && partRecord.validator
-          ? { from: held, validator: partRecord.validator, total: partRecord.total }
-          : null;
+      const resume: ResumeFrom | null = resumeFrom(
+        held,
+        partRecord?.url === url ? partRecord : null,
+      );
       tell(url, { kind: 'downloading', received: resume?.from ?? 0, total: resume?.total ?? null });
       let size: number;
       try {
         size = await fetchPart(found, url, name, access, connection, resume);
       } catch (error) {
         if (!(error instanceof ResumeRefused)) throw error;
-        // Not the rest of the same book, nor the whole of it: the whole book again, from 0.
+        // Not provably the rest of the same edition: the part goes, and the whole book comes again.
         size = await fetchPart(found, url, name, access, connection, null);
       }
       await withLock(async () => {
