@@ -8,6 +8,7 @@ import {
   bookPath,
   expectStored,
   keptBook,
+  keptFileOf,
   keptNames,
   openBook,
   storedBook,
@@ -31,7 +32,8 @@ const SUBJECTS: readonly BookSubject[] = ['Tamil', 'English', 'Maths', 'EVS', 'C
 type Term = Pick<BookChoice, 'classLevel' | 'term'>;
 
 const booksOf = (term: Term): BookChoice[] => SUBJECTS.map((subject) => ({ ...term, subject }));
-const fileName = (choice: BookChoice) => bookPath(choice).replace('/books/', '');
+/** The library's name for the book's file. */
+const fileName = keptFileOf;
 /** A kept book's two files in the library: the book and its record. */
 const keptFiles = (choices: readonly BookChoice[]) =>
   choices.flatMap((choice) => [fileName(choice), `${fileName(choice)}.json`]).sort();

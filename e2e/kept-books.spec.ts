@@ -9,6 +9,7 @@ import {
   bookPath,
   expectStored,
   keptBook,
+  keptFileOf,
   keptNames,
   openBook,
   storedNames,
@@ -22,7 +23,8 @@ import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
 const SAVED_COPY = 'Showing the copy saved on this device.';
 
 const shown = (page: Page) => topPage(page).locator('.book-view[data-state="shown"]');
-const fileName = (choice: BookChoice) => bookPath(choice).replace('/books/', '');
+/** The library's name for the book's file. */
+const fileName = keptFileOf;
 
 async function back(page: Page, times = 1) {
   for (let step = 0; step < times; step += 1) {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { lockRunner, type LockRunner, type WriterCapabilities } from './book-writer.ts';
+import { lockRunner, type LockRunner, type WriterCapabilities } from './writer-files.ts';
 import { createBookStore, type BookDownload, type BookDownloadState } from './book-store.ts';
-import { readKeptCopy } from './kept-library.ts';
+import { keptFileName, readKeptCopy } from './library-layout.ts';
 import { readSavedCopy } from './saved-book.ts';
 import {
   FakeDirectory,
@@ -95,9 +95,9 @@ describe('book store on every engine', () => {
       outcome: 'kept',
     },
     {
-      engine: 'neither move() nor createWritable()',
+      engine: 'neither move() nor createWritable(): written in place',
       setting: { refuseMove: true, noWritables: true, worker: { writable: false } },
-      outcome: 'memory',
+      outcome: 'kept',
     },
     {
       engine: 'no sync access handles in the worker',
@@ -145,8 +145,8 @@ describe('book store on every engine', () => {
         size: 13,
       });
       // The book temp.pdf held is kept in the library, by move() or by a copy.
-      expect(library?.names()).toEqual(['UKG-T2-Maths.pdf', 'UKG-T2-Maths.pdf.json']);
-      expect(library?.text('UKG-T2-Maths.pdf')).toBe(EARLIER);
+      expect(library?.names()).toEqual([keptFileName(OTHER), `${keptFileName(OTHER)}.json`]);
+      expect(library?.text(keptFileName(OTHER))).toBe(EARLIER);
       expect(await readKeptCopy(directory.asHandle(), OTHER)).not.toBeNull();
     } else {
       expect(directory.text()).toBe(EARLIER);
@@ -171,7 +171,7 @@ describe('book store on every engine', () => {
       `close ${part}`,
       `move ${part} temp.pdf`,
     ]);
-    expect(directory.log.at(-1)).toMatch(/^move temp\.pdf\.record-[\w-]+\.part temp\.pdf\.json$/);
+    expect(directory.log.at(-1)).toMatch(/^move temp\.pdf\.json\.[\w-]+\.part temp\.pdf\.json$/);
   });
 
   it.each([
@@ -211,7 +211,7 @@ describe('book store on every engine', () => {
     const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
     const { store } = storeOn(directory, fetch, { refuseMove: true });
     // The finished part cannot be read back for the copy.
-    directory.failRead = (name) => name.endsWith('.part') && !name.includes('.record-');
+    directory.failRead = (name) => name.endsWith('.part') && !name.includes('.json.');
     const state = await ended(store.open(BOOK));
     expect(state).toMatchObject({ phase: 'failed', failure: 'storage' });
     expect(directory.writables.aborted).toBe(1);

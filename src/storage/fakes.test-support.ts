@@ -3,14 +3,14 @@
 // write in place, and whose handles move; each of these can be missing or behave as some engines
 // do (see FakeDirectory), and every flush, close and move is logged in order. Also a book writer
 // run in-process, a fetch that answers from a table, and bodies a test feeds by hand.
+import { createBookWriter } from './book-writer.ts';
 import {
-  createBookWriter,
   lockRunner,
   type LockRunner,
   type SyncAccessHandle,
   type WriterCapabilities,
   type WriterDirectory,
-} from './book-writer.ts';
+} from './writer-files.ts';
 import type { WriterHandlers, WriterPort } from './book-store.ts';
 
 export class FakeFileHandle {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptFileName } from './kept-library.ts';
+import { keptFileName } from './library-layout.ts';
 import { libraryCap, removalOrder, removalsForCap, removalsForSpace } from './keep-space.ts';
 import { continuesPart, resumeFrom } from './resume-rule.ts';
 import { formatRecord, parseRecord } from './saved-book.ts';
@@ -35,16 +35,33 @@ describe('book records', () => {
 });
 
 describe('library file names', () => {
-  it.each([
-    [URL_A, 'LKG-T2-Maths.pdf'],
-    ['https://books.example/books/UKG-T1-Evs.pdf?sig=1', 'UKG-T1-Evs.pdf'],
-    ['https://books.example/books/notes', 'notes.pdf'],
-    ['https://books.example/books/', null],
-    ['https://books.example/books/..%2Fescape.pdf', null],
-    ['https://books.example/books/a%20b.pdf', null],
-    ['not an address', null],
-  ])('%s is kept as %s', (url, expected) => {
-    expect(keptFileName(url)).toBe(expected);
+  const ADDRESSES = [
+    ['a catalogue book', URL_A, /^LKG-T2-Maths-[0-9a-f]{16}\.pdf$/],
+    ['its name in another folder', 'https://books.example/old/LKG-T2-Maths.pdf', /^LKG-T2-Maths-/],
+    ['with a query', `${URL_A}?sig=1`, /^LKG-T2-Maths-/],
+    ['with another query', `${URL_A}?sig=2`, /^LKG-T2-Maths-/],
+    ['on another host', 'https://cdn.example/books/LKG-T2-Maths.pdf', /^LKG-T2-Maths-/],
+    ['with encoded spaces', 'https://books.example/books/a%20b.pdf', /^a-b-/],
+    ['with its spaces written out', 'https://books.example/books/a b.pdf', /^a-b-/],
+    ['a name that climbs out', 'https://books.example/books/..%2Fescape.pdf', /^escape-/],
+    ['in Tamil letters', 'https://books.example/books/தமிழ்-பாடம்.pdf', /^book-/],
+    ['with no name', 'https://books.example/books/', /^book-/],
+    ['with no ending', 'https://books.example/books/notes', /^notes-/],
+    ['a very long name', `https://books.example/books/${'x'.repeat(400)}.pdf`, /^x{48}-/],
+    ['not an address', 'not an address', /^not-an-address-/],
+  ] as const;
+
+  it.each(ADDRESSES)('%s: a plain file name of its own', (_, url, readable) => {
+    const name = keptFileName(url);
+    expect(name).toMatch(readable);
+    expect(name).toMatch(/^[A-Za-z0-9][\w.-]{0,80}\.pdf$/);
+    // The same address gives the same name, every time.
+    expect(keptFileName(url)).toBe(name);
+  });
+
+  it('gives every address a name of its own', () => {
+    const names = new Set(ADDRESSES.map(([, url]) => keptFileName(url)));
+    expect(names.size).toBe(ADDRESSES.length);
   });
 });
 

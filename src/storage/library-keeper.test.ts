@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createBookStore, type BookDownload, type BookDownloadState } from './book-store.ts';
 import type { KeptBookState, KeptBooks } from './kept-books.ts';
 import { createKeptBooks } from './kept-books-store.ts';
+import { keptFileName } from './library-layout.ts';
 import {
   FakeDirectory,
   capabilitiesOver,
@@ -104,6 +105,9 @@ function ended(download: BookDownload): Promise<BookDownloadState> {
 }
 
 const library = (directory: FakeDirectory) => directory.directories.get('library');
+/** The library's files of the books at `urls`: each book and its record. */
+const keptFiles = (urls: readonly string[]) =>
+  urls.flatMap((url) => [keptFileName(url), `${keptFileName(url)}.json`]).sort();
 
 describe('keeping a term', () => {
   it('keeps each book in the library, whole, one after another, and says so', async () => {
@@ -120,11 +124,8 @@ describe('keeping a term', () => {
     }
     expect(calls.map((call) => call.url)).toEqual(TERM);
     expect(kept.supported).toBe(true);
-    const names = TERM.map((url) => url.split('/').pop() ?? '');
-    await expect
-      .poll(() => library(directory)?.names())
-      .toEqual(names.flatMap((name) => [name, `${name}.json`]).sort());
-    for (const name of names) expect(library(directory)?.text(name)).toBe(bookText(SERVER + name));
+    await expect.poll(() => library(directory)?.names()).toEqual(keptFiles(TERM));
+    for (const url of TERM) expect(library(directory)?.text(keptFileName(url))).toBe(bookText(url));
     // Not into temp.pdf: none of them was opened.
     expect(directory.names()).toEqual([]);
   });
@@ -170,7 +171,7 @@ describe('keeping a term', () => {
     const second = new Headers(calls[1]?.init?.headers);
     expect(second.get('Range')).toBe('bytes=1500-');
     expect(second.get('If-Range')).toBe('"v1"');
-    expect(library(directory)?.text(url.split('/').pop())).toBe(whole);
+    expect(library(directory)?.text(keptFileName(url))).toBe(whole);
   });
 
   // A server that ignores If-Range: the book changed to a new edition after the first download was
@@ -276,7 +277,7 @@ describe('keeping a term', () => {
           kind: 'kept',
           size: newEdition.length,
         });
-        expect(library(directory)?.text(url.split('/').pop())).toBe(newEdition);
+        expect(library(directory)?.text(keptFileName(url))).toBe(newEdition);
         const ranges = calls.map((call) => new Headers(call.init?.headers).get('Range'));
         // Asked for the rest only where the part was provably of one edition; then a plain GET.
         expect(ranges).toEqual(resumed ? [null, `bytes=${CUT}-`, null] : [null, null]);
@@ -315,7 +316,7 @@ describe('keeping a term', () => {
     expect(await ended(download)).toMatchObject({ phase: 'stored', kept: true });
     expect(directory.text()).toBe(bookText(opened));
     expect(await until(kept, second, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
-    expect(library(directory)?.text(url.split('/').pop())).toBe(whole);
+    expect(library(directory)?.text(keptFileName(url))).toBe(whole);
     // The term's first book went on from where it was ended, after the opened one.
     expect(calls.map((call) => call.url)).toEqual([url, opened, url, second]);
     expect(new Headers(calls[2]?.init?.headers).get('Range')).toMatch(/^bytes=\d+-$/);
@@ -343,7 +344,7 @@ describe('keeping a term', () => {
     expect(await until(kept, b, ['kept', 'failed'])).toEqual({ kind: 'failed', failure: 'full' });
     expect(kept.stateOf(older)).toEqual({ kind: 'not-kept' });
     expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
-    expect(library(directory)?.text(a.split('/').pop())).toBe(bookText(a));
+    expect(library(directory)?.text(keptFileName(a))).toBe(bookText(a));
     // Nothing of the book that did not fit takes the space left.
     expect(
       library(directory)
@@ -384,9 +385,9 @@ describe('keeping a term', () => {
     });
     first.kept.keepAll([a, b]);
     await expect.poll(() => library(directory)?.names()).toContain('queue.json');
-    await expect.poll(() => library(directory)?.files.get('LKG-T2-Tamil.pdf.part')).toBeTruthy();
+    await expect.poll(() => library(directory)?.files.get(`${keptFileName(a)}.part`)).toBeTruthy();
     // Closing the app lets go of the part file the download held open.
-    const part = library(directory)?.files.get('LKG-T2-Tamil.pdf.part');
+    const part = library(directory)?.files.get(`${keptFileName(a)}.part`);
     if (part) part.locked = false;
     // The next start: a new writer over the same files, and nothing asked of it.
     const next = setUp(directory, answers);
@@ -414,9 +415,7 @@ describe('keeping a term', () => {
     kept.cancel();
     expect(await until(kept, b, ['not-kept'])).toEqual({ kind: 'not-kept' });
     expect(await until(kept, c, ['not-kept'])).toEqual({ kind: 'not-kept' });
-    await expect
-      .poll(() => library(directory)?.names())
-      .toEqual(['LKG-T2-Tamil.pdf', 'LKG-T2-Tamil.pdf.json']);
+    await expect.poll(() => library(directory)?.names()).toEqual(keptFiles([a]));
     expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
   });
 
@@ -442,10 +441,10 @@ describe('opening books with the library', () => {
     const { kept, store } = setUp(directory, { [a]: servedBook(a), [b]: servedBook(b) });
     await ended(store.open(a));
     await ended(store.open(b));
-    expect(library(directory)?.names()).toEqual(['LKG-T2-Tamil.pdf', 'LKG-T2-Tamil.pdf.json']);
+    expect(library(directory)?.names()).toEqual(keptFiles([a]));
     await ended(store.open(a));
     expect(directory.text()).toBe(bookText(a));
-    expect(library(directory)?.names()).toEqual(['LKG-T2-English.pdf', 'LKG-T2-English.pdf.json']);
+    expect(library(directory)?.names()).toEqual(keptFiles([b]));
     expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
     expect(kept.stateOf(b)).toMatchObject({ kind: 'kept' });
   });

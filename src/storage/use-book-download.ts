@@ -3,7 +3,7 @@
 // listening; it never cancels the download, because a book whose page was left is still stored.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BookDownload, BookDownloadState } from './book-store.ts';
-import { STARTING } from './starting-state.ts';
+import { STARTING } from './download-state.ts';
 
 export interface BookDownloadHandle {
   /** The download under way or ended, null before the first effect ran. */
