@@ -2,10 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import { lockRunner, type LockRunner, type WriterCapabilities } from './writer-files.ts';
 import { createBookStore, type BookDownload, type BookDownloadState } from './book-store.ts';
+import { createBookWriter } from './book-writer.ts';
+import { MAX_IN_MEMORY_BOOK_BYTES } from './fetch-book.ts';
+import type { WriterEvent } from './writer-protocol.ts';
 import { keptFileName, readKeptCopy } from './library-layout.ts';
 import { readSavedCopy } from './saved-book.ts';
 import {
   FakeDirectory,
+  type FakeFileHandle,
   capabilitiesOver,
   fakeFetch,
   handFedBody,
@@ -196,6 +200,60 @@ describe('book store on every engine', () => {
     },
   );
 
+  it('on a full phone, shows a book from memory only up to the in-memory limit', async () => {
+    const directory = new FakeDirectory();
+    directory.roomBytes = 3000;
+    const body = handFedBody();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 5e8 }) });
+    const events: WriterEvent[] = [];
+    // The writer alone: the page would hold every byte of it.
+    const writer = createBookWriter({
+      fetch,
+      capabilities: Promise.resolve(capabilitiesOver(directory)),
+      withLock: lockRunner(undefined, 'temp.pdf'),
+      emit: (event) => void events.push(event),
+    });
+    writer.handle({ kind: 'download', id: 1, url: BOOK, allowedOrigins: null });
+    const block = new Uint8Array(16 * 2 ** 20);
+    block.set(new TextEncoder().encode('%PDF-'));
+    const failed = () => events.find((event) => event.kind === 'failed');
+    // Past the limit by a few blocks: a failed write is seen as the next block is written.
+    for (let sent = 0; sent <= MAX_IN_MEMORY_BOOK_BYTES + 4 * block.byteLength;) {
+      if (failed()) break;
+      body.push(block);
+      sent += block.byteLength;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await expect.poll(failed).toBeDefined();
+    expect(failed()).toMatchObject({ failure: 'too-large' });
+    expect(events.some((event) => event.kind === 'stored')).toBe(false);
+  });
+
+  it('makes room for a book opened on a full phone from a book kept before', async () => {
+    const directory = new FakeDirectory();
+    const books = [OTHER, BOOK, `${OTHER}?edition=2`].map((url, n) => ({
+      url,
+      body: `%PDF-${String(n).repeat(4000)}`,
+    }));
+    const { fetch } = fakeFetch(
+      Object.fromEntries(
+        books.map(({ url, body }) => [url, () => pdfResponse(body, { length: body.length })]),
+      ),
+    );
+    const { store } = storeOn(directory, fetch);
+    const [kept, last, opened] = books.map(({ url }) => url);
+    await ended(store.open(kept ?? ''));
+    await ended(store.open(last ?? ''));
+    // Room for the two books on the phone and a few bytes more: the third fits only if the one
+    // in the library makes room.
+    directory.spaceBytes = directory.usedBytes() + 1000;
+    expect(await ended(store.open(opened ?? ''))).toMatchObject({ phase: 'stored', kept: true });
+    expect(directory.text()).toBe(books[2]?.body);
+    expect(await readKeptCopy(directory.asHandle(), kept ?? '')).toBeNull();
+    const moved = await readKeptCopy(directory.asHandle(), last ?? '');
+    expect(moved && (await text(moved))).toBe(books[1]?.body);
+  });
+
   it('writes every byte where the disk takes only part of each write', async () => {
     const directory = new FakeDirectory();
     directory.shortWrites = true;
@@ -219,6 +277,55 @@ describe('book store on every engine', () => {
     // Its record too: the earlier book is still offered offline.
     expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
     expect(await readSavedCopy(directory.asHandle(), OTHER)).not.toBeNull();
+  });
+
+  // The new book's part can be neither moved nor read back: "temp.pdf" must end as it was, with
+  // its record, wherever the earlier book was put meanwhile (moved into the library, or copied).
+  it.each([
+    { engine: 'move() works', setting: {} },
+    { engine: 'move() refused', setting: { refuseMove: true } },
+    { engine: 'no move()', setting: { worker: { move: false } } },
+    {
+      engine: 'neither move() nor createWritable()',
+      setting: { refuseMove: true, noWritables: true, worker: { writable: false } },
+    },
+  ] satisfies { engine: string; setting: Engine }[])(
+    '$engine: a new book that cannot be put in place leaves the earlier one in temp.pdf, with its record',
+    async ({ setting }) => {
+      const directory = await directoryWithEarlierBook();
+      const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
+      const { store } = storeOn(directory, fetch, setting);
+      const isNewBook = (file: FakeFileHandle) =>
+        new TextDecoder().decode(file.committed ?? new Uint8Array()) === '%PDF-new book';
+      directory.failMove = isNewBook;
+      directory.failRead = (name) => /^temp\.pdf\.[0-9a-f-]+\.part$/.test(name);
+      expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'failed', failure: 'storage' });
+      expect(directory.text()).toBe(EARLIER);
+      expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+      expect(await readSavedCopy(directory.asHandle(), OTHER)).not.toBeNull();
+      // Kept once: not in the library beside it.
+      expect(directory.directories.get('library')?.names() ?? []).toEqual([]);
+    },
+  );
+
+  it('where only writing in place works, a write that fails part-way leaves no record over it, and says so', async () => {
+    const directory = await directoryWithEarlierBook();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
+    const { store } = storeOn(directory, fetch, {
+      refuseMove: true,
+      noWritables: true,
+      worker: { writable: false },
+    });
+    (await directory.getFileHandle('temp.pdf')).failWrite = new DOMException(
+      'disk',
+      'UnknownError',
+    );
+    expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'failed', failure: 'storage' });
+    // "temp.pdf" is there, and no record names what it holds; the earlier book is kept beside it.
+    expect(directory.names()).toEqual(['temp.pdf']);
+    expect(await readSavedCopy(directory.asHandle(), BOOK)).toBeNull();
+    const kept = await readKeptCopy(directory.asHandle(), OTHER);
+    expect(kept && (await text(kept))).toBe(EARLIER);
   });
 
   it('removes part files an earlier run left behind, but not one another tab holds open', async () => {

@@ -129,6 +129,11 @@ class Download implements BookDownload {
     readonly url: string,
     private readonly fetchFn: typeof fetch,
     readonly allowedOrigins: readonly string[] | null,
+    /**
+     * Called when a page starts to show this book (its first listener) and when it no longer
+     * does (its last listener gone): the writer removes no book a page shows.
+     */
+    private readonly onShown: (open: boolean) => void = () => undefined,
   ) {}
 
   get state() {
@@ -141,8 +146,11 @@ class Download implements BookDownload {
 
   subscribe(listener: (state: BookDownloadState) => void) {
     this.#listeners.add(listener);
+    if (this.#listeners.size === 1) this.onShown(true);
     listener(this.#state);
-    return () => void this.#listeners.delete(listener);
+    return () => {
+      if (this.#listeners.delete(listener) && this.#listeners.size === 0) this.onShown(false);
+    };
   }
 
   #publish(next: BookDownloadState) {
@@ -345,7 +353,10 @@ export function createBookStore({
   return {
     open(url) {
       nextId += 1;
-      const download = new Download(url, fetchFn, allowedOrigins?.() ?? null);
+      // A page shows the book for as long as it listens to its download (useBookDownload).
+      const download = new Download(url, fetchFn, allowedOrigins?.() ?? null, (open) => {
+        if (!writerGone) writer?.post({ kind: 'book-shown', url, open });
+      });
       // A newer book's commit would overtake the older ones: those downloaded here end now (the
       // writer ends its own when it gets this book).
       for (const older of here) older.connection?.abort();

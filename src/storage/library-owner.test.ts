@@ -467,3 +467,219 @@ describe('opening books with the library', () => {
     }
   });
 });
+
+/** Writes `text` as the file `name` of `directory`. */
+async function putFile(directory: FakeDirectory, name: string, text: string) {
+  (await directory.getFileHandle(name, { create: true })).committed = new TextEncoder().encode(
+    text,
+  );
+}
+
+async function libraryOf(directory: FakeDirectory) {
+  return directory.getDirectoryHandle('library', { create: true });
+}
+
+const record = (url: string, size: number, opened = 1) =>
+  JSON.stringify({ url, size, validator: null, opened });
+
+/** A book shaped as a whole PDF, for a body that comes without a length. */
+const wholePdf = (mark: string, size: number) => {
+  const end = '\nstartxref\n9\n%%EOF\n';
+  return `%PDF-1.7 ${mark} `.padEnd(size - end.length, 'x') + end;
+};
+
+describe('the library when the writer starts', () => {
+  it('carries the books kept under the old names over to their names now, and loses none', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = '', c = ''] = TERM;
+    const old = await libraryOf(directory);
+    // As the library was laid out before: each book under the last segment of its address.
+    for (const url of [a, b]) {
+      const name = url.split('/').pop() ?? '';
+      await putFile(old, name, bookText(url));
+      await putFile(old, `${name}.json`, record(url, bookText(url).length));
+    }
+    // A part of a term book that is no longer being kept, under its old name.
+    await putFile(old, 'LKG-T2-Maths.pdf.part', '%PDF-half');
+    await putFile(old, 'LKG-T2-Maths.pdf.part.json', JSON.stringify({ url: c, validator: null }));
+    let online = true;
+    const answer = (url: string) => (init: RequestInit | undefined) =>
+      online ? servedBook(url)(init) : new TypeError('Failed to fetch');
+    const { kept, store } = setUp(directory, { [a]: answer(a), [b]: answer(b), [c]: answer(c) });
+    for (const url of [a, b]) {
+      expect(await until(kept, url, ['kept'])).toEqual({
+        kind: 'kept',
+        size: bookText(url).length,
+      });
+    }
+    expect(library(directory)?.names()).toEqual(keptFiles([a, b]));
+    online = false;
+    for (const url of [a, b]) {
+      const state = await ended(store.open(url));
+      const saved = state.phase === 'failed' ? state.saved : null;
+      expect(saved && new TextDecoder().decode(await saved.arrayBuffer())).toBe(bookText(url));
+    }
+  });
+
+  it('drops the records whose book is missing or of another size, and what else was left behind', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = '', c = ''] = TERM;
+    const files = await libraryOf(directory);
+    await putFile(files, keptFileName(a), bookText(a));
+    await putFile(files, `${keptFileName(a)}.json`, record(a, bookText(a).length));
+    // b's book is shorter than its record says; c's is missing.
+    await putFile(files, keptFileName(b), bookText(b).slice(0, 100));
+    await putFile(files, `${keptFileName(b)}.json`, record(b, bookText(b).length));
+    await putFile(files, `${keptFileName(c)}.json`, record(c, 4000));
+    // Left by writes that were cut: a part of no book being kept, a swap file, a lone book.
+    await putFile(files, `${keptFileName(c)}.part`, '%PDF-half');
+    await putFile(files, `${keptFileName(a)}.json.1234.part`, '{"url"');
+    await putFile(files, 'stray.pdf', '%PDF-stray');
+    // "temp.pdf" whose record gives another size: the file stays, its record goes.
+    await putFile(directory, 'temp.pdf', '%PDF-short');
+    await putFile(directory, 'temp.pdf.json', record(`${SERVER}UKG-T1-Maths.pdf`, 5000));
+    const { kept } = setUp(directory, {});
+    await until(kept, a, ['kept']);
+    await expect.poll(() => library(directory)?.names()).toEqual(keptFiles([a]));
+    expect(kept.stateOf(b)).toEqual({ kind: 'not-kept' });
+    expect(kept.stateOf(c)).toEqual({ kind: 'not-kept' });
+    expect(directory.names()).toEqual(['temp.pdf']);
+  });
+});
+
+describe('part files', () => {
+  it('removes the part of a book that fails for good', async () => {
+    const directory = new FakeDirectory();
+    const [a = ''] = TERM;
+    const whole = bookText(a);
+    const { kept, calls } = setUp(directory, {
+      [a]: () => {
+        if (calls.length > 1) return pdfResponse('gone', { status: 404 });
+        const body = handFedBody();
+        body.push(whole.slice(0, 1500));
+        setTimeout(() => body.fail(), 5);
+        return pdfResponse(body.stream, { length: whole.length, headers: { ETag: '"v1"' } });
+      },
+    });
+    kept.keepAll([a]);
+    expect(await until(kept, a, ['kept', 'failed'])).toEqual({ kind: 'failed', failure: 'status' });
+    await expect.poll(() => library(directory)?.names()).toEqual([]);
+  });
+
+  /** A library left with a term still to keep, and a part of each of its books. */
+  async function termLeftWithParts(directory: FakeDirectory, urls: readonly string[]) {
+    const files = await libraryOf(directory);
+    await putFile(files, 'queue.json', JSON.stringify({ urls, allowedOrigins: null }));
+    for (const url of urls) {
+      await putFile(files, `${keptFileName(url)}.part`, bookText(url).slice(0, 2000));
+      await putFile(
+        files,
+        `${keptFileName(url)}.part.json`,
+        JSON.stringify({ url, validator: '"v1"', total: bookText(url).length }),
+      );
+    }
+  }
+
+  it('removes the parts of the books removed, also of those still waiting', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = ''] = TERM;
+    await termLeftWithParts(directory, [a, b]);
+    const { kept } = setUp(directory, {
+      [a]: () => new Promise<Response>(() => undefined),
+      [b]: servedBook(b),
+    });
+    await until(kept, a, ['downloading']);
+    await kept.remove([b]);
+    expect(library(directory)?.names()).not.toContain(`${keptFileName(b)}.part`);
+    expect(library(directory)?.names()).not.toContain(`${keptFileName(b)}.part.json`);
+    await kept.remove([a]);
+    await expect.poll(() => library(directory)?.names()).toEqual([]);
+  });
+
+  it('counts the parts of the books still to keep against the cap', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = ''] = TERM;
+    await termLeftWithParts(directory, [b]);
+    const files = await libraryOf(directory);
+    await putFile(files, 'queue.json', JSON.stringify({ urls: [a, b], allowedOrigins: null }));
+    // Room under the cap for a, not for a beside b's part.
+    const size = bookText(a).length;
+    const { kept } = setUp(
+      directory,
+      { [a]: servedBook(a), [b]: () => new Promise<Response>(() => undefined) },
+      { quota: 2 * (size + 1000) },
+    );
+    expect(await until(kept, a, ['kept', 'failed'])).toEqual({ kind: 'failed', failure: 'full' });
+  });
+});
+
+describe('the cap as the bytes come', () => {
+  it('ends a book that came without a length and passes the cap as full', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = ''] = TERM;
+    const books = { [a]: wholePdf('a', 3041), [b]: wholePdf('b', 3041) };
+    const { kept } = setUp(
+      directory,
+      Object.fromEntries(
+        Object.entries(books).map(([url, body]) => [url, () => pdfResponse(body)]),
+      ),
+      { quota: 8000 },
+    );
+    kept.keepAll([a, b]);
+    expect(await until(kept, a, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
+    expect(await until(kept, b, ['kept', 'failed'])).toEqual({ kind: 'failed', failure: 'full' });
+    expect(library(directory)?.names()).toEqual(keptFiles([a]));
+    expect(library(directory)?.text(keptFileName(a))).toBe(books[a]);
+  });
+});
+
+describe('the book a page shows', () => {
+  it('is never removed to make room while its page shows it', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = '', c = ''] = TERM;
+    const size = bookText(a).length;
+    let online = true;
+    const answer = (url: string) => (init: RequestInit | undefined) =>
+      online || url === c ? servedBook(url)(init) : new TypeError('Failed to fetch');
+    // A cap of two and a half books.
+    const { kept, store } = setUp(
+      directory,
+      { [a]: answer(a), [b]: answer(b), [c]: answer(c) },
+      { quota: Math.floor(size * 5.2) },
+    );
+    await ended(store.open(a));
+    await ended(store.open(b));
+    // a is in the library (opened first), b in temp.pdf. Offline, a opens from the library.
+    online = false;
+    const shown = store.open(a);
+    const stop = shown.subscribe(() => undefined);
+    expect(await ended(shown)).toMatchObject({ phase: 'failed', failure: 'network' });
+    kept.keepAll([c]);
+    expect(await until(kept, c, ['kept', 'failed'])).toEqual({ kind: 'failed', failure: 'full' });
+    expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
+    // Its page gone, it is the one that makes room.
+    stop();
+    kept.keepAll([c]);
+    expect(await until(kept, c, ['kept'])).toMatchObject({ kind: 'kept' });
+    expect(await until(kept, a, ['not-kept'])).toEqual({ kind: 'not-kept' });
+  });
+
+  it('opened with no connection from temp.pdf, counts as opened now', async () => {
+    const directory = new FakeDirectory();
+    const [a = ''] = TERM;
+    let online = true;
+    const clock = { now: 1000 };
+    const { store } = setUp(
+      directory,
+      { [a]: (init) => (online ? servedBook(a)(init) : new TypeError('Failed to fetch')) },
+      { clock },
+    );
+    await ended(store.open(a));
+    const before = JSON.parse(directory.text('temp.pdf.json') ?? '') as { opened: number };
+    online = false;
+    expect(await ended(store.open(a))).toMatchObject({ phase: 'failed', failure: 'network' });
+    await expect
+      .poll(() => (JSON.parse(directory.text('temp.pdf.json') ?? '') as { opened: number }).opened)
+      .toBeGreaterThan(before.opened);
+  });
+});
