@@ -20,6 +20,9 @@ import {
 const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 const OTHER = 'https://books.example/books/UKG-T2-Maths.pdf';
 const EARLIER = '%PDF-earlier book';
+const SIGN_IN = '\n  <form action="/login">Sign in</form>';
+/** Bytes of no PDF and no page: every byte value in turn, "<" among them. */
+const BINARY = Uint8Array.from({ length: 2048 }, (_, n) => (n * 7 + 1) % 256);
 
 /** A directory whose temp.pdf already holds an earlier book, with its record. */
 async function directoryWithEarlierBook(url = OTHER) {
@@ -368,6 +371,16 @@ describe('book store downloads', () => {
       'too-large',
     ],
     ['no connection', () => new TypeError('Failed to fetch'), 'network'],
+    [
+      'a whole body that is neither a PDF nor a page (a "<" in it by chance)',
+      () => pdfResponse(BINARY, { length: BINARY.byteLength }),
+      'unreadable',
+    ],
+    [
+      'a sign-in page sent as a PDF, after white space',
+      () => pdfResponse(SIGN_IN, { length: SIGN_IN.length }),
+      'not-pdf',
+    ],
   ] as const)(
     'stores nothing for %s (%s), and keeps the earlier book',
     async (_, answer, failure) => {

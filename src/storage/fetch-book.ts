@@ -2,8 +2,9 @@
 // book can be shown while it downloads) and gathered into large blocks for the file. Failures are
 // told apart so the page can say what went wrong instead of spinning forever: an error status, a
 // network failure, a connection that stalls or trickles, a body shorter or longer than announced,
-// a book larger than the phone can take, or an answer that is no PDF at all (a Wi-Fi login page,
-// an empty body, a page that only hides a PDF signature in its markup).
+// a book larger than the phone can take, an answer that is no PDF at all (a Wi-Fi login page,
+// an empty body, a page that only hides a PDF signature in its markup), or a body that is neither
+// a PDF nor a page (the book on the server is broken).
 
 import { ReadAhead } from './read-ahead.ts';
 import { continuesPart, isStrongEtag, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
@@ -35,7 +36,10 @@ export type DownloadFailure =
   | 'overlong'
   /** Announced or grown larger than the app takes (MAX_BOOK_BYTES, or in memory less). */
   | 'too-large'
+  /** No PDF: a web page (a Wi-Fi login page), or an empty body. */
   | 'not-pdf'
+  /** A body that is neither a PDF nor a web page: the server's book itself is broken. */
+  | 'unreadable'
   /** The answer came from an origin the app may not fetch books from (after a redirect). */
   | 'not-allowed'
   | 'storage'
@@ -115,6 +119,18 @@ export function looksLikePdf(head: Uint8Array): boolean {
     }
   }
   return false;
+}
+
+const MARKUP = /<(?:!doctype|html|head|body|script|meta|title|form|\?xml)[\s>/]/i;
+
+/**
+ * Whether `head` (a body's first bytes, which hold no PDF signature) is a web page: markup from
+ * its first character (after a byte order mark and white space), or a page's own tags within its
+ * first KiB. Else it is some other file: binary bytes that hold a "<" by chance are no page.
+ */
+export function looksLikeMarkup(head: Uint8Array): boolean {
+  const text = new TextDecoder('latin1').decode(head.subarray(0, SIGNATURE_WINDOW));
+  return /^(?:\u00ef\u00bb\u00bf)?\s*</.test(text) || MARKUP.test(text);
 }
 
 /**
@@ -340,7 +356,11 @@ class BodyReader {
     const first = head.length === 1 && head[0] ? head[0] : joinChunks(head, this.#headBytes);
     if (!looksLikePdf(first)) {
       this.#reader.cancel().catch(() => undefined);
-      throw new DownloadError('not-pdf');
+      // Told apart by its first KiB, not read to its end: a page of a Wi-Fi that wants a sign-in
+      // says the connection is at fault; bytes of any other kind, that the book is.
+      throw new DownloadError(
+        first.byteLength > 0 && !looksLikeMarkup(first) ? 'unreadable' : 'not-pdf',
+      );
     }
     return first.byteLength > 0 ? first : null;
   }
