@@ -19,12 +19,17 @@ import { LIBRARY_NAME, keptFileName, keptRecordName } from './library-layout.ts'
 import { readLibraryLocked } from './library-start.ts';
 import { partDownloads } from './part-download.ts';
 import { roomMaker } from './room-making.ts';
-import { RECORD_NAME, STORED_BOOK_NAME, formatRecord, type BookRecord } from './saved-book.ts';
+import {
+  RECORD_NAME,
+  STORED_BOOK_NAME,
+  formatRecord,
+  parseRecord,
+  type BookRecord,
+} from './saved-book.ts';
 import { TermQueue } from './term-queue.ts';
 import type { WholeFiles } from './whole-file.ts';
 import type { KeptEvent, KeptRequest } from './writer-protocol.ts';
 import { isQuotaError, readText, type LockRunner, type Store } from './writer-files.ts';
-import { parseRecord } from './saved-book.ts';
 
 export interface LibraryOwnerDependencies {
   readonly fetch: typeof fetch;
