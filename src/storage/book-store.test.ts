@@ -54,6 +54,8 @@ interface Engine {
   readonly refuseMove?: boolean;
   readonly noWritables?: boolean;
   readonly refuseSyncHandles?: boolean;
+  readonly moveKeepsExisting?: boolean;
+  readonly promisingHandles?: boolean;
 }
 
 function storeOn(
@@ -64,6 +66,8 @@ function storeOn(
   directory.refuseMove = engine.refuseMove ?? false;
   directory.noWritables = engine.noWritables ?? false;
   directory.refuseSyncHandles = engine.refuseSyncHandles ?? false;
+  directory.moveKeepsExisting = engine.moveKeepsExisting ?? false;
+  directory.promisingHandles = engine.promisingHandles ?? false;
   const { directory: workerDirectory = true, ...offers } = worker;
   const writer = inProcessWriter(
     fetchFn,
@@ -89,6 +93,11 @@ describe('book store on every engine', () => {
     {
       engine: 'move() refused, copied through a swap file (Chromium 119)',
       setting: { refuseMove: true },
+      outcome: 'kept',
+    },
+    {
+      engine: "move() that will not replace a file, sync handles' promises (WebKit's first)",
+      setting: { moveKeepsExisting: true, promisingHandles: true, noWritables: true },
       outcome: 'kept',
     },
     {
@@ -163,6 +172,19 @@ describe('book store on every engine', () => {
       });
       expect(library?.names() ?? []).toEqual([]);
     }
+  });
+
+  it('replaces temp.pdf where move() will not replace a file: the old one moved aside, then removed', async () => {
+    // temp.pdf holds this very book: nothing goes into the library, the move lands on it.
+    const directory = await directoryWithEarlierBook(BOOK);
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
+    const { store } = storeOn(directory, fetch, { moveKeepsExisting: true });
+    expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'stored', kept: true });
+    expect(directory.text()).toBe('%PDF-new book');
+    expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+    expect(
+      directory.log.some((entry) => /^move temp\.pdf temp\.pdf\.[\w-]+\.part$/.test(entry)),
+    ).toBe(true);
   });
 
   it('flushes and closes the part before moving it, and writes the record after the book', async () => {
