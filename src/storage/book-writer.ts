@@ -195,7 +195,9 @@ export function createBookWriter({
       try {
         await files.put(directory, part.name, directory, STORED_BOOK_NAME);
       } catch (error) {
-        if (!(error instanceof TargetSpoilt)) {
+        if (error instanceof TargetSpoilt) {
+          owner.storedSpoiltLocked();
+        } else {
           // "temp.pdf" was left as it was, or its book moved into the library: it goes back.
           const back = handOver ? await owner.putBackLocked(handOver).catch(() => false) : true;
           if (back && recordText !== null) {

@@ -171,10 +171,8 @@ export function createLibraryOwner({
       try {
         placement = await putStoredInLibrary(found.library, previous, name);
       } catch (error) {
-        if (!isQuotaError(error)) {
-          index.delete(previous.url);
-          return null;
-        }
+        // Not kept once the newer book is in place (storedLocked); still there if it is not.
+        if (!isQuotaError(error)) return null;
         // The phone is full: the books opened longest ago make room, and it is tried once more.
         const removals = removalsForSpace(
           index.entries(),
@@ -187,7 +185,6 @@ export function createLibraryOwner({
         try {
           placement = await putStoredInLibrary(found.library, previous, name);
         } catch {
-          index.delete(previous.url);
           return null;
         }
       }
@@ -247,6 +244,18 @@ export function createLibraryOwner({
       if (previous && previous.url !== record.url) {
         const kept = index.get(previous.url);
         tell(previous.url, kept ? keptState(kept.record) : { kind: 'not-kept' });
+      }
+    },
+
+    /**
+     * The lock held, "temp.pdf" was written in place only in part: no book is kept there now
+     * (the one it held went into the library, or is gone).
+     */
+    storedSpoiltLocked() {
+      for (const [url, entry] of index.books()) {
+        if (!entry.inStored) continue;
+        index.delete(url);
+        tell(url, { kind: 'not-kept' });
       }
     },
 
