@@ -8,6 +8,7 @@ import {
   bookPath,
   expectStored,
   keptBook,
+  keptFileOf,
   keptNames,
   openBook,
   storedBook,
@@ -31,7 +32,8 @@ const SUBJECTS: readonly BookSubject[] = ['Tamil', 'English', 'Maths', 'EVS', 'C
 type Term = Pick<BookChoice, 'classLevel' | 'term'>;
 
 const booksOf = (term: Term): BookChoice[] => SUBJECTS.map((subject) => ({ ...term, subject }));
-const fileName = (choice: BookChoice) => bookPath(choice).replace('/books/', '');
+/** The library's name for the book's file. */
+const fileName = keptFileOf;
 /** A kept book's two files in the library: the book and its record. */
 const keptFiles = (choices: readonly BookChoice[]) =>
   choices.flatMap((choice) => [fileName(choice), `${fileName(choice)}.json`]).sort();
@@ -234,6 +236,49 @@ test.describe('keeping a term on the phone', () => {
     expect(from).toBeGreaterThan(0);
     expect(from).toBeLessThanOrEqual(afterBytes);
     expect(gets[1]?.ifRange).toBeTruthy();
+  });
+
+  test('a book that changed on a server that ignores If-Range ends as the new edition, whole', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const term: Term = { classLevel: 'LKG', term: 3 };
+    const keys = await ownTerm(context, term, 'keep-edition');
+    const key = keys.get('Maths') ?? '';
+    // The first edition, a book of a few MB, cut halfway once the sheet shows bytes of it came.
+    const first = await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`);
+    await setBookFault(key, {
+      kind: 'pause',
+      afterBytes: Math.floor(first.length / 2),
+      durationMs: 0,
+      untilCut: true,
+      then: 'cut',
+      file: MIDSIZE_BOOK_NAME,
+    });
+    await goToTerm(page, term);
+    await openSheet(page);
+    await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await expect(row(page, 'Maths')).toContainText(/Downloading… [1-9]\d* %/, {
+      timeout: 30_000,
+    });
+    // Meanwhile a new edition took its place, and its Range GETs get the new edition's bytes.
+    const newEdition = bookPath({ classLevel: 'UKG', term: 1, subject: 'EVS' });
+    await setBookFault(key, {
+      kind: 'plain',
+      file: newEdition.replace('/books/', ''),
+      ignoreIfRange: true,
+    });
+    await cutBook(key);
+    await expect(row(page, 'Maths')).toContainText('Kept', { timeout: 60_000 });
+    const maths: BookChoice = { ...term, subject: 'Maths' };
+    expect((await keptBook(page, fileName(maths)))?.equals(await servedBytes(newEdition))).toBe(
+      true,
+    );
+    // It asked for the rest, saw another edition in the answer, and got the new one whole.
+    const gets = (await bookRequests(key)).log.filter((request) => request.method === 'GET');
+    expect(gets.map((request) => request.range === null)).toEqual([true, false, true]);
+    expect(gets[1]?.ifRange).toMatch(/^"/);
   });
 
   test('a full phone says so on the book that does not fit, and keeps what it had', async ({

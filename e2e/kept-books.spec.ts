@@ -9,6 +9,8 @@ import {
   bookPath,
   expectStored,
   keptBook,
+  keptFileOf,
+  goToSubject,
   keptNames,
   openBook,
   storedNames,
@@ -18,11 +20,13 @@ import {
 import { ownBook } from './support/own-book.ts';
 import { topPage } from './support/top-page.ts';
 import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
+import { keptFileName } from '../src/storage/library-layout.ts';
 
 const SAVED_COPY = 'Showing the copy saved on this device.';
 
 const shown = (page: Page) => topPage(page).locator('.book-view[data-state="shown"]');
-const fileName = (choice: BookChoice) => bookPath(choice).replace('/books/', '');
+/** The library's name for the book's file. */
+const fileName = keptFileOf;
 
 async function back(page: Page, times = 1) {
   for (let step = 0; step < times; step += 1) {
@@ -151,5 +155,90 @@ test.describe('books kept on the phone', () => {
       .toBeNull();
     // Not into temp.pdf: neither was opened.
     expect(await storedNames(page)).toEqual([]);
+  });
+
+  test('a book whose address moved folder: the old address and the new one each keep their own book, readable offline', async ({
+    page,
+    context,
+  }) => {
+    const current: BookChoice = { classLevel: 'LKG', term: 1, subject: 'Tamil' };
+    await ownBook(context, current, 'moved-folder');
+    const currentUrl = `${BOOK_SERVER}${bookPath(current)}`;
+    // The address the book had before the catalogue moved it: another folder, the same file name.
+    const movedUrl = `${BOOK_SERVER}/old${bookPath(current)}`;
+    const oldBytes = await servedBytes(bookPath({ classLevel: 'UKG', term: 2, subject: 'Maths' }));
+    await context.route(movedUrl, (route) =>
+      route.fulfill({
+        status: 200,
+        body: oldBytes,
+        headers: {
+          'Content-Type': 'application/pdf',
+          'Content-Length': String(oldBytes.length),
+          ETag: '"old-folder"',
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Expose-Headers': 'Content-Length, ETag',
+        },
+      }),
+    );
+    await goToSubject(page, current);
+    // As the app leaves it with both to keep: the book at its old address, then at its new one.
+    await page.evaluate(
+      async ({ urls }) => {
+        const root = await navigator.storage.getDirectory();
+        const library = await root.getDirectoryHandle('library', { create: true });
+        const writable = await (
+          await library.getFileHandle('queue.json', { create: true })
+        ).createWritable();
+        await writable.write(JSON.stringify({ urls, allowedOrigins: null }));
+        await writable.close();
+        localStorage.setItem('quillmere.keeping-term', '1');
+      },
+      { urls: [movedUrl, currentUrl] },
+    );
+    await page.reload();
+    const names = [keptFileName(movedUrl), fileName(current)];
+    expect(names[0]).not.toBe(names[1]);
+    await expect
+      .poll(() => keptNames(page), { timeout: 30_000 })
+      .toEqual(names.flatMap((name) => [name, `${name}.json`]).sort());
+    expect(
+      (await keptBook(page, fileName(current)))?.equals(await servedBytes(bookPath(current))),
+    ).toBe(true);
+    expect((await keptBook(page, names[0] ?? ''))?.equals(oldBytes)).toBe(true);
+    // Each record names its own address and size, as the app reads a kept copy offline.
+    const records = await page.evaluate(
+      async (recordNames) => {
+        const library = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('library');
+        return Promise.all(
+          recordNames.map(async (name) =>
+            JSON.parse(await (await (await library.getFileHandle(name)).getFile()).text()),
+          ),
+        );
+      },
+      names.map((name) => `${name}.json`),
+    );
+    expect(records).toMatchObject([
+      { url: movedUrl, size: oldBytes.length },
+      { url: currentUrl, size: (await servedBytes(bookPath(current))).length },
+    ]);
+
+    // Another book of the term online first: pdf.js's code comes with it, for the book read offline.
+    const other: BookChoice = { ...current, subject: 'EVS' };
+    await ownBook(context, other, 'moved-folder');
+    await openBook(page, other);
+    await expect(shown(page)).toBeVisible();
+    await back(page, 2);
+    await page.getByRole('button', { name: current.subject, exact: true }).click();
+    await expect(
+      topPage(page).getByRole('button', { name: /Design \(Book\)/ }),
+    ).toHaveAccessibleDescription('Kept on this phone');
+    await context.setOffline(true);
+    await tapBook(page);
+    await expect(topPage(page).getByRole('status')).toHaveText(SAVED_COPY);
+    await expect(shown(page)).toBeVisible();
+    await expect(topPage(page).locator('.book-view .textLayer').first()).toContainText('Tamil');
+    await context.setOffline(false);
   });
 });

@@ -54,6 +54,8 @@ export type BookFault = (
   file?: string;
   /** Or one of the shared real-world PDFs (as `fixture` does). */
   fixture?: string;
+  /** Range GETs are served as if they had no If-Range: whatever the file now is, from the range. */
+  ignoreIfRange?: boolean;
 };
 
 /** One request a book path got, as the server saw it. */

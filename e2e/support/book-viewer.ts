@@ -2,6 +2,8 @@
 // and read what the app stored in the private file system.
 import { expect, type Page } from '@playwright/test';
 import { bookFileName, type BookSubject } from '../../src/screens/curriculum-hierarchy.ts';
+import { keptFileName } from '../../src/storage/library-layout.ts';
+import { BOOK_SERVER } from './ports.ts';
 import { topPage } from './top-page.ts';
 
 export interface BookChoice {
@@ -13,6 +15,11 @@ export interface BookChoice {
 /** The catalogue's path of a book on the book server. */
 export function bookPath({ classLevel, term, subject }: BookChoice): string {
   return `/books/${bookFileName(classLevel, `Term ${term}`, subject)}`;
+}
+
+/** The name of the library's file of a catalogue book (beside it, its record: the name and ".json"). */
+export function keptFileOf(choice: BookChoice): string {
+  return keptFileName(`${BOOK_SERVER}${bookPath(choice)}`);
 }
 
 /** From the home page: class → term → subject, up to the content type page. */

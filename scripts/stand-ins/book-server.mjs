@@ -24,7 +24,9 @@
 // of the path are served normally, with 206, unless the fault has `ranges: false`, which makes
 // the path a server without range support for every request: no Accept-Ranges, Range headers
 // ignored, the whole file with 200. `once` clears the fault after the first request it applies
-// to. Fault kinds:
+// to. A fault with `ignoreIfRange: true` makes the path's Range GETs ignore their If-Range: they get
+// 206 with the range of whatever the path's file now is (a server that joins two editions). Fault
+// kinds:
 //   plain          the book as usual (with `ranges: false`: from a server without ranges)
 //   not-found      404
 //   server-error   500
@@ -369,7 +371,7 @@ function serveBook(req, res, path, ranges, onBody) {
 
 export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) {
   const booksDir = await ensureSampleBooks();
-  /** @type {Map<string, {kind: string, once?: boolean, ranges?: boolean, file?: string, durationMs?: number, afterBytes?: number, then?: string, intervalMs?: number, announcedBytes?: number}>} */
+  /** @type {Map<string, {kind: string, once?: boolean, ranges?: boolean, ignoreIfRange?: boolean, file?: string, durationMs?: number, afterBytes?: number, then?: string, intervalMs?: number, announcedBytes?: number}>} */
   const faults = new Map();
   /** @type {Map<string, {count: number, ranges: number, heads: number, bytes: number, log: {method: string, range: string | null, ifRange: string | null}[]}>} */
   const requests = new Map();
@@ -470,6 +472,7 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
         if (counts.log.length > 100) counts.log.shift();
         const onBody = (bytes) => (counts.bytes += bytes);
         const fault = faults.get(key);
+        if (fault?.ignoreIfRange) delete req.headers['if-range'];
         const ranges = fault?.ranges !== false;
         const applies = fault !== undefined && !(asksRange && ranges);
         // A HEAD (a book's size asked ahead) leaves a one-time fault for the GET it is meant for.

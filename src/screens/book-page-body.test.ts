@@ -12,6 +12,7 @@ import {
 } from './book-page-body.ts';
 
 const SAVED = new File(['%PDF-saved'], 'temp.pdf');
+const SAVED_COPY = 'Showing the copy saved on this device.';
 const STORED = new File(['%PDF-stored'], 'temp.pdf');
 const ARRIVING = { size: 100 } as unknown as BookSource;
 
@@ -207,11 +208,30 @@ describe('bookPageBody', () => {
       failure('The book could not be downloaded. Please try again later.'),
     ],
     [
+      'a whole body that is no book, and no saved copy',
+      failed('unreadable'),
+      ready,
+      {},
+      failure('Sorry, this book cannot be shown.'),
+    ],
+    [
+      'a whole body that is no book, and a saved copy: said so over it',
+      failed('unreadable', SAVED),
+      ready,
+      {},
+      {
+        kind: 'saved-copy',
+        code: 'pdf.js',
+        file: SAVED,
+        note: 'The book on the server could not be shown, so the copy saved on this device is shown.',
+      },
+    ],
+    [
       'a saved copy, pdf.js in',
       failed('network', SAVED),
       ready,
       {},
-      { kind: 'saved-copy', code: 'pdf.js', file: SAVED },
+      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SAVED_COPY },
     ],
     [
       'a saved copy, pdf.js loading',
@@ -306,7 +326,7 @@ describe('bookPageBody', () => {
       failed('network', SAVED),
       ready,
       { source: ARRIVING, viewFailure: 'reopen' },
-      { kind: 'saved-copy', code: 'pdf.js', file: SAVED },
+      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SAVED_COPY },
     ],
     [
       'failed on all the bytes there are: said, with Try again',
@@ -392,7 +412,7 @@ describe('bookPageBody after a tap on "Try again"', () => {
       failed('network', SAVED),
       ready,
       false,
-      { kind: 'saved-copy', code: 'pdf.js', file: SAVED },
+      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SAVED_COPY },
     ],
     // A book to show, or nothing that could, is shown at once.
     [
@@ -400,7 +420,7 @@ describe('bookPageBody after a tap on "Try again"', () => {
       failed('network', SAVED),
       ready,
       true,
-      { kind: 'saved-copy', code: 'pdf.js', file: SAVED },
+      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SAVED_COPY },
     ],
     ['held, pdf.js cannot run here', starting, tooOld, true, { kind: 'too-old' }],
   ])('%s', (_, download, view, held, body) => {

@@ -9,6 +9,7 @@ import {
   canRetry,
   failureText,
   restFailureText,
+  savedCopyNote,
 } from './book-messages.ts';
 
 /**
@@ -63,7 +64,13 @@ export type BookPageBody<Code> =
   /** "Try again" tries: the progress indicator where the message was, the button kept. */
   | { readonly kind: 'retrying' }
   /** The download failed, and "temp.pdf" holds this very book from an earlier opening. */
-  | { readonly kind: 'saved-copy'; readonly code: Code; readonly file: File }
+  | {
+      readonly kind: 'saved-copy';
+      readonly code: Code;
+      readonly file: File;
+      /** Why the saved copy shows: the connection, or a book from the server that is none. */
+      readonly note: string;
+    }
   | {
       readonly kind: 'book';
       readonly code: Code;
@@ -160,7 +167,12 @@ function _outcomeBody<Code>({
       };
     }
     if (view.phase === 'ready' && viewFailure !== 'final') {
-      return { kind: 'saved-copy', code: view.code, file: download.saved };
+      return {
+        kind: 'saved-copy',
+        code: view.code,
+        file: download.saved,
+        note: savedCopyNote(download.failure),
+      };
     }
   }
   if (view.phase === 'failed') return { kind: 'failure', text: DOWNLOAD_FAILED_TEXT, retry: true };

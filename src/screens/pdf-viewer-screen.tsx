@@ -15,12 +15,7 @@ import type { BookSource } from '../pdf-view/book-source.ts';
 import type { PdfViewHandle } from '../pdf-view/pdf-view.tsx';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
-import {
-  DOWNLOADING_TEXT,
-  SAVED_COPY_TEXT,
-  TOO_OLD_TEXT,
-  TRY_AGAIN_TEXT,
-} from './book-messages.ts';
+import { DOWNLOADING_TEXT, TOO_OLD_TEXT, TRY_AGAIN_TEXT } from './book-messages.ts';
 import { ContinueReading } from './continue-reading.tsx';
 import {
   MINIMUM_RETRY_MS,
@@ -245,7 +240,7 @@ function Attempt({
     case 'saved-copy':
       return (
         <div key={attempt} className="pdf-viewer-screen__book">
-          <Note text={SAVED_COPY_TEXT} />
+          <Note text={body.note} />
           <BookView
             code={body.code}
             source={body.file}

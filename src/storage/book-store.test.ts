@@ -1,11 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { lockRunner, type LockRunner, type WriterCapabilities } from './book-writer.ts';
+import { lockRunner, type LockRunner, type WriterCapabilities } from './writer-files.ts';
 import { createBookStore, type BookDownload, type BookDownloadState } from './book-store.ts';
-import { readKeptCopy } from './kept-library.ts';
+import { createBookWriter } from './book-writer.ts';
+import { MAX_IN_MEMORY_BOOK_BYTES } from './fetch-book.ts';
+import type { WriterEvent } from './writer-protocol.ts';
+import { keptFileName, readKeptCopy } from './library-layout.ts';
 import { readSavedCopy } from './saved-book.ts';
 import {
   FakeDirectory,
+  type FakeFileHandle,
   capabilitiesOver,
   fakeFetch,
   handFedBody,
@@ -16,6 +20,9 @@ import {
 const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 const OTHER = 'https://books.example/books/UKG-T2-Maths.pdf';
 const EARLIER = '%PDF-earlier book';
+const SIGN_IN = '\n  <form action="/login">Sign in</form>';
+/** Bytes of no PDF and no page: every byte value in turn, "<" among them. */
+const BINARY = Uint8Array.from({ length: 2048 }, (_, n) => (n * 7 + 1) % 256);
 
 /** A directory whose temp.pdf already holds an earlier book, with its record. */
 async function directoryWithEarlierBook(url = OTHER) {
@@ -47,6 +54,8 @@ interface Engine {
   readonly refuseMove?: boolean;
   readonly noWritables?: boolean;
   readonly refuseSyncHandles?: boolean;
+  readonly moveKeepsExisting?: boolean;
+  readonly promisingHandles?: boolean;
 }
 
 function storeOn(
@@ -57,6 +66,8 @@ function storeOn(
   directory.refuseMove = engine.refuseMove ?? false;
   directory.noWritables = engine.noWritables ?? false;
   directory.refuseSyncHandles = engine.refuseSyncHandles ?? false;
+  directory.moveKeepsExisting = engine.moveKeepsExisting ?? false;
+  directory.promisingHandles = engine.promisingHandles ?? false;
   const { directory: workerDirectory = true, ...offers } = worker;
   const writer = inProcessWriter(
     fetchFn,
@@ -85,6 +96,11 @@ describe('book store on every engine', () => {
       outcome: 'kept',
     },
     {
+      engine: "move() that will not replace a file, sync handles' promises (WebKit's first)",
+      setting: { moveKeepsExisting: true, promisingHandles: true, noWritables: true },
+      outcome: 'kept',
+    },
+    {
       engine: 'no createWritable anywhere (Safari before 26)',
       setting: { noWritables: true, worker: { writable: false } },
       outcome: 'kept',
@@ -95,9 +111,9 @@ describe('book store on every engine', () => {
       outcome: 'kept',
     },
     {
-      engine: 'neither move() nor createWritable()',
+      engine: 'neither move() nor createWritable(): written in place',
       setting: { refuseMove: true, noWritables: true, worker: { writable: false } },
-      outcome: 'memory',
+      outcome: 'kept',
     },
     {
       engine: 'no sync access handles in the worker',
@@ -145,8 +161,8 @@ describe('book store on every engine', () => {
         size: 13,
       });
       // The book temp.pdf held is kept in the library, by move() or by a copy.
-      expect(library?.names()).toEqual(['UKG-T2-Maths.pdf', 'UKG-T2-Maths.pdf.json']);
-      expect(library?.text('UKG-T2-Maths.pdf')).toBe(EARLIER);
+      expect(library?.names()).toEqual([keptFileName(OTHER), `${keptFileName(OTHER)}.json`]);
+      expect(library?.text(keptFileName(OTHER))).toBe(EARLIER);
       expect(await readKeptCopy(directory.asHandle(), OTHER)).not.toBeNull();
     } else {
       expect(directory.text()).toBe(EARLIER);
@@ -156,6 +172,19 @@ describe('book store on every engine', () => {
       });
       expect(library?.names() ?? []).toEqual([]);
     }
+  });
+
+  it('replaces temp.pdf where move() will not replace a file: the old one moved aside, then removed', async () => {
+    // temp.pdf holds this very book: nothing goes into the library, the move lands on it.
+    const directory = await directoryWithEarlierBook(BOOK);
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
+    const { store } = storeOn(directory, fetch, { moveKeepsExisting: true });
+    expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'stored', kept: true });
+    expect(directory.text()).toBe('%PDF-new book');
+    expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+    expect(
+      directory.log.some((entry) => /^move temp\.pdf temp\.pdf\.[\w-]+\.part$/.test(entry)),
+    ).toBe(true);
   });
 
   it('flushes and closes the part before moving it, and writes the record after the book', async () => {
@@ -171,7 +200,7 @@ describe('book store on every engine', () => {
       `close ${part}`,
       `move ${part} temp.pdf`,
     ]);
-    expect(directory.log.at(-1)).toMatch(/^move temp\.pdf\.record-[\w-]+\.part temp\.pdf\.json$/);
+    expect(directory.log.at(-1)).toMatch(/^move temp\.pdf\.json\.[\w-]+\.part temp\.pdf\.json$/);
   });
 
   it.each([
@@ -196,6 +225,60 @@ describe('book store on every engine', () => {
     },
   );
 
+  it('on a full phone, shows a book from memory only up to the in-memory limit', async () => {
+    const directory = new FakeDirectory();
+    directory.roomBytes = 3000;
+    const body = handFedBody();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 5e8 }) });
+    const events: WriterEvent[] = [];
+    // The writer alone: the page would hold every byte of it.
+    const writer = createBookWriter({
+      fetch,
+      capabilities: Promise.resolve(capabilitiesOver(directory)),
+      withLock: lockRunner(undefined, 'temp.pdf'),
+      emit: (event) => void events.push(event),
+    });
+    writer.handle({ kind: 'download', id: 1, url: BOOK, allowedOrigins: null });
+    const block = new Uint8Array(16 * 2 ** 20);
+    block.set(new TextEncoder().encode('%PDF-'));
+    const failed = () => events.find((event) => event.kind === 'failed');
+    // Past the limit by a few blocks: a failed write is seen as the next block is written.
+    for (let sent = 0; sent <= MAX_IN_MEMORY_BOOK_BYTES + 4 * block.byteLength;) {
+      if (failed()) break;
+      body.push(block);
+      sent += block.byteLength;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await expect.poll(failed).toBeDefined();
+    expect(failed()).toMatchObject({ failure: 'too-large' });
+    expect(events.some((event) => event.kind === 'stored')).toBe(false);
+  });
+
+  it('makes room for a book opened on a full phone from a book kept before', async () => {
+    const directory = new FakeDirectory();
+    const books = [OTHER, BOOK, `${OTHER}?edition=2`].map((url, n) => ({
+      url,
+      body: `%PDF-${String(n).repeat(4000)}`,
+    }));
+    const { fetch } = fakeFetch(
+      Object.fromEntries(
+        books.map(({ url, body }) => [url, () => pdfResponse(body, { length: body.length })]),
+      ),
+    );
+    const { store } = storeOn(directory, fetch);
+    const [kept, last, opened] = books.map(({ url }) => url);
+    await ended(store.open(kept ?? ''));
+    await ended(store.open(last ?? ''));
+    // Room for the two books on the phone and a few bytes more: the third fits only if the one
+    // in the library makes room.
+    directory.spaceBytes = directory.usedBytes() + 1000;
+    expect(await ended(store.open(opened ?? ''))).toMatchObject({ phase: 'stored', kept: true });
+    expect(directory.text()).toBe(books[2]?.body);
+    expect(await readKeptCopy(directory.asHandle(), kept ?? '')).toBeNull();
+    const moved = await readKeptCopy(directory.asHandle(), last ?? '');
+    expect(moved && (await text(moved))).toBe(books[1]?.body);
+  });
+
   it('writes every byte where the disk takes only part of each write', async () => {
     const directory = new FakeDirectory();
     directory.shortWrites = true;
@@ -211,7 +294,7 @@ describe('book store on every engine', () => {
     const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
     const { store } = storeOn(directory, fetch, { refuseMove: true });
     // The finished part cannot be read back for the copy.
-    directory.failRead = (name) => name.endsWith('.part') && !name.includes('.record-');
+    directory.failRead = (name) => name.endsWith('.part') && !name.includes('.json.');
     const state = await ended(store.open(BOOK));
     expect(state).toMatchObject({ phase: 'failed', failure: 'storage' });
     expect(directory.writables.aborted).toBe(1);
@@ -219,6 +302,55 @@ describe('book store on every engine', () => {
     // Its record too: the earlier book is still offered offline.
     expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
     expect(await readSavedCopy(directory.asHandle(), OTHER)).not.toBeNull();
+  });
+
+  // The new book's part can be neither moved nor read back: "temp.pdf" must end as it was, with
+  // its record, wherever the earlier book was put meanwhile (moved into the library, or copied).
+  it.each([
+    { engine: 'move() works', setting: {} },
+    { engine: 'move() refused', setting: { refuseMove: true } },
+    { engine: 'no move()', setting: { worker: { move: false } } },
+    {
+      engine: 'neither move() nor createWritable()',
+      setting: { refuseMove: true, noWritables: true, worker: { writable: false } },
+    },
+  ] satisfies { engine: string; setting: Engine }[])(
+    '$engine: a new book that cannot be put in place leaves the earlier one in temp.pdf, with its record',
+    async ({ setting }) => {
+      const directory = await directoryWithEarlierBook();
+      const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
+      const { store } = storeOn(directory, fetch, setting);
+      const isNewBook = (file: FakeFileHandle) =>
+        new TextDecoder().decode(file.committed ?? new Uint8Array()) === '%PDF-new book';
+      directory.failMove = isNewBook;
+      directory.failRead = (name) => /^temp\.pdf\.[0-9a-f-]+\.part$/.test(name);
+      expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'failed', failure: 'storage' });
+      expect(directory.text()).toBe(EARLIER);
+      expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+      expect(await readSavedCopy(directory.asHandle(), OTHER)).not.toBeNull();
+      // Kept once: not in the library beside it.
+      expect(directory.directories.get('library')?.names() ?? []).toEqual([]);
+    },
+  );
+
+  it('where only writing in place works, a write that fails part-way leaves no record over it, and says so', async () => {
+    const directory = await directoryWithEarlierBook();
+    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
+    const { store } = storeOn(directory, fetch, {
+      refuseMove: true,
+      noWritables: true,
+      worker: { writable: false },
+    });
+    (await directory.getFileHandle('temp.pdf')).failWrite = new DOMException(
+      'disk',
+      'UnknownError',
+    );
+    expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'failed', failure: 'storage' });
+    // "temp.pdf" is there, and no record names what it holds; the earlier book is kept beside it.
+    expect(directory.names()).toEqual(['temp.pdf']);
+    expect(await readSavedCopy(directory.asHandle(), BOOK)).toBeNull();
+    const kept = await readKeptCopy(directory.asHandle(), OTHER);
+    expect(kept && (await text(kept))).toBe(EARLIER);
   });
 
   it('removes part files an earlier run left behind, but not one another tab holds open', async () => {
@@ -261,6 +393,16 @@ describe('book store downloads', () => {
       'too-large',
     ],
     ['no connection', () => new TypeError('Failed to fetch'), 'network'],
+    [
+      'a whole body that is neither a PDF nor a page (a "<" in it by chance)',
+      () => pdfResponse(BINARY, { length: BINARY.byteLength }),
+      'unreadable',
+    ],
+    [
+      'a sign-in page sent as a PDF, after white space',
+      () => pdfResponse(SIGN_IN, { length: SIGN_IN.length }),
+      'not-pdf',
+    ],
   ] as const)(
     'stores nothing for %s (%s), and keeps the earlier book',
     async (_, answer, failure) => {

@@ -7,7 +7,6 @@
 // fetches the book and hands over its chunks, and the page holds it in memory; where the writer
 // cannot start, the page downloads the book itself. "temp.pdf" then keeps the book stored before.
 import { ArrivingBook } from './arriving-book.ts';
-import type { WriterEvent, WriterRequest } from './book-writer.ts';
 import writerScript from './book-writer.worker.ts?worker&url';
 import {
   MAX_IN_MEMORY_BOOK_BYTES,
@@ -16,32 +15,13 @@ import {
   fetchRange,
   type DownloadFailure,
 } from './fetch-book.ts';
-import { readKeptCopy } from './kept-library.ts';
-import type { KeptEvent, KeptRequest } from './library-keeper.ts';
+import { readKeptCopy } from './library-layout.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 import { STORED_BOOK_NAME, readSavedCopy, type ReadableDirectory } from './saved-book.ts';
-import { STARTING } from './starting-state.ts';
+import type { KeptNews, KeptRequest, WriterEvent, WriterRequest } from './writer-protocol.ts';
+import { STARTING, type BookDownloadState } from './download-state.ts';
 
-export type BookDownloadState =
-  | {
-      readonly phase: 'downloading';
-      /** The server has answered: the book is on its way. */
-      readonly answered: boolean;
-      readonly received: number;
-      readonly total: number | null;
-    }
-  /**
-   * `kept`: "temp.pdf" now holds the book; else it is held in memory only, and `full` says
-   * whether for lack of space on the phone.
-   */
-  | {
-      readonly phase: 'stored';
-      readonly file: File;
-      readonly kept: boolean;
-      readonly full?: boolean;
-    }
-  /** `saved`: "temp.pdf" or the library holds this same book, whole, from before. */
-  | { readonly phase: 'failed'; readonly failure: DownloadFailure; readonly saved: File | null };
+export type { BookDownloadState };
 
 export interface BookDownload {
   readonly url: string;
@@ -61,9 +41,6 @@ export interface BookStore {
   /** Gets the writer started ahead, where a book is about to be opened. */
   warmUp(): void;
 }
-
-/** What the writer says of the books kept; `ready` also when no writer can run here. */
-export type KeptNews = KeptEvent | { readonly kind: 'ready'; readonly stores: boolean };
 
 /** The kept books' way to the one book writer that the store starts. */
 export interface WriterLink {
@@ -152,6 +129,11 @@ class Download implements BookDownload {
     readonly url: string,
     private readonly fetchFn: typeof fetch,
     readonly allowedOrigins: readonly string[] | null,
+    /**
+     * Called when a page starts to show this book (its first listener) and when it no longer
+     * does (its last listener gone): the writer removes no book a page shows.
+     */
+    private readonly onShown: (open: boolean) => void = () => undefined,
   ) {}
 
   get state() {
@@ -164,8 +146,11 @@ class Download implements BookDownload {
 
   subscribe(listener: (state: BookDownloadState) => void) {
     this.#listeners.add(listener);
+    if (this.#listeners.size === 1) this.onShown(true);
     listener(this.#state);
-    return () => void this.#listeners.delete(listener);
+    return () => {
+      if (this.#listeners.delete(listener) && this.#listeners.size === 0) this.onShown(false);
+    };
   }
 
   #publish(next: BookDownloadState) {
@@ -368,7 +353,10 @@ export function createBookStore({
   return {
     open(url) {
       nextId += 1;
-      const download = new Download(url, fetchFn, allowedOrigins?.() ?? null);
+      // A page shows the book for as long as it listens to its download (useBookDownload).
+      const download = new Download(url, fetchFn, allowedOrigins?.() ?? null, (open) => {
+        if (!writerGone) writer?.post({ kind: 'book-shown', url, open });
+      });
       // A newer book's commit would overtake the older ones: those downloaded here end now (the
       // writer ends its own when it gets this book).
       for (const older of here) older.connection?.abort();

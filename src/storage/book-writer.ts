@@ -4,9 +4,10 @@
 // writes the body into a part file of its own through a synchronous access handle, off the
 // page's thread and with no round trip to the browser's storage process per block (where it
 // cannot write, it hands the chunks over all the same, and the page keeps the book in memory). A finished
-// part is flushed, closed and moved over "temp.pdf" in one step; where move() is refused it is
-// copied over it through a swap file, which also replaces it whole. Then the record beside it
-// says which book "temp.pdf" holds (saved-book.ts).
+// part is flushed, closed and put in place over "temp.pdf" whole (whole-file.ts: moved, else
+// copied through a swap file, else written in place). Then the record beside it says which book
+// "temp.pdf" holds (saved-book.ts). "temp.pdf" is never left without a book: where the new one
+// cannot be put in place, the earlier one is back under its name, with its record.
 //
 // Which book wins: a newer book's opening aborts the downloads still running for older ones (a
 // download that the newer one's commit would overtake anyway), and a book finished after a newer
@@ -18,98 +19,33 @@
 // access handle, and is closed only under the lock, to be put in place at once.
 //
 // The books kept beside "temp.pdf" (the book it held before, a term's books) are the library
-// keeper's (library-keeper.ts): a commit hands it the book "temp.pdf" held, and a term's
-// download gives way to every book opened.
+// owner's (library-owner.ts): a commit hands it the book "temp.pdf" held, and a term's download
+// gives way to every book opened. The messages are writer-protocol.ts's.
+import { chunkBatcher } from './chunk-batcher.ts';
 import {
   DownloadError,
   MAX_BOOK_BYTES,
   MAX_IN_MEMORY_BOOK_BYTES,
   failureOf,
   fetchBook,
-  type DownloadFailure,
 } from './fetch-book.ts';
-import {
-  createLibraryKeeper,
-  type KeptEvent,
-  type KeptRequest,
-  type Store,
-} from './library-keeper.ts';
+import { createLibraryOwner } from './library-owner.ts';
 import { RECORD_NAME, STORED_BOOK_NAME, formatRecord, parseRecord } from './saved-book.ts';
+import { TargetSpoilt, wholeFiles, type WholeFiles } from './whole-file.ts';
 import {
   isQuotaError,
   lockRunner,
-  moveRefused,
   readText,
   uniqueId,
   writeAll,
   writeText,
   type LockRunner,
+  type Store,
   type SyncAccessHandle,
   type WriterCapabilities,
   type WriterDirectory,
-  type WriterFile,
 } from './writer-files.ts';
-
-export {
-  isQuotaError,
-  lockRunner,
-  writeAll,
-  type LockRunner,
-  type SyncAccessHandle,
-  type WriterCapabilities,
-  type WriterDirectory,
-  type WriterFile,
-};
-
-export type WriterRequest =
-  | {
-      readonly kind: 'download';
-      readonly id: number;
-      readonly url: string;
-      /** Where the book's answer may come from: the page's policy (allowed-origins.ts). */
-      readonly allowedOrigins: readonly string[] | null;
-    }
-  | KeptRequest;
-
-export type WriterEvent =
-  /** The writer has started; `stores`: it can store books here (and keep them). */
-  | { readonly kind: 'ready'; readonly stores: boolean }
-  | KeptEvent
-  | {
-      readonly kind: 'answer';
-      readonly id: number;
-      readonly total: number | null;
-      readonly ranges: boolean;
-    }
-  /**
-   * `settled`, on every chunk that completes SETTLED_BYTES or more since the last one: the bytes
-   * of those chunks, this one included, as one Blob, which the page keeps in place of them.
-   */
-  | {
-      readonly kind: 'chunk';
-      readonly id: number;
-      readonly chunk: Uint8Array<ArrayBuffer>;
-      readonly settled?: Blob;
-    }
-  | {
-      readonly kind: 'progress';
-      readonly id: number;
-      readonly received: number;
-      readonly total: number | null;
-    }
-  /**
-   * `stored` false: "temp.pdf" could not be replaced whole here and still holds the book before;
-   * `full`: for lack of space. The page has every byte of the book all the same.
-   */
-  | {
-      readonly kind: 'stored';
-      readonly id: number;
-      readonly stored: boolean;
-      readonly full: boolean;
-    }
-  | { readonly kind: 'failed'; readonly id: number; readonly failure: DownloadFailure };
-
-type DownloadRequest = Extract<WriterRequest, { kind: 'download' }>;
+import type { DownloadRequest, WriterEvent, WriterRequest } from './writer-protocol.ts';
 
 export interface BookWriterDependencies {
   readonly fetch: typeof fetch;
@@ -124,68 +60,16 @@ export interface BookWriterDependencies {
 }
 
 /**
- * Chunks handed to the page are gathered up to this size, or for at most CHUNK_DELAY_MS: one
- * message per network chunk (thousands on a fast link) kept the page's thread busy.
+ * Part files: "temp.pdf.<id>.part" (books and a book moved aside), "temp.pdf.json.<id>.part"
+ * (records) and "temp.pdf.probe-<id>.part" (a writer's trial write when it starts).
  */
-const CHUNK_BYTES = 64 * 1024;
-const CHUNK_DELAY_MS = 50;
-/**
- * The page keeps what it is handed in Blobs of about this size, made here: on a fast link the
- * page's thread spent more time making them (copying each byte into the browser's blob store)
- * than on anything else while the first page was due.
- */
-export const SETTLED_BYTES = 1024 * 1024;
+const PART_NAME = /^temp\.pdf\..+\.part$/;
 
-/**
- * Gathers chunks into fewer, larger ones for `send`, each SETTLED_BYTES or more with a Blob of
- * what was sent since the last; `flush()` sends what is held.
- */
-function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>, settled?: Blob) => void) {
-  let held: Uint8Array<ArrayBuffer>[] = [];
-  let size = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  /** Sent since the last Blob: posting copies a chunk, so these stay whole here. */
-  let unsettled: Uint8Array<ArrayBuffer>[] = [];
-  let unsettledBytes = 0;
-  const flush = () => {
-    clearTimeout(timer);
-    timer = undefined;
-    if (size === 0) return;
-    const chunk = new Uint8Array(size);
-    let at = 0;
-    for (const part of held) {
-      chunk.set(part, at);
-      at += part.byteLength;
-    }
-    held = [];
-    size = 0;
-    unsettled.push(chunk);
-    unsettledBytes += chunk.byteLength;
-    if (unsettledBytes < SETTLED_BYTES) {
-      send(chunk);
-      return;
-    }
-    const settled = new Blob(unsettled);
-    unsettled = [];
-    unsettledBytes = 0;
-    send(chunk, settled);
-  };
-  return {
-    add(chunk: Uint8Array<ArrayBuffer>) {
-      held.push(chunk);
-      size += chunk.byteLength;
-      if (size >= CHUNK_BYTES) flush();
-      else timer ??= setTimeout(flush, CHUNK_DELAY_MS);
-    },
-    flush,
-  };
+/** What the writer found it can store in: the store, and its way of putting files in place. */
+interface Storing {
+  readonly store: Store;
+  readonly files: WholeFiles;
 }
-
-/**
- * Part files: "temp.pdf.<id>.part" (books), "temp.pdf.record-<id>.part" (records) and
- * "temp.pdf.probe-<id>.part" (a writer's trial write when it starts).
- */
-const PART_NAME = /^temp\.pdf\.[\w-]+\.part$/;
 
 interface Part {
   readonly name: string;
@@ -207,24 +91,22 @@ export function createBookWriter({
 }: BookWriterDependencies): BookWriter {
   let opened = 0;
   let committedTicket = 0;
-  // Whether move() works here: unknown until the first commit tries it; the library's too.
-  const moves: { works: boolean | null } = { works: null };
   /** Downloads still fetching, which a newer book's opening ends. */
   const running = new Map<number, AbortController>();
 
-  const ready = capabilities.then(async (found) => {
+  const ready: Promise<Storing | null> = capabilities.then(async (found) => {
     const { directory } = found;
+    // A sync access handle is all it takes: a file it cannot move or copy is written in place.
     const writes =
-      directory !== undefined &&
-      found.syncHandles &&
-      (found.move || found.writable) &&
-      (await syncHandlesWork(directory));
+      directory !== undefined && found.syncHandles && (await syncHandlesWork(directory));
     if (directory && writes) await removeLeftovers(directory);
     emit({ kind: 'ready', stores: Boolean(directory && writes) });
-    return directory && writes ? { ...found, directory } : null;
+    if (!directory || !writes) return null;
+    const store = { ...found, directory };
+    return { store, files: wholeFiles(store) };
   });
 
-  const keeper = createLibraryKeeper({
+  const owner = createLibraryOwner({
     fetch: fetchFn,
     store: ready,
     withLock,
@@ -232,7 +114,6 @@ export function createBookWriter({
     emit,
     estimate,
     now,
-    moves,
   });
 
   /**
@@ -286,141 +167,52 @@ export function createBookWriter({
     }
   }
 
-  async function moveOver(
-    directory: WriterDirectory,
-    part: WriterFile,
-    name: string,
-  ): Promise<void> {
-    if (!part.move) throw new DOMException('No move() here.', 'NotAllowedError');
-    let failure: unknown;
-    try {
-      await part.move(directory, name);
-      return;
-    } catch (error) {
-      if (moveRefused(error)) throw error;
-      failure = error;
-    }
-    // WebKit's move() would not replace an existing file at first (UnknownError; allowed since
-    // 260806@main), so the old file is moved aside, the new one put in its place, and the old one
-    // removed; or put back, so that a failure leaves it as it was.
-    const old = await directory.getFileHandle(name).catch(() => null);
-    if (!old?.move) throw failure;
-    const aside = `${STORED_BOOK_NAME}.${uniqueId()}.part`;
-    await old.move(directory, aside).catch(() => {
-      throw failure;
-    });
-    try {
-      await part.move(directory, name);
-    } catch (error) {
-      await old.move(directory, name).catch(() => undefined);
-      throw error;
-    }
-    await directory.removeEntry(aside).catch(() => undefined);
-  }
-
   /**
-   * Replaces `name` with the closed part file `partName`, whole: by move(), else by a copy
-   * through a swap file. False where neither works here; `name` is then as it was.
+   * Puts the finished part in place of "temp.pdf", under the lock. Rejects where it could not:
+   * "temp.pdf" then holds the earlier book with its record, unless it was being written in place
+   * (TargetSpoilt), in which case no record names what it holds.
    */
-  async function replace(
-    found: Store,
-    partName: string,
-    name: string,
-    beforeChange: () => Promise<void>,
-  ): Promise<boolean> {
-    const { directory } = found;
-    const part = await directory.getFileHandle(partName);
-    if (moves.works !== false && found.move) {
-      await beforeChange();
-      try {
-        await moveOver(directory, part, name);
-        moves.works = true;
-        return true;
-      } catch (error) {
-        if (!moveRefused(error)) throw error;
-        moves.works = false;
-      }
-    }
-    if (!found.writable) return false;
-    await beforeChange();
-    const target = await directory.getFileHandle(name, { create: true });
-    if (!target.createWritable) return false;
-    // keepExistingData false: the swap file starts empty; close() puts it in place whole.
-    const writer = (await target.createWritable({ keepExistingData: false })).getWriter();
-    try {
-      await writer.write(await part.getFile());
-      await writer.close();
-    } catch (error) {
-      await writer.abort(error).catch(() => undefined);
-      throw error;
-    }
-    await directory.removeEntry(partName).catch(() => undefined);
-    return true;
-  }
-
-  /** Writes the record of the book "temp.pdf" now holds, whole or not at all. */
-  async function writeRecord(found: Store, text: string) {
-    const name = `${STORED_BOOK_NAME}.record-${uniqueId()}.part`;
-    await writeText(found.directory, name, text);
-    try {
-      if (await replace(found, name, RECORD_NAME, async () => undefined)) return;
-    } finally {
-      await found.directory.removeEntry(name).catch(() => undefined);
-    }
-    // Nothing here replaces a file whole: the record is written in place. Torn, it is ignored.
-    await writeText(found.directory, RECORD_NAME, text);
-  }
-
-  /** Puts the finished part in place, under the lock; whether "temp.pdf" now holds it. */
   function commit(
-    found: Store,
+    { store, files }: Storing,
     ticket: number,
     part: Part,
     url: string,
     size: number,
     validator: string | null,
-  ): Promise<boolean> {
+  ): Promise<void> {
     return withLock(async () => {
-      const { directory } = found;
+      const { directory } = store;
       if (committedTicket > ticket) throw new DownloadError('aborted');
       // On the disk before it counts as written.
       await part.access.flush();
       await part.access.close();
-      // The record goes before "temp.pdf" changes, so that it never names a book it does not hold.
-      const record = await readText(directory, RECORD_NAME);
-      const previous = record === null ? null : parseRecord(record);
+      const recordText = await readText(directory, RECORD_NAME);
+      const previous = recordText === null ? null : parseRecord(recordText);
       // The book "temp.pdf" held goes into the library, unless it is this one.
-      const movedAside = await keeper.keepStoredLocked(found, previous, url);
-      if (movedAside) await directory.removeEntry(RECORD_NAME).catch(() => undefined);
-      let changed = false;
-      const restoreRecord = async () => {
-        // A book moved into the library left "temp.pdf" empty: no record names it any more.
-        if (changed && !movedAside && record !== null) {
-          await writeRecord(found, record).catch(() => undefined);
-        }
-      };
-      let stored: boolean;
+      const handOver = await owner.handOverLocked(previous, url);
+      // The record goes before "temp.pdf" changes, so that it never names a book it does not hold.
+      await directory.removeEntry(RECORD_NAME).catch(() => undefined);
       try {
-        stored = await replace(found, part.name, STORED_BOOK_NAME, async () => {
-          changed = true;
-          await directory.removeEntry(RECORD_NAME).catch(() => undefined);
-        });
+        await files.put(directory, part.name, directory, STORED_BOOK_NAME);
       } catch (error) {
-        // A replace that failed leaves "temp.pdf" as it was (moveOver puts it back): so is its record.
-        await restoreRecord();
+        if (error instanceof TargetSpoilt) {
+          owner.storedSpoiltLocked();
+        } else {
+          // "temp.pdf" was left as it was, or its book moved into the library: it goes back.
+          const back = handOver ? await owner.putBackLocked(handOver).catch(() => false) : true;
+          if (back && recordText !== null) {
+            await files.putText(directory, RECORD_NAME, recordText).catch(() => undefined);
+          }
+        }
         throw error;
-      }
-      if (!stored) {
-        // Nothing replaced: "temp.pdf" keeps its book, and its record.
-        await restoreRecord();
-        return false;
       }
       committedTicket = ticket;
       const storedRecord = { url, size, validator, opened: now() };
       // A book stored without its record is only not offered offline.
-      await writeRecord(found, formatRecord(storedRecord)).catch(() => undefined);
-      await keeper.storedLocked(found, storedRecord, previous).catch(() => undefined);
-      return true;
+      await files
+        .putText(directory, RECORD_NAME, formatRecord(storedRecord))
+        .catch(() => undefined);
+      await owner.storedLocked(storedRecord, previous).catch(() => undefined);
     });
   }
 
@@ -432,7 +224,7 @@ export function createBookWriter({
     const found = await ready;
     const name = `${STORED_BOOK_NAME}.${uniqueId()}.part`;
     // Where nothing can be written here, the book is fetched all the same, for the page to keep.
-    const opening = found ? openPart(found.directory, name) : null;
+    const opening = found ? openPart(found.store.directory, name) : null;
     opening?.catch(() => undefined);
     let part: Part | null = null;
     /** Storing ran out of space: the book is only handed to the page. */
@@ -461,32 +253,41 @@ export function createBookWriter({
           },
           async ({ total }) => {
             if (!opening) return new WritableStream();
+            /** Every byte that came, written or not. */
+            let arrived = 0;
+            /** Once the phone is full, the book is held in the page's memory only: its limit. */
+            const heldInMemory = (block: Uint8Array) => {
+              arrived += block.byteLength;
+              if (arrived > MAX_IN_MEMORY_BOOK_BYTES) throw new DownloadError('too-large');
+            };
             try {
               part = await opening;
             } catch (error) {
               if (!isQuotaError(error)) throw error;
               full = true;
-              return new WritableStream();
             }
+            if (full || !part) return new WritableStream({ write: heldInMemory });
             const { access } = part;
             let position = 0;
             let madeRoom = false;
             return new WritableStream({
               async write(block) {
-                if (full) return;
+                if (full) return heldInMemory(block);
                 try {
                   writeAll(access, block, position);
                   position += block.byteLength;
+                  arrived = position;
                 } catch (error) {
                   if (!isQuotaError(error)) throw error;
                   // The phone is full: the kept books opened longest ago make room, once.
                   if (!madeRoom) {
                     madeRoom = true;
                     const needed = (total ?? position + block.byteLength) - position;
-                    if (await keeper.makeRoomForOpening(needed, url)) {
+                    if (await owner.makeRoomForOpening(needed, url)) {
                       try {
                         writeAll(access, block, position);
                         position += block.byteLength;
+                        arrived = position;
                         return;
                       } catch (again) {
                         if (!isQuotaError(again)) throw again;
@@ -495,6 +296,7 @@ export function createBookWriter({
                   }
                   // Still full: the rest still comes, for the page to show from memory.
                   full = true;
+                  heldInMemory(block);
                 }
               },
             });
@@ -509,9 +311,10 @@ export function createBookWriter({
       let stored = false;
       if (found && part && !full) {
         try {
-          stored = await commit(found, ticket, part, url, size, validator);
+          await commit(found, ticket, part, url, size, validator);
+          stored = true;
         } catch (error) {
-          if (!isQuotaError(error)) throw error;
+          if (!isQuotaError(error instanceof TargetSpoilt ? error.cause : error)) throw error;
           full = true;
         }
       }
@@ -521,23 +324,23 @@ export function createBookWriter({
       await closeQuietly(part ?? (await opening?.catch(() => null)) ?? null);
       const failure = failureOf(error);
       // The page shows its kept copy instead, if there is one: it was opened all the same.
-      if (failure !== 'aborted') await keeper.touch(url);
+      if (failure !== 'aborted') await owner.touch(url);
       emit({ kind: 'failed', id, failure });
     } finally {
       // Gone already where it was moved; the removal then finds nothing.
-      await found?.directory.removeEntry(name).catch(() => undefined);
-      keeper.openingEnded();
+      await found?.store.directory.removeEntry(name).catch(() => undefined);
+      owner.openingEnded();
     }
   }
 
   return {
     handle(request) {
       if (request.kind !== 'download') {
-        keeper.handle(request);
+        owner.handle(request);
         return;
       }
       // A term's download gives way to the book being opened.
-      keeper.openingStarted();
+      owner.openingStarted();
       opened += 1;
       const ticket = opened;
       // This book's commit would overtake the older ones still downloading: end them now.

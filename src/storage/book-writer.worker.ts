@@ -1,12 +1,7 @@
 // The book writer's worker (book-writer.ts): one per tab, for every book the tab opens.
-import {
-  createBookWriter,
-  lockRunner,
-  type WriterCapabilities,
-  type WriterDirectory,
-  type WriterEvent,
-  type WriterRequest,
-} from './book-writer.ts';
+import { createBookWriter } from './book-writer.ts';
+import { lockRunner, type WriterCapabilities, type WriterDirectory } from './writer-files.ts';
+import type { WriterEvent, WriterRequest } from './writer-protocol.ts';
 import { STORED_BOOK_NAME } from './saved-book.ts';
 
 const scope = self as unknown as {

@@ -3,14 +3,14 @@
 // write in place, and whose handles move; each of these can be missing or behave as some engines
 // do (see FakeDirectory), and every flush, close and move is logged in order. Also a book writer
 // run in-process, a fetch that answers from a table, and bodies a test feeds by hand.
+import { createBookWriter } from './book-writer.ts';
 import {
-  createBookWriter,
   lockRunner,
   type LockRunner,
   type SyncAccessHandle,
   type WriterCapabilities,
   type WriterDirectory,
-} from './book-writer.ts';
+} from './writer-files.ts';
 import type { WriterHandlers, WriterPort } from './book-store.ts';
 
 export class FakeFileHandle {
@@ -84,6 +84,11 @@ export class FakeFileHandle {
       write: (buffer: Uint8Array, { at }: { at: number }) => {
         if (this.failWrite) throw this.failWrite;
         const room = this.fs?.roomBytes;
+        const space = this.fs?.spaceBytes;
+        const growth = Math.max(0, at + buffer.byteLength - bytes.byteLength);
+        if (space !== undefined && space !== null && (this.fs?.usedBytes() ?? 0) + growth > space) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
         if (room !== undefined && room !== null && at + buffer.byteLength > room) {
           if (this.fs?.quotaAsCount) {
             // As Chromium: what fits is written, and the count is "no space" (-8) as unsigned.
@@ -187,6 +192,16 @@ export class FakeDirectory {
   refuseSyncHandles = false;
   /** Set to make a write that would reach past this many bytes of a file fail, as on a full phone. */
   roomBytes: number | null = null;
+  /** Set to make a write fail that would take the bytes of all files together past this many. */
+  spaceBytes: number | null = null;
+
+  /** The bytes all files of this directory and those below it hold. */
+  usedBytes(): number {
+    let sum = 0;
+    for (const file of this.files.values()) sum += file.committed?.byteLength ?? 0;
+    for (const directory of this.directories.values()) sum += directory.usedBytes();
+    return sum;
+  }
   /** Set to make a write past roomBytes return Chromium's count for "no space" rather than throw. */
   quotaAsCount = false;
   /** Set to take createWritable() away, as from Safari before 26. */

@@ -2,12 +2,12 @@
 // book can be shown while it downloads) and gathered into large blocks for the file. Failures are
 // told apart so the page can say what went wrong instead of spinning forever: an error status, a
 // network failure, a connection that stalls or trickles, a body shorter or longer than announced,
-// a book larger than the phone can take, or an answer that is no PDF at all (a Wi-Fi login page,
-// an empty body, a page that only hides a PDF signature in its markup).
+// a book larger than the phone can take, an answer that is no PDF at all (a Wi-Fi login page,
+// an empty body, a page that only hides a PDF signature in its markup), or a body that is neither
+// a PDF nor a page (the book on the server is broken).
 
 import { ReadAhead } from './read-ahead.ts';
-import { resumeDecision, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
-import { validatorOf } from './saved-book.ts';
+import { continuesPart, isStrongEtag, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
 import { TRAILER_WINDOW, endsAsWholePdf } from './whole-pdf.ts';
 
 /** No answer for this long, or too few bytes in any window this long, is a broken connection. */
@@ -36,7 +36,10 @@ export type DownloadFailure =
   | 'overlong'
   /** Announced or grown larger than the app takes (MAX_BOOK_BYTES, or in memory less). */
   | 'too-large'
+  /** No PDF: a web page (a Wi-Fi login page), or an empty body. */
   | 'not-pdf'
+  /** A body that is neither a PDF nor a web page: the server's book itself is broken. */
+  | 'unreadable'
   /** The answer came from an origin the app may not fetch books from (after a redirect). */
   | 'not-allowed'
   | 'storage'
@@ -60,15 +63,21 @@ export interface BookAnswer {
   readonly total: number | null;
   /** The server answers Range requests for this book. */
   readonly ranges: boolean;
-  /** Its strong ETag or Last-Modified (saved-book.ts), to resume against; null for neither. */
+  /** Its strong ETag, to resume a cut download against (resume-rule.ts); null for none. */
   readonly validator?: string | null;
   /** Where in the book the body starts: 0, or where a resumed download goes on from. */
   readonly offset?: number;
 }
 
-/** A resumed download's answer was not the rest of the same book, nor the whole of it. */
+/** A resumed download's answer was not provably the rest of the same edition of the book. */
 export class ResumeRefused extends Error {
   override readonly name = 'ResumeRefused';
+}
+
+/** The answer's strong ETag, what a cut download may be resumed against; else null. */
+export function strongEtagOf(headers: Headers): string | null {
+  const tag = headers.get('ETag')?.trim();
+  return isStrongEtag(tag) ? tag : null;
 }
 
 /** The announced length, when it can be held against the bytes received. */
@@ -110,6 +119,18 @@ export function looksLikePdf(head: Uint8Array): boolean {
     }
   }
   return false;
+}
+
+const MARKUP = /<(?:!doctype|html|head|body|script|meta|title|form|\?xml)[\s>/]/i;
+
+/**
+ * Whether `head` (a body's first bytes, which hold no PDF signature) is a web page: markup from
+ * its first character (after a byte order mark and white space), or a page's own tags within its
+ * first KiB. Else it is some other file: binary bytes that hold a "<" by chance are no page.
+ */
+export function looksLikeMarkup(head: Uint8Array): boolean {
+  const text = new TextDecoder('latin1').decode(head.subarray(0, SIGNATURE_WINDOW));
+  return /^(?:\u00ef\u00bb\u00bf)?\s*</.test(text) || MARKUP.test(text);
 }
 
 /**
@@ -180,9 +201,9 @@ export interface FetchBookOptions {
   /** Once the server has answered with a success status. */
   readonly onAnswer?: (answer: BookAnswer) => void;
   /**
-   * Asks only for the rest of the book, past what a cut download stored (resume-rule.ts). The
-   * answer may be that rest (the sink's answer then has `offset`), or the whole book; anything
-   * else rejects with ResumeRefused.
+   * Asks only for the rest of the book, past what a cut download stored (resume-rule.ts). An
+   * answer that is that rest goes to the sink with its `offset`; anything else rejects with
+   * ResumeRefused, before a byte of it is read, for the book to be fetched again from 0.
    */
   readonly resume?: ResumeFrom;
   /**
@@ -335,7 +356,11 @@ class BodyReader {
     const first = head.length === 1 && head[0] ? head[0] : joinChunks(head, this.#headBytes);
     if (!looksLikePdf(first)) {
       this.#reader.cancel().catch(() => undefined);
-      throw new DownloadError('not-pdf');
+      // Told apart by its first KiB, not read to its end: a page of a Wi-Fi that wants a sign-in
+      // says the connection is at fault; bytes of any other kind, that the book is.
+      throw new DownloadError(
+        first.byteLength > 0 && !looksLikeMarkup(first) ? 'unreadable' : 'not-pdf',
+      );
     }
     return first.byteLength > 0 ? first : null;
   }
@@ -417,15 +442,12 @@ async function download(
   let offset = 0;
   let whole: number | null = null;
   if (resume) {
-    const decision = resumeDecision(resume, response.status, response.headers.get('Content-Range'));
-    if (decision.kind === 'refused') {
+    if (!continuesPart(resume, response.status, response.headers)) {
       await response.body?.cancel().catch(() => undefined);
-      throw new ResumeRefused(`No rest of the book from ${resume.from}: ${response.status}`);
+      throw new ResumeRefused(`No rest of the same book from ${resume.from}: ${response.status}`);
     }
-    if (decision.kind === 'append') {
-      offset = resume.from;
-      whole = decision.total;
-    }
+    offset = resume.from;
+    whole = resume.total;
   }
   if (!response.ok || response.body === null) {
     await response.body?.cancel().catch(() => undefined);
@@ -442,7 +464,7 @@ async function download(
   const answer = {
     total: bookTotal,
     ranges: offset > 0 || offersRanges(response.headers, total),
-    validator: validatorOf(response.headers),
+    validator: strongEtagOf(response.headers),
     offset,
   };
   const body = new BodyReader(

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import type { KeptNews, WriterLink } from './book-store.ts';
+import type { WriterLink } from './book-store.ts';
+import type { KeptNews } from './writer-protocol.ts';
 import { createKeptBooks, type PageStorage } from './kept-books-store.ts';
 import { fakeFetch } from './fakes.test-support.ts';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { keptFileName } from './kept-library.ts';
+import { keptFileName } from './library-layout.ts';
 import { libraryCap, removalOrder, removalsForCap, removalsForSpace } from './keep-space.ts';
-import { resumeDecision } from './resume-rule.ts';
-import { formatRecord, parseRecord, validatorOf } from './saved-book.ts';
+import { continuesPart, resumeFrom } from './resume-rule.ts';
+import { formatRecord, parseRecord } from './saved-book.ts';
 
 const URL_A = 'https://books.example/books/LKG-T2-Maths.pdf';
 
@@ -32,36 +32,36 @@ describe('book records', () => {
   ])('refuses a record that is %s', (_, text) => {
     expect(parseRecord(text)).toBeNull();
   });
-
-  it.each([
-    [
-      'a strong ETag',
-      { ETag: '"5f-1a"', 'Last-Modified': 'Sun, 20 Dec 2026 10:00:00 GMT' },
-      '"5f-1a"',
-    ],
-    [
-      'Last-Modified beside a weak ETag',
-      { ETag: 'W/"5f"', 'Last-Modified': 'Sun, 20 Dec 2026 10:00:00 GMT' },
-      'Sun, 20 Dec 2026 10:00:00 GMT',
-    ],
-    ['neither', {}, null],
-    ['an unreadable date', { 'Last-Modified': 'yesterday-ish' }, null],
-  ])('keeps %s as the validator', (_, headers, expected) => {
-    expect(validatorOf(new Headers(headers))).toBe(expected);
-  });
 });
 
 describe('library file names', () => {
-  it.each([
-    [URL_A, 'LKG-T2-Maths.pdf'],
-    ['https://books.example/books/UKG-T1-Evs.pdf?sig=1', 'UKG-T1-Evs.pdf'],
-    ['https://books.example/books/notes', 'notes.pdf'],
-    ['https://books.example/books/', null],
-    ['https://books.example/books/..%2Fescape.pdf', null],
-    ['https://books.example/books/a%20b.pdf', null],
-    ['not an address', null],
-  ])('%s is kept as %s', (url, expected) => {
-    expect(keptFileName(url)).toBe(expected);
+  const ADDRESSES = [
+    ['a catalogue book', URL_A, /^LKG-T2-Maths-[0-9a-f]{16}\.pdf$/],
+    ['its name in another folder', 'https://books.example/old/LKG-T2-Maths.pdf', /^LKG-T2-Maths-/],
+    ['with a query', `${URL_A}?sig=1`, /^LKG-T2-Maths-/],
+    ['with another query', `${URL_A}?sig=2`, /^LKG-T2-Maths-/],
+    ['on another host', 'https://cdn.example/books/LKG-T2-Maths.pdf', /^LKG-T2-Maths-/],
+    ['with encoded spaces', 'https://books.example/books/a%20b.pdf', /^a-b-/],
+    ['with its spaces written out', 'https://books.example/books/a b.pdf', /^a-b-/],
+    ['a name that climbs out', 'https://books.example/books/..%2Fescape.pdf', /^escape-/],
+    ['in Tamil letters', 'https://books.example/books/தமிழ்-பாடம்.pdf', /^book-/],
+    ['with no name', 'https://books.example/books/', /^book-/],
+    ['with no ending', 'https://books.example/books/notes', /^notes-/],
+    ['a very long name', `https://books.example/books/${'x'.repeat(400)}.pdf`, /^x{48}-/],
+    ['not an address', 'not an address', /^not-an-address-/],
+  ] as const;
+
+  it.each(ADDRESSES)('%s: a plain file name of its own', (_, url, readable) => {
+    const name = keptFileName(url);
+    expect(name).toMatch(readable);
+    expect(name).toMatch(/^[A-Za-z0-9][\w.-]{0,80}\.pdf$/);
+    // The same address gives the same name, every time.
+    expect(keptFileName(url)).toBe(name);
+  });
+
+  it('gives every address a name of its own', () => {
+    const names = new Set(ADDRESSES.map(([, url]) => keptFileName(url)));
+    expect(names.size).toBe(ADDRESSES.length);
   });
 });
 
@@ -109,23 +109,38 @@ describe('the library cap', () => {
 });
 
 describe('resuming a cut download', () => {
-  const resume = { from: 1000, validator: '"v1"', total: 5000 };
   it.each([
-    ['206 with the rest of the book', 206, 'bytes 1000-4999/5000', 'append'],
-    ['200: the book changed, or ranges are ignored', 200, null, 'restart'],
-    ['206 from elsewhere', 206, 'bytes 0-4999/5000', 'refused'],
-    ['206 short of the end', 206, 'bytes 1000-1999/5000', 'refused'],
-    ['206 of a book of another size', 206, 'bytes 1000-5999/6000', 'refused'],
-    ['206 without a Content-Range', 206, null, 'refused'],
-    ['416', 416, 'bytes */5000', 'refused'],
-  ])('%s: %s', (_, status, range, expected) => {
-    expect(resumeDecision(resume, status, range).kind).toBe(expected);
+    ['a strong ETag and a known total', { validator: '"v1"', total: 5000 }, 1000, true],
+    ['a weak ETag', { validator: 'W/"v1"', total: 5000 }, 1000, false],
+    [
+      'a Last-Modified date',
+      { validator: 'Sun, 20 Dec 2026 10:00:00 GMT', total: 5000 },
+      1000,
+      false,
+    ],
+    ['no ETag', { validator: null, total: 5000 }, 1000, false],
+    ['no known total', { validator: '"v1"', total: null }, 1000, false],
+    ['nothing held', { validator: '"v1"', total: 5000 }, 0, false],
+    ['all of it held', { validator: '"v1"', total: 5000 }, 5000, false],
+  ])('continues a part fetched with %s: %s', (_, fetchedWith, held, continues) => {
+    expect(resumeFrom(held, fetchedWith) !== null).toBe(continues);
   });
 
-  it('takes the size from Content-Range when the first answer gave none', () => {
-    expect(resumeDecision({ ...resume, total: null }, 206, 'bytes 1000-7999/8000')).toEqual({
-      kind: 'append',
-      total: 8000,
-    });
+  const resume = { from: 1000, etag: '"v1"', total: 5000 };
+  it.each([
+    ['206 with the rest of the same edition', 206, '"v1"', 'bytes 1000-4999/5000', true],
+    ['200: the book changed, or If-Range is ignored', 200, '"v1"', null, false],
+    ['206 of another edition', 206, '"v2"', 'bytes 1000-4999/5000', false],
+    ['206 with no ETag', 206, null, 'bytes 1000-4999/5000', false],
+    ['206 from elsewhere', 206, '"v1"', 'bytes 0-4999/5000', false],
+    ['206 short of the end', 206, '"v1"', 'bytes 1000-1999/5000', false],
+    ['206 of a book of another size', 206, '"v1"', 'bytes 1000-5999/6000', false],
+    ['206 without a Content-Range', 206, '"v1"', null, false],
+    ['416', 416, '"v1"', 'bytes */5000', false],
+  ])('%s: appended %s', (_, status, etag, range, appended) => {
+    const headers = new Headers();
+    if (etag) headers.set('ETag', etag);
+    if (range) headers.set('Content-Range', range);
+    expect(continuesPart(resume, status, headers)).toBe(appended);
   });
 });

@@ -2,7 +2,7 @@
 // the store's code stays out of the first screen's. Books opened before it has loaded keep their
 // order: each waits for the same load, in turn.
 import type { BookDownload, BookDownloadState, BookStore } from './book-store.ts';
-import { STARTING } from './starting-state.ts';
+import { STARTING } from './download-state.ts';
 
 /** A download that follows the one `opening` gives, once it has it. */
 function deferredDownload(url: string, opening: Promise<BookDownload>): BookDownload {

@@ -11,8 +11,8 @@ export interface BookRecord {
   readonly url: string;
   readonly size: number;
   /**
-   * What the server said identifies this version of the book: a strong ETag, else its
-   * Last-Modified date; what a cut download resumes against (If-Range). Null when it said neither.
+   * The strong ETag the server gave this edition of the book; null when it gave none (records
+   * from before may hold a Last-Modified date here, which nothing reads).
    */
   readonly validator: string | null;
   /** When the book was last opened (ms since 1970); a book kept ahead for a term, when it was kept. */
@@ -44,17 +44,6 @@ export function parseRecord(text: string): BookRecord | null {
   if (size < 0 || (validator !== null && typeof validator !== 'string')) return null;
   if (typeof opened !== 'number' || !Number.isFinite(opened)) return null;
   return { url, size, validator, opened };
-}
-
-/**
- * The validator to keep from an answer's headers: a strong ETag (a weak one, W/"…", may not be
- * used in If-Range), else Last-Modified; null when there is neither.
- */
-export function validatorOf(headers: Headers): string | null {
-  const tag = headers.get('ETag')?.trim();
-  if (tag && /^"[^"]*"$/.test(tag)) return tag;
-  const modified = headers.get('Last-Modified')?.trim();
-  return modified && !Number.isNaN(Date.parse(modified)) ? modified : null;
 }
 
 /** The part of a directory handle read here. */

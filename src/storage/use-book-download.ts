@@ -1,9 +1,10 @@
 // The page's one download: started by the first mount effect, kept in a ref so that a redraw,
 // or React's development double run of effects, starts no second one. Clean-up only stops
 // listening; it never cancels the download, because a book whose page was left is still stored.
+// While the page listens, the store keeps its book from being removed to make room (book-store.ts).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BookDownload, BookDownloadState } from './book-store.ts';
-import { STARTING } from './starting-state.ts';
+import { STARTING } from './download-state.ts';
 
 export interface BookDownloadHandle {
   /** The download under way or ended, null before the first effect ran. */

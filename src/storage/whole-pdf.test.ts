@@ -32,6 +32,10 @@ const at = (bytes: Uint8Array, needle: string) =>
 describe('endsAsWholePdf', () => {
   const plain = book();
   const linearized = book({ linearized: true });
+  // An incremental update: objects and a trailer appended after the whole file, /L as it was.
+  const updated = encoder.encode(
+    `${new TextDecoder().decode(linearized)}2 0 obj\n<< /Type /Info >>\nendobj\nxref\n2 1\n0000000000 00000 n \ntrailer\n<< /Size 3 /Prev 9 >>\nstartxref\n${linearized.byteLength}\n%%EOF\n`,
+  );
   it.each([
     ['a whole book', plain, plain.byteLength, true],
     ['cut before its trailer', plain, at(plain, 'startxref'), false],
@@ -40,6 +44,12 @@ describe('endsAsWholePdf', () => {
     ['cut inside its objects', plain, 1500, false],
     ['a linearized book, whole', linearized, linearized.byteLength, true],
     ['a linearized book cut short of its declared length', linearized, 1800, false],
+    [
+      'a linearized book updated incrementally, longer than declared',
+      updated,
+      updated.byteLength,
+      true,
+    ],
   ])('%s', (_name, bytes, length, whole) => {
     expect(judge(bytes, length)).toBe(whole);
   });

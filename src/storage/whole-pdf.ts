@@ -7,7 +7,8 @@
 //   "startxref" without its number or "%%EOF" is a cut;
 // - a linearized file announces its own length (/L in the linearization dictionary, its first
 //   object): one cut right after its first-page section can end with a trailer that looks
-//   complete, but is shorter than it says.
+//   complete, but is shorter than it says. It may be longer: an incremental update appends its
+//   objects and a trailer of its own, and leaves /L as it was.
 
 /** How near the end the trailer lies, and how near the start the linearization dictionary. */
 export const TRAILER_WINDOW = 1024;
@@ -40,5 +41,5 @@ export function endsAsWholePdf(head: Uint8Array, tail: Uint8Array, length: numbe
   }
   if (offset === null || offset >= length) return false;
   const declared = declaredLength(head);
-  return declared === null || declared === length;
+  return declared === null || length >= declared;
 }

@@ -1,6 +1,7 @@
 // The private file system as the book writer's worker sees it: the parts of its handles the
 // writer uses, what each engine offers, and the small operations on them that the stored book
-// (book-writer.ts) and the library (library-keeper.ts) share.
+// (book-writer.ts) and the library (library-owner.ts) share. Putting a file in place whole is
+// whole-file.ts's.
 
 /**
  * The part of FileSystemSyncAccessHandle that the writer uses. WebKit's first sync access handles
@@ -38,6 +39,9 @@ export interface WriterCapabilities {
   readonly move: boolean;
   readonly writable: boolean;
 }
+
+/** The store as the writer found it: able to write, with its root directory. */
+export type Store = WriterCapabilities & { readonly directory: WriterDirectory };
 
 /** Runs `work` while holding the store's lock (navigator.locks), one holder at a time. */
 export type LockRunner = <T>(work: () => Promise<T>) => Promise<T>;

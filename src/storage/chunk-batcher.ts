@@ -1,0 +1,60 @@
+// The chunks of a book on their way from the writer's worker to the page, gathered into fewer,
+// larger messages, and the page's Blobs of them made here, off the page's thread.
+
+/**
+ * Chunks handed to the page are gathered up to this size, or for at most CHUNK_DELAY_MS: one
+ * message per network chunk (thousands on a fast link) kept the page's thread busy.
+ */
+const CHUNK_BYTES = 64 * 1024;
+const CHUNK_DELAY_MS = 50;
+/**
+ * The page keeps what it is handed in Blobs of about this size, made here: on a fast link the
+ * page's thread spent more time making them (copying each byte into the browser's blob store)
+ * than on anything else while the first page was due.
+ */
+export const SETTLED_BYTES = 1024 * 1024;
+
+/**
+ * Gathers chunks into fewer, larger ones for `send`, each SETTLED_BYTES or more with a Blob of
+ * what was sent since the last; `flush()` sends what is held.
+ */
+export function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>, settled?: Blob) => void) {
+  let held: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  /** Sent since the last Blob: posting copies a chunk, so these stay whole here. */
+  let unsettled: Uint8Array<ArrayBuffer>[] = [];
+  let unsettledBytes = 0;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (size === 0) return;
+    const chunk = new Uint8Array(size);
+    let at = 0;
+    for (const part of held) {
+      chunk.set(part, at);
+      at += part.byteLength;
+    }
+    held = [];
+    size = 0;
+    unsettled.push(chunk);
+    unsettledBytes += chunk.byteLength;
+    if (unsettledBytes < SETTLED_BYTES) {
+      send(chunk);
+      return;
+    }
+    const settled = new Blob(unsettled);
+    unsettled = [];
+    unsettledBytes = 0;
+    send(chunk, settled);
+  };
+  return {
+    add(chunk: Uint8Array<ArrayBuffer>) {
+      held.push(chunk);
+      size += chunk.byteLength;
+      if (size >= CHUNK_BYTES) flush();
+      else timer ??= setTimeout(flush, CHUNK_DELAY_MS);
+    },
+    flush,
+  };
+}

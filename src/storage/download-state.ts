@@ -1,0 +1,32 @@
+// What a book download is in, as the page sees it, and where every download starts (what a page
+// also shows while the store's own code is still loading).
+import type { DownloadFailure } from './fetch-book.ts';
+
+export type BookDownloadState =
+  | {
+      readonly phase: 'downloading';
+      /** The server has answered: the book is on its way. */
+      readonly answered: boolean;
+      readonly received: number;
+      readonly total: number | null;
+    }
+  /**
+   * `kept`: "temp.pdf" now holds the book; else it is held in memory only, and `full` says
+   * whether for lack of space on the phone.
+   */
+  | {
+      readonly phase: 'stored';
+      readonly file: File;
+      readonly kept: boolean;
+      readonly full?: boolean;
+    }
+  /** `saved`: "temp.pdf" or the library holds this same book, whole, from before. */
+  | { readonly phase: 'failed'; readonly failure: DownloadFailure; readonly saved: File | null };
+
+/** Before the server has answered. */
+export const STARTING: BookDownloadState = Object.freeze({
+  phase: 'downloading',
+  answered: false,
+  received: 0,
+  total: null,
+});

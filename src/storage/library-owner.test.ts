@@ -1,0 +1,685 @@
+// @vitest-environment node
+// The library as the page drives it: the real writer (in-process) and the page's kept books, over
+// the fake file system and a fetch that answers from a table.
+import { describe, expect, it } from 'vitest';
+import { createBookStore, type BookDownload, type BookDownloadState } from './book-store.ts';
+import type { KeptBookState, KeptBooks } from './kept-books.ts';
+import { createKeptBooks } from './kept-books-store.ts';
+import { keptFileName } from './library-layout.ts';
+import {
+  FakeDirectory,
+  capabilitiesOver,
+  fakeFetch,
+  handFedBody,
+  inProcessWriter,
+  pdfResponse,
+} from './fakes.test-support.ts';
+
+const SERVER = 'https://books.example/books/';
+const TERM = ['LKG-T2-Tamil.pdf', 'LKG-T2-English.pdf', 'LKG-T2-Maths.pdf'].map(
+  (name) => SERVER + name,
+);
+// Longer than the first KiB that a download holds back until it has checked the signature.
+const bookText = (url: string) => `%PDF-${url.split('/').pop()}-${'x'.repeat(3000)}`;
+
+/** The book at `url`, with an ETag and ranges; a Range request gets 206 with the rest. */
+function servedBook(url: string, etag = '"v1"') {
+  const body = bookText(url);
+  return (init: RequestInit | undefined) => {
+    const headers = new Headers(init?.headers);
+    const range = /^bytes=(\d+)-$/.exec(headers.get('Range') ?? '');
+    const condition = headers.get('If-Range');
+    if (range && condition === etag) {
+      const from = Number(range[1]);
+      return pdfResponse(body.slice(from), {
+        status: 206,
+        length: body.length - from,
+        headers: {
+          ETag: etag,
+          'Accept-Ranges': 'bytes',
+          'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}`,
+        },
+      });
+    }
+    return pdfResponse(body, {
+      length: body.length,
+      headers: { ETag: etag, 'Accept-Ranges': 'bytes' },
+    });
+  };
+}
+
+function setUp(
+  directory: FakeDirectory,
+  answers: Parameters<typeof fakeFetch>[0],
+  {
+    quota,
+    clock = { now: 1000 },
+    beforeEstimate,
+  }: { quota?: number; clock?: { now: number }; beforeEstimate?: () => Promise<void> } = {},
+) {
+  const { fetch, calls } = fakeFetch(answers);
+  const writer = inProcessWriter(fetch, () => capabilitiesOver(directory), {
+    estimate: async () => {
+      await beforeEstimate?.();
+      return quota === undefined ? null : { quota, usage: 0 };
+    },
+    now: () => (clock.now += 1),
+  });
+  const store = createBookStore({
+    fetch,
+    startWriter: writer.start,
+    directory: async () => directory.asHandle(),
+  });
+  const kept = createKeptBooks({
+    link: store.writerLink,
+    start: () => store.warmUp(),
+    fetch,
+    storage: undefined,
+  });
+  return { store, kept, calls };
+}
+
+function until(kept: KeptBooks, url: string, kinds: KeptBookState['kind'][]) {
+  return new Promise<KeptBookState>((resolve) => {
+    const check = () => {
+      const state = kept.stateOf(url);
+      if (kinds.includes(state.kind)) {
+        stop();
+        resolve(state);
+      }
+    };
+    const stop = kept.subscribe(check);
+    check();
+  });
+}
+
+function ended(download: BookDownload): Promise<BookDownloadState> {
+  return new Promise((resolve) => {
+    const stop = download.subscribe((state) => {
+      if (state.phase !== 'downloading') {
+        queueMicrotask(() => stop());
+        resolve(state);
+      }
+    });
+  });
+}
+
+const library = (directory: FakeDirectory) => directory.directories.get('library');
+/** The library's files of the books at `urls`: each book and its record. */
+const keptFiles = (urls: readonly string[]) =>
+  urls.flatMap((url) => [keptFileName(url), `${keptFileName(url)}.json`]).sort();
+
+describe('keeping a term', () => {
+  it('keeps each book in the library, whole, one after another, and says so', async () => {
+    const directory = new FakeDirectory();
+    const answers = Object.fromEntries(TERM.map((url) => [url, servedBook(url)]));
+    const { kept, calls } = setUp(directory, answers);
+    kept.keepAll(TERM);
+    expect(kept.stateOf(TERM[2] ?? '')).toEqual({ kind: 'waiting' });
+    for (const url of TERM) {
+      expect(await until(kept, url, ['kept', 'failed'])).toEqual({
+        kind: 'kept',
+        size: bookText(url).length,
+      });
+    }
+    expect(calls.map((call) => call.url)).toEqual(TERM);
+    expect(kept.supported).toBe(true);
+    await expect.poll(() => library(directory)?.names()).toEqual(keptFiles(TERM));
+    for (const url of TERM) expect(library(directory)?.text(keptFileName(url))).toBe(bookText(url));
+    // Not into temp.pdf: none of them was opened.
+    expect(directory.names()).toEqual([]);
+  });
+
+  // The browser drops what it holds of a body when the connection breaks: bytes not read by then
+  // are lost. Those that came while the part file was made ready must be read all the same.
+  it.each([
+    ['after the part file is ready', false],
+    ['while the part file is still made ready', true],
+  ])('resumes a download cut %s with Range and If-Range, byte-exact', async (_, early) => {
+    const directory = new FakeDirectory();
+    const [url = ''] = TERM;
+    const whole = bookText(url);
+    let cut: (() => void) | null = null;
+    const { kept, calls } = setUp(
+      directory,
+      {
+        [url]: (init) => {
+          if (calls.length > 1) return servedBook(url)(init);
+          const body = handFedBody();
+          body.push(whole.slice(0, 1500));
+          cut = () => body.fail();
+          if (!early) setTimeout(cut, 5);
+          return pdfResponse(body.stream, {
+            length: whole.length,
+            headers: { ETag: '"v1"', 'Accept-Ranges': 'bytes' },
+          });
+        },
+      },
+      // The cap is read while the part file is made ready: the connection breaks meanwhile.
+      {
+        beforeEstimate: async () => {
+          if (!early || calls.length > 1) return;
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          cut?.();
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        },
+      },
+    );
+    kept.keepAll([url]);
+    expect(await until(kept, url, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
+    expect(calls).toHaveLength(2);
+    const second = new Headers(calls[1]?.init?.headers);
+    expect(second.get('Range')).toBe('bytes=1500-');
+    expect(second.get('If-Range')).toBe('"v1"');
+    expect(library(directory)?.text(keptFileName(url))).toBe(whole);
+  });
+
+  // A server that ignores If-Range: the book changed to a new edition after the first download was
+  // cut, and a Range request gets what each row says. Only the rest of the same edition may be
+  // joined to the part; anything else must end with the new edition whole, from a plain GET.
+  describe('a book that changed on the server while its download was cut', () => {
+    const CUT = 1500;
+    /** An edition of the book, shaped as a whole PDF (it may come without a length). */
+    const edition = (mark: string, size = 4000) => {
+      const end = '\nstartxref\n9\n%%EOF\n';
+      return `%PDF-1.7 ${mark} `.padEnd(size - end.length, mark) + end;
+    };
+    const first = edition('1');
+    const second = edition('2');
+    const rest = (from: number, body = second, etag = '"v2"') =>
+      pdfResponse(body.slice(from), {
+        status: 206,
+        length: body.length - from,
+        headers: { ETag: etag, 'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}` },
+      });
+    const ROWS: {
+      name: string;
+      firstHeaders: Record<string, string>;
+      firstLength?: boolean;
+      /** The new edition, as a plain GET now serves it. */
+      newEdition?: string;
+      rangeAnswer: (from: number) => Response;
+      resumed: boolean;
+    }[] = [
+      {
+        name: 'another ETag on the 206',
+        firstHeaders: { ETag: '"v1"' },
+        rangeAnswer: (from) => rest(from),
+        resumed: true,
+      },
+      {
+        name: 'no ETag',
+        firstHeaders: {},
+        rangeAnswer: (from) => rest(from, second, ''),
+        resumed: false,
+      },
+      {
+        name: 'a weak ETag',
+        firstHeaders: { ETag: 'W/"v1"' },
+        rangeAnswer: (from) => rest(from, second, 'W/"v1"'),
+        resumed: false,
+      },
+      {
+        name: 'Last-Modified only',
+        firstHeaders: { 'Last-Modified': 'Sun, 20 Dec 2026 10:00:00 GMT' },
+        rangeAnswer: (from) => rest(from, second, ''),
+        resumed: false,
+      },
+      {
+        name: 'no length in the first answer, and a longer new edition',
+        firstHeaders: { ETag: '"v1"' },
+        firstLength: false,
+        newEdition: edition('2', 6000),
+        rangeAnswer: (from) => rest(from, edition('2', 6000), '"v1"'),
+        resumed: false,
+      },
+      {
+        name: 'a 206 from elsewhere',
+        firstHeaders: { ETag: '"v1"' },
+        rangeAnswer: () => rest(0, second, '"v1"'),
+        resumed: true,
+      },
+      {
+        name: 'a 200 to the If-Range',
+        firstHeaders: { ETag: '"v1"' },
+        rangeAnswer: () =>
+          pdfResponse(second, { length: second.length, headers: { ETag: '"v2"' } }),
+        resumed: true,
+      },
+    ];
+
+    it.each(ROWS)(
+      '$name: the new edition, whole',
+      async ({ firstHeaders, firstLength = true, newEdition = second, rangeAnswer, resumed }) => {
+        const directory = new FakeDirectory();
+        const [url = ''] = TERM;
+        const { kept, calls } = setUp(directory, {
+          [url]: (init) => {
+            if (calls.length === 1) {
+              const body = handFedBody();
+              body.push(first.slice(0, CUT));
+              setTimeout(() => body.fail(), 5);
+              return pdfResponse(body.stream, {
+                length: firstLength ? first.length : null,
+                headers: firstHeaders,
+              });
+            }
+            const range = /^bytes=(\d+)-$/.exec(new Headers(init?.headers).get('Range') ?? '');
+            if (range) return rangeAnswer(Number(range[1]));
+            return pdfResponse(newEdition, {
+              length: newEdition.length,
+              headers: { ETag: '"v2"' },
+            });
+          },
+        });
+        kept.keepAll([url]);
+        expect(await until(kept, url, ['kept', 'failed'])).toEqual({
+          kind: 'kept',
+          size: newEdition.length,
+        });
+        expect(library(directory)?.text(keptFileName(url))).toBe(newEdition);
+        const ranges = calls.map((call) => new Headers(call.init?.headers).get('Range'));
+        // Asked for the rest only where the part was provably of one edition; then a plain GET.
+        expect(ranges).toEqual(resumed ? [null, `bytes=${CUT}-`, null] : [null, null]);
+        expect(
+          library(directory)
+            ?.names()
+            .filter((name) => name.includes('.part')),
+        ).toEqual([]);
+      },
+    );
+  });
+
+  it('lets a book opened meanwhile go first, then completes the term', async () => {
+    const directory = new FakeDirectory();
+    const [url = '', second = ''] = TERM;
+    const opened = `${SERVER}UKG-T1-Maths.pdf`;
+    const whole = bookText(url);
+    let held: ReturnType<typeof handFedBody> | null = null;
+    const { kept, store, calls } = setUp(directory, {
+      [url]: (init) => {
+        if (held) return servedBook(url)(init);
+        held = handFedBody();
+        held.push(whole.slice(0, 1500));
+        return pdfResponse(held.stream, {
+          length: whole.length,
+          headers: { ETag: '"v1"', 'Accept-Ranges': 'bytes' },
+        });
+      },
+      [second]: servedBook(second),
+      [opened]: servedBook(opened),
+    });
+    kept.keepAll([url, second]);
+    await until(kept, url, ['downloading']);
+    await expect.poll(() => calls.length).toBe(1);
+    const download = store.open(opened);
+    expect(await ended(download)).toMatchObject({ phase: 'stored', kept: true });
+    expect(directory.text()).toBe(bookText(opened));
+    expect(await until(kept, second, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
+    expect(library(directory)?.text(keptFileName(url))).toBe(whole);
+    // The term's first book went on from where it was ended, after the opened one.
+    expect(calls.map((call) => call.url)).toEqual([url, opened, url, second]);
+    expect(new Headers(calls[2]?.init?.headers).get('Range')).toMatch(/^bytes=\d+-$/);
+    expect(kept.stateOf(opened)).toMatchObject({ kind: 'kept' });
+  });
+
+  it("makes room on a full phone from books opened before, never the term's; still full, says so", async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = ''] = TERM;
+    const older = `${SERVER}UKG-T3-Maths.pdf`;
+    const large = `%PDF-${'z'.repeat(20000)}`;
+    const { kept, store } = setUp(directory, {
+      [a]: servedBook(a),
+      [b]: () => pdfResponse(large, { length: large.length }),
+      [older]: servedBook(older),
+      [`${SERVER}UKG-T3-Tamil.pdf`]: servedBook(`${SERVER}UKG-T3-Tamil.pdf`),
+    });
+    // An earlier book, in the library now that another took temp.pdf.
+    await ended(store.open(older));
+    await ended(store.open(`${SERVER}UKG-T3-Tamil.pdf`));
+    expect(kept.stateOf(older)).toMatchObject({ kind: 'kept' });
+    // Room for a book of a few KB, not for one of 20.
+    directory.roomBytes = 10000;
+    kept.keepAll([a, b]);
+    expect(await until(kept, b, ['kept', 'failed'])).toEqual({ kind: 'failed', failure: 'full' });
+    expect(kept.stateOf(older)).toEqual({ kind: 'not-kept' });
+    expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
+    expect(library(directory)?.text(keptFileName(a))).toBe(bookText(a));
+    // Nothing of the book that did not fit takes the space left.
+    expect(
+      library(directory)
+        ?.names()
+        .filter((name) => name.includes('.part')),
+    ).toEqual([]);
+    expect(directory.text()).toBe(bookText(`${SERVER}UKG-T3-Tamil.pdf`));
+  });
+
+  it('past the cap, removes the kept book opened longest ago, never temp.pdf', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = '', c = ''] = TERM;
+    const size = bookText(a).length;
+    // A cap of two and a half books.
+    const { kept, store } = setUp(
+      directory,
+      { [a]: servedBook(a), [b]: servedBook(b), [c]: servedBook(c) },
+      { quota: Math.floor(size * 5.2) },
+    );
+    await ended(store.open(a));
+    await ended(store.open(b));
+    // a is in the library now (opened first), b in temp.pdf.
+    expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
+    kept.keepAll([c]);
+    expect(await until(kept, c, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
+    expect(await until(kept, a, ['not-kept'])).toEqual({ kind: 'not-kept' });
+    expect(kept.stateOf(b)).toMatchObject({ kind: 'kept' });
+    expect(directory.text()).toBe(bookText(b));
+  });
+
+  it('goes on by itself with a term left unfinished when the app was closed', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = ''] = TERM;
+    const answers = { [a]: servedBook(a), [b]: servedBook(b) };
+    const first = setUp(directory, {
+      [a]: () => new Promise<Response>(() => undefined),
+      [b]: servedBook(b),
+    });
+    first.kept.keepAll([a, b]);
+    await expect.poll(() => library(directory)?.names()).toContain('queue.json');
+    await expect.poll(() => library(directory)?.files.get(`${keptFileName(a)}.part`)).toBeTruthy();
+    // Closing the app lets go of the part file the download held open.
+    const part = library(directory)?.files.get(`${keptFileName(a)}.part`);
+    if (part) part.locked = false;
+    // The next start: a new writer over the same files, and nothing asked of it.
+    const next = setUp(directory, answers);
+    expect(await until(next.kept, b, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
+    expect(await until(next.kept, a, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
+    await expect.poll(() => library(directory)?.names().includes('queue.json')).toBe(false);
+  });
+
+  it('cancels the term: its download ends, nothing of it is left, what was kept stays', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = '', c = ''] = TERM;
+    const whole = bookText(b);
+    const held = handFedBody();
+    const { kept } = setUp(directory, {
+      [a]: servedBook(a),
+      [b]: () => {
+        held.push(whole.slice(0, 1500));
+        return pdfResponse(held.stream, { length: whole.length, headers: { ETag: '"v1"' } });
+      },
+      [c]: servedBook(c),
+    });
+    kept.keepAll([a, b, c]);
+    await until(kept, a, ['kept']);
+    await until(kept, b, ['downloading']);
+    kept.cancel();
+    expect(await until(kept, b, ['not-kept'])).toEqual({ kind: 'not-kept' });
+    expect(await until(kept, c, ['not-kept'])).toEqual({ kind: 'not-kept' });
+    await expect.poll(() => library(directory)?.names()).toEqual(keptFiles([a]));
+    expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
+  });
+
+  it('removes kept books on request, but never the one in temp.pdf', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = ''] = TERM;
+    const { kept, store } = setUp(directory, { [a]: servedBook(a), [b]: servedBook(b) });
+    kept.keepAll([a]);
+    await until(kept, a, ['kept']);
+    await ended(store.open(b));
+    await kept.remove([a, b]);
+    expect(kept.stateOf(a)).toEqual({ kind: 'not-kept' });
+    expect(kept.stateOf(b)).toMatchObject({ kind: 'kept' });
+    expect(library(directory)?.names()).toEqual([]);
+    expect(directory.text()).toBe(bookText(b));
+  });
+});
+
+describe('opening books with the library', () => {
+  it('keeps every book once: the one temp.pdf held goes to the library, a kept copy of the new one goes', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = ''] = TERM;
+    const { kept, store } = setUp(directory, { [a]: servedBook(a), [b]: servedBook(b) });
+    await ended(store.open(a));
+    await ended(store.open(b));
+    expect(library(directory)?.names()).toEqual(keptFiles([a]));
+    await ended(store.open(a));
+    expect(directory.text()).toBe(bookText(a));
+    expect(library(directory)?.names()).toEqual(keptFiles([b]));
+    expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
+    expect(kept.stateOf(b)).toMatchObject({ kind: 'kept' });
+  });
+
+  it('shows the kept copy of any kept book when its download fails', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = ''] = TERM;
+    let online = true;
+    const answer = (url: string) => (init: RequestInit | undefined) =>
+      online ? servedBook(url)(init) : new TypeError('Failed to fetch');
+    const { store } = setUp(directory, { [a]: answer(a), [b]: answer(b) });
+    await ended(store.open(a));
+    await ended(store.open(b));
+    online = false;
+    for (const url of [a, b]) {
+      const state = await ended(store.open(url));
+      expect(state).toMatchObject({ phase: 'failed', failure: 'network' });
+      const saved = state.phase === 'failed' ? state.saved : null;
+      expect(saved && new TextDecoder().decode(await saved.arrayBuffer())).toBe(bookText(url));
+    }
+  });
+});
+
+/** Writes `text` as the file `name` of `directory`. */
+async function putFile(directory: FakeDirectory, name: string, text: string) {
+  (await directory.getFileHandle(name, { create: true })).committed = new TextEncoder().encode(
+    text,
+  );
+}
+
+async function libraryOf(directory: FakeDirectory) {
+  return directory.getDirectoryHandle('library', { create: true });
+}
+
+const record = (url: string, size: number, opened = 1) =>
+  JSON.stringify({ url, size, validator: null, opened });
+
+/** A book shaped as a whole PDF, for a body that comes without a length. */
+const wholePdf = (mark: string, size: number) => {
+  const end = '\nstartxref\n9\n%%EOF\n';
+  return `%PDF-1.7 ${mark} `.padEnd(size - end.length, 'x') + end;
+};
+
+describe('the library when the writer starts', () => {
+  it('carries the books kept under the old names over to their names now, and loses none', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = '', c = ''] = TERM;
+    const old = await libraryOf(directory);
+    // As the library was laid out before: each book under the last segment of its address.
+    for (const url of [a, b]) {
+      const name = url.split('/').pop() ?? '';
+      await putFile(old, name, bookText(url));
+      await putFile(old, `${name}.json`, record(url, bookText(url).length));
+    }
+    // A part of a term book that is no longer being kept, under its old name.
+    await putFile(old, 'LKG-T2-Maths.pdf.part', '%PDF-half');
+    await putFile(old, 'LKG-T2-Maths.pdf.part.json', JSON.stringify({ url: c, validator: null }));
+    let online = true;
+    const answer = (url: string) => (init: RequestInit | undefined) =>
+      online ? servedBook(url)(init) : new TypeError('Failed to fetch');
+    const { kept, store } = setUp(directory, { [a]: answer(a), [b]: answer(b), [c]: answer(c) });
+    for (const url of [a, b]) {
+      expect(await until(kept, url, ['kept'])).toEqual({
+        kind: 'kept',
+        size: bookText(url).length,
+      });
+    }
+    expect(library(directory)?.names()).toEqual(keptFiles([a, b]));
+    online = false;
+    for (const url of [a, b]) {
+      const state = await ended(store.open(url));
+      const saved = state.phase === 'failed' ? state.saved : null;
+      expect(saved && new TextDecoder().decode(await saved.arrayBuffer())).toBe(bookText(url));
+    }
+  });
+
+  it('drops the records whose book is missing or of another size, and what else was left behind', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = '', c = ''] = TERM;
+    const files = await libraryOf(directory);
+    await putFile(files, keptFileName(a), bookText(a));
+    await putFile(files, `${keptFileName(a)}.json`, record(a, bookText(a).length));
+    // b's book is shorter than its record says; c's is missing.
+    await putFile(files, keptFileName(b), bookText(b).slice(0, 100));
+    await putFile(files, `${keptFileName(b)}.json`, record(b, bookText(b).length));
+    await putFile(files, `${keptFileName(c)}.json`, record(c, 4000));
+    // Left by writes that were cut: a part of no book being kept, a swap file, a lone book.
+    await putFile(files, `${keptFileName(c)}.part`, '%PDF-half');
+    await putFile(files, `${keptFileName(a)}.json.1234.part`, '{"url"');
+    await putFile(files, 'stray.pdf', '%PDF-stray');
+    // "temp.pdf" whose record gives another size: the file stays, its record goes.
+    await putFile(directory, 'temp.pdf', '%PDF-short');
+    await putFile(directory, 'temp.pdf.json', record(`${SERVER}UKG-T1-Maths.pdf`, 5000));
+    const { kept } = setUp(directory, {});
+    await until(kept, a, ['kept']);
+    await expect.poll(() => library(directory)?.names()).toEqual(keptFiles([a]));
+    expect(kept.stateOf(b)).toEqual({ kind: 'not-kept' });
+    expect(kept.stateOf(c)).toEqual({ kind: 'not-kept' });
+    expect(directory.names()).toEqual(['temp.pdf']);
+  });
+});
+
+describe('part files', () => {
+  it('removes the part of a book that fails for good', async () => {
+    const directory = new FakeDirectory();
+    const [a = ''] = TERM;
+    const whole = bookText(a);
+    const { kept, calls } = setUp(directory, {
+      [a]: () => {
+        if (calls.length > 1) return pdfResponse('gone', { status: 404 });
+        const body = handFedBody();
+        body.push(whole.slice(0, 1500));
+        setTimeout(() => body.fail(), 5);
+        return pdfResponse(body.stream, { length: whole.length, headers: { ETag: '"v1"' } });
+      },
+    });
+    kept.keepAll([a]);
+    expect(await until(kept, a, ['kept', 'failed'])).toEqual({ kind: 'failed', failure: 'status' });
+    await expect.poll(() => library(directory)?.names()).toEqual([]);
+  });
+
+  /** A library left with a term still to keep, and a part of each of its books. */
+  async function termLeftWithParts(directory: FakeDirectory, urls: readonly string[]) {
+    const files = await libraryOf(directory);
+    await putFile(files, 'queue.json', JSON.stringify({ urls, allowedOrigins: null }));
+    for (const url of urls) {
+      await putFile(files, `${keptFileName(url)}.part`, bookText(url).slice(0, 2000));
+      await putFile(
+        files,
+        `${keptFileName(url)}.part.json`,
+        JSON.stringify({ url, validator: '"v1"', total: bookText(url).length }),
+      );
+    }
+  }
+
+  it('removes the parts of the books removed, also of those still waiting', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = ''] = TERM;
+    await termLeftWithParts(directory, [a, b]);
+    const { kept } = setUp(directory, {
+      [a]: () => new Promise<Response>(() => undefined),
+      [b]: servedBook(b),
+    });
+    await until(kept, a, ['downloading']);
+    await kept.remove([b]);
+    expect(library(directory)?.names()).not.toContain(`${keptFileName(b)}.part`);
+    expect(library(directory)?.names()).not.toContain(`${keptFileName(b)}.part.json`);
+    await kept.remove([a]);
+    await expect.poll(() => library(directory)?.names()).toEqual([]);
+  });
+
+  it('counts the parts of the books still to keep against the cap', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = ''] = TERM;
+    await termLeftWithParts(directory, [b]);
+    const files = await libraryOf(directory);
+    await putFile(files, 'queue.json', JSON.stringify({ urls: [a, b], allowedOrigins: null }));
+    // Room under the cap for a, not for a beside b's part.
+    const size = bookText(a).length;
+    const { kept } = setUp(
+      directory,
+      { [a]: servedBook(a), [b]: () => new Promise<Response>(() => undefined) },
+      { quota: 2 * (size + 1000) },
+    );
+    expect(await until(kept, a, ['kept', 'failed'])).toEqual({ kind: 'failed', failure: 'full' });
+  });
+});
+
+describe('the cap as the bytes come', () => {
+  it('ends a book that came without a length and passes the cap as full', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = ''] = TERM;
+    const books = { [a]: wholePdf('a', 3041), [b]: wholePdf('b', 3041) };
+    const { kept } = setUp(
+      directory,
+      Object.fromEntries(
+        Object.entries(books).map(([url, body]) => [url, () => pdfResponse(body)]),
+      ),
+      { quota: 8000 },
+    );
+    kept.keepAll([a, b]);
+    expect(await until(kept, a, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
+    expect(await until(kept, b, ['kept', 'failed'])).toEqual({ kind: 'failed', failure: 'full' });
+    expect(library(directory)?.names()).toEqual(keptFiles([a]));
+    expect(library(directory)?.text(keptFileName(a))).toBe(books[a]);
+  });
+});
+
+describe('the book a page shows', () => {
+  it('is never removed to make room while its page shows it', async () => {
+    const directory = new FakeDirectory();
+    const [a = '', b = '', c = ''] = TERM;
+    const size = bookText(a).length;
+    let online = true;
+    const answer = (url: string) => (init: RequestInit | undefined) =>
+      online || url === c ? servedBook(url)(init) : new TypeError('Failed to fetch');
+    // A cap of two and a half books.
+    const { kept, store } = setUp(
+      directory,
+      { [a]: answer(a), [b]: answer(b), [c]: answer(c) },
+      { quota: Math.floor(size * 5.2) },
+    );
+    await ended(store.open(a));
+    await ended(store.open(b));
+    // a is in the library (opened first), b in temp.pdf. Offline, a opens from the library.
+    online = false;
+    const shown = store.open(a);
+    const stop = shown.subscribe(() => undefined);
+    expect(await ended(shown)).toMatchObject({ phase: 'failed', failure: 'network' });
+    kept.keepAll([c]);
+    expect(await until(kept, c, ['kept', 'failed'])).toEqual({ kind: 'failed', failure: 'full' });
+    expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
+    // Its page gone, it is the one that makes room.
+    stop();
+    kept.keepAll([c]);
+    expect(await until(kept, c, ['kept'])).toMatchObject({ kind: 'kept' });
+    expect(await until(kept, a, ['not-kept'])).toEqual({ kind: 'not-kept' });
+  });
+
+  it('opened with no connection from temp.pdf, counts as opened now', async () => {
+    const directory = new FakeDirectory();
+    const [a = ''] = TERM;
+    let online = true;
+    const clock = { now: 1000 };
+    const { store } = setUp(
+      directory,
+      { [a]: (init) => (online ? servedBook(a)(init) : new TypeError('Failed to fetch')) },
+      { clock },
+    );
+    await ended(store.open(a));
+    const before = JSON.parse(directory.text('temp.pdf.json') ?? '') as { opened: number };
+    online = false;
+    expect(await ended(store.open(a))).toMatchObject({ phase: 'failed', failure: 'network' });
+    await expect
+      .poll(() => (JSON.parse(directory.text('temp.pdf.json') ?? '') as { opened: number }).opened)
+      .toBeGreaterThan(before.opened);
+  });
+});

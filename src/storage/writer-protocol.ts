@@ -1,0 +1,87 @@
+// The book writer's messages: every request the page sends its worker (book-writer.worker.ts) and
+// every event the worker sends back. The page's side is book-store.ts (downloads) and
+// kept-books-store.ts (the books kept); the worker's side is book-writer.ts and library-owner.ts.
+import type { DownloadFailure } from './fetch-book.ts';
+import type { KeptBookState } from './kept-books.ts';
+
+/** Opens a book: download it into "temp.pdf", handing each chunk to the page as it comes. */
+export interface DownloadRequest {
+  readonly kind: 'download';
+  readonly id: number;
+  readonly url: string;
+  /** Where the book's answer may come from: the page's policy (allowed-origins.ts). */
+  readonly allowedOrigins: readonly string[] | null;
+}
+
+export type KeptRequest =
+  /** Keep these books (a term's) in the library, one after another. */
+  | {
+      readonly kind: 'keep';
+      readonly urls: readonly string[];
+      readonly allowedOrigins: readonly string[] | null;
+    }
+  /** End the term's downloads; what is kept stays. */
+  | { readonly kind: 'cancel-keep' }
+  /** Remove these books from the library (never the one in "temp.pdf"); answered by 'removed'. */
+  | { readonly kind: 'remove-kept'; readonly id: number; readonly urls: readonly string[] }
+  /**
+   * A page shows the book at `url` (`open`), or no longer does: no room-making removes a book
+   * while a page shows it. Counted: two pages may show one book.
+   */
+  | { readonly kind: 'book-shown'; readonly url: string; readonly open: boolean };
+
+export type WriterRequest = DownloadRequest | KeptRequest;
+
+export type KeptEvent =
+  /** What the library now holds of the book at `url`. */
+  | { readonly kind: 'kept-state'; readonly url: string; readonly state: KeptBookState }
+  /** Whether a term's books are still to keep (the page's cheap note that there is work left). */
+  | { readonly kind: 'keeping'; readonly active: boolean }
+  /** The removal asked for with this id is done. */
+  | { readonly kind: 'removed'; readonly id: number };
+
+/** The writer has started; `stores`: it can store books here (and keep them). */
+export interface ReadyEvent {
+  readonly kind: 'ready';
+  readonly stores: boolean;
+}
+
+export type DownloadEvent =
+  | {
+      readonly kind: 'answer';
+      readonly id: number;
+      readonly total: number | null;
+      readonly ranges: boolean;
+    }
+  /**
+   * `settled`, on every chunk that completes SETTLED_BYTES or more since the last one: the bytes
+   * of those chunks, this one included, as one Blob, which the page keeps in place of them.
+   */
+  | {
+      readonly kind: 'chunk';
+      readonly id: number;
+      readonly chunk: Uint8Array<ArrayBuffer>;
+      readonly settled?: Blob;
+    }
+  | {
+      readonly kind: 'progress';
+      readonly id: number;
+      readonly received: number;
+      readonly total: number | null;
+    }
+  /**
+   * `stored` false: "temp.pdf" could not be replaced whole here and still holds the book before;
+   * `full`: for lack of space. The page has every byte of the book all the same.
+   */
+  | {
+      readonly kind: 'stored';
+      readonly id: number;
+      readonly stored: boolean;
+      readonly full: boolean;
+    }
+  | { readonly kind: 'failed'; readonly id: number; readonly failure: DownloadFailure };
+
+export type WriterEvent = ReadyEvent | KeptEvent | DownloadEvent;
+
+/** What the writer says of the books kept; `ready` also when no writer can run here. */
+export type KeptNews = KeptEvent | ReadyEvent;
