@@ -2,11 +2,13 @@
 // with its size and its state, the term's total and the phone's free space, and the buttons that
 // keep, stop keeping and remove them.
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useOverlayEntry } from '../navigation/use-overlay-entry.ts';
 import type { KeptBookState, KeptBooks } from '../storage/kept-books.ts';
 import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
 import { KEEP_TERM_TITLE } from './book-messages.ts';
+import { GrownUpGate } from './grown-up-gate.tsx';
 import { keepButtons, keepRowView, totalSize } from './keep-term-rows.ts';
 import {
   CANCEL_KEEPING_TEXT,
@@ -15,6 +17,8 @@ import {
   KEEP_ALL_TEXT,
   REMOVE_TERM_TEXT,
   TOTAL_TEXT,
+  keepAllGuardText,
+  removeGuardText,
   sizeText,
 } from './keep-term-texts.ts';
 import type { TermBook } from './term-books.ts';
@@ -22,6 +26,8 @@ import { useSubscribe } from './use-kept-books.ts';
 import './keep-term-sheet.css';
 
 export interface KeepTermSheetProps {
+  /** The term as its gate's lines name it: "LKG Term 2". */
+  readonly termName: string;
   readonly books: readonly TermBook[];
   readonly keptBooks: KeptBooks;
   /** Closed by its button or Escape; the page removes it. */
@@ -78,7 +84,10 @@ function useFreeSpace(keptBooks: KeptBooks, keptKey: string): number | null {
   return free;
 }
 
-export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps) {
+/** What a grown-up's gate over the sheet stands before. */
+type Guarded = 'remove' | 'keep-all';
+
+export function KeepTermSheet({ termName, books, keptBooks, onClose }: KeepTermSheetProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   const keepAllButton = useRef<HTMLButtonElement>(null);
   const close = useRef(onClose);
@@ -93,6 +102,41 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
   const buttons = keepButtons(states);
   const keptKey = states.map((state) => state.kind).join();
   const free = useFreeSpace(keptBooks, keptKey);
+  // Removing a term's books, and downloading them (up to 150 MB of a family's data), wait for a
+  // grown-up's gate.
+  const [guarded, setGuarded] = useState<Guarded | null>(null);
+  const closeGate = useCallback(() => setGuarded(null), []);
+  // The back button closes the sheet, and leaves the page under it as it is.
+  useOverlayEntry(() => close.current());
+
+  /** The books of the term that `action` acts on, and their total size where every one is known. */
+  function actedOn(action: Guarded) {
+    const picked = rows.filter((_, index) =>
+      action === 'remove' ? states[index]?.kind === 'kept' : states[index]?.kind !== 'kept',
+    );
+    return { count: picked.length, bytes: totalSize(picked.map((row) => row.size)) };
+  }
+
+  function guardText(action: Guarded): string {
+    const { count, bytes } = actedOn(action);
+    const all = count === books.length;
+    return action === 'remove'
+      ? removeGuardText(termName, count, all, bytes)
+      : keepAllGuardText(termName, count, all, bytes);
+  }
+
+  /** The grown-up passed the gate: the action, as the books stand now. */
+  function pass(action: Guarded) {
+    setGuarded(null);
+    if (action === 'remove') {
+      if (!buttons.remove) return;
+      // What is on its way would be kept again after it.
+      if (buttons.cancel) keptBooks.cancel();
+      void keptBooks.remove(urls).catch(() => undefined);
+    } else if (buttons.keepAll) {
+      keptBooks.keepAll(urls);
+    }
+  }
 
   useEffect(() => {
     const element = dialog.current;
@@ -105,112 +149,121 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
   }, []);
 
   // "Cancel" goes when the downloads end: the focus it had stays in the sheet, on "Keep all".
+  // Not while a gate over the sheet has it.
   useEffect(() => {
     const element = dialog.current;
-    if (element?.open && !element.contains(document.activeElement)) {
+    if (guarded === null && element?.open && !element.contains(document.activeElement)) {
       keepAllButton.current?.focus();
     }
   });
 
   return (
-    <dialog
-      ref={dialog}
-      className="keep-sheet"
-      aria-labelledby="keep-sheet-title"
-      // Escape (or the system's back gesture in a browser): the same as the close button. The
-      // page removes the sheet itself, so the browser is kept from closing it first.
-      onCancel={(event) => {
-        event.preventDefault();
-        close.current();
-      }}
-    >
-      <div className="keep-sheet__handle" aria-hidden="true" />
-      <div className="keep-sheet__header">
-        <h2 id="keep-sheet-title" className="keep-sheet__title">
-          {KEEP_TERM_TITLE}
-        </h2>
-        <button
-          type="button"
-          className="keep-sheet__close"
-          aria-label={CLOSE_TEXT}
-          title={CLOSE_TEXT}
-          onClick={() => close.current()}
-        >
-          <Ripple />
-          <Icon svg={closeSvg} />
-        </button>
-      </div>
-      <ul className="keep-sheet__books">
-        {books.map((book, index) => {
-          const row = rows[index];
-          if (!row) return null;
-          return (
-            <li key={book.url} className="keep-sheet__book">
-              <div className="keep-sheet__line">
-                <span className="keep-sheet__name">{book.subject}</span>
-                <span className="keep-sheet__size">{sizeText(row.size)}</span>
-              </div>
-              <div className="keep-sheet__status">{row.status}</div>
-              {row.progress !== null && (
-                // The platform's own bar, drawn as Material's linear indicator; without a value
-                // it is indeterminate.
-                <progress
-                  className="keep-sheet__bar"
-                  aria-label={book.subject}
-                  max={1}
-                  {...(row.progress === 'indeterminate' ? {} : { value: row.progress })}
-                />
-              )}
-            </li>
-          );
-        })}
-      </ul>
-      <dl className="keep-sheet__space">
-        <div>
-          <dt>{TOTAL_TEXT}</dt>
-          <dd>{sizeText(totalSize(rows.map((row) => row.size)))}</dd>
+    <>
+      <dialog
+        ref={dialog}
+        className="keep-sheet"
+        aria-labelledby="keep-sheet-title"
+        // Escape (or the system's back gesture in a browser): the same as the close button. The
+        // page removes the sheet itself, so the browser is kept from closing it first.
+        onCancel={(event) => {
+          event.preventDefault();
+          close.current();
+        }}
+      >
+        <div className="keep-sheet__handle" aria-hidden="true" />
+        <div className="keep-sheet__header">
+          <h2 id="keep-sheet-title" className="keep-sheet__title">
+            {KEEP_TERM_TITLE}
+          </h2>
+          <button
+            type="button"
+            className="keep-sheet__close"
+            aria-label={CLOSE_TEXT}
+            title={CLOSE_TEXT}
+            onClick={() => close.current()}
+          >
+            <Ripple />
+            <Icon svg={closeSvg} />
+          </button>
         </div>
-        <div>
-          <dt>{FREE_SPACE_TEXT}</dt>
-          <dd>{sizeText(free)}</dd>
-        </div>
-      </dl>
-      <div className="keep-sheet__actions">
-        <button
-          type="button"
-          className="keep-sheet__text-button"
-          aria-disabled={!buttons.remove}
-          onClick={() => {
-            if (!buttons.remove) return;
-            // What is on its way would be kept again after it.
-            if (buttons.cancel) keptBooks.cancel();
-            void keptBooks.remove(urls).catch(() => undefined);
-          }}
-        >
-          {REMOVE_TERM_TEXT}
-        </button>
-        {buttons.cancel && (
+        <ul className="keep-sheet__books">
+          {books.map((book, index) => {
+            const row = rows[index];
+            if (!row) return null;
+            return (
+              <li key={book.url} className="keep-sheet__book">
+                <div className="keep-sheet__line">
+                  <span className="keep-sheet__name">{book.subject}</span>
+                  <span className="keep-sheet__size">{sizeText(row.size)}</span>
+                </div>
+                <div className="keep-sheet__status">{row.status}</div>
+                {row.progress !== null && (
+                  // The platform's own bar, drawn as Material's linear indicator; without a value
+                  // it is indeterminate.
+                  <progress
+                    className="keep-sheet__bar"
+                    aria-label={book.subject}
+                    max={1}
+                    {...(row.progress === 'indeterminate' ? {} : { value: row.progress })}
+                  />
+                )}
+              </li>
+            );
+          })}
+        </ul>
+        <dl className="keep-sheet__space">
+          <div>
+            <dt>{TOTAL_TEXT}</dt>
+            <dd>{sizeText(totalSize(rows.map((row) => row.size)))}</dd>
+          </div>
+          <div>
+            <dt>{FREE_SPACE_TEXT}</dt>
+            <dd>{sizeText(free)}</dd>
+          </div>
+        </dl>
+        <div className="keep-sheet__actions">
           <button
             type="button"
             className="keep-sheet__text-button"
-            onClick={() => keptBooks.cancel()}
+            aria-disabled={!buttons.remove}
+            onClick={() => {
+              if (buttons.remove) setGuarded('remove');
+            }}
           >
-            {CANCEL_KEEPING_TEXT}
+            {REMOVE_TERM_TEXT}
           </button>
-        )}
-        <button
-          ref={keepAllButton}
-          type="button"
-          className="keep-sheet__filled-button"
-          // Focusable while it does nothing, so the focus is not lost when it stops doing anything.
-          aria-disabled={!buttons.keepAll}
-          onClick={() => {
-            if (buttons.keepAll) keptBooks.keepAll(urls);
-          }}
-        >
-          {KEEP_ALL_TEXT}
-        </button>
-      </div>
-    </dialog>
+          {buttons.cancel && (
+            <button
+              type="button"
+              className="keep-sheet__text-button"
+              onClick={() => keptBooks.cancel()}
+            >
+              {CANCEL_KEEPING_TEXT}
+            </button>
+          )}
+          <button
+            ref={keepAllButton}
+            type="button"
+            className="keep-sheet__filled-button"
+            // Focusable while it does nothing, so the focus is not lost when it stops doing anything.
+            aria-disabled={!buttons.keepAll}
+            onClick={() => {
+              if (buttons.keepAll) setGuarded('keep-all');
+            }}
+          >
+            {KEEP_ALL_TEXT}
+          </button>
+        </div>
+      </dialog>
+      {guarded !== null && (
+        // Beside the sheet, not in it: the gate's own Escape is not the sheet's.
+        <GrownUpGate
+          key={guarded}
+          guards={guardText(guarded)}
+          onPass={() => pass(guarded)}
+          onCancel={closeGate}
+        />
+      )}
+    </>
   );
 }
