@@ -343,6 +343,24 @@ describe('NavigationController', () => {
       expect(controller.openOverlays).toBe(0);
     });
 
+    it('a page pushed from an overlay closes it; back from that page steps over its entry', async () => {
+      const fake = new FakeHistoryHost();
+      const { controller, pushFromTop, values } = controllerFor(fake);
+      pushFromTop('terms');
+      const onBack = vi.fn();
+      controller.openOverlay(onBack);
+      pushFromTop('subject');
+      expect(onBack).toHaveBeenCalledTimes(1);
+      fake.history.back();
+      await settle();
+      await settle();
+      expect(values()).toEqual(['home', 'terms']);
+      expect(fake.index).toBe(1);
+      fake.history.back();
+      await settle();
+      expect(values()).toEqual(['home']);
+    });
+
     it('after a reload under an overlay, goes back to the first entry past the overlay too', async () => {
       const fake = new FakeHistoryHost([
         null,

@@ -266,6 +266,11 @@ export class NavigationController<T> {
         if (target < depth) {
           this.dropOverlays();
           this.popTo(target);
+          if (overlays > 0 && this.host) {
+            // Back onto an overlay's entry left under a page pushed from it: the overlay is gone.
+            this.ownBacks += 1;
+            this.host.history.go(-overlays);
+          }
         } else if (target > depth) {
           // Forward into a page that was closed: it cannot come back, so step back again.
           this.host?.history.go(depth - target);
