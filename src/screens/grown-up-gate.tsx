@@ -7,10 +7,10 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useOverlayEntry } from '../navigation/use-overlay-entry.ts';
 import {
+  DIGIT_WORDS,
   cryptoRandomInt,
   newTask,
   tapDigit,
-  taskWords,
   type GrownUpTask,
   type RandomInt,
 } from './grown-up-task.ts';
@@ -124,7 +124,7 @@ export function GrownUpGate({
                   : 'grown-up-gate__word'
               }
             >
-              {taskWords({ ...task, digits: [digit] })}
+              {DIGIT_WORDS[digit]}
               {index < task.digits.length - 1 ? ', ' : ''}
             </span>
           ))}

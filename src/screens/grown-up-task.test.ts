@@ -3,7 +3,6 @@ import {
   cryptoRandomInt,
   newTask,
   tapDigit,
-  taskWords,
   type GrownUpTask,
   type RandomInt,
 } from './grown-up-task.ts';
@@ -81,13 +80,6 @@ describe('the grown-up task', () => {
     }
     expect(seen.size).toBeGreaterThan(40);
     expect(keypads.size).toBeGreaterThan(40);
-  });
-
-  it.each([
-    [[7, 2, 9], 'seven, two, nine'],
-    [[0, 1, 8], 'zero, one, eight'],
-  ])('writes %j as "%s"', (digits, words) => {
-    expect(taskWords({ ...newTask(seeded(1)), digits })).toBe(words);
   });
 
   it('draws from the cryptographic source, every value in range', () => {

@@ -73,11 +73,6 @@ export function tapDigit(task: GrownUpTask, digit: number, random: RandomInt): G
   return { ...task, entered, phase: entered === task.digits.length ? 'passed' : 'asking' };
 }
 
-/** The digits asked for, as the grown-up reads them: "seven, two, nine". */
-export function taskWords(task: GrownUpTask): string {
-  return task.digits.map((digit) => DIGIT_WORDS[digit]).join(', ');
-}
-
 /** A `RandomInt` from the platform's cryptographic source: no seed a page could guess. */
 export function cryptoRandomInt(below: number): number {
   // Rejection sampling keeps every value equally likely.
