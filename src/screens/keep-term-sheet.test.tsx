@@ -144,6 +144,17 @@ describe('KeepTermSheet', () => {
     expect(within(gate).getByText(line)).toBeVisible();
   });
 
+  it("Escape on the gate closes the gate alone, and gives the focus back to the sheet's button", () => {
+    const { onClose } = renderSheet();
+    button('Keep all').focus();
+    fireEvent.click(button('Keep all'));
+    const gate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
+    fireEvent(gate, new Event('cancel', { cancelable: true }));
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(button('Keep all')).toHaveFocus();
+  });
+
   it('keeps the focus in the sheet when "Cancel" goes', () => {
     const { keptBooks } = renderSheet();
     act(() => keptBooks.set({ [tamil]: { kind: 'downloading', received: 0, total: null } }));

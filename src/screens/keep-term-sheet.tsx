@@ -158,105 +158,103 @@ export function KeepTermSheet({ termName, books, keptBooks, onClose }: KeepTermS
   });
 
   return (
-    <>
-      <dialog
-        ref={dialog}
-        className="keep-sheet"
-        aria-labelledby="keep-sheet-title"
-        // Escape (or the system's back gesture in a browser): the same as the close button. The
-        // page removes the sheet itself, so the browser is kept from closing it first.
-        onCancel={(event) => {
-          event.preventDefault();
-          close.current();
-        }}
-      >
-        <div className="keep-sheet__handle" aria-hidden="true" />
-        <div className="keep-sheet__header">
-          <h2 id="keep-sheet-title" className="keep-sheet__title">
-            {KEEP_TERM_TITLE}
-          </h2>
-          <button
-            type="button"
-            className="keep-sheet__close"
-            aria-label={CLOSE_TEXT}
-            title={CLOSE_TEXT}
-            onClick={() => close.current()}
-          >
-            <Ripple />
-            <Icon svg={closeSvg} />
-          </button>
+    <dialog
+      ref={dialog}
+      className="keep-sheet"
+      aria-labelledby="keep-sheet-title"
+      // Escape (or the system's back gesture in a browser): the same as the close button. The
+      // page removes the sheet itself, so the browser is kept from closing it first.
+      onCancel={(event) => {
+        event.preventDefault();
+        close.current();
+      }}
+    >
+      <div className="keep-sheet__handle" aria-hidden="true" />
+      <div className="keep-sheet__header">
+        <h2 id="keep-sheet-title" className="keep-sheet__title">
+          {KEEP_TERM_TITLE}
+        </h2>
+        <button
+          type="button"
+          className="keep-sheet__close"
+          aria-label={CLOSE_TEXT}
+          title={CLOSE_TEXT}
+          onClick={() => close.current()}
+        >
+          <Ripple />
+          <Icon svg={closeSvg} />
+        </button>
+      </div>
+      <ul className="keep-sheet__books">
+        {books.map((book, index) => {
+          const row = rows[index];
+          if (!row) return null;
+          return (
+            <li key={book.url} className="keep-sheet__book">
+              <div className="keep-sheet__line">
+                <span className="keep-sheet__name">{book.subject}</span>
+                <span className="keep-sheet__size">{sizeText(row.size)}</span>
+              </div>
+              <div className="keep-sheet__status">{row.status}</div>
+              {row.progress !== null && (
+                // The platform's own bar, drawn as Material's linear indicator; without a value
+                // it is indeterminate.
+                <progress
+                  className="keep-sheet__bar"
+                  aria-label={book.subject}
+                  max={1}
+                  {...(row.progress === 'indeterminate' ? {} : { value: row.progress })}
+                />
+              )}
+            </li>
+          );
+        })}
+      </ul>
+      <dl className="keep-sheet__space">
+        <div>
+          <dt>{TOTAL_TEXT}</dt>
+          <dd>{sizeText(totalSize(rows.map((row) => row.size)))}</dd>
         </div>
-        <ul className="keep-sheet__books">
-          {books.map((book, index) => {
-            const row = rows[index];
-            if (!row) return null;
-            return (
-              <li key={book.url} className="keep-sheet__book">
-                <div className="keep-sheet__line">
-                  <span className="keep-sheet__name">{book.subject}</span>
-                  <span className="keep-sheet__size">{sizeText(row.size)}</span>
-                </div>
-                <div className="keep-sheet__status">{row.status}</div>
-                {row.progress !== null && (
-                  // The platform's own bar, drawn as Material's linear indicator; without a value
-                  // it is indeterminate.
-                  <progress
-                    className="keep-sheet__bar"
-                    aria-label={book.subject}
-                    max={1}
-                    {...(row.progress === 'indeterminate' ? {} : { value: row.progress })}
-                  />
-                )}
-              </li>
-            );
-          })}
-        </ul>
-        <dl className="keep-sheet__space">
-          <div>
-            <dt>{TOTAL_TEXT}</dt>
-            <dd>{sizeText(totalSize(rows.map((row) => row.size)))}</dd>
-          </div>
-          <div>
-            <dt>{FREE_SPACE_TEXT}</dt>
-            <dd>{sizeText(free)}</dd>
-          </div>
-        </dl>
-        <div className="keep-sheet__actions">
+        <div>
+          <dt>{FREE_SPACE_TEXT}</dt>
+          <dd>{sizeText(free)}</dd>
+        </div>
+      </dl>
+      <div className="keep-sheet__actions">
+        <button
+          type="button"
+          className="keep-sheet__text-button"
+          aria-disabled={!buttons.remove}
+          onClick={() => {
+            if (buttons.remove) setGuarded('remove');
+          }}
+        >
+          {REMOVE_TERM_TEXT}
+        </button>
+        {buttons.cancel && (
           <button
             type="button"
             className="keep-sheet__text-button"
-            aria-disabled={!buttons.remove}
-            onClick={() => {
-              if (buttons.remove) setGuarded('remove');
-            }}
+            onClick={() => keptBooks.cancel()}
           >
-            {REMOVE_TERM_TEXT}
+            {CANCEL_KEEPING_TEXT}
           </button>
-          {buttons.cancel && (
-            <button
-              type="button"
-              className="keep-sheet__text-button"
-              onClick={() => keptBooks.cancel()}
-            >
-              {CANCEL_KEEPING_TEXT}
-            </button>
-          )}
-          <button
-            ref={keepAllButton}
-            type="button"
-            className="keep-sheet__filled-button"
-            // Focusable while it does nothing, so the focus is not lost when it stops doing anything.
-            aria-disabled={!buttons.keepAll}
-            onClick={() => {
-              if (buttons.keepAll) setGuarded('keep-all');
-            }}
-          >
-            {KEEP_ALL_TEXT}
-          </button>
-        </div>
-      </dialog>
+        )}
+        <button
+          ref={keepAllButton}
+          type="button"
+          className="keep-sheet__filled-button"
+          // Focusable while it does nothing, so the focus is not lost when it stops doing anything.
+          aria-disabled={!buttons.keepAll}
+          onClick={() => {
+            if (buttons.keepAll) setGuarded('keep-all');
+          }}
+        >
+          {KEEP_ALL_TEXT}
+        </button>
+      </div>
       {guarded !== null && (
-        // Beside the sheet, not in it: the gate's own Escape is not the sheet's.
+        // Over the sheet, modal: the sheet is inert under it, and its Escape is the gate's own.
         <GrownUpGate
           key={guarded}
           guards={guardText(guarded)}
@@ -264,6 +262,6 @@ export function KeepTermSheet({ termName, books, keptBooks, onClose }: KeepTermS
           onCancel={closeGate}
         />
       )}
-    </>
+    </dialog>
   );
 }
