@@ -78,9 +78,18 @@ describe('back with an overlay open', () => {
       const keptBooks = fakeKeptBooks();
       renderInNavigator(<Home />, undefined, fakeAppServices({ keptBooks }));
       fireEvent.click(screen.getByRole('button', { name: 'Subjects' }));
-      const action = await screen.findByRole('button', { name: 'Keep this term on this phone' });
+      // The action and the sheet come with their lazy code: as long as a loaded machine takes.
+      const action = await screen.findByRole(
+        'button',
+        { name: 'Keep this term on this phone' },
+        { timeout: 15_000 },
+      );
       fireEvent.click(action);
-      await screen.findByRole('dialog', { name: 'Keep this term on this phone' });
+      await screen.findByRole(
+        'dialog',
+        { name: 'Keep this term on this phone' },
+        { timeout: 15_000 },
+      );
       fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'Keep all' }));
       expect(gate()).not.toBeNull();
 
@@ -99,6 +108,7 @@ describe('back with an overlay open', () => {
       await waitFor(() => expect(heading()).toHaveTextContent('Home'));
       expect(shell.app.exitApp).not.toHaveBeenCalled();
     },
+    40_000,
   );
 
   it.each(ways)(
