@@ -22,6 +22,7 @@ import { requireFirefox } from './find-firefox.mjs';
 import { MIDSIZE_BOOK_NAME, ensureSampleBooks } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
 import * as inPage from './walk-in-page.mjs';
+import * as gateWalk from './walk-gate.mjs';
 import {
   STEP_TIMEOUT_MS,
   WAIT_MS,
@@ -318,6 +319,57 @@ async function offlineStep(context) {
   }
 }
 
+/**
+ * The grown-up's gate over a book's link out of the app: it shows the link's host and three
+ * number words; a wrong key brings new words; Cancel closes it and leaves the book.
+ */
+async function gateStep(context, booksDir) {
+  const control = (route, body) =>
+    fetch(`${BOOK_SERVER}/__control/${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await control('fault', await gateWalk.gateBookFault(booksDir));
+  try {
+    const page = await newPage(context);
+    await openBook(page, gateWalk.GATE_BOOK_SUBJECT);
+    const link = await poll(
+      () => page.evaluateHandle(gateWalk.bookLink, gateWalk.GATE_LINK),
+      (found) => found.asElement() !== null,
+    );
+    if (!link.asElement()) throw new Error("the book's link was never drawn");
+    await link.asElement().click();
+    const seen = await poll(
+      () => page.evaluate(gateWalk.gateSeen),
+      (value) => value !== null,
+    );
+    const words = gateWalk.expectGate(seen);
+    if (seen.focused !== 'Cancel') throw new Error(`the focus is on ${seen.focused}`);
+    await tap(page, new RegExp(`^${gateWalk.wrongKey(words)}$`));
+    const after = await poll(
+      () => page.evaluate(gateWalk.gateSeen),
+      (value) => value?.status === 'Try these numbers instead',
+    );
+    if (after?.status !== 'Try these numbers instead') {
+      throw new Error(`after a wrong key the gate says ${after?.status}`);
+    }
+    const newWords = gateWalk.expectGate(after);
+    if (newWords.join() === words.join()) throw new Error('a wrong key kept the same words');
+    await tap(page, /^Cancel$/);
+    const gone = await poll(
+      () => page.evaluate(gateWalk.gateSeen),
+      (value) => value === null,
+    );
+    if (gone !== null) throw new Error('Cancel left the gate open');
+    if (!(await page.evaluate(inPage.bookShown))) throw new Error('the book is gone');
+    await expectNoPageErrors(page);
+    return `"${words.join(', ')}" for ${seen.where}, new words after a wrong key, closed by Cancel`;
+  } finally {
+    await control('reset', { path: gateWalk.GATE_BOOK_PATH });
+  }
+}
+
 // --- the run ------------------------------------------------------------------------------
 
 async function main() {
@@ -368,6 +420,7 @@ async function main() {
     ['a book downloads only the pdf.js build this engine runs', pdfjsBuildStep],
     ['an animation plays with the fake IFrame API', videoStep],
     ['the app starts offline from its service worker', offlineStep],
+    ["a book's link out asks for a grown-up", (context) => gateStep(context, booksDir)],
   ];
   const results = { passed: 0, failed: 0, skipped: 0 };
   try {

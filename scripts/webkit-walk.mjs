@@ -31,6 +31,7 @@ import { requireWebKit } from './find-webkit.mjs';
 import { ensureSampleBooks } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
 import * as inPage from './walk-in-page.mjs';
+import * as gateWalk from './walk-gate.mjs';
 import {
   STEP_TIMEOUT_MS,
   WAIT_MS,
@@ -293,6 +294,56 @@ async function offlineStep(session) {
   }
 }
 
+/**
+ * The grown-up's gate over a book's link out of the app: it shows the link's host and three
+ * number words; a wrong key brings new words; Cancel closes it and leaves the book.
+ */
+async function gateStep(session, { booksDir }) {
+  const control = (route, body) =>
+    fetch(`${BOOK_SERVER}/__control/${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await control('fault', await gateWalk.gateBookFault(booksDir));
+  try {
+    await openBook(session, gateWalk.GATE_BOOK_SUBJECT);
+    const link = await poll(
+      () => session.evaluate(gateWalk.bookLink, gateWalk.GATE_LINK),
+      (found) => session.isElement(found),
+    );
+    if (!session.isElement(link)) throw new Error("the book's link was never drawn");
+    await session.click(link);
+    const seen = await poll(
+      () => session.evaluate(gateWalk.gateSeen),
+      (value) => value !== null,
+    );
+    const words = gateWalk.expectGate(seen);
+    if (seen.focused !== 'Cancel') throw new Error(`the focus is on ${seen.focused}`);
+    await tap(session, new RegExp(`^${gateWalk.wrongKey(words)}$`));
+    const after = await poll(
+      () => session.evaluate(gateWalk.gateSeen),
+      (value) => value?.status === 'Try these numbers instead',
+    );
+    if (after?.status !== 'Try these numbers instead') {
+      throw new Error(`after a wrong key the gate says ${after?.status}`);
+    }
+    const newWords = gateWalk.expectGate(after);
+    if (newWords.join() === words.join()) throw new Error('a wrong key kept the same words');
+    await tap(session, /^Cancel$/);
+    const gone = await poll(
+      () => session.evaluate(gateWalk.gateSeen),
+      (value) => value === null,
+    );
+    if (gone !== null) throw new Error('Cancel left the gate open');
+    if (!(await session.evaluate(inPage.bookShown))) throw new Error('the book is gone');
+    await expectNoPageErrors(session);
+    return `"${words.join(', ')}" for ${seen.where}, new words after a wrong key, closed by Cancel`;
+  } finally {
+    await control('reset', { path: gateWalk.GATE_BOOK_PATH });
+  }
+}
+
 // --- the set-ups --------------------------------------------------------------------------
 
 /** The user script that takes the standard build's built-ins away before the page's scripts. */
@@ -332,6 +383,7 @@ function setUps({ proxy, scratch, builtIns }) {
     ['an animation plays with the fake IFrame API', videoStep],
     ['the rhymes lists, English and Tamil', rhymesStep],
     ['the app starts offline from its service worker', offlineStep],
+    ["a book's link out asks for a grown-up", gateStep],
   ];
   return [
     {

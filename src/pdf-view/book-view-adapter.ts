@@ -206,6 +206,9 @@ export function openBookView(
     // The text layer is on (the viewer's default mode): screen readers and selection work.
     annotationMode: pdfjs.lib.AnnotationMode.ENABLE,
     annotationEditorMode: pdfjs.lib.AnnotationEditorType.DISABLE,
+    // A book's own link annotations are its links; text that merely reads like an address stays
+    // text (pdf.js would make it a link by default).
+    enableAutoLinking: false,
     // The icons of comment and other text annotations, shipped with the app.
     imageResourcesPath: new URL('images/', assetBase).href,
     removePageBorders: true,

@@ -18,6 +18,7 @@ import {
   type CatalogueEntry,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
+import { passGate } from './grown-up-gate.test-support.ts';
 import { fakeKeptBooks } from './fake-kept-books.test-support.ts';
 import { OfflineNote } from './offline-note.tsx';
 
@@ -392,6 +393,7 @@ describe('books kept on the phone', () => {
       .map((item) => item.firstElementChild?.firstElementChild?.textContent);
     expect(names).toEqual(['Tamil', 'English', 'Maths', 'EVS', 'Coloring']);
     await user.click(within(sheet).getByRole('button', { name: 'Keep all' }));
+    passGate(screen.getByRole('dialog', { name: 'Ask a grown-up' }));
     expect(keptBooks.calls).toEqual(['keepAll 5']);
     await user.click(within(sheet).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();

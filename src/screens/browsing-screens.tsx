@@ -216,7 +216,7 @@ export function SubjectSelectionScreen({
         canKeep &&
         books.length > 0 && (
           <Suspense fallback={null}>
-            <KeepTermAction books={books} />
+            <KeepTermAction termName={`${curriculumId} ${term}`} books={books} />
           </Suspense>
         )
       }

@@ -12,7 +12,14 @@ const KeepTermSheet = lazy(() =>
   import('./keep-term-sheet.tsx').then((module) => ({ default: module.KeepTermSheet })),
 );
 
-export function KeepTermAction({ books }: { readonly books: readonly TermBook[] }) {
+export function KeepTermAction({
+  termName,
+  books,
+}: {
+  /** The term as the sheet's gates name it: "LKG Term 2". */
+  readonly termName: string;
+  readonly books: readonly TermBook[];
+}) {
   const { keptBooks } = useAppServices();
   const [sheetOpen, setSheetOpen] = useState(false);
   const action = useRef<HTMLButtonElement>(null);
@@ -33,7 +40,12 @@ export function KeepTermAction({ books }: { readonly books: readonly TermBook[] 
       />
       {sheetOpen && (
         <Suspense fallback={null}>
-          <KeepTermSheet books={books} keptBooks={keptBooks} onClose={closeSheet} />
+          <KeepTermSheet
+            termName={termName}
+            books={books}
+            keptBooks={keptBooks}
+            onClose={closeSheet}
+          />
         </Suspense>
       )}
     </>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeKeptBooks } from './fake-kept-books.test-support.ts';
+import { passGate } from './grown-up-gate.test-support.ts';
 import { KeepTermSheet } from './keep-term-sheet.tsx';
 
 const books = [
@@ -11,7 +12,9 @@ const [tamil, maths] = books.map((book) => book.url) as [string, string];
 
 function renderSheet(keptBooks = fakeKeptBooks()) {
   const onClose = vi.fn();
-  const view = render(<KeepTermSheet books={books} keptBooks={keptBooks} onClose={onClose} />);
+  const view = render(
+    <KeepTermSheet termName="LKG Term 2" books={books} keptBooks={keptBooks} onClose={onClose} />,
+  );
   return { keptBooks, onClose, view };
 }
 
@@ -72,14 +75,27 @@ describe('KeepTermSheet', () => {
     ).toBeVisible();
   });
 
-  it('keeps all, cancels while downloading, and removes the books', () => {
+  it('keeps all and removes the books once a grown-up passes the gate, and cancels while downloading', () => {
     const { keptBooks } = renderSheet();
+    keptBooks.sizes.set(tamil, 100_000_000);
+    keptBooks.sizes.set(maths, 52_000_000);
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
-    // Nothing kept: nothing to remove.
+    // Nothing kept: nothing to remove, and no gate for it.
     fireEvent.click(button("Remove this term's books"));
     expect(button("Remove this term's books")).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
+
     fireEvent.click(button('Keep all'));
+    const keepGate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
+    expect(keepGate).toHaveAccessibleDescription(/^This downloads the 2 books of LKG Term 2/);
+    // Cancelled: nothing is kept, and the sheet stays.
+    fireEvent.click(within(keepGate).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
+    expect(keptBooks.calls).toEqual([]);
+    fireEvent.click(button('Keep all'));
+    passGate(screen.getByRole('dialog', { name: 'Ask a grown-up' }));
     expect(keptBooks.calls).toEqual(['keepAll 2']);
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
 
     act(() =>
       keptBooks.set({
@@ -89,11 +105,54 @@ describe('KeepTermSheet', () => {
     );
     expect(button('Keep all')).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(button('Keep all'));
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
     fireEvent.click(button('Cancel'));
     expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel']);
     // Removing while one is on its way stops it first, or it would be kept after the removal.
     fireEvent.click(button("Remove this term's books"));
+    const removeGate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
+    expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel']);
+    passGate(removeGate);
     expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel', 'cancel', 'remove 2']);
+  });
+
+  it.each([
+    [
+      'removing every book, sizes known',
+      { [tamil]: { kind: 'kept', size: 100_000_000 }, [maths]: { kind: 'kept', size: 52_000_000 } },
+      "Remove this term's books",
+      'This removes the 2 books of LKG Term 2 (152.0 MB) from this phone.',
+    ],
+    [
+      'removing the one book kept',
+      { [tamil]: { kind: 'kept', size: 30_400_000 } },
+      "Remove this term's books",
+      'This removes 1 book of LKG Term 2 (30.4 MB) from this phone.',
+    ],
+    [
+      'downloading the one not kept, its size not known',
+      { [tamil]: { kind: 'kept', size: 30_400_000 } },
+      'Keep all',
+      'This downloads 1 book of LKG Term 2.',
+    ],
+  ] as const)('names what its gate guards: %s', (_, states, action, line) => {
+    const keptBooks = fakeKeptBooks();
+    keptBooks.set(states);
+    renderSheet(keptBooks);
+    fireEvent.click(button(action));
+    const gate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
+    expect(within(gate).getByText(line)).toBeVisible();
+  });
+
+  it("Escape on the gate closes the gate alone, and gives the focus back to the sheet's button", () => {
+    const { onClose } = renderSheet();
+    button('Keep all').focus();
+    fireEvent.click(button('Keep all'));
+    const gate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
+    fireEvent(gate, new Event('cancel', { cancelable: true }));
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(button('Keep all')).toHaveFocus();
   });
 
   it('keeps the focus in the sheet when "Cancel" goes', () => {

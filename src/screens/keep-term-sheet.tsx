@@ -2,11 +2,13 @@
 // with its size and its state, the term's total and the phone's free space, and the buttons that
 // keep, stop keeping and remove them.
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useOverlayEntry } from '../navigation/use-overlay-entry.ts';
 import type { KeptBookState, KeptBooks } from '../storage/kept-books.ts';
 import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
 import { KEEP_TERM_TITLE } from './book-messages.ts';
+import { GrownUpGate } from './grown-up-gate.tsx';
 import { keepButtons, keepRowView, totalSize } from './keep-term-rows.ts';
 import {
   CANCEL_KEEPING_TEXT,
@@ -15,6 +17,8 @@ import {
   KEEP_ALL_TEXT,
   REMOVE_TERM_TEXT,
   TOTAL_TEXT,
+  keepAllGuardText,
+  removeGuardText,
   sizeText,
 } from './keep-term-texts.ts';
 import type { TermBook } from './term-books.ts';
@@ -22,6 +26,8 @@ import { useSubscribe } from './use-kept-books.ts';
 import './keep-term-sheet.css';
 
 export interface KeepTermSheetProps {
+  /** The term as its gate's lines name it: "LKG Term 2". */
+  readonly termName: string;
   readonly books: readonly TermBook[];
   readonly keptBooks: KeptBooks;
   /** Closed by its button or Escape; the page removes it. */
@@ -78,7 +84,10 @@ function useFreeSpace(keptBooks: KeptBooks, keptKey: string): number | null {
   return free;
 }
 
-export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps) {
+/** What a grown-up's gate over the sheet stands before. */
+type Guarded = 'remove' | 'keep-all';
+
+export function KeepTermSheet({ termName, books, keptBooks, onClose }: KeepTermSheetProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   const keepAllButton = useRef<HTMLButtonElement>(null);
   const close = useRef(onClose);
@@ -93,6 +102,41 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
   const buttons = keepButtons(states);
   const keptKey = states.map((state) => state.kind).join();
   const free = useFreeSpace(keptBooks, keptKey);
+  // Removing a term's books, and downloading them (up to 150 MB of a family's data), wait for a
+  // grown-up's gate.
+  const [guarded, setGuarded] = useState<Guarded | null>(null);
+  const closeGate = useCallback(() => setGuarded(null), []);
+  // The back button closes the sheet, and leaves the page under it as it is.
+  useOverlayEntry(() => close.current());
+
+  /** The books of the term that `action` acts on, and their total size where every one is known. */
+  function actedOn(action: Guarded) {
+    const picked = rows.filter((_, index) =>
+      action === 'remove' ? states[index]?.kind === 'kept' : states[index]?.kind !== 'kept',
+    );
+    return { count: picked.length, bytes: totalSize(picked.map((row) => row.size)) };
+  }
+
+  function guardText(action: Guarded): string {
+    const { count, bytes } = actedOn(action);
+    const all = count === books.length;
+    return action === 'remove'
+      ? removeGuardText(termName, count, all, bytes)
+      : keepAllGuardText(termName, count, all, bytes);
+  }
+
+  /** The grown-up passed the gate: the action, as the books stand now. */
+  function pass(action: Guarded) {
+    setGuarded(null);
+    if (action === 'remove') {
+      if (!buttons.remove) return;
+      // What is on its way would be kept again after it.
+      if (buttons.cancel) keptBooks.cancel();
+      void keptBooks.remove(urls).catch(() => undefined);
+    } else if (buttons.keepAll) {
+      keptBooks.keepAll(urls);
+    }
+  }
 
   useEffect(() => {
     const element = dialog.current;
@@ -105,9 +149,10 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
   }, []);
 
   // "Cancel" goes when the downloads end: the focus it had stays in the sheet, on "Keep all".
+  // Not while a gate over the sheet has it.
   useEffect(() => {
     const element = dialog.current;
-    if (element?.open && !element.contains(document.activeElement)) {
+    if (guarded === null && element?.open && !element.contains(document.activeElement)) {
       keepAllButton.current?.focus();
     }
   });
@@ -181,10 +226,7 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
           className="keep-sheet__text-button"
           aria-disabled={!buttons.remove}
           onClick={() => {
-            if (!buttons.remove) return;
-            // What is on its way would be kept again after it.
-            if (buttons.cancel) keptBooks.cancel();
-            void keptBooks.remove(urls).catch(() => undefined);
+            if (buttons.remove) setGuarded('remove');
           }}
         >
           {REMOVE_TERM_TEXT}
@@ -205,12 +247,21 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
           // Focusable while it does nothing, so the focus is not lost when it stops doing anything.
           aria-disabled={!buttons.keepAll}
           onClick={() => {
-            if (buttons.keepAll) keptBooks.keepAll(urls);
+            if (buttons.keepAll) setGuarded('keep-all');
           }}
         >
           {KEEP_ALL_TEXT}
         </button>
       </div>
+      {guarded !== null && (
+        // Over the sheet, modal: the sheet is inert under it, and its Escape is the gate's own.
+        <GrownUpGate
+          key={guarded}
+          guards={guardText(guarded)}
+          onPass={() => pass(guarded)}
+          onCancel={closeGate}
+        />
+      )}
     </dialog>
   );
 }

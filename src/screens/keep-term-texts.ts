@@ -15,6 +15,40 @@ export const FREE_SPACE_TEXT = 'Free space';
 /** A size not known (yet). */
 export const UNKNOWN_SIZE_TEXT = '—';
 
+/**
+ * The books a gate's line names: `count` of the term's books, `all` when they are all of them
+ * ("the 5 books", "2 books", "the book").
+ */
+function booksText(count: number, all: boolean): string {
+  if (count === 1) return all ? 'the book' : '1 book';
+  return all ? `the ${count} books` : `${count} books`;
+}
+
+/** " (152.0 MB)", or nothing while a size is not known. */
+function sizeSuffix(bytes: number | null): string {
+  return bytes === null ? '' : ` (${sizeText(bytes)})`;
+}
+
+/** What the grown-up's gate before "Remove this term's books" guards. */
+export function removeGuardText(
+  term: string,
+  count: number,
+  all: boolean,
+  bytes: number | null,
+): string {
+  return `This removes ${booksText(count, all)} of ${term}${sizeSuffix(bytes)} from this phone.`;
+}
+
+/** What the grown-up's gate before "Keep all" guards. */
+export function keepAllGuardText(
+  term: string,
+  count: number,
+  all: boolean,
+  bytes: number | null,
+): string {
+  return `This downloads ${booksText(count, all)} of ${term}${sizeSuffix(bytes)}.`;
+}
+
 export function downloadingText(percent: number | null): string {
   return percent === null ? 'Downloading…' : `Downloading… ${percent} %`;
 }
