@@ -10,7 +10,7 @@ export const TOO_LARGE_TEXT = 'This book is too large to open on this phone.';
 export const SAVED_COPY_TEXT = 'Showing the copy saved on this device.';
 /** The book is there, from memory: only storing it failed, for want of room. */
 export const PHONE_FULL_TEXT = 'This phone is full, so the book was not saved on it.';
-export const TRY_AGAIN_TEXT = 'Try again';
+export { TRY_AGAIN_TEXT } from '../ui/try-again.ts';
 /** The book came, and pdf.js could not draw it. */
 export const CANNOT_SHOW_TEXT = 'Sorry, this book cannot be shown.';
 /** Under the download's ring while the view waits for the book's bytes. */

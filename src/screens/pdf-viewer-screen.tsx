@@ -15,6 +15,7 @@ import type { BookSource } from '../pdf-view/book-source.ts';
 import type { PdfViewHandle } from '../pdf-view/pdf-view.tsx';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
+import { MINIMUM_RETRY_MS } from '../ui/try-again.ts';
 import {
   DOWNLOADING_TEXT,
   SAVED_COPY_TEXT,
@@ -23,7 +24,6 @@ import {
 } from './book-messages.ts';
 import { ContinueReading, useOfferTime, type OfferedPage } from './continue-reading.tsx';
 import {
-  MINIMUM_RETRY_MS,
   bookPageBody,
   downloadProgress,
   viewFailureAfter,

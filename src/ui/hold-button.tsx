@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } fr
 import { createHoldTimer, type HoldTimer } from './hold-timer.ts';
 import './hold-button.css';
 
-export interface HoldButtonProps {
+interface HoldButtonProps {
   readonly label: string;
   readonly durationMs: number;
   /**

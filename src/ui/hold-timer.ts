@@ -6,7 +6,7 @@
 /** How often the progress of a hold is reported while it is held. */
 const TICK_MS = 50;
 
-export interface HoldTimerOptions {
+interface HoldTimerOptions {
   readonly durationMs: number;
   /** The fraction held so far, 0 to 1: 0 again after an early release. */
   readonly onProgress: (fraction: number) => void;

@@ -5,7 +5,7 @@ import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import { PlayerController } from './player-controller.ts';
 import { YoutubePlayerView, type NextVideo } from './youtube-player-view.tsx';
 
-export interface YoutubePlayerProps {
+interface YoutubePlayerProps {
   readonly videoId: string;
   /** The Android activity's pause and resume: the player pauses while the app is in the background. */
   readonly lifecycle: AppLifecycle;
