@@ -1,6 +1,6 @@
 // The offer to continue where the child stopped: a button over the bottom of the book, shown
 // once its first page is drawn, gone 10 s after it first showed or once the reader scrolls.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import type { LastPage } from '../storage/use-last-page.ts';
 import { continueText } from './book-messages.ts';
 
@@ -19,17 +19,15 @@ export interface OfferedPage extends LastPage {
  * views under the page come and go with what the download does; this clock stays with the page.
  */
 export function useOfferTime(lastPage: LastPage): OfferedPage {
-  const [showing, setShowing] = useState(false);
-  const dismiss = useRef(lastPage.dismiss);
-  useEffect(() => {
-    dismiss.current = lastPage.dismiss;
-  }, [lastPage.dismiss]);
+  // Once true, true for good: the offer showed. The dispatch, like useLastPage's dismiss, is the
+  // same function for the page's whole stay.
+  const [showing, offerShown] = useReducer(() => true, false);
+  const { dismiss } = lastPage;
   useEffect(() => {
     if (!showing) return undefined;
-    const timer = setTimeout(() => dismiss.current(), CONTINUE_OFFER_MS);
+    const timer = setTimeout(dismiss, CONTINUE_OFFER_MS);
     return () => clearTimeout(timer);
-  }, [showing]);
-  const offerShown = useCallback(() => setShowing(true), []);
+  }, [showing, dismiss]);
   return { ...lastPage, offerShown };
 }
 
