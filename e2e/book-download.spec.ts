@@ -16,7 +16,9 @@ import {
   type BookChoice,
 } from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
+import { frameAfter } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
+import { SHORT_VIEW_TIMINGS } from '../src/pdf-view/view-timings.ts';
 
 const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection/i;
 const REST_FAILED = 'The rest of the book could not be downloaded.';
@@ -163,6 +165,8 @@ test.describe('a book while it downloads', () => {
     });
     const alerts: string[] = [];
     await page.exposeFunction('__alert', (text: string) => alerts.push(text));
+    // The page's clock, for its first-page limits; it runs on its own until the test moves it.
+    await page.clock.install();
     await goToSubject(page, choice);
     // Every message the page says while the book comes, however short-lived.
     await page.evaluate(() => {
@@ -179,8 +183,10 @@ test.describe('a book while it downloads', () => {
       timeout: 15_000,
     });
     await expect(ring).toBeVisible();
-    // Past the no-progress window, the page still shows the download, determinate.
-    await page.waitForTimeout(9_000);
+    // The page's clock run past the no-progress window while the body holds: the frame after,
+    // the page still shows the download, determinate.
+    await page.clock.runFor(SHORT_VIEW_TIMINGS.drawingStallMs + 1_000);
+    await frameAfter(page);
     await expect(topPage(page).getByText('Downloading the book…')).toBeVisible();
     expect(Number(await ring.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
     await expect(topPage(page).getByText('Still drawing this page…')).toBeHidden();

@@ -3,7 +3,13 @@
 // phone, the library's cap, and a book opened while the term is being kept.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { bookRequests, cutBook, servedBytes, setBookFault } from './support/book-control.ts';
+import {
+  bookRequests,
+  cutBook,
+  servedBytes,
+  servedValidators,
+  setBookFault,
+} from './support/book-control.ts';
 import {
   bookPath,
   expectStored,
@@ -234,12 +240,14 @@ test.describe('keeping a term on the phone', () => {
     );
     const gets = (await bookRequests(key)).log.filter((request) => request.method === 'GET');
     expect(gets).toHaveLength(2);
-    expect(gets[0]?.range).toBeNull();
-    // From where its part file ended, on the condition that the book is the same one.
-    const from = Number(/^bytes=(\d+)-$/.exec(gets[1]?.range ?? '')?.[1]);
+    const [first, resumed] = gets;
+    expect(first?.range).toBeNull();
+    // From where its part file ended, on the condition that the book is still the one whose
+    // bytes it has: the strong ETag that the first answer carried.
+    const from = Number(/^bytes=(\d+)-$/.exec(resumed?.range ?? '')?.[1]);
     expect(from).toBeGreaterThan(0);
     expect(from).toBeLessThanOrEqual(afterBytes);
-    expect(gets[1]?.ifRange).toBeTruthy();
+    expect(resumed?.ifRange).toBe(servedValidators(`/books/${MIDSIZE_BOOK_NAME}`).ETag);
   });
 
   test('a book that changed on a server that ignores If-Range ends as the new edition, whole', async ({

@@ -51,7 +51,7 @@ export interface HistoryHost {
   ): void;
 }
 
-export interface NavigationControllerOptions {
+interface NavigationControllerOptions {
   /** How long a popped page stays on screen for its exit transition, in ms (0 = none). */
   readonly exitMs: () => number;
   /** Longest wait for the browser to return to the app's first entry after a reload. */

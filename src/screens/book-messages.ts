@@ -13,7 +13,7 @@ export const SERVER_COPY_UNREADABLE_TEXT =
   'The book on the server could not be shown, so the copy saved on this device is shown.';
 /** The book is there, from memory: only storing it failed, for want of room. */
 export const PHONE_FULL_TEXT = 'This phone is full, so the book was not saved on it.';
-export const TRY_AGAIN_TEXT = 'Try again';
+export { TRY_AGAIN_TEXT } from '../ui/try-again.ts';
 /** The book came, and pdf.js could not draw it. */
 export const CANNOT_SHOW_TEXT = 'Sorry, this book cannot be shown.';
 /** Under the download's ring while the view waits for the book's bytes. */

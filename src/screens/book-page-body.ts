@@ -35,7 +35,7 @@ export interface BookPageState<Code> {
   /** What the view opened with, kept for the whole attempt; null before it opened. */
   readonly source: BookSource | null;
   /**
-   * "Try again" was tapped on the message; `held` for its first moments (MINIMUM_RETRY_MS).
+   * "Try again" was tapped on the message; `held` for its first moments (MINIMUM_RETRY_MS, ui/try-again.ts).
    * Absent otherwise.
    */
   readonly retry?: { readonly held: boolean };
@@ -44,13 +44,6 @@ export interface BookPageState<Code> {
   /** The view could not show the book; null while it has not failed. */
   readonly viewFailure?: ViewFailure | null;
 }
-
-/**
- * How long "Try again" shows that it tries before a failure comes back. Offline, a download fails
- * within milliseconds: the message would vanish and come back unchanged, and the button would
- * look dead. The player holds its own for as long.
- */
-export const MINIMUM_RETRY_MS = 600;
 
 /** What the body shows; `code` is the book view's, to draw the book with. */
 export type BookPageBody<Code> =

@@ -152,7 +152,7 @@ function SubjectTile({
  * The app's one named route, whose page is the terms of the class level given as its argument:
  * the home screen asks for it, the app's route resolver answers it.
  */
-export const curriculumDetailRoute = '/curriculum-detail';
+export const CURRICULUM_DETAIL_ROUTE = '/curriculum-detail';
 
 /** The terms of one class level. */
 export function TermSelectionScreen({ curriculumId }: { curriculumId: string }) {

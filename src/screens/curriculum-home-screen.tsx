@@ -11,7 +11,7 @@ import { Icon } from '../ui/icon.tsx';
 import { ListRow } from '../ui/list-row.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
 import { classNames, useStyleClass } from '../ui/style-class.ts';
-import { curriculumDetailRoute } from './browsing-screens.tsx';
+import { CURRICULUM_DETAIL_ROUTE } from './browsing-screens.tsx';
 import { OfflineNote } from './offline-note.tsx';
 import './curriculum-home-screen.css';
 
@@ -56,7 +56,7 @@ export function CurriculumHomeScreen() {
                     titleStyle={{ fontWeight: 700 }}
                     subtitle={curriculum.description}
                     trailing={<Icon svg={arrowForwardIosSvg} size={16} />}
-                    onClick={() => pushNamed(curriculumDetailRoute, curriculum.id)}
+                    onClick={() => pushNamed(CURRICULUM_DETAIL_ROUTE, curriculum.id)}
                   />
                 </Card>
               </li>

@@ -377,6 +377,55 @@ describe('PdfViewerScreen: where the child stopped', () => {
     expect(view.wentTo).toEqual([]);
   });
 
+  // The book opens while it downloads; 4 s into the offer something happens; the offer still goes
+  // 10 s after it first showed.
+  const arriving: BookDownloadState = {
+    phase: 'downloading',
+    answered: true,
+    received: 40,
+    total: 100,
+  };
+  it.each([
+    [
+      'the download completes',
+      async (set: (state: BookDownloadState) => Promise<void>) => {
+        await set(stored);
+      },
+    ],
+    [
+      'more of the book arrives',
+      async (set: (state: BookDownloadState) => Promise<void>) => {
+        await set({ ...arriving, received: 70 });
+      },
+    ],
+    [
+      'the view fails on the arriving book and opens again on the stored one',
+      async (set: (state: BookDownloadState) => Promise<void>) => {
+        await act(async () => view.failed?.());
+        expect(offer()).toBeNull();
+        await set(stored);
+        expect(screen.getByText('view of a file')).toBeTruthy();
+        await act(async () => view.shown?.(13));
+      },
+    ],
+  ])('takes the offer away 10 s after it showed when %s meanwhile', async (_when, happen) => {
+    localStorage.setItem(RECORD, '7');
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set(arriving);
+    await screen.findByText('view of an arriving book');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await act(async () => view.shown?.(13));
+    expect(offer()).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(4_000));
+    await happen(set);
+    expect(offer()).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(5_999));
+    expect(offer()).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(offer()).toBeNull();
+  });
+
   it.each([
     ['page 1', '1', 13],
     ['a page past the end of the book as it is now', '7', 5],
