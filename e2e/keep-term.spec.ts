@@ -271,6 +271,7 @@ test.describe('keeping a term on the phone', () => {
     await goToTerm(page, term);
     await openSheet(page);
     await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await passGate(page);
     await expect(row(page, 'Maths')).toContainText(/Downloading… [1-9]\d* %/, {
       timeout: 30_000,
     });
