@@ -1,4 +1,4 @@
-// A book whose title font is damaged halfway (its Flate stream fails after the first part of the
+// A book whose title font is damaged partway (its Flate stream fails after the first part of the
 // font program) is still drawn readably: pdf.js treats the font as missing and draws the text in
 // a face of its own, as it draws the same page whose font program was left out. A pdf.js that
 // uses the part it decoded as the font draws gaps where the glyphs should be; the text layer
@@ -30,11 +30,13 @@ async function inkOf(page: Page, context: BrowserContext, choice: BookChoice, fi
   const view = topPage(page).locator('.book-view[data-state="shown"]');
   await expect(view).toBeVisible();
   // The page is this book's: its words are in the text layer, whatever the canvas shows.
-  await expect(view.locator('.page[data-page-number="1"] .textLayer')).toContainText('Heads Up');
+  await expect(view.locator('.page[data-page-number="1"] .textLayer')).toContainText(
+    'The Little Red Hen',
+  );
   return page.evaluate(textBandInk, TEXT_BAND);
 }
 
-test('a title font damaged halfway is drawn in a face of its own, not as gaps', async ({
+test('a title font damaged partway is drawn in a face of its own, not as gaps', async ({
   page,
   context,
 }) => {

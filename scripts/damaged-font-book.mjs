@@ -1,7 +1,7 @@
 // A one-page book whose text is set in an embedded TrueType font (FontFile2) that is damaged
-// halfway: its Flate stream is made of stored blocks, and one block in the middle says a length
-// its check field does not confirm, so that a decoder fails there after the first part of the
-// font. Real books come like this (a publisher's title fonts, cut by the tool that made them). A
+// partway: its Flate stream is made of stored blocks, and one block among them (12 KiB into the
+// font's 136 KiB, inside its glyph outlines) says a length its check field does not confirm, so
+// that a decoder fails there after the first part of the font. Real books come like this (a publisher's title fonts, cut by the tool that made them). A
 // PDF reader should treat such a font as missing and draw the text in a face of its own; one that
 // uses the part it decoded as the font draws gaps where the glyphs should be.
 //
@@ -18,7 +18,7 @@ export const FONTLESS_BOOK_NAME = 'fontless-book.pdf';
 
 const PAGE_W = 595;
 const PAGE_H = 842;
-const TITLE = ['Heads Up: Real News', 'About Drugs and Your Body'];
+const TITLE = ['The Little Red Hen', 'and the Grains of Wheat'];
 const PARAGRAPH = [
   'Every page of a book should be drawn the way',
   'it was printed, even when a font inside it is',

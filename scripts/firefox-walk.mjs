@@ -375,7 +375,7 @@ async function main() {
     ],
     ['a book shows its first page while the rest downloads', arrivingBookStep],
     ['a book downloads only the pdf.js build this engine runs', pdfjsBuildStep],
-    ['a book whose title font is damaged halfway is drawn readably', damagedFontBookStep],
+    ['a book whose title font is damaged partway is drawn readably', damagedFontBookStep],
     ['an animation plays with the fake IFrame API', videoStep],
     ['the app starts offline from its service worker', offlineStep],
   ];

@@ -336,7 +336,7 @@ export async function ensureSampleBooks(dir = booksDir) {
   }
   const heavy = join(dir, HEAVY_BOOK_NAME);
   if (!fresh || !existsSync(heavy)) writeAtomically(heavy, await makeHeavyPageBook());
-  // A title font damaged halfway (scripts/damaged-font-book.mjs), and the same page without it.
+  // A title font damaged partway (scripts/damaged-font-book.mjs), and the same page without it.
   for (const [name, withFontProgram] of [
     [DAMAGED_FONT_BOOK_NAME, true],
     [FONTLESS_BOOK_NAME, false],

@@ -104,7 +104,7 @@ async function bookServerControl(bookServer, route, body) {
 }
 
 /**
- * The walks' step for a book whose title font is damaged halfway (scripts/damaged-font-book.mjs):
+ * The walks' step for a book whose title font is damaged partway (scripts/damaged-font-book.mjs):
  * the same page is opened without its font program, then with the damaged one, each served in
  * place of a book of LKG Term 1, and the ink in the text's band of page 1 compared. `openBook`
  * is the walk's own (to the subject's book, until the book view shows it).
@@ -133,8 +133,9 @@ export async function damagedFontStep(page, { bookServer, openBook }) {
   const without = ink[FONTLESS_BOOK_NAME];
   const damaged = ink[DAMAGED_FONT_BOOK_NAME];
   const share = `${damaged} dark pixels in the text's band against ${without} without the font`;
-  if (without < FONTLESS_MIN_INK)
+  if (without < FONTLESS_MIN_INK) {
     throw new Error(`the page without its font shows no text: ${without}`);
+  }
   if (damaged < READABLE_SHARE * without) {
     throw new Error(`the damaged font drew gaps: ${share}`);
   }

@@ -8,9 +8,9 @@
 //   output, where the walk looks for uncaught errors and unhandled rejections.
 //
 // In each: browse to a book and see its first page drawn (stored, or shown from memory where the
-// engine cannot store it: printed), see a book whose title font is damaged drawn readably, play an animation with the fake IFrame API (the driver has no
-// BiDi, so a local proxy answers for the YouTube hosts), open the rhymes lists, and start the app
-// offline from its service worker. In the project's browser, a book once more with the built-ins
+// engine cannot store it: printed), see a book whose title font is damaged drawn readably, play
+// an animation with the fake IFrame API (the driver has no BiDi, so a local proxy answers for the
+// YouTube hosts), open the rhymes lists, and start the app offline from its service worker. In the project's browser, a book once more with the built-ins
 // of the standard pdf.js build removed before the page's scripts run, to see the legacy build
 // chosen and drawing. Each step runs in a session of its own. Prints each step with its result,
 // writes reports/webkit.json, exits non-zero on a failure.
@@ -341,7 +341,7 @@ function setUps({ proxy, scratch, builtIns }) {
   });
   const steps = [
     ['browse to a book, first page drawn', bookStep],
-    ['a book whose title font is damaged halfway is drawn readably', damagedFontBookStep],
+    ['a book whose title font is damaged partway is drawn readably', damagedFontBookStep],
     ['an animation plays with the fake IFrame API', videoStep],
     ['the rhymes lists, English and Tamil', rhymesStep],
     ['the app starts offline from its service worker', offlineStep],
