@@ -1,8 +1,9 @@
 // The Firefox walk: the app in Debian's Firefox ESR, driven by puppeteer over WebDriver BiDi
 // (Playwright's Firefox driver does not drive Debian's build). It builds the app against a local
 // test book server, then walks: see the first screen drawn before the app's script runs and
-// hydrated unchanged, browse to a book and see its first page drawn and stored, play an
-// animation with the fake IFrame API, and start the app offline from its service worker.
+// hydrated unchanged, browse to a book and see its first page drawn and stored, see a book whose
+// title font is damaged drawn readably, play an animation with the fake IFrame API, and start the
+// app offline from its service worker.
 // Prints each step with its result, writes reports/firefox.json, exits non-zero on a failure.
 //
 //   node scripts/firefox-walk.mjs [--skip-build]
@@ -27,6 +28,7 @@ import {
   STEP_TIMEOUT_MS,
   WAIT_MS,
   buildForWalk,
+  damagedFontStep,
   expectTitle,
   firstLine,
   pause,
@@ -227,6 +229,13 @@ async function pdfjsBuildStep(context) {
   return `the ${builds[0]} build alone`;
 }
 
+async function damagedFontBookStep(context) {
+  const page = await newPage(context);
+  const detail = await damagedFontStep(page, { bookServer: BOOK_SERVER, openBook });
+  await expectNoPageErrors(page);
+  return detail;
+}
+
 async function videoStep(context) {
   const page = await newPage(context);
   const refused = [];
@@ -418,6 +427,7 @@ async function main() {
     ],
     ['a book shows its first page while the rest downloads', arrivingBookStep],
     ['a book downloads only the pdf.js build this engine runs', pdfjsBuildStep],
+    ['a book whose title font is damaged partway is drawn readably', damagedFontBookStep],
     ['an animation plays with the fake IFrame API', videoStep],
     ['the app starts offline from its service worker', offlineStep],
     ["a book's link out asks for a grown-up", (context) => gateStep(context, booksDir)],

@@ -22,6 +22,11 @@ import {
   rgb,
 } from 'pdf-lib';
 import { loadCatalogue } from './app-modules.mjs';
+import {
+  DAMAGED_FONT_BOOK_NAME,
+  FONTLESS_BOOK_NAME,
+  makeDamagedFontBook,
+} from './damaged-font-book.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const booksDir = join(root, '.cache', 'books');
@@ -338,6 +343,16 @@ export async function ensureSampleBooks(dir = booksDir) {
   }
   const heavy = join(dir, HEAVY_BOOK_NAME);
   if (!fresh || !existsSync(heavy)) writeAtomically(heavy, await makeHeavyPageBook());
+  // A title font damaged partway (scripts/damaged-font-book.mjs), and the same page without it.
+  for (const [name, withFontProgram] of [
+    [DAMAGED_FONT_BOOK_NAME, true],
+    [FONTLESS_BOOK_NAME, false],
+  ]) {
+    const path = join(dir, name);
+    if (!fresh || !existsSync(path)) {
+      writeAtomically(path, await makeDamagedFontBook({ withFontProgram }));
+    }
+  }
   writeAtomically(stampPath, GENERATOR_VERSION);
   return dir;
 }

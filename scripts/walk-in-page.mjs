@@ -83,6 +83,30 @@ export function firstPageMarks() {
 }
 
 /**
+ * Of the first page's canvas, at its full resolution, the rows from `top` to `bottom` of `band`
+ * (fractions of its height): how many pixels are dark (every channel below 128, opaque), the ink
+ * of the text drawn there; -1 while the page has no canvas.
+ */
+export function textBandInk({ top, bottom }) {
+  const canvas = document.querySelector('.book-view .page[data-page-number="1"] canvas');
+  if (!(canvas instanceof HTMLCanvasElement)) return -1;
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext('2d');
+  if (!context) return -1;
+  context.drawImage(canvas, 0, 0);
+  const y = Math.floor(canvas.height * top);
+  const height = Math.max(1, Math.ceil(canvas.height * bottom) - y);
+  const { data } = context.getImageData(0, y, canvas.width, height);
+  let ink = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 255 && data[i] < 128 && data[i + 1] < 128 && data[i + 2] < 128) ink += 1;
+  }
+  return ink;
+}
+
+/**
  * What the app's private file system holds: { files (names at its top), book (SHA-256 and length
  * of "temp.pdf", or null when absent) }, or null where the page has no private file system.
  */

@@ -8,9 +8,9 @@
 //   output, where the walk looks for uncaught errors and unhandled rejections.
 //
 // In each: browse to a book and see its first page drawn (stored, or shown from memory where the
-// engine cannot store it: printed), play an animation with the fake IFrame API (the driver has no
-// BiDi, so a local proxy answers for the YouTube hosts), open the rhymes lists, and start the app
-// offline from its service worker. In the project's browser, a book once more with the built-ins
+// engine cannot store it: printed), see a book whose title font is damaged drawn readably, play
+// an animation with the fake IFrame API (the driver has no BiDi, so a local proxy answers for the
+// YouTube hosts), open the rhymes lists, and start the app offline from its service worker. In the project's browser, a book once more with the built-ins
 // of the standard pdf.js build removed before the page's scripts run, to see the legacy build
 // chosen and drawing. Each step runs in a session of its own. Prints each step with its result,
 // writes reports/webkit.json, exits non-zero on a failure.
@@ -36,6 +36,7 @@ import {
   STEP_TIMEOUT_MS,
   WAIT_MS,
   buildForWalk,
+  damagedFontStep,
   expectTitle,
   firstLine,
   pause,
@@ -105,11 +106,16 @@ async function browseToSubject(session, origin, subject, title = `${subject} (Te
   await open(session, new RegExp(`^${subject}$`), title);
 }
 
-/** From the home page to the subject's book, until the book view shows it and its first page. */
-async function openBook(session, subject) {
+/** From the home page to the subject's book, until the book view shows it. */
+async function showBook(session, subject) {
   await browseToSubject(session, APP_ORIGIN, subject);
   await open(session, /^Design \(Book\)/, `${subject} Book`);
   await waitFor(session, 'the book shown', inPage.bookShown);
+}
+
+/** From the home page to the subject's book, until the book view shows it and its first page. */
+async function openBook(session, subject) {
+  await showBook(session, subject);
   await waitFor(session, 'the first page drawn', inPage.firstPageCanvas);
   const marks = await poll(
     () => session.evaluate(inPage.firstPageMarks),
@@ -181,6 +187,12 @@ async function bookStep(session, { booksDir }) {
   }
   await expectNoPageErrors(session);
   return `first page drawn (${marks} of 4096 samples marked) by the ${build} pdf.js build; ${where}; the term ${stores ? 'can' : 'cannot'} be kept`;
+}
+
+async function damagedFontBookStep(session) {
+  const detail = await damagedFontStep(session, { bookServer: BOOK_SERVER, openBook: showBook });
+  await expectNoPageErrors(session);
+  return detail;
 }
 
 async function legacyBuildStep(session) {
@@ -380,6 +392,7 @@ function setUps({ proxy, scratch, builtIns }) {
   });
   const steps = [
     ['browse to a book, first page drawn', bookStep],
+    ['a book whose title font is damaged partway is drawn readably', damagedFontBookStep],
     ['an animation plays with the fake IFrame API', videoStep],
     ['the rhymes lists, English and Tamil', rhymesStep],
     ['the app starts offline from its service worker', offlineStep],
