@@ -52,6 +52,11 @@ export function restFailureText(failure: DownloadFailure): string {
   return failure === 'storage' ? STORAGE_FAILED_TEXT : REST_FAILED_TEXT;
 }
 
+/** Whether a failure is what no connection gives (rather than the server, or the phone). */
+export function isConnectionFailure(failure: DownloadFailure | 'full'): boolean {
+  return failure === 'network' || failure === 'stall' || failure === 'short';
+}
+
 /** Whether "Try again" may get the book: a book too large for the phone stays too large. */
 export function canRetry(failure: DownloadFailure): boolean {
   return failure !== 'too-large';
@@ -61,3 +66,17 @@ export function canRetry(failure: DownloadFailure): boolean {
 export function continueText(page: number): string {
   return `Continue on page ${page}`;
 }
+
+/** Offline, under the title of a tile or card whose content is not on the phone. */
+export const NEEDS_INTERNET_TEXT = 'Needs internet';
+/** Offline, on a term's card whose books are all kept. */
+export const ALL_BOOKS_KEPT_TEXT = 'All books kept';
+
+/** Offline, on a term's card of which some books are kept. */
+export function booksKeptText(kept: number, total: number): string {
+  return `${kept} of ${total} books kept`;
+}
+
+/** A book not kept on the phone, opened offline. */
+export const NOT_KEPT_OFFLINE_TEXT =
+  'This book is not kept on this phone. Connect to the internet to open it.';

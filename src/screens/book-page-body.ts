@@ -5,9 +5,11 @@ import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
 import {
   CANNOT_SHOW_TEXT,
   DOWNLOAD_FAILED_TEXT,
+  NOT_KEPT_OFFLINE_TEXT,
   PHONE_FULL_TEXT,
   canRetry,
   failureText,
+  isConnectionFailure,
   restFailureText,
 } from './book-messages.ts';
 
@@ -42,6 +44,8 @@ export interface BookPageState<Code> {
   readonly waiting?: boolean;
   /** The view could not show the book; null while it has not failed. */
   readonly viewFailure?: ViewFailure | null;
+  /** The phone has no connection now (the browser says so); online when absent. */
+  readonly offline?: boolean;
 }
 
 /**
@@ -148,6 +152,7 @@ function _outcomeBody<Code>({
   source: opened,
   waiting = false,
   viewFailure = null,
+  offline = false,
 }: BookPageState<Code>): BookPageBody<Code> {
   if (view.phase === 'too-old') return { kind: 'too-old' };
   if (download.phase === 'failed' && !shown) {
@@ -155,7 +160,11 @@ function _outcomeBody<Code>({
     if (download.saved === null) {
       return {
         kind: 'failure',
-        text: failureText(download.failure),
+        // With no connection, the plain fact: the book is not on the phone.
+        text:
+          offline && isConnectionFailure(download.failure)
+            ? NOT_KEPT_OFFLINE_TEXT
+            : failureText(download.failure),
         retry: canRetry(download.failure),
       };
     }

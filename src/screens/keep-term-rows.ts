@@ -1,7 +1,7 @@
 // What each book's row of the "Keep this term on this phone" sheet and the sheet's buttons show,
 // as pure functions of the books' states.
 import type { KeptBookState } from '../storage/kept-books.ts';
-import { failureText } from './book-messages.ts';
+import { failureText, isConnectionFailure } from './book-messages.ts';
 import {
   FULL_TEXT,
   KEPT_TEXT,
@@ -22,8 +22,16 @@ export interface KeepRowView {
   readonly size: number | null;
 }
 
-/** What a book's row shows, from its state and its size from the server (null: not said yet). */
-export function keepRowView(state: KeptBookState, serverSize: number | null): KeepRowView {
+/**
+ * What a book's row shows, from its state and its size from the server (null: not said yet).
+ * Offline, a book whose download the lost connection ended is simply not kept: the sheet says
+ * once, for all of them, that keeping needs the connection.
+ */
+export function keepRowView(
+  state: KeptBookState,
+  serverSize: number | null,
+  offline = false,
+): KeepRowView {
   switch (state.kind) {
     case 'kept':
       return { status: KEPT_TEXT, progress: null, size: serverSize ?? state.size };
@@ -43,7 +51,7 @@ export function keepRowView(state: KeptBookState, serverSize: number | null): Ke
     }
     case 'failed':
       // Ended on purpose (Cancel, or the app closing): nothing went wrong with the book.
-      if (state.failure === 'aborted') {
+      if (state.failure === 'aborted' || (offline && isConnectionFailure(state.failure))) {
         return { status: NOT_KEPT_TEXT, progress: null, size: serverSize };
       }
       return {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { fakeAppServices, withAppServices } from '../app-services.test-support.tsx';
 import { fakeKeptBooks } from './fake-kept-books.test-support.ts';
 import { KeepTermSheet } from './keep-term-sheet.tsx';
 
@@ -9,10 +10,13 @@ const books = [
 ];
 const [tamil, maths] = books.map((book) => book.url) as [string, string];
 
-function renderSheet(keptBooks = fakeKeptBooks()) {
+function renderSheet(keptBooks = fakeKeptBooks(), { online = true } = {}) {
   const onClose = vi.fn();
-  const view = render(<KeepTermSheet books={books} keptBooks={keptBooks} onClose={onClose} />);
-  return { keptBooks, onClose, view };
+  const services = fakeAppServices({ keptBooks, online });
+  const view = render(<KeepTermSheet books={books} keptBooks={keptBooks} onClose={onClose} />, {
+    wrapper: withAppServices(services),
+  });
+  return { keptBooks, onClose, view, services };
 }
 
 const row = (subject: string) => screen.getByText(subject).closest('li') as HTMLElement;
@@ -117,5 +121,38 @@ describe('KeepTermSheet', () => {
     expect(keptBooks.sizeSignals).toHaveLength(2);
     view.unmount();
     expect(keptBooks.sizeSignals.every((signal) => signal.aborted)).toBe(true);
+  });
+
+  it('offline, says once that keeping needs the connection, and reads the sizes once it is back', async () => {
+    const keptBooks = fakeKeptBooks();
+    keptBooks.sizes.set(tamil, 2_000_000);
+    keptBooks.sizes.set(maths, 3_000_000);
+    const { services } = renderSheet(keptBooks, { online: false });
+    const offline = 'Connect to the internet to keep this term.';
+    expect(screen.getByRole('status')).toHaveTextContent(offline);
+    expect(keptBooks.sizeSignals).toHaveLength(0);
+    expect(within(row('Tamil')).getByText('—')).toBeVisible();
+    fireEvent.click(button('Keep all'));
+    expect(button('Keep all')).toHaveAttribute('aria-disabled', 'true');
+    expect(keptBooks.calls).toEqual([]);
+    // A term whose downloads the lost connection ended: not kept, said once for all its books.
+    act(() =>
+      keptBooks.set({
+        [tamil]: { kind: 'failed', failure: 'network' },
+        [maths]: { kind: 'failed', failure: 'stall' },
+      }),
+    );
+    expect(within(row('Tamil')).getByText('Not kept')).toBeVisible();
+    expect(within(row('Maths')).getByText('Not kept')).toBeVisible();
+    expect(screen.getAllByText(offline)).toHaveLength(1);
+
+    act(() => services.connectivity.setOnline(true));
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(await within(row('Maths')).findByText('3.0 MB')).toBeVisible();
+    expect(screen.getByText('Total').nextSibling).toHaveTextContent('5.0 MB');
+    fireEvent.click(button('Keep all'));
+    expect(keptBooks.calls).toEqual(['keepAll 2']);
+    // Online, the failure is the book's own again.
+    expect(within(row('Tamil')).getByText(/^Could not be kept/)).toBeVisible();
   });
 });

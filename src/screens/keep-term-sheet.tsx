@@ -13,12 +13,14 @@ import {
   CLOSE_TEXT,
   FREE_SPACE_TEXT,
   KEEP_ALL_TEXT,
+  KEEP_OFFLINE_TEXT,
   REMOVE_TERM_TEXT,
   TOTAL_TEXT,
   sizeText,
 } from './keep-term-texts.ts';
 import type { TermBook } from './term-books.ts';
 import { useSubscribe } from './use-kept-books.ts';
+import { useOnline } from './use-online.ts';
 import './keep-term-sheet.css';
 
 export interface KeepTermSheetProps {
@@ -40,11 +42,20 @@ function useKeptStates(keptBooks: KeptBooks, urls: readonly string[]): readonly 
   return useSyncExternalStore(useSubscribe(keptBooks), snapshot);
 }
 
-/** The books' sizes from the server, asked once when the sheet opens; null until each is said. */
-function useServerSizes(keptBooks: KeptBooks, urls: readonly string[]): readonly (number | null)[] {
+/**
+ * The books' sizes from the server, asked when the sheet opens online, and again when the
+ * connection comes back; null until each is said.
+ */
+function useServerSizes(
+  keptBooks: KeptBooks,
+  urls: readonly string[],
+  online: boolean,
+): readonly (number | null)[] {
   const [sizes, setSizes] = useState<ReadonlyMap<string, number | null>>(new Map());
   const key = urls.join('\n');
   useEffect(() => {
+    // Offline, no server can say: the sizes not said yet stay "—".
+    if (!online) return undefined;
     const controller = new AbortController();
     for (const url of key.split('\n')) {
       keptBooks.sizeOf(url, controller.signal).then(
@@ -56,7 +67,7 @@ function useServerSizes(keptBooks: KeptBooks, urls: readonly string[]): readonly
       );
     }
     return () => controller.abort();
-  }, [keptBooks, key]);
+  }, [keptBooks, key, online]);
   return urls.map((url) => sizes.get(url) ?? null);
 }
 
@@ -86,11 +97,15 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
     close.current = onClose;
   }, [onClose]);
 
+  const online = useOnline();
   const urls = books.map((book) => book.url);
   const states = useKeptStates(keptBooks, urls);
-  const serverSizes = useServerSizes(keptBooks, urls);
-  const rows = states.map((state, index) => keepRowView(state, serverSizes[index] ?? null));
+  const serverSizes = useServerSizes(keptBooks, urls, online);
+  const rows = states.map((state, index) =>
+    keepRowView(state, serverSizes[index] ?? null, !online),
+  );
   const buttons = keepButtons(states);
+  const canKeepAll = buttons.keepAll && online;
   const keptKey = states.map((state) => state.kind).join();
   const free = useFreeSpace(keptBooks, keptKey);
 
@@ -175,6 +190,10 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
           <dd>{sizeText(free)}</dd>
         </div>
       </dl>
+      {/* There from the start, so that the words coming into it are told. */}
+      <div role="status" className="keep-sheet__offline">
+        {!online && <p>{KEEP_OFFLINE_TEXT}</p>}
+      </div>
       <div className="keep-sheet__actions">
         <button
           type="button"
@@ -203,9 +222,9 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
           type="button"
           className="keep-sheet__filled-button"
           // Focusable while it does nothing, so the focus is not lost when it stops doing anything.
-          aria-disabled={!buttons.keepAll}
+          aria-disabled={!canKeepAll}
           onClick={() => {
-            if (buttons.keepAll) keptBooks.keepAll(urls);
+            if (canKeepAll) keptBooks.keepAll(urls);
           }}
         >
           {KEEP_ALL_TEXT}
