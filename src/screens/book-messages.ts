@@ -52,11 +52,6 @@ export function restFailureText(failure: DownloadFailure): string {
   return failure === 'storage' ? STORAGE_FAILED_TEXT : REST_FAILED_TEXT;
 }
 
-/** Whether a failure is what no connection gives (rather than the server, or the phone). */
-export function isConnectionFailure(failure: DownloadFailure | 'full'): boolean {
-  return failure === 'network' || failure === 'stall' || failure === 'short';
-}
-
 /** Whether "Try again" may get the book: a book too large for the phone stays too large. */
 export function canRetry(failure: DownloadFailure): boolean {
   return failure !== 'too-large';
@@ -80,3 +75,6 @@ export function booksKeptText(kept: number, total: number): string {
 /** A book not kept on the phone, opened offline. */
 export const NOT_KEPT_OFFLINE_TEXT =
   'This book is not kept on this phone. Connect to the internet to open it.';
+
+/** The page of the books kept on this phone, and the home page's action that opens it. */
+export const ON_THIS_PHONE_TITLE = 'On this phone';

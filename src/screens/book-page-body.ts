@@ -9,7 +9,6 @@ import {
   PHONE_FULL_TEXT,
   canRetry,
   failureText,
-  isConnectionFailure,
   restFailureText,
 } from './book-messages.ts';
 
@@ -158,13 +157,12 @@ function _outcomeBody<Code>({
   if (download.phase === 'failed' && !shown) {
     // No page was shown: the failure is all there is to say, unless a saved copy can be shown.
     if (download.saved === null) {
+      const text = failureText(download.failure);
       return {
         kind: 'failure',
-        // With no connection, the plain fact: the book is not on the phone.
-        text:
-          offline && isConnectionFailure(download.failure)
-            ? NOT_KEPT_OFFLINE_TEXT
-            : failureText(download.failure),
+        // With no connection, the plain fact behind "check your internet connection": the book
+        // is not on the phone.
+        text: offline && text === DOWNLOAD_FAILED_TEXT ? NOT_KEPT_OFFLINE_TEXT : text,
         retry: canRetry(download.failure),
       };
     }

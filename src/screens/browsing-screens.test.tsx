@@ -518,16 +518,20 @@ describe('offline, at a glance', () => {
     },
   );
 
-  it('marks no book tile before the library has said what it keeps', () => {
-    const keptBooks = fakeKeptBooks(null);
+  it.each([
+    ['before the library has said what it keeps', null],
+    ['where books cannot be kept', false],
+  ])('marks no book tile %s, only the videos', (_, supported) => {
+    const keptBooks = fakeKeptBooks(supported);
     renderInNavigator(
       <SubjectSelectionScreen curriculumId="LKG" term="Term 2" />,
       undefined,
       fakeAppServices({ keptBooks, online: false }),
     );
-    expect(screen.getAllByText('Needs internet')).toHaveLength(1);
-    act(() => keptBooks.setSupported(false));
-    // Nothing can be kept here: every book needs the connection.
-    expect(screen.getAllByText('Needs internet')).toHaveLength(6);
+    expect(notes()).toMatchObject({
+      Tamil: null,
+      Maths: null,
+      'Rhymes & Stories': 'Needs internet',
+    });
   });
 });

@@ -48,7 +48,7 @@ import {
 import { OfflineNote } from './offline-note.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 import { termBooks } from './term-books.ts';
-import { useCanKeepBooks, useIsKept, useKeptCount, useKnowsKept } from './use-kept-books.ts';
+import { useCanKeepBooks, useIsKept, useKeptCount } from './use-kept-books.ts';
 import { useOnline } from './use-online.ts';
 import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 import './browsing-screens.css';
@@ -88,7 +88,7 @@ interface CardNote {
 
 function _CardNote({ note }: { readonly note: CardNote }) {
   return (
-    <span className="nav-card__note" style={{ color: argbToCss(black54) }}>
+    <span className="nav-card__subtitle nav-card__note" style={{ color: argbToCss(black54) }}>
       {note.icon !== undefined && <Icon svg={note.icon} size={16} />}
       <span>{note.text}</span>
     </span>
@@ -163,15 +163,15 @@ function useVideoNote(): CardNote | undefined {
 }
 
 /**
- * Offline, "Needs internet" on the card of the book at `url` while it is not kept, once the
- * library has said what it keeps; nothing for no book.
+ * Offline, "Needs internet" on the card of the book at `url` while it is not kept, where books
+ * are kept (elsewhere the page cannot tell which book the phone has); nothing for no book.
  */
 function useBookNote(url: string | undefined): CardNote | undefined {
   const { keptBooks } = useAppServices();
   const online = useOnline();
-  const knows = useKnowsKept(keptBooks);
+  const keeps = useCanKeepBooks(keptBooks);
   const kept = useIsKept(keptBooks, url);
-  return !online && knows && url && !kept ? _needsInternet : undefined;
+  return !online && keeps && url && !kept ? _needsInternet : undefined;
 }
 
 /**
@@ -306,7 +306,7 @@ export function SubjectSelectionScreen({
         canKeep &&
         books.length > 0 && (
           <Suspense fallback={null}>
-            <KeepTermAction books={books} />
+            <KeepTermAction books={books} curriculumId={curriculumId} term={term} />
           </Suspense>
         )
       }

@@ -1,7 +1,7 @@
 // What each book's row of the "Keep this term on this phone" sheet and the sheet's buttons show,
 // as pure functions of the books' states.
 import type { KeptBookState } from '../storage/kept-books.ts';
-import { failureText, isConnectionFailure } from './book-messages.ts';
+import { failureText } from './book-messages.ts';
 import {
   FULL_TEXT,
   KEPT_TEXT,
@@ -10,6 +10,11 @@ import {
   couldNotKeepText,
   downloadingText,
 } from './keep-term-texts.ts';
+
+/** Whether a failure is what no connection gives (rather than the server, or the phone). */
+function _connectionFailure(failure: string): boolean {
+  return failure === 'network' || failure === 'stall' || failure === 'short';
+}
 
 export interface KeepRowView {
   readonly status: string;
@@ -51,7 +56,7 @@ export function keepRowView(
     }
     case 'failed':
       // Ended on purpose (Cancel, or the app closing): nothing went wrong with the book.
-      if (state.failure === 'aborted' || (offline && isConnectionFailure(state.failure))) {
+      if (state.failure === 'aborted' || (offline && _connectionFailure(state.failure))) {
         return { status: NOT_KEPT_TEXT, progress: null, size: serverSize };
       }
       return {

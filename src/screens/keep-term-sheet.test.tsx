@@ -12,11 +12,20 @@ const [tamil, maths] = books.map((book) => book.url) as [string, string];
 
 function renderSheet(keptBooks = fakeKeptBooks(), { online = true } = {}) {
   const onClose = vi.fn();
+  const onSeeOnThisPhone = vi.fn();
   const services = fakeAppServices({ keptBooks, online });
-  const view = render(<KeepTermSheet books={books} keptBooks={keptBooks} onClose={onClose} />, {
-    wrapper: withAppServices(services),
-  });
-  return { keptBooks, onClose, view, services };
+  const view = render(
+    <KeepTermSheet
+      books={books}
+      curriculumId="LKG"
+      term="Term 2"
+      keptBooks={keptBooks}
+      onClose={onClose}
+      onSeeOnThisPhone={onSeeOnThisPhone}
+    />,
+    { wrapper: withAppServices(services) },
+  );
+  return { keptBooks, onClose, onSeeOnThisPhone, view, services };
 }
 
 const row = (subject: string) => screen.getByText(subject).closest('li') as HTMLElement;
@@ -76,12 +85,13 @@ describe('KeepTermSheet', () => {
     ).toBeVisible();
   });
 
-  it('keeps all, cancels while downloading, and removes the books', () => {
+  it('keeps all, and cancels while downloading, when removing cannot be asked', () => {
     const { keptBooks } = renderSheet();
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
     // Nothing kept: nothing to remove.
     fireEvent.click(button("Remove this term's books"));
     expect(button("Remove this term's books")).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.queryByRole('dialog', { name: /^Remove/ })).toBeNull();
     fireEvent.click(button('Keep all'));
     expect(keptBooks.calls).toEqual(['keepAll 2']);
 
@@ -93,11 +103,48 @@ describe('KeepTermSheet', () => {
     );
     expect(button('Keep all')).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(button('Keep all'));
+    // A book kept, the other on its way: removing waits for the term (or its Cancel).
+    expect(button("Remove this term's books")).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(button("Remove this term's books"));
+    expect(screen.queryByRole('dialog', { name: /^Remove/ })).toBeNull();
     fireEvent.click(button('Cancel'));
     expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel']);
-    // Removing while one is on its way stops it first, or it would be kept after the removal.
-    fireEvent.click(button("Remove this term's books"));
-    expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel', 'cancel', 'remove 2']);
+  });
+
+  it.each([
+    [
+      'two books',
+      { kind: 'kept', size: 31_200_000 } as const,
+      'Remove the 2 books of LKG Term 2 (43.5 MB)?',
+    ],
+    ['one book', { kind: 'not-kept' } as const, 'Remove Tamil Book of LKG Term 2 (12.3 MB)?'],
+  ])(
+    "asks before removing the term's kept books (%s): Cancel keeps them, Remove removes them",
+    (_, mathsState, question) => {
+      const { keptBooks } = renderSheet();
+      act(() =>
+        keptBooks.set({ [tamil]: { kind: 'kept', size: 12_345_678 }, [maths]: mathsState }),
+      );
+      fireEvent.click(button("Remove this term's books"));
+      const dialog = screen.getByRole('dialog', { name: question });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      expect(screen.queryByRole('dialog', { name: question })).toBeNull();
+      expect(keptBooks.calls).toEqual([]);
+      fireEvent.click(button("Remove this term's books"));
+      fireEvent.click(
+        within(screen.getByRole('dialog', { name: question })).getByRole('button', {
+          name: 'Remove',
+        }),
+      );
+      expect(keptBooks.calls).toEqual(['remove 2']);
+      expect(screen.queryByRole('dialog', { name: question })).toBeNull();
+    },
+  );
+
+  it('opens "On this phone" from its link', () => {
+    const { onSeeOnThisPhone } = renderSheet();
+    fireEvent.click(button('See what is on this phone'));
+    expect(onSeeOnThisPhone).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the focus in the sheet when "Cancel" goes', () => {

@@ -19,15 +19,22 @@ import {
   sizeText,
 } from './keep-term-texts.ts';
 import type { TermBook } from './term-books.ts';
+import { SEE_ON_THIS_PHONE_TEXT, removeGroupQuestion, termTitle } from './on-this-phone-groups.ts';
+import { RemoveDialog } from './remove-dialog.tsx';
 import { useSubscribe } from './use-kept-books.ts';
 import { useOnline } from './use-online.ts';
 import './keep-term-sheet.css';
 
 export interface KeepTermSheetProps {
   readonly books: readonly TermBook[];
+  /** The class level and term the books are of, for the question asked before removing them. */
+  readonly curriculumId: string;
+  readonly term: string;
   readonly keptBooks: KeptBooks;
   /** Closed by its button or Escape; the page removes it. */
   readonly onClose: () => void;
+  /** "See what is on this phone": the sheet closes and that page opens. */
+  readonly onSeeOnThisPhone: () => void;
 }
 
 /** The states of the books at `urls`, in their order; the same array while none changes. */
@@ -89,7 +96,31 @@ function useFreeSpace(keptBooks: KeptBooks, keptKey: string): number | null {
   return free;
 }
 
-export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps) {
+/** The question before the term's kept books are removed: which books, and their size. */
+function removeTermQuestion(
+  books: readonly TermBook[],
+  states: readonly KeptBookState[],
+  title: string,
+): string {
+  const kept = books.flatMap((book, index) => {
+    const state = states[index];
+    return state?.kind === 'kept'
+      ? [{ url: book.url, size: state.size, inStored: false, name: `${book.subject} Book` }]
+      : [];
+  });
+  const size = kept.reduce((sum, book) => sum + book.size, 0);
+  return removeGroupQuestion({ title, isTerm: true, books: kept, size });
+}
+
+export function KeepTermSheet({
+  books,
+  curriculumId,
+  term,
+  keptBooks,
+  onClose,
+  onSeeOnThisPhone,
+}: KeepTermSheetProps) {
+  const [askingToRemove, setAskingToRemove] = useState(false);
   const dialog = useRef<HTMLDialogElement>(null);
   const keepAllButton = useRef<HTMLButtonElement>(null);
   const close = useRef(onClose);
@@ -106,6 +137,8 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
   );
   const buttons = keepButtons(states);
   const canKeepAll = buttons.keepAll && online;
+  // Not while the term downloads: "Cancel" stops that.
+  const canRemove = buttons.remove && !buttons.cancel;
   const keptKey = states.map((state) => state.kind).join();
   const free = useFreeSpace(keptBooks, keptKey);
 
@@ -198,12 +231,9 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
         <button
           type="button"
           className="keep-sheet__text-button"
-          aria-disabled={!buttons.remove}
+          aria-disabled={!canRemove}
           onClick={() => {
-            if (!buttons.remove) return;
-            // What is on its way would be kept again after it.
-            if (buttons.cancel) keptBooks.cancel();
-            void keptBooks.remove(urls).catch(() => undefined);
+            if (canRemove) setAskingToRemove(true);
           }}
         >
           {REMOVE_TERM_TEXT}
@@ -230,6 +260,23 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
           {KEEP_ALL_TEXT}
         </button>
       </div>
+      <button
+        type="button"
+        className="keep-sheet__text-button keep-sheet__link"
+        onClick={onSeeOnThisPhone}
+      >
+        {SEE_ON_THIS_PHONE_TEXT}
+      </button>
+      {askingToRemove && (
+        <RemoveDialog
+          question={removeTermQuestion(books, states, termTitle(curriculumId, term))}
+          onRemove={() => {
+            setAskingToRemove(false);
+            void keptBooks.remove(urls).catch(() => undefined);
+          }}
+          onCancel={() => setAskingToRemove(false)}
+        />
+      )}
     </dialog>
   );
 }

@@ -38,8 +38,3 @@ export function useKeptCount(keptBooks: KeptBooks, urls: readonly string[]): num
       : 0,
   );
 }
-
-/** Whether the library has said what it keeps (or that it keeps nothing here). */
-export function useKnowsKept(keptBooks: KeptBooks): boolean {
-  return useSyncExternalStore(useSubscribe(keptBooks), () => keptBooks.supported !== null);
-}

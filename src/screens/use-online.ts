@@ -1,5 +1,5 @@
-// Whether the phone has a connection, for pages that draw something else while it has none. Drawn
-// as online where no browser is there to say (the first screen built ahead of time).
+// Whether the phone has a connection, for pages that draw something else while it has none. No
+// page drawn ahead of time (the first screen) asks it: no browser is there to say.
 import { useCallback, useSyncExternalStore } from 'react';
 import { useAppServices } from '../app-services.tsx';
 
@@ -13,9 +13,5 @@ export function useOnline(): boolean {
     },
     [connectivity],
   );
-  return useSyncExternalStore(
-    subscribe,
-    () => connectivity.online(),
-    () => true,
-  );
+  return useSyncExternalStore(subscribe, connectivity.online);
 }

@@ -255,6 +255,24 @@ export function createLibraryKeeper({
     return true;
   }
 
+  /**
+   * Removes "temp.pdf" and its record when they hold the book at `url`: only ever on the user's
+   * word (making room never takes it); the record first, so that no record names a book that is
+   * not there. The next book opened writes "temp.pdf" again.
+   */
+  async function removeStoredLocked(found: Store, url: string): Promise<boolean> {
+    if (kept.get(url)?.inStored !== true) return false;
+    try {
+      await found.directory.removeEntry(RECORD_NAME);
+    } catch (error) {
+      // A record that cannot be removed still names the book: the book stays with it.
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) return false;
+    }
+    await found.directory.removeEntry(STORED_BOOK_NAME).catch(() => undefined);
+    kept.delete(url);
+    return true;
+  }
+
   function entries(): KeptEntry[] {
     return [...kept.values()].map(({ record }) => ({
       url: record.url,
@@ -740,7 +758,10 @@ export function createLibraryKeeper({
               if (!found) return;
               await withLock(async () => {
                 for (const url of urls) {
-                  if (await removeFromLibraryLocked(found, url)) tell(url, { kind: 'not-kept' });
+                  const removed =
+                    (await removeStoredLocked(found, url)) ||
+                    (await removeFromLibraryLocked(found, url));
+                  if (removed) tell(url, { kind: 'not-kept' });
                 }
               });
               await saveQueue(found);
