@@ -64,7 +64,10 @@ describe('CurriculumHomeScreen', () => {
     expect(action).toHaveAttribute('title', 'On this phone');
     expect(action.closest('header')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
     await user.click(action);
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('On this phone');
+    // The page's code comes with the tap.
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('On this phone'),
+    );
     // Nothing is kept where there is no private file system.
     expect(await screen.findByText('No books are kept on this phone yet.')).toBeInTheDocument();
   });
