@@ -89,6 +89,7 @@ describe('usedText', () => {
     ['hundreds of MB', 312_400_000, 500_000_000, '312 MB of 500 MB used by books'],
     ['a few MB, in tenths', 1_260_000, 5_000_000, '1.3 MB of 5.0 MB used by books'],
     ['nothing', 0, 500_000_000, '0.0 MB of 500 MB used by books'],
+    ['a few KB, not nothing', 20_000, 500_000_000, '< 0.1 MB of 500 MB used by books'],
     ['GB', 1_500_000_000, 2_000_000_000, '1.5 GB of 2.0 GB used by books'],
   ])('%s', (_, used, limit, expected) => {
     expect(usedText(used, limit)).toBe(expected);

@@ -143,7 +143,7 @@ export function removeGroupLabel(group: KeptGroup): string {
 
 /**
  * The space the books take against the app's limit for them: "312 MB of 500 MB used by books".
- * Whole MB from 10 MB on, tenths below (a few small books would read as nothing), GB from 1000 MB.
+ * Whole MB from 10 MB on, tenths below, GB from 1000 MB.
  */
 export function usedText(used: number, limit: number): string {
   return `${_roughSize(used)} of ${_roughSize(limit)} used by books`;
@@ -151,6 +151,8 @@ export function usedText(used: number, limit: number): string {
 
 function _roughSize(bytes: number): string {
   const mb = Math.max(0, bytes) / 1_000_000;
+  // A few small books would read as nothing.
+  if (bytes > 0 && mb < 0.05) return sizeText(bytes);
   if (mb >= 1000) return `${(mb / 1000).toFixed(1)} GB`;
   return mb >= 10 ? `${Math.round(mb)} MB` : `${mb.toFixed(1)} MB`;
 }
