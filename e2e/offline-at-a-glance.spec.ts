@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { openBook, type BookChoice } from './support/book-viewer.ts';
+import { settled } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
 import type { BookSubject } from '../src/screens/curriculum-hierarchy.ts';
 
@@ -25,6 +26,14 @@ const sheet = (page: Page) => page.getByRole('dialog', { name: KEEP_TERM });
 const back = (page: Page) => topPage(page).getByRole('button', { name: 'Back' }).click();
 const heading = (page: Page, name: string) =>
   expect(topPage(page).getByRole('heading', { level: 1, name })).toBeVisible();
+
+const SHOTS = process.env.SHOTS_DIR ?? '/work/shots31';
+
+async function shoot(page: Page, name: string) {
+  await page.mouse.move(1, 1);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/${test.info().project.name}-${name}.png` });
+}
 
 async function expectNotes(page: Page, notes: Readonly<Record<string, string | null>>) {
   for (const [title, text] of Object.entries(notes)) {
@@ -72,6 +81,7 @@ test('offline: the kept terms, what needs internet, a book not kept and keeping;
   });
   // Not by colour alone: the offline_pin icon before the words.
   await expect(note(page, 'Term 1').locator('svg')).toHaveCount(1);
+  await shoot(page, 'offline-terms');
 
   await card(page, 'Term 2').click();
   await heading(page, 'LKG - Term 2');
@@ -83,6 +93,7 @@ test('offline: the kept terms, what needs internet, a book not kept and keeping;
     Coloring: NEEDS_INTERNET,
     'Rhymes & Stories': NEEDS_INTERNET,
   });
+  await shoot(page, 'offline-subjects');
   // Still a way in.
   await card(page, 'EVS').click();
   await heading(page, 'EVS (Term 2)');
@@ -91,6 +102,7 @@ test('offline: the kept terms, what needs internet, a book not kept and keeping;
   await heading(page, 'EVS Book');
   const message = topPage(page).getByRole('alert');
   await expect(message).toHaveText(NOT_KEPT);
+  await shoot(page, 'offline-book-not-kept');
   await topPage(page).getByRole('button', { name: 'Try again' }).click();
   // It tries (the message goes), and says the same again while there is no connection.
   await expect(message).toHaveText('');
@@ -137,6 +149,7 @@ test('offline: the kept terms, what needs internet, a book not kept and keeping;
   await heading(page, 'LKG - Term 3');
   await topPage(page).getByRole('button', { name: KEEP_TERM }).click();
   await expect(sheet(page).getByRole('status')).toHaveText(KEEP_OFFLINE);
+  await shoot(page, 'offline-keep-sheet');
   const keepAll = sheet(page).getByRole('button', { name: 'Keep all' });
   await expect(keepAll).toHaveAttribute('aria-disabled', 'true');
   // Still focusable and tappable (aria-disabled): the tap does nothing.
