@@ -19,6 +19,7 @@ import { FREE_SPACE_TEXT, sizeText } from './keep-term-texts.ts';
 import {
   EMPTY_TEXT,
   REMOVE_ALL_OTHER_TEXT,
+  catalogueBookUrls,
   REMOVE_TERM_TEXT,
   STORED_NOTE_TEXT,
   groupKeptBooks,
@@ -32,10 +33,33 @@ import {
 import { RemoveDialog } from './remove-dialog.tsx';
 import './on-this-phone.css';
 
-/** Counts the library's changes, for what is read of it to be read again. */
-function useLibraryVersion(keptBooks: KeptBooks): number {
+/**
+ * Counts the changes of what is kept (a book kept, removed, or of another size), for what is read
+ * of the library to be read again; a download's progress is no such change. `urls`: the books to
+ * watch, the catalogue's and those the records name.
+ */
+function useLibraryVersion(keptBooks: KeptBooks, urls: readonly string[]): number {
   const [version, setVersion] = useState(0);
-  useEffect(() => keptBooks.subscribe(() => setVersion((before) => before + 1)), [keptBooks]);
+  const watched = useRef(urls);
+  useEffect(() => {
+    watched.current = urls;
+  }, [urls]);
+  useEffect(() => {
+    const keptNow = () =>
+      watched.current
+        .map((url) => {
+          const state = keptBooks.stateOf(url);
+          return state.kind === 'kept' ? `${url} ${state.size}` : '';
+        })
+        .join('\n');
+    let last = keptNow();
+    return keptBooks.subscribe(() => {
+      const now = keptNow();
+      if (now === last) return;
+      last = now;
+      setVersion((before) => before + 1);
+    });
+  }, [keptBooks]);
   return version;
 }
 
@@ -87,8 +111,13 @@ interface Asking {
 
 export function OnThisPhoneBody() {
   const { keptBooks } = useAppServices();
-  const version = useLibraryVersion(keptBooks);
+  const [catalogue] = useState(catalogueBookUrls);
+  const [known, setKnown] = useState<readonly string[]>(catalogue);
+  const version = useLibraryVersion(keptBooks, known);
   const records = useKeptRecords(version);
+  // Books the catalogue does not have are watched too, once their records are read.
+  const others = records?.urls.filter((url) => !catalogue.includes(url)) ?? [];
+  if (others.some((url) => !known.includes(url))) setKnown([...catalogue, ...others]);
   const space = useSpace(keptBooks, version);
   const [asking, setAsking] = useState<Asking | null>(null);
   const body = useRef<HTMLDivElement>(null);

@@ -66,6 +66,11 @@ function _catalogueBooks(): Map<string, { group: string; name: string; order: nu
   return books;
 }
 
+/** The addresses of every book of the catalogue. */
+export function catalogueBookUrls(): readonly string[] {
+  return [..._catalogueBooks().keys()];
+}
+
 /** The last segment of an address, as the library names its file. */
 function _fileName(url: string): string {
   try {
