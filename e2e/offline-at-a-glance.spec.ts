@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { openBook, type BookChoice } from './support/book-viewer.ts';
+import { ownBook } from './support/own-book.ts';
 import { settled } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
 import type { BookSubject } from '../src/screens/curriculum-hierarchy.ts';
@@ -47,6 +48,12 @@ test('offline: the kept terms, what needs internet, a book not kept and keeping;
   context,
 }) => {
   test.setTimeout(150_000);
+  // This test's own keys on the book server, so that no other test's fault reaches its books.
+  for (const term of [1, 2, 3] as const) {
+    for (const subject of SUBJECTS) {
+      await ownBook(context, { classLevel: 'LKG', term, subject }, 'at-a-glance');
+    }
+  }
   // Three books of LKG Term 2 opened (each opened book stays on the phone), the last in
   // "temp.pdf"; pdf.js's code comes with the first.
   for (const subject of ['Tamil', 'English', 'Maths'] as const) {

@@ -111,15 +111,18 @@ test.describe('on this phone', () => {
     page,
     context,
   }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(180_000);
     const lkg2: Term = { classLevel: 'LKG', term: 2 };
     const stored: BookChoice = { classLevel: 'UKG', term: 1, subject: 'Coloring' };
-    // One book of a few MB among the small sample books.
+    // This test's own keys on the book server, so that no other test's fault reaches its books;
+    // one book of a few MB among the small sample books.
     const maths = booksOf(lkg2)[2] ?? stored;
-    await setBookFault(await ownBook(context, maths, 'phone-list'), {
-      kind: 'plain',
-      file: MIDSIZE_BOOK_NAME,
-    });
+    for (const choice of [...booksOf(lkg2), stored]) {
+      const key = await ownBook(context, choice, 'phone-list');
+      if (bookPath(choice) === bookPath(maths)) {
+        await setBookFault(key, { kind: 'plain', file: MIDSIZE_BOOK_NAME });
+      }
+    }
     // An empty phone first.
     await page.goto('/');
     const action = page.getByRole('button', { name: ON_THIS_PHONE });
@@ -264,8 +267,10 @@ test.describe('on this phone', () => {
     const term: Term = { classLevel: 'LKG', term: 3 };
     const coloring: BookChoice = { ...term, subject: 'Coloring' };
     // The term's last book stalls: the term is downloading while the others are kept.
-    const key = await ownBook(context, coloring, 'sheet-remove');
-    await setBookFault(key, { kind: 'stall' });
+    for (const choice of booksOf(term)) {
+      const key = await ownBook(context, choice, 'sheet-remove');
+      if (choice.subject === coloring.subject) await setBookFault(key, { kind: 'stall' });
+    }
     await goToTerm(page, term);
     await topPage(page).getByRole('button', { name: KEEP_TERM }).click();
     await sheet(page).getByRole('button', { name: 'Keep all' }).click();

@@ -40,26 +40,26 @@ import './on-this-phone.css';
  */
 function useLibraryVersion(keptBooks: KeptBooks, urls: readonly string[]): number {
   const [version, setVersion] = useState(0);
-  const watched = useRef(urls);
+  const watched = useRef<{ urls: readonly string[]; last: string } | null>(null);
   useEffect(() => {
-    watched.current = urls;
-  }, [urls]);
-  useEffect(() => {
-    const keptNow = () =>
-      watched.current
+    const keptNow = (among: readonly string[]) =>
+      among
         .map((url) => {
           const state = keptBooks.stateOf(url);
           return state.kind === 'kept' ? `${url} ${state.size}` : '';
         })
         .join('\n');
-    let last = keptNow();
+    // Watching more books is no change of what is kept.
+    watched.current = { urls, last: keptNow(urls) };
     return keptBooks.subscribe(() => {
-      const now = keptNow();
-      if (now === last) return;
-      last = now;
+      const current = watched.current;
+      if (!current) return;
+      const now = keptNow(current.urls);
+      if (now === current.last) return;
+      current.last = now;
       setVersion((before) => before + 1);
     });
-  }, [keptBooks]);
+  }, [keptBooks, urls]);
   return version;
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeAppServices } from '../app-services.test-support.tsx';
 import { renderInNavigator } from '../app.test-support.tsx';
@@ -22,6 +22,9 @@ Blob.prototype.text ??= function text(this: Blob) {
     reader.readAsText(this);
   });
 };
+
+/** The list comes with its code, loaded when the page is first shown. */
+const LIST_DRAWN = { timeout: 5000 };
 
 const book = (subject: string) => bookAddress(bookFileName('LKG', 'Term 2', subject));
 const record = (url: string, size: number) =>
@@ -54,7 +57,7 @@ describe('OnThisPhoneScreen', () => {
   it('lists what the library says is kept, by term, "temp.pdf"’s marked, with the space used', async () => {
     const { keptBooks } = await phone();
     renderInNavigator(<OnThisPhoneScreen />, undefined, fakeAppServices({ keptBooks }));
-    const term = await screen.findByRole('region', { name: 'LKG Term 2' });
+    const term = await screen.findByRole('region', { name: 'LKG Term 2' }, LIST_DRAWN);
     expect(
       within(term)
         .getAllByRole('listitem')
@@ -75,22 +78,25 @@ describe('OnThisPhoneScreen', () => {
     const { root, keptBooks } = await phone();
     const reads = vi.spyOn(root, 'getDirectoryHandle');
     renderInNavigator(<OnThisPhoneScreen />, undefined, fakeAppServices({ keptBooks }));
-    await screen.findByRole('region', { name: 'LKG Term 2' });
+    await screen.findByRole('region', { name: 'LKG Term 2' }, LIST_DRAWN);
     const before = reads.mock.calls.length;
     for (let received = 1; received <= 3; received += 1) {
       act(() => keptBooks.set({ [book('EVS')]: { kind: 'downloading', received, total: 10 } }));
     }
-    await act(async () => undefined);
-    expect(reads.mock.calls.length).toBe(before);
     act(() => keptBooks.set({ [book('Maths')]: { kind: 'not-kept' } }));
+    // The change is read: the library once more, and only once for all that happened.
     await screen.findByText('13 MB of 500 MB used by books');
+    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(before));
+    await act(() => new Promise((done) => setTimeout(done, 50)));
     expect(reads.mock.calls.length).toBe(before + 1);
   });
 
   it('asks before removing a book or a term, and removes only on "Remove"', async () => {
     const { keptBooks } = await phone();
     renderInNavigator(<OnThisPhoneScreen />, undefined, fakeAppServices({ keptBooks }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Remove Maths Book of LKG Term 2' }));
+    fireEvent.click(
+      await screen.findByRole('button', { name: 'Remove Maths Book of LKG Term 2' }, LIST_DRAWN),
+    );
     const one = screen.getByRole('dialog', { name: 'Remove Maths Book of LKG Term 2 (31.2 MB)?' });
     fireEvent.click(within(one).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -107,7 +113,9 @@ describe('OnThisPhoneScreen', () => {
   it('says so when nothing is kept', async () => {
     files.root = new FakeDirectory();
     renderInNavigator(<OnThisPhoneScreen />);
-    expect(await screen.findByText('No books are kept on this phone yet.')).toBeVisible();
+    expect(
+      await screen.findByText('No books are kept on this phone yet.', undefined, LIST_DRAWN),
+    ).toBeVisible();
     expect(screen.getByText('0.0 MB of 500 MB used by books')).toBeVisible();
   });
 });
