@@ -276,13 +276,17 @@ test.describe('reading again with no connection', () => {
     await expect(shown(page)).toBeVisible();
     await expect(topPage(page).locator('.book-view .textLayer').first()).toContainText('English');
     await page.screenshot({ path: test.info().outputPath('saved-copy.png') });
-    // Another book has no copy here: the page says the download failed.
+    // Another book has no copy here: its tile and the page say it is not on the phone.
     for (let step = 0; step < 4; step += 1) await back(page);
     await page.getByRole('button', { name: /^UKG Classes/ }).click();
     await page.getByRole('button', { name: 'Term 1', exact: true }).click();
-    await page.getByRole('button', { name: OTHER.subject, exact: true }).click();
+    await page
+      .getByRole('button', { name: `${OTHER.subject} Needs internet`, exact: true })
+      .click();
     await tapBook(page);
-    await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED);
+    await expect(page.getByRole('alert')).toHaveText(
+      'This book is not kept on this phone. Connect to the internet to open it.',
+    );
     await expect(topPage(page).getByText(SAVED_COPY)).toHaveCount(0);
     await context.setOffline(false);
   });

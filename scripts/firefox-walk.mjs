@@ -279,6 +279,74 @@ async function videoStep(context) {
   return `player ready and playing ${record.videoId} on ${record.host}${refused.length ? ` (refused: ${refused.join(', ')})` : ''}`;
 }
 
+/**
+ * Two books of a term opened (the first kept in the library, the second in "temp.pdf"), listed on
+ * "On this phone" and removed there as a term: the dialog asks first, "Cancel" keeps the books,
+ * "Remove" takes their files and records, "temp.pdf"'s included.
+ */
+async function onThisPhoneStep(context) {
+  const page = await newPage(context);
+  await page.goto(`${APP_ORIGIN}/`);
+  await expectTitle(page, 'Quillmere Publisher');
+  // Two books opened: the first moves to the library when the second takes "temp.pdf".
+  await openBook(page, 'Tamil');
+  await openBook(page, 'Maths');
+  const kept = await poll(
+    () => page.evaluate(inPage.libraryNames),
+    (names) => names.includes('LKG-T1-Tamil.pdf.json'),
+  );
+  if (!kept.includes('LKG-T1-Tamil.pdf.json')) {
+    throw new Error(`the library holds ${JSON.stringify(kept)}`);
+  }
+  await page.goto(`${APP_ORIGIN}/`);
+  await open(page, /^On this phone$/, 'On this phone');
+  const listed = await poll(
+    () => page.evaluate(inPage.onThisPhoneListed),
+    (value) => value?.groups.includes('LKG Term 1') === true,
+  );
+  if (!listed?.groups.includes('LKG Term 1')) {
+    throw new Error(`the page lists ${JSON.stringify(listed)}`);
+  }
+  await tap(page, /^Remove term LKG Term 1$/);
+  const asked = await waitFor(
+    page,
+    'the question',
+    () => document.querySelector('dialog[open] h2')?.textContent,
+  );
+  if (!/^Remove the 2 books of LKG Term 1 \(.+\)\?$/.test(asked)) {
+    throw new Error(`the dialog asks "${asked}"`);
+  }
+  await tap(page, /^Cancel$/);
+  await waitFor(page, 'the dialog to close', () => !document.querySelector('dialog[open]'));
+  const afterCancel = await page.evaluate(inPage.privateFiles);
+  if (!afterCancel.book || (await page.evaluate(inPage.libraryNames)).length !== kept.length) {
+    throw new Error('"Cancel" removed books');
+  }
+  await tap(page, /^Remove term LKG Term 1$/);
+  await waitFor(page, 'the question', () => document.querySelector('dialog[open] h2')?.textContent);
+  await tap(page, /^Remove$/);
+  const left = await poll(
+    () => page.evaluate(inPage.libraryNames),
+    (names) => names.length === 0,
+  );
+  if (left.length > 0) throw new Error(`"Remove" left ${JSON.stringify(left)}`);
+  // The book in "temp.pdf" too, file and record.
+  const stored = await poll(
+    () => page.evaluate(inPage.privateFiles),
+    (files) => !files.files.includes('temp.pdf') && !files.files.includes('temp.pdf.json'),
+  );
+  if (stored.files.some((name) => name.startsWith('temp.pdf'))) {
+    throw new Error(`"Remove" left ${JSON.stringify(stored.files)}`);
+  }
+  const empty = await waitFor(
+    page,
+    'the empty list',
+    () => document.querySelector('.phone-books__empty')?.textContent,
+  );
+  await expectNoPageErrors(page);
+  return `${listed.used}; "${asked}" Cancel kept them, Remove took the library's and "temp.pdf": "${empty}"`;
+}
+
 async function offlineStep(context) {
   // A server of its own, so that stopping it takes the network away from this step only.
   const server = await startServer({ port: OFFLINE_APP_PORT, host: '127.0.0.1', dist });
@@ -431,6 +499,7 @@ async function main() {
     ['an animation plays with the fake IFrame API', videoStep],
     ['the app starts offline from its service worker', offlineStep],
     ["a book's link out asks for a grown-up", (context) => gateStep(context, booksDir)],
+    ['"On this phone" lists a kept term and removes it, asking first', onThisPhoneStep],
   ];
   const results = { passed: 0, failed: 0, skipped: 0 };
   try {

@@ -251,3 +251,29 @@ export function pageAlert() {
 export function restOfBookDownloading() {
   return document.querySelector('[aria-label="Downloading the rest of the book"]') !== null;
 }
+
+/** The names in the library of kept books (the private file system's `library/`), sorted. */
+export async function libraryNames() {
+  const names = [];
+  const root = await navigator.storage.getDirectory();
+  const library = await root.getDirectoryHandle('library').catch(() => null);
+  if (library) for await (const name of library.keys()) names.push(name);
+  return names.sort();
+}
+
+/**
+ * What the "On this phone" page on top lists: its sections' headings, and the question of the
+ * remove dialog that is open (null: none); null before the list is drawn.
+ */
+export function onThisPhoneListed() {
+  const page = document.querySelector('.nav-page:not([inert]):not([data-leaving])');
+  const list = page?.querySelector('.phone-books:not(.phone-books--loading)');
+  if (!list) return null;
+  const dialog = document.querySelector('dialog[open]');
+  return {
+    groups: [...list.querySelectorAll('h2.phone-books__group-title')].map((h) => h.textContent),
+    empty: list.querySelector('.phone-books__empty')?.textContent ?? null,
+    used: list.querySelector('.phone-books__used')?.textContent ?? null,
+    asking: dialog?.querySelector('h2')?.textContent ?? null,
+  };
+}

@@ -72,3 +72,20 @@ export function canRetry(failure: DownloadFailure): boolean {
 export function continueText(page: number): string {
   return `Continue on page ${page}`;
 }
+
+/** Offline, under the title of a tile or card whose content is not on the phone. */
+export const NEEDS_INTERNET_TEXT = 'Needs internet';
+/** Offline, on a term's card whose books are all kept. */
+export const ALL_BOOKS_KEPT_TEXT = 'All books kept';
+
+/** Offline, on a term's card of which some books are kept. */
+export function booksKeptText(kept: number, total: number): string {
+  return `${kept} of ${total} books kept`;
+}
+
+/** A book not kept on the phone, opened offline. */
+export const NOT_KEPT_OFFLINE_TEXT =
+  'This book is not kept on this phone. Connect to the internet to open it.';
+
+/** The page of the books kept on this phone, and the home page's action that opens it. */
+export const ON_THIS_PHONE_TITLE = 'On this phone';

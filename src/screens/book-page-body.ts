@@ -5,6 +5,7 @@ import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
 import {
   CANNOT_SHOW_TEXT,
   DOWNLOAD_FAILED_TEXT,
+  NOT_KEPT_OFFLINE_TEXT,
   PHONE_FULL_TEXT,
   canRetry,
   failureText,
@@ -43,6 +44,8 @@ export interface BookPageState<Code> {
   readonly waiting?: boolean;
   /** The view could not show the book; null while it has not failed. */
   readonly viewFailure?: ViewFailure | null;
+  /** The phone has no connection now (the browser says so); online when absent. */
+  readonly offline?: boolean;
 }
 
 /** What the body shows; `code` is the book view's, to draw the book with. */
@@ -148,14 +151,18 @@ function _outcomeBody<Code>({
   source: opened,
   waiting = false,
   viewFailure = null,
+  offline = false,
 }: BookPageState<Code>): BookPageBody<Code> {
   if (view.phase === 'too-old') return { kind: 'too-old' };
   if (download.phase === 'failed' && !shown) {
     // No page was shown: the failure is all there is to say, unless a saved copy can be shown.
     if (download.saved === null) {
+      const text = failureText(download.failure);
       return {
         kind: 'failure',
-        text: failureText(download.failure),
+        // With no connection, the plain fact behind "check your internet connection": the book
+        // is not on the phone.
+        text: offline && text === DOWNLOAD_FAILED_TEXT ? NOT_KEPT_OFFLINE_TEXT : text,
         retry: canRetry(download.failure),
       };
     }

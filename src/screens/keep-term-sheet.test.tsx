@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { fakeAppServices, withAppServices } from '../app-services.test-support.tsx';
 import { fakeKeptBooks } from './fake-kept-books.test-support.ts';
 import { passGate } from './grown-up-gate.test-support.ts';
 import { KeepTermSheet } from './keep-term-sheet.tsx';
@@ -10,12 +11,21 @@ const books = [
 ];
 const [tamil, maths] = books.map((book) => book.url) as [string, string];
 
-function renderSheet(keptBooks = fakeKeptBooks()) {
+function renderSheet(keptBooks = fakeKeptBooks(), { online = true } = {}) {
   const onClose = vi.fn();
+  const onSeeOnThisPhone = vi.fn();
+  const services = fakeAppServices({ keptBooks, online });
   const view = render(
-    <KeepTermSheet termName="LKG Term 2" books={books} keptBooks={keptBooks} onClose={onClose} />,
+    <KeepTermSheet
+      termName="LKG Term 2"
+      books={books}
+      keptBooks={keptBooks}
+      onClose={onClose}
+      onSeeOnThisPhone={onSeeOnThisPhone}
+    />,
+    { wrapper: withAppServices(services) },
   );
-  return { keptBooks, onClose, view };
+  return { keptBooks, onClose, onSeeOnThisPhone, view, services };
 }
 
 const row = (subject: string) => screen.getByText(subject).closest('li') as HTMLElement;
@@ -75,7 +85,7 @@ describe('KeepTermSheet', () => {
     ).toBeVisible();
   });
 
-  it('keeps all and removes the books once a grown-up passes the gate, and cancels while downloading', () => {
+  it('keeps all once a grown-up passes the gate, cancels while downloading, and removes only when the term is not downloading', () => {
     const { keptBooks } = renderSheet();
     keptBooks.sizes.set(tamil, 100_000_000);
     keptBooks.sizes.set(maths, 52_000_000);
@@ -105,15 +115,26 @@ describe('KeepTermSheet', () => {
     );
     expect(button('Keep all')).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(button('Keep all'));
+    // A book kept, the other on its way: removing waits for the term (or its Cancel).
+    expect(button("Remove this term's books")).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(button("Remove this term's books"));
     expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
     fireEvent.click(button('Cancel'));
     expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel']);
-    // Removing while one is on its way stops it first, or it would be kept after the removal.
+    act(() =>
+      keptBooks.set({ [tamil]: { kind: 'kept', size: 1 }, [maths]: { kind: 'kept', size: 2 } }),
+    );
     fireEvent.click(button("Remove this term's books"));
     const removeGate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
     expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel']);
     passGate(removeGate);
-    expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel', 'cancel', 'remove 2']);
+    expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel', 'remove 2']);
+  });
+
+  it('opens "On this phone" from its link', () => {
+    const { onSeeOnThisPhone } = renderSheet();
+    fireEvent.click(button('See what is on this phone'));
+    expect(onSeeOnThisPhone).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -176,5 +197,39 @@ describe('KeepTermSheet', () => {
     expect(keptBooks.sizeSignals).toHaveLength(2);
     view.unmount();
     expect(keptBooks.sizeSignals.every((signal) => signal.aborted)).toBe(true);
+  });
+
+  it('offline, says once that keeping needs the connection, and reads the sizes once it is back', async () => {
+    const keptBooks = fakeKeptBooks();
+    keptBooks.sizes.set(tamil, 2_000_000);
+    keptBooks.sizes.set(maths, 3_000_000);
+    const { services } = renderSheet(keptBooks, { online: false });
+    const offline = 'Connect to the internet to keep this term.';
+    expect(screen.getByRole('status')).toHaveTextContent(offline);
+    expect(keptBooks.sizeSignals).toHaveLength(0);
+    expect(within(row('Tamil')).getByText('—')).toBeVisible();
+    fireEvent.click(button('Keep all'));
+    expect(button('Keep all')).toHaveAttribute('aria-disabled', 'true');
+    expect(keptBooks.calls).toEqual([]);
+    // A term whose downloads the lost connection ended: not kept, said once for all its books.
+    act(() =>
+      keptBooks.set({
+        [tamil]: { kind: 'failed', failure: 'network' },
+        [maths]: { kind: 'failed', failure: 'stall' },
+      }),
+    );
+    expect(within(row('Tamil')).getByText('Not kept')).toBeVisible();
+    expect(within(row('Maths')).getByText('Not kept')).toBeVisible();
+    expect(screen.getAllByText(offline)).toHaveLength(1);
+
+    act(() => services.connectivity.setOnline(true));
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(await within(row('Maths')).findByText('3.0 MB')).toBeVisible();
+    expect(screen.getByText('Total').nextSibling).toHaveTextContent('5.0 MB');
+    fireEvent.click(button('Keep all'));
+    passGate(screen.getByRole('dialog', { name: 'Ask a grown-up' }));
+    expect(keptBooks.calls).toEqual(['keepAll 2']);
+    // Online, the failure is the book's own again.
+    expect(within(row('Tamil')).getByText(/^Could not be kept/)).toBeVisible();
   });
 });

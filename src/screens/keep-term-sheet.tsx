@@ -15,6 +15,7 @@ import {
   CLOSE_TEXT,
   FREE_SPACE_TEXT,
   KEEP_ALL_TEXT,
+  KEEP_OFFLINE_TEXT,
   REMOVE_TERM_TEXT,
   TOTAL_TEXT,
   keepAllGuardText,
@@ -22,7 +23,9 @@ import {
   sizeText,
 } from './keep-term-texts.ts';
 import type { TermBook } from './term-books.ts';
+import { SEE_ON_THIS_PHONE_TEXT } from './on-this-phone-groups.ts';
 import { useSubscribe } from './use-kept-books.ts';
+import { useOnline } from './use-online.ts';
 import './keep-term-sheet.css';
 
 export interface KeepTermSheetProps {
@@ -32,6 +35,8 @@ export interface KeepTermSheetProps {
   readonly keptBooks: KeptBooks;
   /** Closed by its button or Escape; the page removes it. */
   readonly onClose: () => void;
+  /** "See what is on this phone": the sheet closes and that page opens. */
+  readonly onSeeOnThisPhone: () => void;
 }
 
 /** The states of the books at `urls`, in their order; the same array while none changes. */
@@ -46,11 +51,20 @@ function useKeptStates(keptBooks: KeptBooks, urls: readonly string[]): readonly 
   return useSyncExternalStore(useSubscribe(keptBooks), snapshot);
 }
 
-/** The books' sizes from the server, asked once when the sheet opens; null until each is said. */
-function useServerSizes(keptBooks: KeptBooks, urls: readonly string[]): readonly (number | null)[] {
+/**
+ * The books' sizes from the server, asked when the sheet opens online, and again when the
+ * connection comes back; null until each is said.
+ */
+function useServerSizes(
+  keptBooks: KeptBooks,
+  urls: readonly string[],
+  online: boolean,
+): readonly (number | null)[] {
   const [sizes, setSizes] = useState<ReadonlyMap<string, number | null>>(new Map());
   const key = urls.join('\n');
   useEffect(() => {
+    // Offline, no server can say: the sizes not said yet stay "—".
+    if (!online) return undefined;
     const controller = new AbortController();
     for (const url of key.split('\n')) {
       keptBooks.sizeOf(url, controller.signal).then(
@@ -62,7 +76,7 @@ function useServerSizes(keptBooks: KeptBooks, urls: readonly string[]): readonly
       );
     }
     return () => controller.abort();
-  }, [keptBooks, key]);
+  }, [keptBooks, key, online]);
   return urls.map((url) => sizes.get(url) ?? null);
 }
 
@@ -87,7 +101,13 @@ function useFreeSpace(keptBooks: KeptBooks, keptKey: string): number | null {
 /** What a grown-up's gate over the sheet stands before. */
 type Guarded = 'remove' | 'keep-all';
 
-export function KeepTermSheet({ termName, books, keptBooks, onClose }: KeepTermSheetProps) {
+export function KeepTermSheet({
+  termName,
+  books,
+  keptBooks,
+  onClose,
+  onSeeOnThisPhone,
+}: KeepTermSheetProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   const keepAllButton = useRef<HTMLButtonElement>(null);
   const close = useRef(onClose);
@@ -95,11 +115,17 @@ export function KeepTermSheet({ termName, books, keptBooks, onClose }: KeepTermS
     close.current = onClose;
   }, [onClose]);
 
+  const online = useOnline();
   const urls = books.map((book) => book.url);
   const states = useKeptStates(keptBooks, urls);
-  const serverSizes = useServerSizes(keptBooks, urls);
-  const rows = states.map((state, index) => keepRowView(state, serverSizes[index] ?? null));
+  const serverSizes = useServerSizes(keptBooks, urls, online);
+  const rows = states.map((state, index) =>
+    keepRowView(state, serverSizes[index] ?? null, !online),
+  );
   const buttons = keepButtons(states);
+  const canKeepAll = buttons.keepAll && online;
+  // Not while the term downloads: "Cancel" stops that.
+  const canRemove = buttons.remove && !buttons.cancel;
   const keptKey = states.map((state) => state.kind).join();
   const free = useFreeSpace(keptBooks, keptKey);
   // Removing a term's books, and downloading them (up to 150 MB of a family's data), wait for a
@@ -129,11 +155,9 @@ export function KeepTermSheet({ termName, books, keptBooks, onClose }: KeepTermS
   function pass(action: Guarded) {
     setGuarded(null);
     if (action === 'remove') {
-      if (!buttons.remove) return;
-      // What is on its way would be kept again after it.
-      if (buttons.cancel) keptBooks.cancel();
+      if (!canRemove) return;
       void keptBooks.remove(urls).catch(() => undefined);
-    } else if (buttons.keepAll) {
+    } else if (canKeepAll) {
       keptBooks.keepAll(urls);
     }
   }
@@ -220,13 +244,17 @@ export function KeepTermSheet({ termName, books, keptBooks, onClose }: KeepTermS
           <dd>{sizeText(free)}</dd>
         </div>
       </dl>
+      {/* There from the start, so that the words coming into it are told. */}
+      <div role="status" className="keep-sheet__offline">
+        {!online && <p>{KEEP_OFFLINE_TEXT}</p>}
+      </div>
       <div className="keep-sheet__actions">
         <button
           type="button"
           className="keep-sheet__text-button"
-          aria-disabled={!buttons.remove}
+          aria-disabled={!canRemove}
           onClick={() => {
-            if (buttons.remove) setGuarded('remove');
+            if (canRemove) setGuarded('remove');
           }}
         >
           {REMOVE_TERM_TEXT}
@@ -245,14 +273,21 @@ export function KeepTermSheet({ termName, books, keptBooks, onClose }: KeepTermS
           type="button"
           className="keep-sheet__filled-button"
           // Focusable while it does nothing, so the focus is not lost when it stops doing anything.
-          aria-disabled={!buttons.keepAll}
+          aria-disabled={!canKeepAll}
           onClick={() => {
-            if (buttons.keepAll) setGuarded('keep-all');
+            if (canKeepAll) setGuarded('keep-all');
           }}
         >
           {KEEP_ALL_TEXT}
         </button>
       </div>
+      <button
+        type="button"
+        className="keep-sheet__text-button keep-sheet__link"
+        onClick={onSeeOnThisPhone}
+      >
+        {SEE_ON_THIS_PHONE_TEXT}
+      </button>
       {guarded !== null && (
         // Over the sheet, modal: the sheet is inert under it, and its Escape is the gate's own.
         <GrownUpGate

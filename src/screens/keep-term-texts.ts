@@ -10,6 +10,8 @@ export const KEEP_ALL_TEXT = 'Keep all';
 export const CANCEL_KEEPING_TEXT = 'Cancel';
 export const REMOVE_TERM_TEXT = "Remove this term's books";
 export const CLOSE_TEXT = 'Close';
+/** Offline, once for the whole sheet. */
+export const KEEP_OFFLINE_TEXT = 'Connect to the internet to keep this term.';
 export const TOTAL_TEXT = 'Total';
 export const FREE_SPACE_TEXT = 'Free space';
 /** A size not known (yet). */

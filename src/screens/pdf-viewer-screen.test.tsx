@@ -200,6 +200,24 @@ describe('PdfViewerScreen', () => {
     expect(await screen.findByText('view of an arriving book')).toBeTruthy();
   });
 
+  it('says offline that the book is not kept, again after Try again, and plainly once online', async () => {
+    const { store, downloads, set } = drivenStore();
+    const services = fakeAppServices({ bookStore: store, online: false });
+    renderInNavigator(<PdfViewerScreen pdfUrl={BOOK} title="Tamil Book" />, undefined, services);
+    const notKept = 'This book is not kept on this phone. Connect to the internet to open it.';
+    await set({ phase: 'failed', failure: 'network', saved: null });
+    expect(screen.getByRole('alert').textContent).toBe(notKept);
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(downloads).toHaveLength(2);
+    // The new download fails at once, offline: the message comes back once it has been seen to try.
+    expect(screen.getByRole('alert').textContent).toBe('');
+    await screen.findByText(notKept, undefined, { timeout: 3000 });
+    act(() => services.connectivity.setOnline(true));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'The book could not be downloaded. Please check your internet connection and try again.',
+    );
+  });
+
   it('says that a book too large for the phone is, and offers no Try again', async () => {
     const { store, set } = drivenStore();
     renderPage(store);

@@ -27,6 +27,7 @@ import {
   type BookViewState,
   type ViewFailure,
 } from './book-page-body.ts';
+import { useOnline } from './use-online.ts';
 import './pdf-viewer-screen.css';
 
 // The grown-up's check comes with the first tap on a link out of the app, not with the first
@@ -213,8 +214,10 @@ function Attempt({
     [update],
   );
   const { shown, source, waiting, viewFailure } = current;
+  const offline = !useOnline();
 
   const body = bookPageBody({
+    offline,
     download: state,
     view: bookView,
     shown,
