@@ -59,6 +59,13 @@ const PINCH_DRAWING_DELAY_MS = 200;
 /** Zoom range of a pinch, relative to the fitted width. */
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 5;
+/**
+ * The size of the pieces pdf.js reads a book in (it asks only for whole, aligned pieces). Small
+ * enough that what it reads first, the cross-reference table and trailer at the book's end, lies
+ * within the tail the download asks for at once (arriving-book.ts's TAIL_BYTES), and that page 1
+ * of a scanned book takes little more than its own bytes.
+ */
+export const RANGE_CHUNK_BYTES = 16 * 1024;
 /** How long a closed book waits for page requests under way before its document goes. */
 const CLOSE_GRACE_MS = 2_000;
 
@@ -152,7 +159,7 @@ function openDocument(
   const task = pdfjs.lib.getDocument({
     range: transport,
     worker: pdfWorker(pdfjs),
-    rangeChunkSize: 128 * 1024,
+    rangeChunkSize: RANGE_CHUNK_BYTES,
     // Read only the ranges the pages on screen need; never the rest of the book in the background.
     disableAutoFetch: true,
     // A book still downloading streams in as it arrives; a stored one is read by ranges only.

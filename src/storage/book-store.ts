@@ -18,6 +18,7 @@ import {
 } from './fetch-book.ts';
 import { readKeptCopy } from './kept-library.ts';
 import type { KeptEvent, KeptRequest } from './library-keeper.ts';
+import type { RangeValidator } from './range-validator.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 import { STORED_BOOK_NAME, readSavedCopy, type ReadableDirectory } from './saved-book.ts';
 import { STARTING } from './starting-state.ts';
@@ -173,15 +174,21 @@ class Download implements BookDownload {
     for (const listener of this.#listeners) listener(next);
   }
 
-  answer(total: number | null, ranges: boolean) {
+  answer(total: number | null, ranges: boolean, validator: RangeValidator | null) {
     if (this.ended) return;
     if (total !== null && total > 0) {
       const fetchFn = this.fetchFn;
+      const book = validator && { validator, total };
       this.book = new ArrivingBook(
         total,
         this.received,
-        ranges ? (begin, end, signal) => fetchRange(this.url, begin, end, fetchFn, signal) : null,
+        ranges && book
+          ? (begin, end, signal) => fetchRange(this.url, begin, end, book, fetchFn, signal)
+          : null,
       );
+      // The tail (the cross-reference table and trailer, read first) is asked for now, beside
+      // the GET, rather than once the view has the first bytes and asks for it.
+      this.book.askTail();
     }
     this.#publish({ phase: 'downloading', answered: true, received: 0, total });
   }
@@ -269,7 +276,8 @@ export function createBookStore({
         maxBytes: MAX_IN_MEMORY_BOOK_BYTES,
         allowedOrigins: download.allowedOrigins,
         signal: connection.signal,
-        onAnswer: ({ total, ranges }) => download.answer(total, ranges),
+        onAnswer: ({ total, ranges, rangeValidator }) =>
+          download.answer(total, ranges, rangeValidator ?? null),
         onChunk: (chunk) => download.received.append(chunk),
         onProgress: (received, total) => download.progress(received, total),
       },
@@ -303,7 +311,7 @@ export function createBookStore({
     if (!download) return;
     switch (event.kind) {
       case 'answer':
-        download.answer(event.total, event.ranges);
+        download.answer(event.total, event.ranges, event.rangeValidator);
         return;
       case 'chunk':
         download.received.append(event.chunk, event.settled);

@@ -34,6 +34,7 @@ import {
   type KeptRequest,
   type Store,
 } from './library-keeper.ts';
+import type { RangeValidator } from './range-validator.ts';
 import { RECORD_NAME, STORED_BOOK_NAME, formatRecord, parseRecord } from './saved-book.ts';
 import {
   isQuotaError,
@@ -80,6 +81,8 @@ export type WriterEvent =
       readonly id: number;
       readonly total: number | null;
       readonly ranges: boolean;
+      /** What ranges read beside the download are checked against (range-validator.ts). */
+      readonly rangeValidator: RangeValidator | null;
     }
   /**
    * `settled`, on every chunk that completes SETTLED_BYTES or more since the last one: the bytes
@@ -454,7 +457,13 @@ export function createBookWriter({
             signal: connection.signal,
             onAnswer: (answer) => {
               validator = answer.validator ?? null;
-              emit({ kind: 'answer', id, total: answer.total, ranges: answer.ranges });
+              emit({
+                kind: 'answer',
+                id,
+                total: answer.total,
+                ranges: answer.ranges,
+                rangeValidator: answer.rangeValidator ?? null,
+              });
             },
             onChunk: (chunk) => chunks.add(chunk),
             onProgress: (received, total) => emit({ kind: 'progress', id, received, total }),

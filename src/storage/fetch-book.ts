@@ -5,6 +5,13 @@
 // a book larger than the phone can take, or an answer that is no PDF at all (a Wi-Fi login page,
 // an empty body, a page that only hides a PDF signature in its markup).
 
+import {
+  rangeAnswerHolds,
+  rangeHeaders,
+  rangeValidatorOf,
+  type RangeOf,
+  type RangeValidator,
+} from './range-validator.ts';
 import { ReadAhead } from './read-ahead.ts';
 import { resumeDecision, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
 import { validatorOf } from './saved-book.ts';
@@ -64,6 +71,8 @@ export interface BookAnswer {
   readonly validator?: string | null;
   /** Where in the book the body starts: 0, or where a resumed download goes on from. */
   readonly offset?: number;
+  /** What ranges read beside this download are checked against (range-validator.ts). */
+  readonly rangeValidator?: RangeValidator | null;
 }
 
 /** A resumed download's answer was not the rest of the same book, nor the whole of it. */
@@ -444,6 +453,7 @@ async function download(
     ranges: offset > 0 || offersRanges(response.headers, total),
     validator: validatorOf(response.headers),
     offset,
+    rangeValidator: rangeValidatorOf(response.headers),
   };
   const body = new BodyReader(
     response.body,
@@ -523,14 +533,16 @@ export class RangeRefused extends Error {
 }
 
 /**
- * Fetches bytes [begin, end) of `url` with a Range request. Rejects with RangeRefused when the
- * server answers with anything but exactly that range (the whole file, say, which is cancelled at
- * once), and with a DownloadError when the connection fails or stalls.
+ * Fetches bytes [begin, end) of `url`, a part of `book`, with a Range request (range-validator.ts
+ * says how it is asked and when its answer holds). Rejects with RangeRefused when the answer is
+ * anything but exactly that range of that version of the book (the whole file, say, or another
+ * ETag), which is cancelled at once, and with a DownloadError when the connection fails or stalls.
  */
 export async function fetchRange(
   url: string,
   begin: number,
   end: number,
+  book: RangeOf,
   fetchFn: typeof fetch,
   signal?: AbortSignal,
 ): Promise<Uint8Array<ArrayBuffer>> {
@@ -542,21 +554,14 @@ export async function fetchRange(
     let response: Response;
     try {
       response = await fetchFn(url, {
-        headers: { Range: `bytes=${begin}-${end - 1}` },
+        headers: rangeHeaders(begin, end, book),
         signal: connection.signal,
         cache: 'no-store',
       });
     } catch {
       throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
     }
-    const range = /^bytes (\d+)-(\d+)\//.exec(response.headers.get('Content-Range') ?? '');
-    if (
-      response.status !== 206 ||
-      !range ||
-      Number(range[1]) !== begin ||
-      Number(range[2]) !== end - 1 ||
-      response.body === null
-    ) {
+    if (!rangeAnswerHolds(begin, end, book, response.status, response.headers) || !response.body) {
       await response.body?.cancel().catch(() => undefined);
       throw new RangeRefused(`No range ${begin}-${end - 1}: ${response.status}`);
     }
