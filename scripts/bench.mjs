@@ -254,6 +254,7 @@ async function measureInProfile(profile, row, runs, heapRuns, bookSize) {
   const heaps = [];
   let stored = null;
   let requests = [];
+  let timeline = null;
   const openApp = (options = {}) =>
     measureApp(WHERE, profile.browser, profile.context, {
       link,
@@ -280,7 +281,7 @@ async function measureInProfile(profile, row, runs, heapRuns, bookSize) {
     const untilStored = run === 0;
     const result = await openApp({ sampleHeap: true, untilStored, bookSize });
     heaps.push(result.heap);
-    if (untilStored) ({ stored, requests } = result);
+    if (untilStored) ({ stored, requests, timeline } = result);
     console.log(
       `  heap run ${run + 1}: ${heapLine(result.heap)}` +
         (untilStored
@@ -289,7 +290,7 @@ async function measureInProfile(profile, row, runs, heapRuns, bookSize) {
           : ''),
     );
   }
-  return { row, app, floor, heaps, stored, requests, bookSize };
+  return { row, app, floor, heaps, stored, requests, timeline, bookSize };
 }
 
 /**
@@ -332,14 +333,14 @@ async function measureFirstBook(launchOptions, row, runs, bookSize) {
   }
   const untilStored = row.link === 'loopback';
   const result = await appOpening({ sampleHeap: true, untilStored, bookSize });
-  const { heap, stored, requests } = result;
+  const { heap, stored, requests, timeline } = result;
   console.log(
     `  heap run: ${heapLine(heap)}; first page ${ms(result.ms)}` +
       (stored
         ? `, book stored after ${(stored.ms / 1000).toFixed(1)} s, ${mb(stored.bytes)} sent`
         : ''),
   );
-  return { row, app, floor, heaps: [heap], stored, requests, bookSize };
+  return { row, app, floor, heaps: [heap], stored, requests, timeline, bookSize };
 }
 
 /**
@@ -410,6 +411,22 @@ async function checkFirstBookCompiled(launchOptions) {
         ? `fetched from the network: ${floor.extra.join(', ')}`
         : 'all from the HTTP cache'),
   ];
+}
+
+/** One opening of the app, its steps and its requests in order, in ms from the tap. */
+function printTimeline(marks, requests) {
+  const steps = [
+    ...marks.map((mark) => ({ ms: mark.ms, what: mark.name })),
+    ...requests.flatMap((request) => [
+      { ms: request.sent, what: `${request.range} sent` },
+      { ms: request.answered, what: `${request.range} answered` },
+      { ms: request.done, what: `${request.range} finished` },
+    ]),
+  ].filter((step) => step.ms !== undefined && step.ms >= 0 && step.ms < 60_000);
+  console.log('  app, that opening step by step (ms from the tap):');
+  for (const step of steps.sort((a, b) => a.ms - b.ms)) {
+    console.log(`    ${step.ms.toFixed(0).padStart(6)}  ${step.what}`);
+  }
 }
 
 function printRequests(label, requests) {
@@ -649,7 +666,7 @@ function report(results, sizes, compiled, textSkipped) {
   console.log('');
   console.log(`Goals: ${goalsMet.join(', ')}`);
   console.log('');
-  for (const { row, floor, stored, requests, bookSize: size } of results) {
+  for (const { row, floor, stored, requests, timeline, bookSize: size } of results) {
     const link = LINKS[row.link];
     if (stored && Number.isFinite(link.down)) {
       const expected = (size * 8) / link.down;
@@ -663,6 +680,7 @@ function report(results, sizes, compiled, textSkipped) {
       console.log(`${row.label}:`);
     }
     if (requests.length) printRequests('app, the opening that waited for the whole book', requests);
+    if (timeline) printTimeline(timeline, requests);
     for (const [label, list] of Object.entries(floor)) {
       printRequests(`${label}, last run`, list.at(-1).requests);
     }

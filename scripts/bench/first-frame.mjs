@@ -1,7 +1,9 @@
 // Where both clocks of the bench stop, the app's and the floor's, with the same code: at the first
 // requestAnimationFrame callback after page 1's canvas is drawn (its first-page mark set) and
 // nothing covers it (at a few points of its part in view, every element above the canvas belongs
-// to its own page: the text and annotation layers, never a cover or a spinner).
+// to its own page: the text and annotation layers, never a cover or a spinner). The points are
+// hit-tested with every element's pointer-events on for that moment: a page still in its page
+// transition takes no taps (pointer-events: none) but shows all the same.
 
 /** The mark set at that frame. */
 export const FIRST_FRAME_MARK = 'book-first-frame';
@@ -13,7 +15,20 @@ export const PAGE_ONE = '.page[data-page-number="1"]';
  * in which `drawnMark` is set and page 1's canvas shows uncovered. Self-contained.
  */
 export function watchFirstFrame({ drawnMark, frameMark, pageOne }) {
+  const probe = 'data-first-frame-probe';
+  // A constructed style sheet: a page's Content Security Policy may refuse a <style> element.
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(`[${probe}], [${probe}] * { pointer-events: auto !important; }`);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   const shows = () => {
+    document.documentElement.setAttribute(probe, '');
+    try {
+      return uncovered();
+    } finally {
+      document.documentElement.removeAttribute(probe);
+    }
+  };
+  const uncovered = () => {
     const canvas = document.querySelector(`${pageOne} canvas`);
     const sheet = canvas?.closest(pageOne);
     if (!canvas || !sheet) return false;
@@ -55,5 +70,10 @@ export function readFirstFrame({ drawnMark, frameMark }) {
   const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? null;
   const tap = at('book-tap');
   const since = (name) => (at(name) === null ? null : at(name) - tap);
-  return { drawnMs: since(drawnMark), frameMs: since(frameMark) };
+  // Every mark of the opening, for its timeline.
+  const marks = performance
+    .getEntriesByType('mark')
+    .filter((mark) => mark.name.startsWith('book-') && mark.startTime >= tap)
+    .map((mark) => ({ name: mark.name, ms: mark.startTime - tap }));
+  return { drawnMs: since(drawnMark), frameMs: since(frameMark), marks };
 }

@@ -40,7 +40,7 @@ async function timesOf(page, where, textLayer) {
       { timeout: 60_000, polling: 10 },
     );
   }
-  const { drawnMs, frameMs } = await page.evaluate(readFirstFrame, marks);
+  const { drawnMs, frameMs, marks: timeline } = await page.evaluate(readFirstFrame, marks);
   const textMs = textLayer
     ? await page.evaluate(
         () =>
@@ -49,7 +49,7 @@ async function timesOf(page, where, textLayer) {
       )
     : null;
   // The row's time: to the frame that shows page 1, or to its text layer laid out.
-  return { ms: textMs ?? frameMs, drawnMs, frameMs };
+  return { ms: textMs ?? frameMs, drawnMs, frameMs, timeline };
 }
 
 /**

@@ -45,7 +45,7 @@ import type { PDFLinkService as LinkServiceType } from 'pdfjs-dist/web/pdf_viewe
 import { makeArrivingRangeTransport } from './arriving-range-transport.ts';
 import type { BookSource } from './book-source.ts';
 import { makeFileRangeTransport } from './file-range-transport.ts';
-import { FIRST_PAGE_MARK } from './first-page-mark.ts';
+import { FIRST_PAGE_MARK, OPENING_MARKS } from './first-page-mark.ts';
 import { startFirstPageWatchdog } from './first-page-watchdog.ts';
 import { isFollowedLink } from './link-policy.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
@@ -156,6 +156,7 @@ function openDocument(
   const transport = arriving
     ? makeArrivingRangeTransport(pdfjs, source, onRead, onWaiting)
     : makeFileRangeTransport(pdfjs, source, onRead, onReadError);
+  performance.mark(OPENING_MARKS.handed);
   const task = pdfjs.lib.getDocument({
     range: transport,
     worker: pdfWorker(pdfjs),
@@ -274,6 +275,7 @@ export function openBookView(
     fitScale = viewer.currentScale;
   }
   eventBus.on('pagesinit', fitWidth, { signal });
+  eventBus.on('pagesinit', () => performance.mark(OPENING_MARKS.laidOut), { signal });
   let lastWidth = container.clientWidth;
   const resizes = new ResizeObserver(() => {
     const width = container.clientWidth;
@@ -369,6 +371,7 @@ export function openBookView(
   task.promise.then(
     (document) => {
       if (destroyed) return;
+      performance.mark(OPENING_MARKS.opened);
       progressed();
       if (document.numPages < 1) {
         fail('unreadable');

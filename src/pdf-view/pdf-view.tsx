@@ -2,6 +2,7 @@
 // first page is drawn (with a word when that takes long). When the book cannot be shown, or while
 // it waits for bytes still downloading, it tells the page, which says what to.
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { openBookView, type BookView, type BookViewFailure } from './book-view-adapter.ts';
 import type { BookSource } from './book-source.ts';
@@ -84,8 +85,11 @@ export function PdfView({
       container,
       source,
       onShown: (pages) => {
-        setState('shown');
-        shown.current?.(pages);
+        // At once, not in a later render: the cover goes in the frame that first shows the page.
+        flushSync(() => {
+          setState('shown');
+          shown.current?.(pages);
+        });
       },
       onPageChange: (page) => pageChange.current?.(page),
       onSlow: () => setState('slow'),

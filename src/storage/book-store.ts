@@ -6,6 +6,7 @@
 // Where the writer finds no private file system or no sync access handle that works, it still
 // fetches the book and hands over its chunks, and the page holds it in memory; where the writer
 // cannot start, the page downloads the book itself. "temp.pdf" then keeps the book stored before.
+import { OPENING_MARKS } from '../pdf-view/first-page-mark.ts';
 import { ArrivingBook } from './arriving-book.ts';
 import type { WriterEvent, WriterRequest } from './book-writer.ts';
 import writerScript from './book-writer.worker.ts?worker&url';
@@ -176,6 +177,7 @@ class Download implements BookDownload {
 
   answer(total: number | null, ranges: boolean, validator: RangeValidator | null) {
     if (this.ended) return;
+    performance.mark(OPENING_MARKS.answer);
     if (total !== null && total > 0) {
       const fetchFn = this.fetchFn;
       const book = validator && { validator, total };
