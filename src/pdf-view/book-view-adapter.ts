@@ -43,7 +43,7 @@ import './pdf-view.css';
 import type { PDFDataRangeTransport, PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { PDFLinkService as LinkServiceType } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { makeArrivingRangeTransport } from './arriving-range-transport.ts';
-import type { BookSource } from './book-source.ts';
+import type { ArrivingBookSource, BookSource } from './book-source.ts';
 import { makeFileRangeTransport } from './file-range-transport.ts';
 import { FIRST_PAGE_MARK, OPENING_MARKS } from './first-page-mark.ts';
 import { startFirstPageWatchdog } from './first-page-watchdog.ts';
@@ -175,6 +175,76 @@ function openDocument(
   return { task, transport };
 }
 
+/** A book handed to pdf.js ahead of its view, and what its reads are told to. */
+interface Preopened {
+  readonly pdfjs: PdfjsBundle;
+  readonly task: PDFDocumentLoadingTask;
+  readonly transport: PDFDataRangeTransport;
+  onRead: () => void;
+  onWaiting: (waiting: boolean) => void;
+  waiting: boolean;
+}
+
+const preopened = new WeakMap<ArrivingBookSource, Preopened>();
+/** Books a view has opened: one pre-opened after that would be a second copy in pdf.js. */
+const viewed = new WeakSet<ArrivingBookSource>();
+
+/**
+ * Hands a book still downloading to pdf.js now, as soon as its size is known, rather than once
+ * the page has rendered the view that shows it: the view opened for it takes it over
+ * (openBookView), and releasePreopenedBook() ends it if none does.
+ */
+export function preopenBook(pdfjs: PdfjsBundle, book: ArrivingBookSource): void {
+  if (preopened.has(book) || viewed.has(book)) return;
+  // Its reads are told to no one until a view takes it; whether it waits for bytes is kept.
+  const ignore = () => undefined;
+  const relay: Pick<Preopened, 'onRead' | 'onWaiting' | 'waiting'> = {
+    onRead: ignore,
+    onWaiting: ignore,
+    waiting: true,
+  };
+  const opened = openDocument(
+    pdfjs,
+    book,
+    () => relay.onRead(),
+    () => undefined,
+    (waiting) => {
+      relay.waiting = waiting;
+      relay.onWaiting(waiting);
+    },
+  );
+  const entry: Preopened = Object.assign(relay, { pdfjs, ...opened });
+  preopened.set(book, entry);
+}
+
+/** Ends a book pre-opened for a view that never took it (the page was left first). */
+export function releasePreopenedBook(book: ArrivingBookSource): void {
+  const entry = preopened.get(book);
+  if (!entry) return;
+  preopened.delete(book);
+  void entry.task.destroy().catch(() => undefined);
+  entry.transport.abort();
+}
+
+/** The pre-opened document of `source`, now the view's; null when there is none to take. */
+function adoptPreopened(
+  pdfjs: PdfjsBundle,
+  source: BookSource,
+  onRead: () => void,
+  onWaiting: (waiting: boolean) => void,
+): { task: PDFDocumentLoadingTask; transport: PDFDataRangeTransport } | null {
+  if (source instanceof Blob) return null;
+  viewed.add(source);
+  const entry = preopened.get(source);
+  if (!entry || entry.pdfjs !== pdfjs) return null;
+  preopened.delete(source);
+  entry.onRead = onRead;
+  entry.onWaiting = onWaiting;
+  onWaiting(true);
+  if (!entry.waiting) onWaiting(false);
+  return entry;
+}
+
 /** A page view as far as closing the book needs it. */
 interface PageViewLike {
   destroy(): void;
@@ -268,6 +338,25 @@ export function openBookView(
   }
   eventBus.on('pagerender', progressed, { signal });
 
+  // Page 2 and the rest wait for the frame that shows page 1: drawn any sooner, they would hold
+  // that frame back. The queue's calls meanwhile become one, after the frame.
+  let holdingPages: 'no' | 'holding' | 'done' = 'no';
+  if (queue) {
+    const renderHighestPriority = queue.renderHighestPriority.bind(queue);
+    queue.renderHighestPriority = (visible) => {
+      if (holdingPages === 'no' || holdingPages === 'done') {
+        renderHighestPriority(visible);
+        return;
+      }
+      holdingPages = 'done';
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!signal.aborted) renderHighestPriority(visible);
+        }),
+      );
+    };
+  }
+
   // Fit to width: once the pages exist, and again when the width changes while not zoomed.
   let fitScale = 1;
   function fitWidth() {
@@ -302,6 +391,7 @@ export function openBookView(
       }
       settled = true;
       watchdog.stop();
+      if (holdingPages === 'no') holdingPages = 'holding';
       // A user-timing mark, read by the benchmark (time from the tap to the first page).
       performance.mark(FIRST_PAGE_MARK);
       onShown(viewer.pagesCount);
@@ -361,13 +451,9 @@ export function openBookView(
     onPinchEnd: () => undefined,
   });
 
-  const { task, transport } = openDocument(
-    pdfjs,
-    source,
-    progressed,
-    () => fail('unreadable'),
-    waitingForBytes,
-  );
+  const { task, transport } =
+    adoptPreopened(pdfjs, source, progressed, waitingForBytes) ??
+    openDocument(pdfjs, source, progressed, () => fail('unreadable'), waitingForBytes);
   task.promise.then(
     (document) => {
       if (destroyed) return;

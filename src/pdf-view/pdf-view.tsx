@@ -12,6 +12,9 @@ type ViewState = 'opening' | 'slow' | 'shown' | 'failed';
 
 export const STILL_DRAWING_TEXT = 'Still drawing this page…';
 
+// A book still downloading goes to pdf.js as soon as its size is known, ahead of this view.
+export { preopenBook, releasePreopenedBook } from './book-view-adapter.ts';
+
 /** What the page may ask of the view. */
 export interface PdfViewHandle {
   /** Moves the view to `page` (1 is the first); nothing before the book is open. */
