@@ -1,43 +1,43 @@
-// npm run bench: how fast the app shows the first page of a large book, against the floor for
-// the same work, how much JavaScript heap it takes meanwhile, and, on slow links, how many bytes
-// one opening fetches:
+// npm run bench: how fast the app shows the first page of a book, against the best plain pdf.js
+// does with the same book, server, link and CPU; how much JavaScript heap it takes meanwhile; and
+// how many bytes one opening fetches:
 //
-//   1. makes the large sample book (.cache/books/, at least 150 pages and 30 MB, with pictures);
+//   1. makes the large sample book (.cache/books/, 160 pages, about 35 MB, with pictures) and an
+//      image-heavy one (bench/image-book.mjs: about 40 MB of pages of incompressible noise, as
+//      scans weigh);
 //   2. builds the app into .cache/bench-dist with its book server set to a local one that
-//      serves the large book in place of "LKG Term 1 Tamil" (with Range support);
+//      serves the book measured in place of "LKG Term 1 Tamil" (with Range support);
 //   3. in Chromium (Playwright), with a profile on disk (--in-memory: a private-browsing one),
-//      each run in a page of its own: goes home → LKG → Term 1 → Tamil, taps "Design (Book)", and
-//      times the tap to the first page drawn (a user-timing mark set by the view); then, in
-//      further openings, samples the JS heap of the page and of its workers until then;
-//   4. the floor, in the same run: a bare page that draws page 1 with pdf.js at the same size
-//      (scripts/bench/floor.html); on loopback it fetches the whole book first, on a slow link
-//      pdf.js loads the file by Range requests itself, only what page 1 needs;
-//   5. on loopback, then on two links of Chromium's network emulation (20 Mbit/s with 40 ms, and
-//      2 Mbit/s with 150 ms), for both the app and the floor: the emulation is set on the page,
-//      and it covers the requests of the page's dedicated workers too (the book writer's GET);
-//      Chromium refuses it on a worker's own session. The bench checks it: the one opening that
-//      waits for the whole book must take about its size over the link's rate;
-//   6. the first book ever, on loopback and at 20 Mbit/s: each opening in a new profile of its
-//      own, where a first start of the browser let the service worker precache the app's code
-//      and a second start, with nothing of it compiled, goes home → LKG → Term 1 → Tamil and taps
-//      "Design (Book)" 2 s after the content type page settles; the floor likewise in a new
-//      profile, pdf.js's files in its HTTP cache and never compiled (scripts/bench/
-//      fresh-profile.mjs; one traced opening of each shows what V8 compiled, scripts/bench/
-//      trace.mjs);
-//   7. a real text-heavy book with many fonts (freeculture.pdf of the shared real-world PDFs,
-//      ../shared/fixtures/real-pdfs/ beside the clone; the row is skipped where it is absent),
-//      served in place of the large book, on loopback in a profile of its own: the app until
-//      page 1's text layer is laid out, against the floor drawing page 1 with its text layer;
-//   8. prints the medians, their ratio, the bytes the book server sent for that opening, and the
-//      peak heap against the book's size.
+//      each opening in a page of its own: goes home → LKG → Term 1 → Tamil, taps "Design (Book)"
+//      (bench/openings.mjs);
+//   4. the floor, in the same run, on the same link: plain pdf.js in a bare page (bench/
+//      floor.html), its worker started and running before the clock, loading the file its own
+//      default way (a streamed GET, and Range requests for what page 1 needs before the stream
+//      reaches it), once with 64 KB chunks and once with 128 KB; the better median is the floor;
+//   5. both clocks run from the tap (the floor: the call) to the first requestAnimationFrame
+//      callback after page 1's canvas is drawn and nothing covers it, with the same code
+//      (bench/first-frame.mjs); pdf.js's own "page 1 drawn" is printed beside it;
+//   6. rows, for both books: on loopback, and on Chromium's network emulation at 20 Mbit/s with
+//      40 ms and 2 Mbit/s with 150 ms (set on the page, it covers the requests of the page's
+//      dedicated workers too: the book writer's GET; the one opening that waits for the whole
+//      book checks it), each for a later start (a profile that lives for the row) and for the
+//      first book ever (bench/fresh-profile.mjs: each opening in a new profile where a first
+//      start cached the code and ran none of it; the tap 2 s after the content type page
+//      settles; one traced opening shows what V8 compiled, bench/trace.mjs); a row "prefetched"
+//      at 20 Mbit/s, the app's tap 2 s after the page settles against the floor drawing page 1
+//      with the file's first and last 64 KB already in memory; and a real text-heavy book
+//      (freeculture.pdf of the shared real-world PDFs, ../shared/fixtures/real-pdfs/ beside the
+//      clone; skipped where absent) on loopback, timed to page 1's text layer in both;
+//   7. prints each row's medians, the floor variants side by side with the app, each ratio
+//      against its goal, the bytes the book server sent for one opening, and the peak heap.
 //
-// Targets: ratio <= 1.3 on loopback, <= 1.5 on both slow links; bytes <= 1.05 × book + 1 MB;
-// peak heap < half the book's size.
+// Goals, reported (a ratio depends on the machine): app ÷ floor <= 1.1 on a slow link, <= 1.3 on
+// loopback; with the prefetch, <= 1.2 of the prefetched floor. Limits, which fail the bench: every
+// opening completes; bytes <= 1.05 × book + 128 KB; peak heap (page + workers) < half the book.
 //
 // `--runs N` (default 5) loopback runs, `--throttled-runs N` (default 3) runs on each slow link;
-// `--fresh-runs N` (default 3) first-book openings on each link; `--no-throttle` skips the slow
-// links, `--throttle-only` skips loopback; `--rows a,b` runs only the rows named (loopback,
-// 20mbit, 2mbit, first-loopback, first-20mbit, text).
+// `--fresh-runs N` (default 3) first-book openings per row; `--no-throttle` skips the slow links,
+// `--throttle-only` skips loopback; `--rows a,b` runs only the rows named (ROWS below).
 //
 // Its three servers (the app, the book server, the floor) listen on loopback ports 20, 21 and 22
 // above E2E_PORT_BASE (4273 when unset: 4293–4295), so that a bench stays inside the ports of
@@ -56,11 +56,13 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { importAppModule } from './app-modules.mjs';
 import { CHROMIUM_FLAGS, requireChromium } from './find-browser.mjs';
-import { LARGE_BOOK_NAME, ensureLargeBook } from './sample-books.mjs';
+import { LARGE_BOOK_NAME, booksDir, ensureLargeBook } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
 import { fileInside, sendFile } from './static-files.mjs';
 import { startBookServer } from './stand-ins/book-server.mjs';
 import { freshProfile, primeApp, primeFloor } from './bench/fresh-profile.mjs';
+import { IMAGE_BOOK_NAME, ensureImageBook } from './bench/image-book.mjs';
+import { measureApp, measureFloor } from './bench/openings.mjs';
 import { COMPILE_CATEGORIES, compiledScripts, startTrace } from './bench/trace.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -86,17 +88,6 @@ const FRESH_RUNS = Math.max(1, Number(values['fresh-runs']));
 if (values['no-throttle'] && values['throttle-only']) {
   throw new Error('--no-throttle and --throttle-only leave nothing to measure.');
 }
-const ROW_NAMES = ['loopback', '20mbit', '2mbit', 'first-loopback', 'first-20mbit', 'text'];
-const LOOPBACK_ROWS = ['loopback', 'first-loopback', 'text'];
-const chosenRows = values.rows?.split(',').map((row) => row.trim()) ?? ROW_NAMES;
-for (const row of chosenRows) {
-  if (!ROW_NAMES.includes(row)) throw new Error(`No row ${row}: --rows takes ${ROW_NAMES}.`);
-}
-/** Whether the row named runs, after --rows, --no-throttle and --throttle-only. */
-const runsRow = (row) =>
-  chosenRows.includes(row) &&
-  !(values['no-throttle'] && !LOOPBACK_ROWS.includes(row)) &&
-  !(values['throttle-only'] && LOOPBACK_ROWS.includes(row));
 const PORT_BASE = Number(values['port-base'] ?? Number(process.env.E2E_PORT_BASE ?? 4273) + 20);
 if (!Number.isInteger(PORT_BASE) || PORT_BASE < 1024 || PORT_BASE > 65000) {
   throw new Error(`The bench's port base must be a port number, not ${PORT_BASE}.`);
@@ -109,19 +100,60 @@ const BOOK_PATH = '/books/LKG-T1-Tamil.pdf';
 const VIEWPORT = { width: 412, height: 915 };
 const DEVICE_SCALE = 2;
 
-/** The slow links: Chromium's network emulation, rates in bits per second. */
-const LINKS = [
-  { name: '20 Mbit/s, 40 ms', row: '20mbit', down: 20e6, up: 5e6, latency: 40, type: 'cellular4g' },
-  { name: '2 Mbit/s, 150 ms', row: '2mbit', down: 2e6, up: 2e6, latency: 150, type: 'cellular3g' },
-];
-const LOOPBACK = { name: 'loopback', down: Infinity };
+/** The links: loopback, and Chromium's network emulation, rates in bits per second. */
+const LINKS = {
+  loopback: { name: 'loopback', down: Infinity },
+  '20mbit': { name: '20 Mbit/s, 40 ms', down: 20e6, up: 5e6, latency: 40, type: 'cellular4g' },
+  '2mbit': { name: '2 Mbit/s, 150 ms', down: 2e6, up: 2e6, latency: 150, type: 'cellular3g' },
+};
 /** The text-heavy book: a real one, from the shared real-world PDFs beside the clone. */
 const TEXT_BOOK = 'freeculture.pdf';
 const TEXT_BOOK_FILE = resolve(root, '..', 'shared', 'fixtures', 'real-pdfs', TEXT_BOOK);
+/** The books measured, each served in place of the catalogue's book. */
+const BOOKS = {
+  large: { name: 'large book', fault: { kind: 'book', file: LARGE_BOOK_NAME } },
+  image: { name: 'image book', fault: { kind: 'book', file: IMAGE_BOOK_NAME } },
+  text: { name: 'text-heavy book', fault: { kind: 'fixture', file: TEXT_BOOK } },
+};
+/** The floor's variants: pdf.js's default loading with either chunk size; or from the edges. */
+const FAIR_FLOORS = [
+  { label: 'floor 64 KB', rangeChunkSize: 64 * 1024 },
+  { label: 'floor 128 KB', rangeChunkSize: 128 * 1024 },
+];
+const PREFETCHED_FLOOR = [{ label: 'prefetched floor', rangeChunkSize: 64 * 1024, edges: true }];
+
+/**
+ * The rows, by the names --rows takes. `kind`: 'later' (a profile that lives for the row),
+ * 'first' (the first book ever, a new profile per opening), 'prefetched' or 'text'.
+ */
+const ROWS = [];
+for (const book of ['large', 'image']) {
+  for (const link of ['loopback', '20mbit', '2mbit']) {
+    const name = book === 'large' ? link : `image-${link}`;
+    ROWS.push({ name, kind: 'later', book, link });
+    ROWS.push({ name: `first-${name}`, kind: 'first', book, link });
+  }
+}
+ROWS.push({ name: 'prefetched', kind: 'prefetched', book: 'large', link: '20mbit' });
+ROWS.push({ name: 'image-prefetched', kind: 'prefetched', book: 'image', link: '20mbit' });
+ROWS.push({ name: 'text', kind: 'text', book: 'text', link: 'loopback' });
+const ROW_NAMES = ROWS.map((row) => row.name);
+const chosenRows = values.rows?.split(',').map((row) => row.trim()) ?? ROW_NAMES;
+for (const row of chosenRows) {
+  if (!ROW_NAMES.includes(row)) throw new Error(`No row ${row}: --rows takes ${ROW_NAMES}.`);
+}
+/** Whether the row runs, after --rows, --no-throttle and --throttle-only. */
+const runsRow = ({ name, link }) =>
+  chosenRows.includes(name) &&
+  !(values['no-throttle'] && link !== 'loopback') &&
+  !(values['throttle-only'] && link === 'loopback');
+
+/** The goal for app ÷ floor on a row. */
+const goalOf = (row) => (row.kind === 'prefetched' ? 1.2 : row.link === 'loopback' ? 1.3 : 1.1);
+/** The bytes one opening may fetch: the book, 5 % more, and the 128 KB fetched ahead of a tap. */
+const bytesLimit = (size) => size * 1.05 + 128 * 1024;
 /** What the floor's first start puts in its HTTP cache for a first-book opening. */
 const FLOOR_FILES = ['build/pdf.min.mjs', 'build/pdf.worker.min.mjs', 'web/pdf_viewer.css'];
-/** Page 1's text layer once pdf.js has laid it out (TextLayerBuilder appends this last). */
-const TEXT_LAYER_DONE = '.page[data-page-number="1"] .textLayer .endOfContent';
 /** The mark the book view sets once the first page is drawn. */
 const { FIRST_PAGE_MARK } = await importAppModule('src/pdf-view/first-page-mark.ts');
 
@@ -132,6 +164,7 @@ function median(numbers) {
 }
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
 
 const BOOK_SERVER = `http://${HOST}:${BOOK_PORT}`;
 /** Beside the build: the book server compiled into it, which moves with the port base. */
@@ -152,10 +185,7 @@ function builtForThisRun(outDir) {
   return existsSync(builtFor(outDir)) && readFileSync(builtFor(outDir), 'utf8') === BOOK_SERVER;
 }
 
-/**
- * Serves the floor page and pdf.js's own files from node_modules: under /pdfjs/ uncached, as the
- * loopback floor has always had them, and under /cached/pdfjs/ cacheable, for the slow links.
- */
+/** Serves the floor page, and pdf.js's own files from node_modules under /cached/pdfjs/, cacheable. */
 async function startFloorServer() {
   const pdfjsRoot = dirname(fileURLToPath(import.meta.resolve('pdfjs-dist/package.json')));
   const floorPage = join(root, 'scripts', 'bench', 'floor.html');
@@ -164,9 +194,7 @@ async function startFloorServer() {
     let file;
     let headers = {};
     if (url.pathname === '/') file = floorPage;
-    else if (url.pathname.startsWith('/pdfjs/')) {
-      file = fileInside(pdfjsRoot, url.pathname.slice('/pdfjs/'.length));
-    } else if (url.pathname.startsWith('/cached/pdfjs/')) {
+    else if (url.pathname.startsWith('/cached/pdfjs/')) {
       file = fileInside(pdfjsRoot, url.pathname.slice('/cached/pdfjs/'.length));
       headers = { 'Cache-Control': 'public, max-age=3600' };
     }
@@ -177,63 +205,7 @@ async function startFloorServer() {
   return server;
 }
 
-/**
- * Puts the page on `link` (Chromium's network emulation), and logs its requests to the book
- * server: when each was sent, answered and finished, relative to `since()`, and the bytes it
- * took. The emulation is set on the page's session: it covers the requests of its dedicated
- * workers as well (a worker's own session answers "Not supported").
- */
-async function emulateLink(page, link) {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Network.enable');
-  const conditions = {
-    offline: false,
-    latency: link.latency,
-    downloadThroughput: link.down / 8,
-    uploadThroughput: link.up / 8,
-    connectionType: link.type,
-  };
-  try {
-    await session.send('Network.emulateNetworkConditions', conditions);
-  } catch {
-    // Versions that dropped the old command take the same conditions as one rule for all.
-    const { offline, ...rule } = conditions;
-    await session.send('Network.emulateNetworkConditionsByRule', {
-      offline,
-      matchedNetworkConditions: [{ urlPattern: '', ...rule }],
-    });
-  }
-  const requests = new Map();
-  let zero = performance.now();
-  const now = () => performance.now() - zero;
-  session.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (!request.url.startsWith(`http://${HOST}:${BOOK_PORT}/books/`)) return;
-    const range = Object.entries(request.headers).find(([name]) => /^range$/i.test(name))?.[1];
-    requests.set(requestId, { range: range ?? 'whole', sent: now(), bytes: 0 });
-  });
-  session.on('Network.responseReceived', ({ requestId, response }) => {
-    const entry = requests.get(requestId);
-    if (entry) Object.assign(entry, { answered: now(), status: response.status });
-  });
-  session.on('Network.dataReceived', ({ requestId, encodedDataLength, dataLength }) => {
-    const entry = requests.get(requestId);
-    if (entry) entry.bytes += encodedDataLength || dataLength;
-  });
-  for (const event of ['Network.loadingFinished', 'Network.loadingFailed']) {
-    session.on(event, ({ requestId }) => {
-      const entry = requests.get(requestId);
-      if (entry) entry.done = now();
-    });
-  }
-  return {
-    /** Times from now on count from here. */
-    start: () => (zero = performance.now()),
-    requests: () => [...requests.values()],
-    detach: () => session.detach().catch(() => undefined),
-  };
-}
-
-/** The book server's counts for the large book's path. */
+/** The book server's counts for the book's path. */
 async function bookCounts() {
   const response = await fetch(
     `http://${HOST}:${BOOK_PORT}/__control/requests?path=${encodeURIComponent(BOOK_PATH)}`,
@@ -241,343 +213,96 @@ async function bookCounts() {
   return /** @type {{count: number, ranges: number, bytes: number}} */ (await response.json());
 }
 
-/** Resolves once the book server has sent nothing more for the book for `quietMs`. */
-async function bookServerQuiet(quietMs = 1000) {
-  let last = await bookCounts();
-  for (;;) {
-    await new Promise((done) => setTimeout(done, quietMs));
-    const next = await bookCounts();
-    if (next.bytes === last.bytes) return next;
-    last = next;
-  }
-}
+/** Where the openings find things (bench/openings.mjs). */
+const WHERE = {
+  appUrl: `http://${HOST}:${APP_PORT}/`,
+  floorUrl: `http://${HOST}:${FLOOR_PORT}/`,
+  bookUrl: `${BOOK_SERVER}${BOOK_PATH}`,
+  bookPrefix: `${BOOK_SERVER}/books/`,
+  drawnMark: FIRST_PAGE_MARK,
+  bookCounts,
+};
 
-/**
- * Samples the JS heap of the page and of its workers until `stop()`. Workers are reached through
- * the browser's CDP session (Target.attachToTarget without flattening, so that Playwright's
- * session can carry their messages).
- */
-async function heapSampler(browser, page) {
-  const pageSession = await page.context().newCDPSession(page);
-  await pageSession.send('Performance.enable');
-  const browserSession = await browser.newBrowserCDPSession();
-  const workerSessions = new Map();
-  const pending = new Map();
-  let nextId = 1;
-  browserSession.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
-    const parsed = JSON.parse(message);
-    pending.get(`${sessionId}:${parsed.id}`)?.(parsed.result);
-    pending.delete(`${sessionId}:${parsed.id}`);
+/** Serves `fault` for the book's path: one of BOOKS in place of the catalogue's book. */
+async function serveAsTheBook(fault) {
+  await fetch(`http://${HOST}:${BOOK_PORT}/__control/fault`, {
+    method: 'POST',
+    body: JSON.stringify({ path: BOOK_PATH, ...fault }),
   });
-  function askWorker(sessionId, method) {
-    const id = nextId++;
-    return new Promise((done) => {
-      pending.set(`${sessionId}:${id}`, done);
-      browserSession
-        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
-        .catch(() => done(undefined));
-      setTimeout(() => done(undefined), 500);
-    });
-  }
-  async function attachWorkers() {
-    const { targetInfos } = await browserSession.send('Target.getTargets');
-    for (const target of targetInfos) {
-      if (target.type !== 'worker' || workerSessions.has(target.targetId)) continue;
-      try {
-        const { sessionId } = await browserSession.send('Target.attachToTarget', {
-          targetId: target.targetId,
-          flatten: false,
-        });
-        workerSessions.set(target.targetId, sessionId);
-      } catch {
-        // Gone already.
-      }
-    }
-  }
-
-  let peakPage = 0;
-  let peakWorkers = 0;
-  let peakTotal = 0;
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const { metrics } = await pageSession.send('Performance.getMetrics').catch(() => ({
-        metrics: [],
-      }));
-      const pageHeap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-      await attachWorkers().catch(() => undefined);
-      let workerHeap = 0;
-      for (const sessionId of workerSessions.values()) {
-        const usage = await askWorker(sessionId, 'Runtime.getHeapUsage');
-        workerHeap += usage?.usedSize ?? 0;
-      }
-      peakPage = Math.max(peakPage, pageHeap);
-      peakWorkers = Math.max(peakWorkers, workerHeap);
-      peakTotal = Math.max(peakTotal, pageHeap + workerHeap);
-      await new Promise((done) => setTimeout(done, 20));
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      await browserSession.detach().catch(() => undefined);
-      return { page: peakPage, workers: peakWorkers, total: peakTotal };
-    },
-  };
 }
+
+const runLine = (run, app, floors) =>
+  `  run ${run}: app ${ms(app.ms)} (drawn ${ms(app.drawnMs)})` +
+  floors
+    .map(({ label, result }) => `, ${label} ${ms(result.ms)} (drawn ${ms(result.drawnMs)})`)
+    .join('');
+
+const heapLine = (heap) => `peak ${mb(heap.page)} page + ${mb(heap.workers)} workers`;
 
 /**
- * One opening of the large book, on `link` unless it is loopback. With `sampleHeap`, the JS heap
- * is sampled from the tap until a second after the first page; sampling takes time of its own
- * (the browser answers a request of the benchmark every 20 ms), so timed runs do not sample.
- * With `untilStored`, the opening then waits until the whole book is stored, and gives how long
- * that took from the tap and what the book server sent for it. With `settledFor`, the tap comes
- * that long after the content type page has settled (its transition done, the main thread idle),
- * else half a second after its book card shows. With `textLayer`, the time is to page 1's text
- * layer laid out (`drawnMs` keeps the time to the first-page mark).
+ * A row whose openings share one profile (kinds 'later', 'prefetched', 'text'): one warm-up of
+ * each, then the floors and the app alternate so that all see the same machine state; then heap
+ * openings, the first of which waits for the whole book to be stored.
  */
-async function measureApp(
-  browser,
-  context,
-  {
-    sampleHeap,
-    link = LOOPBACK,
-    untilStored = false,
-    bookSize = 0,
-    settledFor = null,
-    textLayer = false,
-  },
-) {
-  const page = await context.newPage();
-  await page.goto(`http://${HOST}:${APP_PORT}/`);
-  await page.getByRole('button', { name: /^LKG Classes/ }).click();
-  await page.getByRole('button', { name: 'Term 1', exact: true }).click();
-  await page.getByRole('button', { name: 'Tamil', exact: true }).click();
-  const book = page.getByRole('button', { name: /Design \(Book\)/ });
-  await book.waitFor();
-  if (settledFor === null) {
-    // Let the page transition settle and collect what browsing left behind.
-    await page.waitForTimeout(500);
-  } else {
-    await page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
-    await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
-    await page.waitForTimeout(settledFor);
-  }
-  const session = await context.newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  await page.evaluate(() => {
-    document.addEventListener('click', () => performance.mark('book-tap'), {
-      capture: true,
-      once: true,
-    });
-  });
-  if (textLayer) {
-    await page.evaluate((done) => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector(done)) return;
-        performance.mark('book-text-layer');
-        observer.disconnect();
-      }).observe(document.body, { childList: true, subtree: true });
-    }, TEXT_LAYER_DONE);
-  }
-  const network = link === LOOPBACK ? null : await emulateLink(page, link);
-  const before = untilStored ? await bookServerQuiet() : null;
-  const sampler = sampleHeap ? await heapSampler(browser, page) : null;
-  network?.start();
-  const tapped = performance.now();
-  await book.click();
-  await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark).length > 0,
-    FIRST_PAGE_MARK,
-    { timeout: 300_000, polling: 10 },
-  );
-  if (textLayer) {
-    await page.waitForFunction(
-      () => performance.getEntriesByName('book-text-layer').length > 0,
-      null,
-      { timeout: 60_000, polling: 10 },
-    );
-  }
-  let heap = null;
-  if (sampler) {
-    // Keep sampling while the first page shows.
-    await page.waitForTimeout(1000);
-    heap = await sampler.stop();
-  }
-  const { drawnMs, textMs } = await page.evaluate((mark) => {
-    const [tap] = performance.getEntriesByName('book-tap');
-    const [shown] = performance.getEntriesByName(mark);
-    const [text] = performance.getEntriesByName('book-text-layer');
-    return {
-      drawnMs: shown.startTime - tap.startTime,
-      textMs: text ? text.startTime - tap.startTime : null,
-    };
-  }, FIRST_PAGE_MARK);
-  const ms = textMs ?? drawnMs;
-  let stored = null;
-  if (before) {
-    // The record beside the stored book is written after each commit.
-    const limit = Number.isFinite(link.down)
-      ? (bookSize * 8 * 3 * 1000) / link.down + 60_000
-      : 120_000;
-    const tapEpoch = await page.evaluate(
-      () => performance.timeOrigin + performance.getEntriesByName('book-tap')[0].startTime,
-    );
-    while (performance.now() - tapped < limit) {
-      const written = await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const record = await root.getFileHandle('temp.pdf.json').catch(() => null);
-        return record ? (await record.getFile()).lastModified : 0;
-      });
-      if (written >= tapEpoch) break;
-      await page.waitForTimeout(250);
-    }
-    const storedMs = performance.now() - tapped;
-    const after = await bookServerQuiet();
-    stored = {
-      ms: storedMs,
-      count: after.count - before.count,
-      ranges: after.ranges - before.ranges,
-      bytes: after.bytes - before.bytes,
-    };
-  }
-  const requests = network?.requests() ?? [];
-  await network?.detach();
-  await session.detach();
-  await page.close();
-  return { ms, drawnMs, heap, stored, requests };
-}
-
-/**
- * The floor: on loopback the whole file fetched, then page 1 (with `textLayer`, and its text
- * layer); on a slow link, pdf.js by ranges. With `cached`, pdf.js's own files come from the HTTP
- * cache (a first-book opening).
- */
-async function measureFloor(context, link = LOOPBACK, { cached = false, textLayer = false } = {}) {
-  const page = await context.newPage();
-  await page.goto(`http://${HOST}:${FLOOR_PORT}/${cached ? '?cached' : ''}`);
-  await page.waitForFunction(() => typeof window.drawFirstPage === 'function');
-  const url = `http://${HOST}:${BOOK_PORT}${BOOK_PATH}`;
-  if (link === LOOPBACK) {
-    const result = await page.evaluate(
-      ([address, options]) => window.drawFirstPage(address, options),
-      [url, { textLayer }],
-    );
-    // What storing costs, beside the loopback row only.
-    const storeMs =
-      cached || textLayer ? null : await page.evaluate((address) => window.storeOnly(address), url);
-    await page.close();
-    return { ...result, storeMs };
-  }
-  const network = await emulateLink(page, link);
-  network.start();
-  const result = await page.evaluate((address) => window.drawFirstPageByRanges(address), url);
-  // The bytes the page took for the book (what the server pushed into the socket for a GET
-  // that pdf.js cancels is more).
-  await page.waitForTimeout(200);
-  const requests = network.requests();
-  const bytes = requests.reduce((sum, request) => sum + request.bytes, 0);
-  await network.detach();
-  await page.close();
-  return { ...result, bytes, requests };
-}
-
-/** The endurance spec in the current Chromium, with its tables printed. */
-async function endurance() {
-  const result = spawnSync(
-    'npx',
-    [
-      'playwright',
-      'test',
-      'e2e/endurance.spec.ts',
-      '--project',
-      'chromium',
-      '--reporter',
-      'list',
-      '--output',
-      '.cache/endurance-results',
-    ],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        CHROMIUM_PATH: await requireChromium(),
-        ENDURANCE_ROUNDS: String(Math.max(2, Number(values.rounds))),
-      },
-    },
-  );
-  process.exitCode = result.status ?? 1;
-}
-
-const runLine = (run, app, floor) =>
-  `  run ${run}: app ${app.ms.toFixed(0)} ms` +
-  (app.ms === app.drawnMs ? '' : ` (first-page mark ${app.drawnMs.toFixed(0)} ms)`) +
-  `, floor ${floor.ms.toFixed(0)} ms`;
-
-/**
- * Runs on one link: timed openings of the floor and the app, then heap openings, the first of
- * which waits for the whole book to be stored. `label` names the row, `textLayer` times both to
- * page 1's text layer.
- */
-async function measureLink(
-  browser,
-  context,
-  link,
-  runs,
-  heapRuns,
-  bookSize,
-  { label = link.name, textLayer = false } = {},
-) {
+async function measureInProfile(profile, row, runs, heapRuns, bookSize) {
+  const link = LINKS[row.link];
+  const textLayer = row.kind === 'text';
+  const settledFor = row.kind === 'prefetched' ? 2000 : null;
+  const floors = row.kind === 'prefetched' ? PREFETCHED_FLOOR : FAIR_FLOORS;
   const app = [];
-  const floor = [];
+  const floor = Object.fromEntries(floors.map(({ label }) => [label, []]));
   const heaps = [];
   let stored = null;
   let requests = [];
-  console.log(`\n${label}:`);
-  // One warm-up of each, then alternate so that both see the same machine state.
-  await measureFloor(context, link, { textLayer });
-  await measureApp(browser, context, { sampleHeap: false, link, textLayer });
+  let timeline = null;
+  const openApp = (options = {}) =>
+    measureApp(WHERE, profile.browser, profile.context, {
+      link,
+      settledFor,
+      textLayer,
+      ...options,
+    });
+  const openFloor = (variant) =>
+    measureFloor(WHERE, profile.context, { link, textLayer, ...variant });
+  console.log(`\n${row.label}:`);
+  for (const variant of floors) await openFloor(variant);
+  await openApp();
   for (let run = 0; run < runs; run += 1) {
-    floor.push(await measureFloor(context, link, { textLayer }));
-    app.push(await measureApp(browser, context, { sampleHeap: false, link, textLayer }));
-    console.log(runLine(run + 1, app.at(-1), floor.at(-1)));
+    const results = [];
+    for (const variant of floors) {
+      const result = await openFloor(variant);
+      floor[variant.label].push(result);
+      results.push({ label: variant.label, result });
+    }
+    app.push(await openApp());
+    console.log(runLine(run + 1, app.at(-1), results));
   }
   for (let run = 0; run < heapRuns; run += 1) {
     const untilStored = run === 0;
-    const result = await measureApp(browser, context, {
-      sampleHeap: true,
-      link,
-      untilStored,
-      bookSize,
-      textLayer,
-    });
+    const result = await openApp({ sampleHeap: true, untilStored, bookSize });
     heaps.push(result.heap);
-    if (untilStored) ({ stored, requests } = result);
+    if (untilStored) ({ stored, requests, timeline } = result);
     console.log(
-      `  heap run ${run + 1}: peak ${mb(result.heap.page)} page + ${mb(result.heap.workers)} workers` +
+      `  heap run ${run + 1}: ${heapLine(result.heap)}` +
         (untilStored
-          ? `; first page ${result.ms.toFixed(0)} ms, book stored after ` +
+          ? `; first page ${ms(result.ms)}, book stored after ` +
             `${(stored.ms / 1000).toFixed(1)} s, ${mb(stored.bytes)} sent`
           : ''),
     );
   }
-  return { link, label, app, floor, heaps, stored, requests, bookSize };
+  return { row, app, floor, heaps, stored, requests, timeline, bookSize };
 }
 
 /**
- * The first book ever on `link`: each opening of the app and of the floor in a fresh profile
- * (fresh-profile.mjs), the tap 2 s after the content type page settles; then one more opening of
- * the app, in a fresh profile too, that samples the heap and waits for the whole book.
+ * The first book ever: each opening of the app and of each floor in a fresh profile
+ * (fresh-profile.mjs), the app's tap 2 s after the content type page settles; then one more
+ * opening of the app, in a fresh profile too, that samples the heap (and on loopback waits for
+ * the whole book: on a slow link the later-start row counts the bytes).
  */
-async function measureFirstBook(launchOptions, link, runs, bookSize) {
-  const label = `first book, ${link.name}`;
+async function measureFirstBook(launchOptions, row, runs, bookSize) {
+  const link = LINKS[row.link];
   const app = [];
-  const floor = [];
-  const appUrl = `http://${HOST}:${APP_PORT}/`;
+  const floor = Object.fromEntries(FAIR_FLOORS.map(({ label }) => [label, []]));
   const floorOrigin = `http://${HOST}:${FLOOR_PORT}`;
   const inFresh = async (prime, measure) => {
     const profile = await freshProfile(launchOptions, prime);
@@ -587,28 +312,35 @@ async function measureFirstBook(launchOptions, link, runs, bookSize) {
       await profile.close();
     }
   };
-  const floorOpening = () =>
+  const floorOpening = (variant) =>
     inFresh(primeFloor(floorOrigin, FLOOR_FILES), ({ context }) =>
-      measureFloor(context, link, { cached: true }),
+      measureFloor(WHERE, context, { link, ...variant }),
     );
   const appOpening = (options = {}) =>
-    inFresh(primeApp(appUrl), ({ browser, context }) =>
-      measureApp(browser, context, { sampleHeap: false, link, settledFor: 2000, ...options }),
+    inFresh(primeApp(WHERE.appUrl), ({ browser, context }) =>
+      measureApp(WHERE, browser, context, { link, settledFor: 2000, ...options }),
     );
-  console.log(`\n${label} (a fresh profile for each opening):`);
+  console.log(`\n${row.label} (a fresh profile for each opening):`);
   for (let run = 0; run < runs; run += 1) {
-    floor.push(await floorOpening());
+    const results = [];
+    for (const variant of FAIR_FLOORS) {
+      const result = await floorOpening(variant);
+      floor[variant.label].push(result);
+      results.push({ label: variant.label, result });
+    }
     app.push(await appOpening());
-    console.log(runLine(run + 1, app.at(-1), floor.at(-1)));
+    console.log(runLine(run + 1, app.at(-1), results));
   }
-  const result = await appOpening({ sampleHeap: true, untilStored: true, bookSize });
-  const { heap, stored, requests } = result;
+  const untilStored = row.link === 'loopback';
+  const result = await appOpening({ sampleHeap: true, untilStored, bookSize });
+  const { heap, stored, requests, timeline } = result;
   console.log(
-    `  heap run: peak ${mb(heap.page)} page + ${mb(heap.workers)} workers; first page ` +
-      `${result.ms.toFixed(0)} ms, book stored after ${(stored.ms / 1000).toFixed(1)} s, ` +
-      `${mb(stored.bytes)} sent`,
+    `  heap run: ${heapLine(heap)}; first page ${ms(result.ms)}` +
+      (stored
+        ? `, book stored after ${(stored.ms / 1000).toFixed(1)} s, ${mb(stored.bytes)} sent`
+        : ''),
   );
-  return { link, label, app, floor, heaps: [heap], stored, requests, bookSize };
+  return { row, app, floor, heaps: [heap], stored, requests, timeline, bookSize };
 }
 
 /**
@@ -629,8 +361,9 @@ async function checkFirstBookCompiled(launchOptions) {
       await profile.close();
     }
   };
+  const loopback = LINKS.loopback;
   const app = await traced(primeApp(`${appOrigin}/`), appOrigin, ({ browser, context }) =>
-    measureApp(browser, context, { sampleHeap: false, settledFor: 2000 }),
+    measureApp(WHERE, browser, context, { link: loopback, settledFor: 2000 }),
   );
   const floor = await traced(
     primeFloor(floorOrigin, FLOOR_FILES),
@@ -638,11 +371,13 @@ async function checkFirstBookCompiled(launchOptions) {
     async ({ context }) => {
       // The floor's page stays open to read where its pdf.js came from.
       const page = await context.newPage();
-      await page.goto(`${floorOrigin}/?cached`);
+      await page.goto(`${floorOrigin}/`);
       await page.waitForFunction(() => typeof window.drawFirstPage === 'function');
+      await page.evaluate(() => window.startWorker());
       await page.evaluate(
-        (address) => window.drawFirstPage(address),
-        `http://${HOST}:${BOOK_PORT}${BOOK_PATH}`,
+        ([address, drawnMark]) =>
+          window.drawFirstPage(address, { drawnMark, rangeChunkSize: 65536 }),
+        [WHERE.bookUrl, FIRST_PAGE_MARK],
       );
       const fromNetwork = await page.evaluate(() =>
         performance
@@ -678,25 +413,62 @@ async function checkFirstBookCompiled(launchOptions) {
   ];
 }
 
+/** One opening of the app, its steps and its requests in order, in ms from the tap. */
+function printTimeline(marks, requests) {
+  const steps = [
+    ...marks.map((mark) => ({ ms: mark.ms, what: mark.name })),
+    ...requests.flatMap((request) => [
+      { ms: request.sent, what: `${request.range} sent` },
+      { ms: request.answered, what: `${request.range} answered` },
+      { ms: request.done, what: `${request.range} finished` },
+    ]),
+  ].filter((step) => step.ms !== undefined && step.ms >= 0 && step.ms < 60_000);
+  console.log('  app, that opening step by step (ms from the tap):');
+  for (const step of steps.sort((a, b) => a.ms - b.ms)) {
+    console.log(`    ${step.ms.toFixed(0).padStart(6)}  ${step.what}`);
+  }
+}
+
 function printRequests(label, requests) {
-  const at = (ms) => (ms === undefined ? '–' : `${ms.toFixed(0)}`);
+  const at = (value) => (value === undefined ? '–' : `${value.toFixed(0)}`);
   console.log(
-    `  ${label}: request to the book (ms from the start: sent, answered, finished; bytes)`,
+    `  ${label}: requests for the book (ms from the tap: sent, answered, finished; bytes)`,
   );
   for (const request of requests) {
     console.log(
       `    ${request.range.padEnd(26)} ${at(request.sent).padStart(6)} ${at(request.answered).padStart(6)} ` +
-        `${at(request.done).padStart(6)}  ${mb(request.bytes)}`,
+        `${at(request.done).padStart(6)}  ` +
+        (request.bytes === null ? '(not finished)' : `${(request.bytes / 1024).toFixed(0)} KB`),
     );
   }
 }
 
-/** Serves `fault` for the book's path: the large book, or the text-heavy one in its place. */
-async function serveAsTheBook(fault) {
-  await fetch(`http://${HOST}:${BOOK_PORT}/__control/fault`, {
-    method: 'POST',
-    body: JSON.stringify({ path: BOOK_PATH, ...fault }),
-  });
+/** The endurance spec in the current Chromium, with its tables printed. */
+async function endurance() {
+  const result = spawnSync(
+    'npx',
+    [
+      'playwright',
+      'test',
+      'e2e/endurance.spec.ts',
+      '--project',
+      'chromium',
+      '--reporter',
+      'list',
+      '--output',
+      '.cache/endurance-results',
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        CHROMIUM_PATH: await requireChromium(),
+        ENDURANCE_ROUNDS: String(Math.max(2, Number(values.rounds))),
+      },
+    },
+  );
+  process.exitCode = result.status ?? 1;
 }
 
 /**
@@ -728,71 +500,71 @@ async function openProfile(launchOptions, contextOptions) {
 }
 
 async function main() {
-  const bookFile = await ensureLargeBook();
-  const bookSize = statSync(bookFile).size;
+  const sizes = {
+    large: statSync(await ensureLargeBook()).size,
+    image: statSync(await ensureImageBook(booksDir)).size,
+    text: existsSync(TEXT_BOOK_FILE) ? statSync(TEXT_BOOK_FILE).size : 0,
+  };
   const dist = join(root, '.cache', 'bench-dist');
   if (!values['skip-build'] || !builtForThisRun(dist)) buildApp(dist);
 
   const bookServer = await startBookServer({ port: BOOK_PORT, host: HOST });
   const appServer = await startServer({ port: APP_PORT, host: HOST, dist });
   const floorServer = await startFloorServer();
-  const largeBook = { kind: 'book', file: LARGE_BOOK_NAME };
-  await serveAsTheBook(largeBook);
 
   const launchOptions = { executablePath: await requireChromium(), args: CHROMIUM_FLAGS };
   const contextOptions = { viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE };
-  const warmRows = [
-    ...(runsRow('loopback') ? [{ link: LOOPBACK, runs: RUNS, heapRuns: HEAP_RUNS }] : []),
-    ...LINKS.filter((link) => runsRow(link.row)).map((link) => ({
-      link,
-      runs: THROTTLED_RUNS,
-      heapRuns: 1,
-    })),
-  ];
-  const firstBookLinks = [
-    ...(runsRow('first-loopback') ? [LOOPBACK] : []),
-    ...(runsRow('first-20mbit') ? [LINKS[0]] : []),
-  ];
-  const textBook = runsRow('text') && existsSync(TEXT_BOOK_FILE);
+  const freshOptions = { ...launchOptions, ...contextOptions };
+  const rows = ROWS.filter(runsRow).map((row) => ({
+    ...row,
+    label:
+      row.kind === 'prefetched'
+        ? `prefetched, ${BOOKS[row.book].name}, ${LINKS[row.link].name}`
+        : `${row.kind === 'first' ? 'first book, ' : ''}${BOOKS[row.book].name}, ${LINKS[row.link].name}`,
+  }));
+  const textSkipped = rows.some((row) => row.kind === 'text') && sizes.text === 0;
   const results = [];
   let compiled = [];
   try {
-    if (warmRows.length) {
-      const profile = await openProfile(launchOptions, contextOptions);
-      try {
-        for (const { link, runs, heapRuns } of warmRows) {
-          results.push(
-            await measureLink(profile.browser, profile.context, link, runs, heapRuns, bookSize),
-          );
+    if (rows.some((row) => row.kind === 'first')) {
+      await serveAsTheBook(BOOKS.large.fault);
+      compiled = await checkFirstBookCompiled(freshOptions);
+    }
+    // By book: each in a profile of its own, where no other book stored stands for it.
+    for (const book of ['large', 'image', 'text']) {
+      const ofBook = rows.filter((row) => row.book === book && !(book === 'text' && textSkipped));
+      if (ofBook.length === 0) continue;
+      await serveAsTheBook(BOOKS[book].fault);
+      const shared = ofBook.filter((row) => row.kind !== 'first');
+      if (shared.length) {
+        const profile = await openProfile(launchOptions, contextOptions);
+        try {
+          for (const row of shared) {
+            const slow = row.link !== 'loopback';
+            results.push(
+              await measureInProfile(
+                profile,
+                row,
+                slow ? THROTTLED_RUNS : RUNS,
+                slow || row.kind === 'prefetched' ? 1 : HEAP_RUNS,
+                sizes[book],
+              ),
+            );
+          }
+        } finally {
+          await profile.close();
         }
-      } finally {
-        await profile.close();
       }
-    }
-    const freshOptions = { ...launchOptions, ...contextOptions };
-    if (firstBookLinks.length) compiled = await checkFirstBookCompiled(freshOptions);
-    for (const link of firstBookLinks) {
-      results.push(await measureFirstBook(freshOptions, link, FRESH_RUNS, bookSize));
-    }
-    if (textBook) {
-      // A profile of its own: the large book stored in another would stand for this one.
-      await serveAsTheBook({ kind: 'fixture', file: TEXT_BOOK });
-      const profile = await openProfile(launchOptions, contextOptions);
-      try {
+      for (const row of ofBook.filter((each) => each.kind === 'first')) {
+        const slow = row.link !== 'loopback';
         results.push(
-          await measureLink(
-            profile.browser,
-            profile.context,
-            LOOPBACK,
-            RUNS,
-            HEAP_RUNS,
-            statSync(TEXT_BOOK_FILE).size,
-            { label: 'text-heavy book, loopback', textLayer: true },
+          await measureFirstBook(
+            freshOptions,
+            row,
+            slow ? THROTTLED_RUNS : FRESH_RUNS,
+            sizes[book],
           ),
         );
-      } finally {
-        await profile.close();
-        await serveAsTheBook(largeBook);
       }
     }
   } finally {
@@ -800,103 +572,118 @@ async function main() {
     appServer.close();
     floorServer.close();
   }
+  report(results, sizes, compiled, textSkipped);
+}
 
+function report(results, sizes, compiled, textSkipped) {
   const pass = (ok) => (ok ? 'ok' : 'MISSED');
-  const bytesLimit = (size) => size * 1.05 + 1e6;
   let missed = false;
   console.log('');
-  console.log(`Large book: ${LARGE_BOOK_NAME}, ${mb(bookSize)}`);
-  if (runsRow('text')) {
+  console.log(
+    `Large book: ${LARGE_BOOK_NAME}, ${mb(sizes.large)}; image book: ${IMAGE_BOOK_NAME}, ${mb(sizes.image)}`,
+  );
+  if (textSkipped) {
     console.log(
-      textBook
-        ? `Text-heavy book: ${TEXT_BOOK}, ${mb(statSync(TEXT_BOOK_FILE).size)}, timed to page 1's ` +
-            'text layer laid out, in the app and in the floor'
-        : `Text-heavy book: SKIPPED, no ${TEXT_BOOK_FILE} (the shared real-world PDFs belong ` +
-            'beside the clone, in ../shared/fixtures/real-pdfs/)',
+      `Text-heavy book: SKIPPED, no ${TEXT_BOOK_FILE} (the shared real-world PDFs belong ` +
+        'beside the clone, in ../shared/fixtures/real-pdfs/)',
     );
+  } else if (results.some(({ row }) => row.kind === 'text')) {
+    console.log(`Text-heavy book: ${TEXT_BOOK}, ${mb(sizes.text)}, timed to page 1's text layer`);
   }
   console.log(
-    `Profile: ${values['in-memory'] ? 'private browsing, files kept in memory' : 'on disk'}` +
-      (firstBookLinks.length
-        ? '; first book: a fresh profile on disk for each opening, code precached, nothing compiled'
-        : ''),
+    `Profile: ${values['in-memory'] ? 'private browsing, files kept in memory' : 'on disk'}; ` +
+      'first book: a fresh profile on disk for each opening, code cached, nothing compiled',
   );
   for (const line of compiled) console.log(`First book, one traced opening, ${line}`);
   console.log(
-    'Floor: loopback, fetch + pdf.js page 1 in a bare page; slow links, pdf.js loading the file ' +
-      'by ranges (disableAutoFetch, disableStream)',
+    'Clocks: from the tap (the floor: the call) to the first frame that shows page 1 drawn and ' +
+      "uncovered; in brackets, to pdf.js's page 1 drawn. Medians of the runs given.",
   );
   console.log(
-    `Targets: ratio <= 1.3 on loopback, <= 1.5 on a slow link; bytes <= 1.05 × book + 1 MB ` +
-      `= ${mb(bytesLimit(bookSize))} for the large book; peak heap (page + workers) < half the ` +
-      `large book = ${mb(bookSize / 2)}`,
+    'Floor: plain pdf.js, worker running before the clock, its default loading (streamed GET + ' +
+      'ranges) with 64 KB and 128 KB chunks, the better median counted; prefetched: first and ' +
+      'last 64 KB (its tail from a chunk boundary) in memory, 64 KB chunks',
+  );
+  console.log(
+    'Goals (reported): app ÷ floor <= 1.1 on a slow link, <= 1.3 on loopback, <= 1.2 of the ' +
+      'prefetched floor. Limits (fail the bench): bytes <= 1.05 × book + 128 KB; peak heap ' +
+      '(page + workers) < half the book (the large and image books)',
   );
   console.log('');
   const header = [
     'Row',
     'Runs',
-    'App (median)',
-    'Floor (median)',
-    'Ratio',
-    'Bytes for one opening',
-    'Peak heap page / + workers',
+    'App',
+    'Floors',
+    'Ratio (goal)',
+    'Bytes, one opening',
+    'Peak heap page / all',
   ];
-  const rows = [];
-  for (const { link, label, app, floor, heaps, stored, bookSize: size } of results) {
+  const table = [];
+  const goalsMet = [];
+  for (const { row, app, floor, heaps, stored, bookSize: size } of results) {
+    const cell = (list) =>
+      `${ms(median(list.map((r) => r.ms)))} (${ms(median(list.map((r) => r.drawnMs)))})`;
+    const floors = Object.entries(floor).map(([label, list]) => ({
+      label,
+      median: median(list.map((r) => r.ms)),
+      text: `${label} ${cell(list)}`,
+    }));
+    const best = floors.reduce((a, b) => (b.median < a.median ? b : a));
     const appMs = median(app.map((r) => r.ms));
-    const floorMs = median(floor.map((r) => r.ms));
-    const ratio = appMs / floorMs;
-    const ratioTarget = link === LOOPBACK ? 1.3 : 1.5;
+    const ratio = appMs / best.median;
+    const goal = goalOf(row);
+    goalsMet.push(`${row.name} ${ratio <= goal ? 'met' : 'not met'}`);
+    const heapTarget = row.book !== 'text';
     const peakPage = Math.max(...heaps.map((heap) => heap.page));
     const peakTotal = Math.max(...heaps.map((heap) => heap.total));
-    const bytesOk = stored.bytes <= bytesLimit(size);
-    const ratioOk = ratio <= ratioTarget;
-    // Half the book holds for the large one; pdf.js alone takes more than half of a small one.
-    const heapTarget = size === bookSize;
     const heapOk = !heapTarget || peakTotal < size / 2;
-    missed ||= !bytesOk || !ratioOk || !heapOk;
-    rows.push([
-      label,
+    const bytesOk = stored === null || stored.bytes <= bytesLimit(size);
+    missed ||= !heapOk || !bytesOk;
+    table.push([
+      row.label,
       String(app.length),
-      `${appMs.toFixed(0)} ms`,
-      `${floorMs.toFixed(0)} ms`,
-      `${ratio.toFixed(2)} (<= ${ratioTarget}: ${pass(ratioOk)})`,
-      `${mb(stored.bytes)} = ${(stored.bytes / size).toFixed(3)} × book (${pass(bytesOk)})`,
-      `${mb(peakPage)} / ${mb(peakTotal)} (${heapTarget ? pass(heapOk) : 'no target'})`,
+      cell(app),
+      floors.map((each) => each.text).join(', '),
+      `${ratio.toFixed(2)} (<= ${goal}: ${ratio <= goal ? 'met' : 'not met'})`,
+      stored === null
+        ? '–'
+        : `${mb(stored.bytes)} = ${(stored.bytes / size).toFixed(3)} × book (${pass(bytesOk)})`,
+      `${mb(peakPage)} / ${mb(peakTotal)} (${heapTarget ? pass(heapOk) : 'no limit'})`,
     ]);
   }
   const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column].length)),
+    Math.max(title.length, ...table.map((line) => line[column].length)),
   );
-  for (const row of [header, ...rows]) {
+  for (const line of [header, ...table]) {
     console.log(
-      row
+      line
         .map((cell, column) => cell.padEnd(widths[column]))
         .join('  ')
         .trimEnd(),
     );
   }
   console.log('');
-  for (const { link, label, floor, stored, requests, bookSize: size } of results) {
-    if (link === LOOPBACK) {
-      const storeMs = floor.map((r) => r.storeMs).filter((ms) => ms !== null);
-      if (storeMs.length === 0) continue;
+  console.log(`Goals: ${goalsMet.join(', ')}`);
+  console.log('');
+  for (const { row, floor, stored, requests, timeline, bookSize: size } of results) {
+    const link = LINKS[row.link];
+    if (stored && Number.isFinite(link.down)) {
+      const expected = (size * 8) / link.down;
       console.log(
-        `${label}: fetch + store in the private file system, nothing drawn (median): ` +
-          `${median(storeMs).toFixed(0)} ms`,
+        `${row.label}: the whole book stored ${(stored.ms / 1000).toFixed(1)} s after the tap ` +
+          `(size × 8 / rate = ${expected.toFixed(1)} s: the worker's GET is ` +
+          `${stored.ms / 1000 >= expected * 0.8 ? 'throttled' : 'NOT throttled'}); ` +
+          `${stored.count} GET + ${stored.ranges} Range GETs`,
       );
-      continue;
+    } else {
+      console.log(`${row.label}:`);
     }
-    const expected = (size * 8) / link.down;
-    console.log(
-      `${label}: the whole book stored ${(stored.ms / 1000).toFixed(1)} s after the tap ` +
-        `(size × 8 / rate = ${expected.toFixed(1)} s: the worker's GET is ` +
-        `${stored.ms / 1000 >= expected * 0.8 ? 'throttled' : 'NOT throttled'}); ` +
-        `${stored.count} GET + ${stored.ranges} Range GETs; ` +
-        `floor fetched ${mb(median(floor.map((r) => r.bytes)))} (median)`,
-    );
-    printRequests('app, the opening that waited for the whole book', requests);
-    printRequests('floor, last run', floor.at(-1).requests);
+    if (requests.length) printRequests('app, the opening that waited for the whole book', requests);
+    if (timeline) printTimeline(timeline, requests);
+    for (const [label, list] of Object.entries(floor)) {
+      printRequests(`${label}, last run`, list.at(-1).requests);
+    }
   }
   if (missed) process.exitCode = 1;
 }

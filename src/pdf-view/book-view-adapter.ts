@@ -43,9 +43,9 @@ import './pdf-view.css';
 import type { PDFDataRangeTransport, PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { PDFLinkService as LinkServiceType } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { makeArrivingRangeTransport } from './arriving-range-transport.ts';
-import type { BookSource } from './book-source.ts';
+import type { ArrivingBookSource, BookSource } from './book-source.ts';
 import { makeFileRangeTransport } from './file-range-transport.ts';
-import { FIRST_PAGE_MARK } from './first-page-mark.ts';
+import { FIRST_PAGE_MARK, OPENING_MARKS } from './first-page-mark.ts';
 import { startFirstPageWatchdog } from './first-page-watchdog.ts';
 import { isFollowedLink } from './link-policy.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
@@ -59,6 +59,13 @@ const PINCH_DRAWING_DELAY_MS = 200;
 /** Zoom range of a pinch, relative to the fitted width. */
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 5;
+/**
+ * The size of the pieces pdf.js reads a book in (it asks only for whole, aligned pieces). Small
+ * enough that what it reads first, the cross-reference table and trailer at the book's end, lies
+ * within the tail the download asks for at once (arriving-book.ts's TAIL_BYTES), and that page 1
+ * of a scanned book takes little more than its own bytes.
+ */
+export const RANGE_CHUNK_BYTES = 16 * 1024;
 
 export type BookViewFailure = 'unreadable' | 'password' | 'timeout';
 
@@ -147,10 +154,11 @@ function openDocument(
   const transport = arriving
     ? makeArrivingRangeTransport(pdfjs, source, onRead, onWaiting)
     : makeFileRangeTransport(pdfjs, source, onRead, onReadError);
+  performance.mark(OPENING_MARKS.handed);
   const task = pdfjs.lib.getDocument({
     range: transport,
     worker: pdfWorker(pdfjs),
-    rangeChunkSize: 128 * 1024,
+    rangeChunkSize: RANGE_CHUNK_BYTES,
     // Read only the ranges the pages on screen need; never the rest of the book in the background.
     disableAutoFetch: true,
     // A book still downloading streams in as it arrives; a stored one is read by ranges only.
@@ -163,6 +171,76 @@ function openDocument(
     iccUrl: new URL('iccs/', assetBase).href,
   });
   return { task, transport };
+}
+
+/** A book handed to pdf.js ahead of its view, and what its reads are told to. */
+interface Preopened {
+  readonly pdfjs: PdfjsBundle;
+  readonly task: PDFDocumentLoadingTask;
+  readonly transport: PDFDataRangeTransport;
+  onRead: () => void;
+  onWaiting: (waiting: boolean) => void;
+  waiting: boolean;
+}
+
+const preopened = new WeakMap<ArrivingBookSource, Preopened>();
+/** Books a view has opened: one pre-opened after that would be a second copy in pdf.js. */
+const viewed = new WeakSet<ArrivingBookSource>();
+
+/**
+ * Hands a book still downloading to pdf.js now, as soon as its size is known, rather than once
+ * the page has rendered the view that shows it: the view opened for it takes it over
+ * (openBookView), and releasePreopenedBook() ends it if none does.
+ */
+export function preopenBook(pdfjs: PdfjsBundle, book: ArrivingBookSource): void {
+  if (preopened.has(book) || viewed.has(book)) return;
+  // Its reads are told to no one until a view takes it; whether it waits for bytes is kept.
+  const ignore = () => undefined;
+  const relay: Pick<Preopened, 'onRead' | 'onWaiting' | 'waiting'> = {
+    onRead: ignore,
+    onWaiting: ignore,
+    waiting: true,
+  };
+  const opened = openDocument(
+    pdfjs,
+    book,
+    () => relay.onRead(),
+    () => undefined,
+    (waiting) => {
+      relay.waiting = waiting;
+      relay.onWaiting(waiting);
+    },
+  );
+  const entry: Preopened = Object.assign(relay, { pdfjs, ...opened });
+  preopened.set(book, entry);
+}
+
+/** Ends a book pre-opened for a view that never took it (the page was left first). */
+export function releasePreopenedBook(book: ArrivingBookSource): void {
+  const entry = preopened.get(book);
+  if (!entry) return;
+  preopened.delete(book);
+  void entry.task.destroy().catch(() => undefined);
+  entry.transport.abort();
+}
+
+/** The pre-opened document of `source`, now the view's; null when there is none to take. */
+function adoptPreopened(
+  pdfjs: PdfjsBundle,
+  source: BookSource,
+  onRead: () => void,
+  onWaiting: (waiting: boolean) => void,
+): { task: PDFDocumentLoadingTask; transport: PDFDataRangeTransport } | null {
+  if (source instanceof Blob) return null;
+  viewed.add(source);
+  const entry = preopened.get(source);
+  if (!entry || entry.pdfjs !== pdfjs) return null;
+  preopened.delete(source);
+  entry.onRead = onRead;
+  entry.onWaiting = onWaiting;
+  onWaiting(true);
+  if (!entry.waiting) onWaiting(false);
+  return entry;
 }
 
 /** A page view as far as closing the book needs it. */
@@ -261,6 +339,25 @@ export function openBookView(
   }
   eventBus.on('pagerender', progressed, { signal });
 
+  // Page 2 and the rest wait for the frame that shows page 1: drawn any sooner, they would hold
+  // that frame back. The queue's calls meanwhile become one, after the frame.
+  let holdingPages: 'no' | 'holding' | 'done' = 'no';
+  if (queue) {
+    const renderHighestPriority = queue.renderHighestPriority.bind(queue);
+    queue.renderHighestPriority = (visible) => {
+      if (holdingPages === 'no' || holdingPages === 'done') {
+        renderHighestPriority(visible);
+        return;
+      }
+      holdingPages = 'done';
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!signal.aborted) renderHighestPriority(visible);
+        }),
+      );
+    };
+  }
+
   // Fit to width: once the pages exist, and again when the width changes while not zoomed.
   let fitScale = 1;
   function fitWidth() {
@@ -268,6 +365,7 @@ export function openBookView(
     fitScale = viewer.currentScale;
   }
   eventBus.on('pagesinit', fitWidth, { signal });
+  eventBus.on('pagesinit', () => performance.mark(OPENING_MARKS.laidOut), { signal });
   let lastWidth = container.clientWidth;
   const resizes = new ResizeObserver(() => {
     const width = container.clientWidth;
@@ -294,6 +392,7 @@ export function openBookView(
       }
       settled = true;
       watchdog.stop();
+      if (holdingPages === 'no') holdingPages = 'holding';
       // A user-timing mark, read by the benchmark (time from the tap to the first page).
       performance.mark(FIRST_PAGE_MARK);
       onShown(viewer.pagesCount);
@@ -353,16 +452,13 @@ export function openBookView(
     onPinchEnd: () => undefined,
   });
 
-  const { task, transport } = openDocument(
-    pdfjs,
-    source,
-    progressed,
-    () => fail('unreadable'),
-    waitingForBytes,
-  );
+  const { task, transport } =
+    adoptPreopened(pdfjs, source, progressed, waitingForBytes) ??
+    openDocument(pdfjs, source, progressed, () => fail('unreadable'), waitingForBytes);
   task.promise.then(
     (document) => {
       if (destroyed) return;
+      performance.mark(OPENING_MARKS.opened);
       progressed();
       if (document.numPages < 1) {
         fail('unreadable');

@@ -2,6 +2,7 @@
 // first page is drawn (with a word when that takes long). When the book cannot be shown, or while
 // it waits for bytes still downloading, it tells the page, which says what to.
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { openBookView, type BookView, type BookViewFailure } from './book-view-adapter.ts';
 import type { BookSource } from './book-source.ts';
@@ -10,6 +11,9 @@ import type { PdfjsBundle } from './pdfjs-bundle.ts';
 type ViewState = 'opening' | 'slow' | 'shown' | 'failed';
 
 export const STILL_DRAWING_TEXT = 'Still drawing this page…';
+
+// A book still downloading goes to pdf.js as soon as its size is known, ahead of this view.
+export { preopenBook, releasePreopenedBook } from './book-view-adapter.ts';
 
 /** What the page may ask of the view. */
 export interface PdfViewHandle {
@@ -84,8 +88,11 @@ export function PdfView({
       container,
       source,
       onShown: (pages) => {
-        setState('shown');
-        shown.current?.(pages);
+        // At once, not in a later render: the cover goes in the frame that first shows the page.
+        flushSync(() => {
+          setState('shown');
+          shown.current?.(pages);
+        });
       },
       onPageChange: (page) => pageChange.current?.(page),
       onSlow: () => setState('slow'),

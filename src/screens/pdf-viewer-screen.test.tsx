@@ -23,6 +23,9 @@ const view = vi.hoisted(() => ({
   /** The pages the page moved the view to. */
   wentTo: [] as number[],
   focused: 0,
+  /** The books handed to pdf.js ahead of the view, and those let go. */
+  preopened: [] as unknown[],
+  released: [] as unknown[],
 }));
 vi.mock('../pdf-view/load-book-view.ts', () => ({
   EngineTooOldError: class extends Error {},
@@ -36,6 +39,8 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
     return {
       pdfjs: {},
       module: {
+        preopenBook: (_pdfjs: unknown, book: unknown) => view.preopened.push(book),
+        releasePreopenedBook: (book: unknown) => view.released.push(book),
         PdfView: ({
           source,
           onShown,
@@ -81,7 +86,7 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
 
 /** A store whose one download the test drives by hand. */
 function drivenStore() {
-  let listener: (state: BookDownloadState) => void = () => undefined;
+  const listeners = new Set<(state: BookDownloadState) => void>();
   let state: BookDownloadState = {
     phase: 'downloading',
     answered: false,
@@ -105,9 +110,9 @@ function drivenStore() {
           return state.phase === 'downloading' && state.answered ? (arriving as never) : null;
         },
         subscribe(next) {
-          listener = next;
+          listeners.add(next);
           next(state);
-          return () => undefined;
+          return () => void listeners.delete(next);
         },
       };
       downloads.push(download);
@@ -117,7 +122,9 @@ function drivenStore() {
   };
   const set = async (next: BookDownloadState) => {
     state = next;
-    await act(async () => listener(next));
+    await act(async () => {
+      for (const listener of [...listeners]) listener(next);
+    });
   };
   return { store, downloads, set };
 }
@@ -140,6 +147,8 @@ beforeEach(() => {
   view.externalLink = null;
   view.wentTo = [];
   view.focused = 0;
+  view.preopened = [];
+  view.released = [];
   localStorage.clear();
 });
 
@@ -162,6 +171,23 @@ describe('PdfViewerScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     // The same view goes on: it reads the book it opened with.
     expect(screen.getByText('view of an arriving book')).toBeTruthy();
+  });
+
+  it('hands the book to pdf.js the moment its size is known, and lets it go with the page', async () => {
+    const { store, downloads, set } = drivenStore();
+    const page = renderPage(store);
+    await act(async () => undefined);
+    expect(view.preopened).toEqual([]);
+    await set({ phase: 'downloading', answered: true, received: 0, total: 100 });
+    const book = downloads[0]?.book;
+    expect(book).toBeTruthy();
+    expect(view.preopened).toEqual([book]);
+    // More of the download hands nothing more over.
+    await set({ phase: 'downloading', answered: true, received: 50, total: 100 });
+    expect(view.preopened).toHaveLength(1);
+    expect(view.released).toEqual([]);
+    page.unmount();
+    expect(view.released).toEqual([book]);
   });
 
   it.each([

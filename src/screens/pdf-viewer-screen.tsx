@@ -40,6 +40,9 @@ const GrownUpDialog = lazy(() =>
 interface BookViewCode {
   readonly PdfView: LoadedBookView['module']['PdfView'];
   readonly pdfjs: LoadedBookView['pdfjs'];
+  /** Hands a book still downloading to pdf.js ahead of the view (absent in some fakes). */
+  readonly preopen?: LoadedBookView['module']['preopenBook'];
+  readonly release?: LoadedBookView['module']['releasePreopenedBook'];
 }
 
 /**
@@ -59,7 +62,14 @@ function useBookViewCode(attempt: number): BookViewState<BookViewCode> {
     let current = true;
     loadBookView().then(
       ({ module, pdfjs }) => {
-        if (current) setState({ phase: 'ready', code: { PdfView: module.PdfView, pdfjs } });
+        if (!current) return;
+        const code = {
+          PdfView: module.PdfView,
+          pdfjs,
+          preopen: module.preopenBook,
+          release: module.releasePreopenedBook,
+        };
+        setState({ phase: 'ready', code });
       },
       (error: unknown) => {
         if (current) setState({ phase: error instanceof EngineTooOldError ? 'too-old' : 'failed' });
@@ -92,6 +102,33 @@ export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: stri
 
 type OnExternalLink = (url: string) => void;
 
+/**
+ * Hands the book to pdf.js the moment its size is known (the download's answer), not once the
+ * page has rendered its view: the view then takes the document over. One no view took goes when
+ * the page is left or the download is replaced.
+ */
+function usePreopenedBook(
+  download: BookDownload | null,
+  bookView: BookViewState<BookViewCode>,
+): void {
+  useEffect(() => {
+    if (bookView.phase !== 'ready' || !download) return undefined;
+    const { preopen, release, pdfjs } = bookView.code;
+    if (!preopen || !release) return undefined;
+    let handed: BookDownload['book'] = null;
+    const handOver = () => {
+      if (handed || !download.book) return;
+      handed = download.book;
+      preopen(pdfjs, download.book);
+    };
+    const stop = download.subscribe(handOver);
+    return () => {
+      stop();
+      if (handed) release(handed);
+    };
+  }, [download, bookView]);
+}
+
 function BookBody({
   pdfUrl,
   onExternalLink,
@@ -104,6 +141,7 @@ function BookBody({
   const _downloadFile = useCallback((url: string) => store.open(url), [store]);
   const { download, attempt, state, retry } = useBookDownload(pdfUrl, _downloadFile);
   const bookView = useBookViewCode(attempt);
+  usePreopenedBook(download, bookView);
   // The page where the child stopped last time, and the pages seen now, kept for next time. The
   // offer's time is the page's: the views below come and go as the download goes.
   const lastPage = useOfferTime(useLastPage(pdfUrl));

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { ArrivingBook, LOOKAHEAD_BYTES, rangeBudget } from './arriving-book.ts';
+import { ArrivingBook, LOOKAHEAD_BYTES, TAIL_BYTES, rangeBudget } from './arriving-book.ts';
 import { RangeRefused } from './fetch-book.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 
@@ -77,6 +77,51 @@ describe('ArrivingBook', () => {
     arrive(SIZE);
     await Promise.all([first, second]);
     expect(fetchRange).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the tail at once, and answers reads in it from the tail', async () => {
+    const { book, fetchRange, arrive } = setUp();
+    book.askTail();
+    expect(fetchRange.mock.calls.map(([b, e]) => [b, e])).toEqual([[SIZE - TAIL_BYTES, SIZE]]);
+    arrive(1000);
+    expect(mismatch(await book.read(SIZE - 4096, SIZE, signal()), SIZE - 4096, SIZE)).toBeNull();
+    // Straddling the tail's start: only what lies before it is fetched besides.
+    const begin = SIZE - TAIL_BYTES - 4096;
+    expect(mismatch(await book.read(begin, SIZE - 100, signal()), begin, SIZE - 100)).toBeNull();
+    expect(fetchRange.mock.calls.map(([b, e]) => [b, e])).toEqual([
+      [SIZE - TAIL_BYTES, SIZE],
+      [begin, SIZE - TAIL_BYTES],
+    ]);
+  });
+
+  it('answers a read in the tail from the download when it gets there first', async () => {
+    const { book, fetchRange, arrive } = setUp();
+    fetchRange.mockImplementationOnce(() => new Promise(() => undefined));
+    book.askTail();
+    const read = book.read(SIZE - 100, SIZE, signal());
+    arrive(SIZE);
+    expect(mismatch(await read, SIZE - 100, SIZE)).toBeNull();
+  });
+
+  it('falls back to the ranges and the download when the tail is refused', async () => {
+    const { book, fetchRange, arrive } = setUp();
+    fetchRange.mockRejectedValueOnce(new RangeRefused('another ETag'));
+    book.askTail();
+    const read = book.read(SIZE - 100, SIZE, signal());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    arrive(SIZE);
+    expect(mismatch(await read, SIZE - 100, SIZE)).toBeNull();
+    // A server that refused the tail is asked for no other range.
+    expect(fetchRange).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for no tail of a book the download brings at once, nor where ranges are not read', () => {
+    const small = new ArrivingBook(LOOKAHEAD_BYTES, new ReceivedBytes(), vi.fn());
+    small.askTail();
+    expect(small.rangeBytes).toBe(0);
+    const { book } = setUp(false);
+    book.askTail();
+    expect(book.rangeBytes).toBe(0);
   });
 
   it('reads from the stored file once there is one', async () => {

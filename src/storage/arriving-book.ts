@@ -10,6 +10,11 @@ import type { ReceivedBytes } from './received-bytes.ts';
 
 /** A range that ends this close after the bytes received so far is waited for, not fetched. */
 export const LOOKAHEAD_BYTES = 256 * 1024;
+/**
+ * The book's last bytes, asked for as soon as its size is known: where a PDF's cross-reference
+ * table and trailer are, which a viewer reads before anything else.
+ */
+export const TAIL_BYTES = 64 * 1024;
 
 /** Range bytes one opening may fetch beside the book itself: 5 % of it, plus 1 MB. */
 export function rangeBudget(size: number): number {
@@ -36,7 +41,7 @@ function join(head: Uint8Array, tail: Uint8Array<ArrayBuffer>): Uint8Array<Array
  * signal has aborted already: left alone, its rejection (a download that fails after the view
  * that asked has closed) would be one that nobody handles.
  */
-function abortable(promise: Promise<void>, signal: AbortSignal): Promise<void> {
+function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise((resolve, reject) => {
     const abort = () => reject(signal.reason);
     if (signal.aborted) abort();
@@ -45,8 +50,16 @@ function abortable(promise: Promise<void>, signal: AbortSignal): Promise<void> {
   });
 }
 
+interface Tail {
+  readonly begin: number;
+  /** Null when the range did not come (refused, or the connection failed). */
+  readonly bytes: Promise<Uint8Array<ArrayBuffer> | null>;
+}
+
 export class ArrivingBook {
   #file: Blob | null = null;
+  #tail: Tail | null = null;
+  readonly #tailRequest = new AbortController();
   #stored: () => void = () => undefined;
   readonly #storedOnce: Promise<void>;
   #rangeBytes = 0;
@@ -74,7 +87,47 @@ export class ArrivingBook {
   settle(file: Blob): void {
     if (this.#file) return;
     this.#file = file;
+    this.#tailRequest.abort();
     this.#stored();
+  }
+
+  /**
+   * Asks for the book's last TAIL_BYTES now, beside the download, unless the download will bring
+   * them soon anyway or the server gives no ranges of this book. Reads that fall in them are then
+   * answered from whichever comes first, the tail or the download.
+   */
+  askTail(): void {
+    const fetchRange = this.fetchRange;
+    const begin = Math.max(0, this.size - TAIL_BYTES);
+    if (this.#tail || this.#file || !fetchRange) return;
+    if (this.size <= this.received.length + LOOKAHEAD_BYTES) return;
+    if (this.#rangeBytes + (this.size - begin) > this.#budget) return;
+    this.#rangeBytes += this.size - begin;
+    const bytes = fetchRange(begin, this.size, this.#tailRequest.signal).catch((error: unknown) => {
+      if (error instanceof RangeRefused) this.fetchRange = null;
+      return null;
+    });
+    this.#tail = { begin, bytes };
+  }
+
+  /**
+   * Bytes [begin, end) of the tail, from the tail or from the download, whichever has them
+   * first; null when the tail did not come and the download has not got there.
+   */
+  async #fromTail(
+    tail: Tail,
+    begin: number,
+    end: number,
+    signal: AbortSignal,
+  ): Promise<Uint8Array<ArrayBuffer> | null> {
+    const arrived = Promise.race([this.received.reached(end), this.#storedOnce]).then(
+      () => 'arrived' as const,
+    );
+    // Followed even when the tail wins: a download that fails later is no one's error here.
+    arrived.catch(() => undefined);
+    const first = await abortable(Promise.race([tail.bytes, arrived]), signal);
+    if (first === 'arrived') return this.#slice(begin, end);
+    return first && first.slice(begin - tail.begin, end - tail.begin);
   }
 
   follow(onChunk: (chunk: Uint8Array<ArrayBuffer>) => void, onEnd: () => void): () => void {
@@ -88,6 +141,19 @@ export class ArrivingBook {
 
   /** Bytes [begin, end) of the book; rejects when they cannot come (the download failed). */
   async read(begin: number, end: number, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
+    if (this.#file || end <= this.received.length) return this.#slice(begin, end);
+    const tail = this.#tail;
+    if (tail && end > tail.begin) {
+      // What lies before the tail comes as any other range, at the same time.
+      const head = begin < tail.begin ? this.#read(begin, tail.begin, signal) : null;
+      head?.catch(() => undefined);
+      const rest = await this.#fromTail(tail, Math.max(begin, tail.begin), end, signal);
+      if (rest) return join(head ? await head : new Uint8Array(), rest);
+    }
+    return this.#read(begin, end, signal);
+  }
+
+  async #read(begin: number, end: number, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
     if (this.#file || end <= this.received.length) return this.#slice(begin, end);
     const from = Math.max(begin, this.received.length);
     const soon = end <= this.received.length + LOOKAHEAD_BYTES;

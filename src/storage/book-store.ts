@@ -6,6 +6,7 @@
 // Where the writer finds no private file system or no sync access handle that works, it still
 // fetches the book and hands over its chunks, and the page holds it in memory; where the writer
 // cannot start, the page downloads the book itself. "temp.pdf" then keeps the book stored before.
+import { OPENING_MARKS } from '../pdf-view/first-page-mark.ts';
 import { ArrivingBook } from './arriving-book.ts';
 import writerScript from './book-writer.worker.ts?worker&url';
 import {
@@ -16,6 +17,7 @@ import {
   type DownloadFailure,
 } from './fetch-book.ts';
 import { readKeptCopy } from './library-layout.ts';
+import type { RangeValidator } from './range-validator.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 import { STORED_BOOK_NAME, readSavedCopy, type ReadableDirectory } from './saved-book.ts';
 import type { KeptNews, KeptRequest, WriterEvent, WriterRequest } from './writer-protocol.ts';
@@ -158,15 +160,22 @@ class Download implements BookDownload {
     for (const listener of this.#listeners) listener(next);
   }
 
-  answer(total: number | null, ranges: boolean) {
+  answer(total: number | null, ranges: boolean, validator: RangeValidator | null) {
     if (this.ended) return;
+    performance.mark(OPENING_MARKS.answer);
     if (total !== null && total > 0) {
       const fetchFn = this.fetchFn;
+      const book = validator && { validator, total };
       this.book = new ArrivingBook(
         total,
         this.received,
-        ranges ? (begin, end, signal) => fetchRange(this.url, begin, end, fetchFn, signal) : null,
+        ranges && book
+          ? (begin, end, signal) => fetchRange(this.url, begin, end, book, fetchFn, signal)
+          : null,
       );
+      // The tail (the cross-reference table and trailer, read first) is asked for now, beside
+      // the GET, rather than once the view has the first bytes and asks for it.
+      this.book.askTail();
     }
     this.#publish({ phase: 'downloading', answered: true, received: 0, total });
   }
@@ -254,7 +263,8 @@ export function createBookStore({
         maxBytes: MAX_IN_MEMORY_BOOK_BYTES,
         allowedOrigins: download.allowedOrigins,
         signal: connection.signal,
-        onAnswer: ({ total, ranges }) => download.answer(total, ranges),
+        onAnswer: ({ total, ranges, rangeValidator }) =>
+          download.answer(total, ranges, rangeValidator ?? null),
         onChunk: (chunk) => download.received.append(chunk),
         onProgress: (received, total) => download.progress(received, total),
       },
@@ -288,7 +298,7 @@ export function createBookStore({
     if (!download) return;
     switch (event.kind) {
       case 'answer':
-        download.answer(event.total, event.ranges);
+        download.answer(event.total, event.ranges, event.rangeValidator);
         return;
       case 'chunk':
         download.received.append(event.chunk, event.settled);

@@ -246,7 +246,13 @@ export function createBookWriter({
             signal: connection.signal,
             onAnswer: (answer) => {
               validator = answer.validator ?? null;
-              emit({ kind: 'answer', id, total: answer.total, ranges: answer.ranges });
+              emit({
+                kind: 'answer',
+                id,
+                total: answer.total,
+                ranges: answer.ranges,
+                rangeValidator: answer.rangeValidator ?? null,
+              });
             },
             onChunk: (chunk) => chunks.add(chunk),
             onProgress: (received, total) => emit({ kind: 'progress', id, received, total }),

@@ -214,29 +214,51 @@ describe('fetchBook with a size limit', () => {
 });
 
 describe('fetchRange', () => {
+  const TAGGED = { validator: { kind: 'etag', etag: '"v1"' }, total: 100 } as const;
+  const DATED = {
+    validator: { kind: 'modified', modified: 'Mon, 01 Jan 2024 00:00:00 GMT' },
+    total: 100,
+  } as const;
   const range =
-    (status: number, contentRange: string | null, body = 'abcd') =>
+    (status: number, contentRange: string | null, body = 'abcd', etag: string | null = '"v1"') =>
     () =>
       new Response(body, {
         status,
-        headers: contentRange ? { 'Content-Range': contentRange } : {},
+        headers: {
+          ...(contentRange ? { 'Content-Range': contentRange } : {}),
+          ...(etag ? { ETag: etag } : {}),
+        },
       });
 
   it('asks for exactly the range, afresh, and gives its bytes', async () => {
     const { fetch, calls } = fakeFetch({ [BOOK]: range(206, 'bytes 10-13/100') });
-    const bytes = await fetchRange(BOOK, 10, 14, fetch);
+    const bytes = await fetchRange(BOOK, 10, 14, TAGGED, fetch);
     expect(new TextDecoder().decode(bytes)).toBe('abcd');
     expect(calls[0]?.init?.cache).toBe('no-store');
-    expect(new Headers(calls[0]?.init?.headers).get('Range')).toBe('bytes=10-13');
+    const headers = new Headers(calls[0]?.init?.headers);
+    expect(headers.get('Range')).toBe('bytes=10-13');
+    // No If-Range with an ETag: a plain Range request needs no preflight to a book origin.
+    expect(headers.get('If-Range')).toBeNull();
+  });
+
+  it('asks for a range that runs to the end open-ended, and with If-Range on a date', async () => {
+    const { fetch, calls } = fakeFetch({ [BOOK]: range(206, 'bytes 96-99/100', 'abcd', null) });
+    await fetchRange(BOOK, 96, 100, DATED, fetch);
+    const headers = new Headers(calls[0]?.init?.headers);
+    expect(headers.get('Range')).toBe('bytes=96-');
+    expect(headers.get('If-Range')).toBe(DATED.validator.modified);
   });
 
   it.each([
     ['the whole file (200)', range(200, null)],
     ['another range', range(206, 'bytes 0-3/100')],
+    ['another total (the book changed)', range(206, 'bytes 10-13/120')],
+    ['another ETag (the book changed)', range(206, 'bytes 10-13/100', 'abcd', '"v2"')],
+    ['no ETag', range(206, 'bytes 10-13/100', 'abcd', null)],
     ['more bytes than asked', range(206, 'bytes 10-13/100', 'abcdef')],
   ])('refuses %s', async (_, answer) => {
     const { fetch } = fakeFetch({ [BOOK]: answer });
-    await expect(fetchRange(BOOK, 10, 14, fetch)).rejects.toBeInstanceOf(RangeRefused);
+    await expect(fetchRange(BOOK, 10, 14, TAGGED, fetch)).rejects.toBeInstanceOf(RangeRefused);
   });
 });
 

@@ -6,6 +6,13 @@
 // an empty body, a page that only hides a PDF signature in its markup), or a body that is neither
 // a PDF nor a page (the book on the server is broken).
 
+import {
+  rangeAnswerHolds,
+  rangeHeaders,
+  rangeValidatorOf,
+  type RangeOf,
+  type RangeValidator,
+} from './range-validator.ts';
 import { ReadAhead } from './read-ahead.ts';
 import { continuesPart, isStrongEtag, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
 import { TRAILER_WINDOW, endsAsWholePdf } from './whole-pdf.ts';
@@ -67,6 +74,8 @@ export interface BookAnswer {
   readonly validator?: string | null;
   /** Where in the book the body starts: 0, or where a resumed download goes on from. */
   readonly offset?: number;
+  /** What ranges read beside this download are checked against (range-validator.ts). */
+  readonly rangeValidator?: RangeValidator | null;
 }
 
 /** A resumed download's answer was not provably the rest of the same edition of the book. */
@@ -466,6 +475,7 @@ async function download(
     ranges: offset > 0 || offersRanges(response.headers, total),
     validator: strongEtagOf(response.headers),
     offset,
+    rangeValidator: rangeValidatorOf(response.headers),
   };
   const body = new BodyReader(
     response.body,
@@ -545,14 +555,16 @@ export class RangeRefused extends Error {
 }
 
 /**
- * Fetches bytes [begin, end) of `url` with a Range request. Rejects with RangeRefused when the
- * server answers with anything but exactly that range (the whole file, say, which is cancelled at
- * once), and with a DownloadError when the connection fails or stalls.
+ * Fetches bytes [begin, end) of `url`, a part of `book`, with a Range request (range-validator.ts
+ * says how it is asked and when its answer holds). Rejects with RangeRefused when the answer is
+ * anything but exactly that range of that version of the book (the whole file, say, or another
+ * ETag), which is cancelled at once, and with a DownloadError when the connection fails or stalls.
  */
 export async function fetchRange(
   url: string,
   begin: number,
   end: number,
+  book: RangeOf,
   fetchFn: typeof fetch,
   signal?: AbortSignal,
 ): Promise<Uint8Array<ArrayBuffer>> {
@@ -564,21 +576,14 @@ export async function fetchRange(
     let response: Response;
     try {
       response = await fetchFn(url, {
-        headers: { Range: `bytes=${begin}-${end - 1}` },
+        headers: rangeHeaders(begin, end, book),
         signal: connection.signal,
         cache: 'no-store',
       });
     } catch {
       throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
     }
-    const range = /^bytes (\d+)-(\d+)\//.exec(response.headers.get('Content-Range') ?? '');
-    if (
-      response.status !== 206 ||
-      !range ||
-      Number(range[1]) !== begin ||
-      Number(range[2]) !== end - 1 ||
-      response.body === null
-    ) {
+    if (!rangeAnswerHolds(begin, end, book, response.status, response.headers) || !response.body) {
       await response.body?.cancel().catch(() => undefined);
       throw new RangeRefused(`No range ${begin}-${end - 1}: ${response.status}`);
     }

@@ -3,6 +3,7 @@
 // kept-books-store.ts (the books kept); the worker's side is book-writer.ts and library-owner.ts.
 import type { DownloadFailure } from './fetch-book.ts';
 import type { KeptBookState } from './kept-books.ts';
+import type { RangeValidator } from './range-validator.ts';
 
 /** Opens a book: download it into "temp.pdf", handing each chunk to the page as it comes. */
 export interface DownloadRequest {
@@ -52,6 +53,8 @@ export type DownloadEvent =
       readonly id: number;
       readonly total: number | null;
       readonly ranges: boolean;
+      /** What ranges read beside the download are checked against (range-validator.ts). */
+      readonly rangeValidator: RangeValidator | null;
     }
   /**
    * `settled`, on every chunk that completes SETTLED_BYTES or more since the last one: the bytes
