@@ -10,6 +10,10 @@ import { BOOK_SERVER, bookRequests, servedBytes, setBookFault } from './support/
 import {
   bookPath,
   expectStored,
+  goToSubject,
+  keptBook,
+  keptFileOf,
+  keptNames,
   openBook,
   storedBook,
   storedNames,
@@ -139,4 +143,87 @@ test('a phone with no room for the book shows it all the same, with a note, and 
     // Without a quotaSize the override is lifted.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: APP_ORIGIN }).catch(() => undefined);
   }
+});
+
+test.describe('a whole body that starts as a PDF but that pdf.js cannot read', () => {
+  const SERVER_UNREADABLE =
+    'The book on the server could not be shown, so the copy saved on this device is shown.';
+  const SAVED_COPY = 'Showing the copy saved on this device.';
+  const choice: BookChoice = { classLevel: 'UKG', term: 2, subject: 'EVS' };
+
+  const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
+  /** A record's book: its address, size and ETag, not when it was last opened. */
+  const bookOf = (record: string | null) => {
+    const { url, size, validator } = JSON.parse(record ?? 'null') as Record<string, unknown>;
+    return { url, size, validator };
+  };
+
+  for (const where of ['temp.pdf', 'the library'] as const) {
+    test(`is not stored: the saved copy in ${where} stays, is shown with a note, and opens offline`, async ({
+      page,
+      context,
+    }) => {
+      const key = await ownBook(context, choice, `invalid-over-${where.replace(' ', '-')}`);
+      const good = await servedBytes(bookPath(choice));
+      await openBook(page, choice);
+      await expect(shown(page)).toBeVisible();
+      await expectStored(page, good);
+      const record = await storedRecord(page);
+      if (where === 'the library') {
+        // Another book opened since: the saved copy went into the library.
+        await openBook(page, EARLIER);
+        await expect(shown(page)).toBeVisible();
+        await expectStored(page, await servedBytes(bookPath(EARLIER)));
+        await expect.poll(() => keptBook(page, keptFileOf(choice))).toEqual(good);
+        await goToSubject(page, choice);
+      } else {
+        await back(page);
+      }
+      const before = { temp: await storedBook(page), record: await storedRecord(page) };
+      await setBookFault(key, { kind: 'invalid-pdf', ranges: false });
+      await tapBook(page);
+      await expect(topPage(page).getByRole('status')).toHaveText(SERVER_UNREADABLE, {
+        timeout: 20_000,
+      });
+      await expect(shown(page)).toBeVisible();
+      await expect(topPage(page).getByRole('alert')).toHaveCount(0);
+      // One GET for each opening; nothing stored from the second.
+      expect((await bookRequests(key)).count).toBe(2);
+      expect((await storedBook(page))?.equals(before.temp ?? Buffer.alloc(0))).toBe(true);
+      // The same book, opened again now.
+      expect(bookOf(await storedRecord(page))).toEqual(bookOf(before.record));
+      if (where === 'temp.pdf') expect(bookOf(before.record)).toEqual(bookOf(record));
+      else expect(await keptBook(page, keptFileOf(choice))).toEqual(good);
+      expect(await storedNames(page)).toEqual(['temp.pdf', 'temp.pdf.json']);
+      await page.screenshot({ path: test.info().outputPath('server-book-unreadable.png') });
+
+      // Offline afterwards, the saved copy still opens.
+      await back(page);
+      await context.setOffline(true);
+      await tapBook(page);
+      await expect(topPage(page).getByRole('status')).toHaveText(SAVED_COPY);
+      await expect(shown(page)).toBeVisible();
+      await context.setOffline(false);
+    });
+  }
+
+  test('with no saved copy: says it cannot be shown, and stores nothing', async ({
+    page,
+    context,
+  }) => {
+    const earlier = await storeEarlierBook(page);
+    const key = await ownBook(context, choice, 'invalid-no-copy');
+    await setBookFault(key, { kind: 'invalid-pdf', ranges: false });
+    await goToSubject(page, choice);
+    await tapBook(page);
+    await expect(topPage(page).getByRole('alert')).toHaveText('Sorry, this book cannot be shown.', {
+      timeout: 20_000,
+    });
+    await expect(topPage(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    expect((await bookRequests(key)).count).toBe(1);
+    expect((await storedBook(page))?.equals(earlier.bytes ?? Buffer.alloc(0))).toBe(true);
+    expect(await storedRecord(page)).toBe(earlier.record);
+    expect(await storedNames(page)).toEqual(['temp.pdf', 'temp.pdf.json']);
+    expect(await keptNames(page)).not.toContain(keptFileOf(choice));
+  });
 });

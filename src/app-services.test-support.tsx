@@ -57,6 +57,7 @@ function idleBookStore(opened: string[], warmUps: { count: number }): BookStore 
         url,
         state,
         book: null,
+        judge: () => undefined,
         subscribe: (listener) => {
           listener(state);
           return () => undefined;

@@ -21,6 +21,8 @@ export type BookFault = (
         | 'not-found'
         | 'server-error'
         | 'html'
+        /** A whole body that starts with the PDF signature, with no document in it. */
+        | 'invalid-pdf'
         | 'empty'
         | 'truncated'
         | 'stall'

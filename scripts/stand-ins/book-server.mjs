@@ -31,6 +31,8 @@
 //   not-found      404
 //   server-error   500
 //   html           an HTML page with status 200 (a Wi-Fi login page)
+//   invalid-pdf    200, a whole body that starts with "%PDF-1.7" and ends with "%%EOF", with no
+//                  document between (pdf.js rejects it as an invalid PDF)
 //   empty          200, Content-Type application/pdf, Content-Length 0, no body
 //   truncated      headers with the full Content-Length, half the body, then the connection closes
 //   stall          headers, then no bytes until the client gives up
@@ -89,6 +91,7 @@ const KINDS = {
   'not-found': () => '',
   'server-error': () => '',
   html: () => '',
+  'invalid-pdf': () => '',
   empty: () => '',
   truncated: () => '',
   stall: () => '',
@@ -258,6 +261,17 @@ function serveFault(req, res, fault, path, onBody) {
         ...corsHeaders(),
       });
       res.end(body);
+      return;
+    }
+    case 'invalid-pdf': {
+      // Whole, and it starts as a PDF does, but no PDF reader finds a document in it.
+      const body = `%PDF-1.7\n${'This is no PDF document.\n'.repeat(120)}%%EOF\n`;
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': Buffer.byteLength(body),
+        ...corsHeaders(),
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     case 'empty':

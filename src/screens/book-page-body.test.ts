@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BookSource } from '../pdf-view/book-source.ts';
+import type { BookViewFailure } from '../pdf-view/book-view-adapter.ts';
 import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
 import type { DownloadFailure } from '../storage/fetch-book.ts';
 import {
@@ -31,6 +32,17 @@ const arriving = (received: number, total: number | null): BookDownloadState => 
 const stored: BookDownloadState = { phase: 'stored', file: STORED, kept: true };
 const inMemory: BookDownloadState = { phase: 'stored', file: STORED, kept: false };
 const phoneFull: BookDownloadState = { phase: 'stored', file: STORED, kept: false, full: true };
+/** Every byte in, waiting for the page's verdict before it is stored. */
+const WHOLE = new File(['%PDF-whole'], 'temp.pdf');
+const whole: BookDownloadState = {
+  phase: 'downloading',
+  answered: true,
+  received: 10,
+  total: 10,
+  whole: WHOLE,
+};
+const SERVER_UNREADABLE =
+  'The book on the server could not be shown, so the copy saved on this device is shown.';
 const failed = (failure: DownloadFailure, saved: File | null = null): BookDownloadState => ({
   phase: 'failed',
   failure,
@@ -338,6 +350,34 @@ describe('bookPageBody', () => {
       failure(CANNOT_SHOW),
     ],
     [
+      'failed on the arriving book, now whole: a view on the whole book, before it is stored',
+      whole,
+      ready,
+      { source: ARRIVING, viewFailure: 'reopen' },
+      book(null, null, { source: WHOLE }),
+    ],
+    [
+      'whole, and no book pdf.js can read: the spinner while the store settles it',
+      whole,
+      ready,
+      { source: WHOLE, viewFailure: 'judged' },
+      { kind: 'spinner', progress: undefined },
+    ],
+    [
+      'no book pdf.js can read, over a saved copy: the copy, with the note that says why',
+      failed('unreadable', SAVED),
+      ready,
+      { source: WHOLE, viewFailure: 'judged' },
+      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SERVER_UNREADABLE },
+    ],
+    [
+      'no book pdf.js can read, and no saved copy: said, with Try again',
+      failed('unreadable'),
+      ready,
+      { source: WHOLE, viewFailure: 'judged' },
+      failure(CANNOT_SHOW),
+    ],
+    [
       'the saved copy failed too: said, with Try again',
       failed('network', SAVED),
       ready,
@@ -397,7 +437,7 @@ describe('bookPageBody', () => {
 });
 
 describe('viewFailureAfter', () => {
-  it.each<[string, BookDownloadState, BookSource, ViewFailure]>([
+  it.each<[string, BookDownloadState, BookSource, ViewFailure, BookViewFailure?]>([
     [
       'the arriving book, still downloading: open again once stored',
       arriving(25, 100),
@@ -408,8 +448,12 @@ describe('viewFailureAfter', () => {
     ['the arriving book, download failed: said now', failed('short'), ARRIVING, 'final'],
     ['the stored file: said now', stored, STORED, 'final'],
     ['a file while another download runs: said now', arriving(25, 100), SAVED, 'final'],
-  ])('%s', (_, download, source, expected) => {
-    expect(viewFailureAfter(download, source)).toBe(expected);
+    ['the arriving book, now whole: open again on the whole book', whole, ARRIVING, 'reopen'],
+    ["the whole book, unreadable: the verdict is the store's", whole, WHOLE, 'judged'],
+    ['the whole book, too slow to draw: said now', whole, WHOLE, 'final', 'timeout'],
+    ['the whole book, with a password: said now', whole, WHOLE, 'final', 'password'],
+  ])('%s', (_, download, source, expected, failure = 'unreadable') => {
+    expect(viewFailureAfter(download, source, failure)).toBe(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 // What the book page's body shows, chosen from the download's state and the book view's: one
 // function of them, with no React, which pdf-viewer-screen.tsx draws.
 import type { BookSource } from '../pdf-view/book-source.ts';
+import type { BookViewFailure } from '../pdf-view/book-view-adapter.ts';
 import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
 import {
   CANNOT_SHOW_TEXT,
@@ -24,9 +25,11 @@ export type BookViewState<Code> =
 /**
  * What became of a view that could not show the book: `reopen` when it failed on the book as it
  * arrived, while the download was still running (the stored book gets a view of its own, before
- * anything is said); `final` when the bytes it failed on were all there is.
+ * anything is said); `judged` when it found the whole book waiting for its verdict is no PDF it
+ * can read (the store then keeps what it held, and the download fails, with the saved copy if
+ * there is one); `final` when the bytes it failed on were all there is.
  */
-export type ViewFailure = 'reopen' | 'final';
+export type ViewFailure = 'reopen' | 'judged' | 'final';
 
 export interface BookPageState<Code> {
   readonly download: BookDownloadState;
@@ -90,7 +93,7 @@ export function viewSource(
   state: BookDownloadState,
 ): BookSource | null {
   if (state.phase === 'stored') return state.file;
-  if (state.phase === 'downloading') return download?.book ?? null;
+  if (state.phase === 'downloading') return download?.book ?? state.whole ?? null;
   return null;
 }
 
@@ -109,11 +112,19 @@ function restInFraction(download: BookDownloadState): number | null {
 
 /**
  * Decided the moment a view fails, from the download as it is then: a view over the book as it
- * arrived, while the download still runs, is opened again on the stored book; any other failure
- * is said at once. Deciding later could say the book cannot be shown, then show it.
+ * arrived, while the download still runs, is opened again on the whole book; a whole book waiting
+ * for its verdict that is unreadable is the store's to settle (the page hands it the verdict);
+ * any other failure is said at once. Deciding later could say the book cannot be shown, then
+ * show it.
  */
-export function viewFailureAfter(download: BookDownloadState, source: BookSource): ViewFailure {
-  return !(source instanceof Blob) && download.phase === 'downloading' ? 'reopen' : 'final';
+export function viewFailureAfter(
+  download: BookDownloadState,
+  source: BookSource,
+  failure: BookViewFailure,
+): ViewFailure {
+  if (download.phase !== 'downloading') return 'final';
+  if (!(source instanceof Blob)) return 'reopen';
+  return source === download.whole && failure === 'unreadable' ? 'judged' : 'final';
 }
 
 export function bookPageBody<Code>(state: BookPageState<Code>): BookPageBody<Code> {
@@ -176,7 +187,11 @@ function _outcomeBody<Code>({
     }
   }
   if (view.phase === 'failed') return { kind: 'failure', text: DOWNLOAD_FAILED_TEXT, retry: true };
-  if (viewFailure === 'final') return { kind: 'failure', text: CANNOT_SHOW_TEXT, retry: true };
+  if (viewFailure === 'final' || (viewFailure === 'judged' && download.phase !== 'downloading')) {
+    return { kind: 'failure', text: CANNOT_SHOW_TEXT, retry: true };
+  }
+  // The store has the verdict: what it kept, or the message, follows at once.
+  if (viewFailure === 'judged') return { kind: 'spinner', progress: undefined };
   // A view that failed on the arriving book waits for the stored one, then opens on it.
   const source = viewFailure === 'reopen' ? viewSource(null, download) : opened;
   if (viewFailure === 'reopen' && source === null) {

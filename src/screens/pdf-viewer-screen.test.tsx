@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInNavigator } from '../app.test-support.tsx';
 import { fakeAppServices } from '../app-services.test-support.tsx';
 import type { BookSource } from '../pdf-view/book-source.ts';
+import type { BookViewFailure } from '../pdf-view/book-view-adapter.ts';
 import type { BookDownload, BookDownloadState, BookStore } from '../storage/book-store.ts';
 import type { DownloadFailure } from '../storage/fetch-book.ts';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
@@ -17,7 +18,7 @@ const view = vi.hoisted(() => ({
   failNextLoad: false,
   shown: null as ((pages: number) => void) | null,
   pageChange: null as ((page: number) => void) | null,
-  failed: null as (() => void) | null,
+  failed: null as ((failure?: BookViewFailure) => void) | null,
   waiting: null as ((waiting: boolean) => void) | null,
   externalLink: null as ((url: string) => void) | null,
   /** The pages the page moved the view to. */
@@ -55,7 +56,7 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
           onShown?: (pages: number) => void;
           onPageChange?: (page: number) => void;
           onScroll?: () => void;
-          onFailed?: () => void;
+          onFailed?: (failure?: BookViewFailure) => void;
           onWaiting?: (waiting: boolean) => void;
           onExternalLink: (url: string) => void;
           ref?: Ref<{ goToPage(page: number): void; focus(): void }>;
@@ -99,6 +100,8 @@ function drivenStore() {
     read: () => new Promise<never>(() => undefined),
   };
   const downloads: BookDownload[] = [];
+  /** The page's verdicts on its books, in order. */
+  const verdicts: boolean[] = [];
   const store: BookStore = {
     open(url) {
       const download: BookDownload = {
@@ -114,6 +117,7 @@ function drivenStore() {
           next(state);
           return () => void listeners.delete(next);
         },
+        judge: (readable) => verdicts.push(readable),
       };
       downloads.push(download);
       return download;
@@ -126,7 +130,7 @@ function drivenStore() {
       for (const listener of [...listeners]) listener(next);
     });
   };
-  return { store, downloads, set };
+  return { store, downloads, set, verdicts };
 }
 
 function renderPage(store: BookStore) {
@@ -329,6 +333,38 @@ describe('PdfViewerScreen', () => {
     await act(async () => view.failed?.());
     expect(screen.getByRole('alert').textContent).toBe('Sorry, this book cannot be shown.');
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  it("hands the view's verdict on a whole book to the store, and shows the saved copy it kept", async () => {
+    const { store, set, verdicts } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
+    await screen.findByText('view of an arriving book');
+    await act(async () => view.failed?.('unreadable'));
+    // Failed on the arriving book: no verdict yet, the whole book gets a view of its own.
+    expect(verdicts).toEqual([]);
+    const whole = new File(['%PDF-'], 'temp.pdf');
+    await set({ phase: 'downloading', answered: true, received: 100, total: 100, whole });
+    expect(screen.getByText('view of a file')).toBeTruthy();
+    await act(async () => view.failed?.('unreadable'));
+    expect(verdicts).toEqual([false]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    const saved = new File(['%PDF-saved'], 'temp.pdf');
+    await set({ phase: 'failed', failure: 'unreadable', saved });
+    expect(screen.getByRole('status').textContent).toBe(
+      'The book on the server could not be shown, so the copy saved on this device is shown.',
+    );
+    expect(screen.getByText('view of a file')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('tells the store a book is readable once its first page is drawn', async () => {
+    const { store, set, verdicts } = drivenStore();
+    renderPage(store);
+    await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
+    await screen.findByText('view of an arriving book');
+    await act(async () => view.shown?.(13));
+    expect(verdicts).toEqual([true]);
   });
 
   it('says at once that a book that is all in cannot be shown, and Try again opens it afresh', async () => {

@@ -12,6 +12,7 @@ import {
   type LoadedBookView,
 } from '../pdf-view/load-book-view.ts';
 import type { BookSource } from '../pdf-view/book-source.ts';
+import type { BookViewFailure } from '../pdf-view/book-view-adapter.ts';
 import type { PdfViewHandle } from '../pdf-view/pdf-view.tsx';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
@@ -137,8 +138,9 @@ function BookBody({
   readonly onExternalLink: OnExternalLink;
 }) {
   const store: BookStore = useAppServices().bookStore;
-  // Downloads the book into "temp.pdf"; the page runs it once per attempt (useBookDownload).
-  const _downloadFile = useCallback((url: string) => store.open(url), [store]);
+  // Downloads the book into "temp.pdf"; the page runs it once per attempt (useBookDownload). The
+  // view's verdict on the book decides whether it is stored (Attempt).
+  const _downloadFile = useCallback((url: string) => store.open(url, { judged: true }), [store]);
   const { download, attempt, state, retry } = useBookDownload(pdfUrl, _downloadFile);
   const bookView = useBookViewCode(attempt);
   usePreopenedBook(download, bookView);
@@ -232,7 +234,10 @@ function Attempt({
       setKept((view) => (view.attempt === attempt ? change(view) : view)),
     [attempt],
   );
-  const onShown = useCallback(() => update((view) => ({ ...view, shown: true })), [update]);
+  const onShown = useCallback(() => {
+    download.judge(true);
+    update((view) => ({ ...view, shown: true }));
+  }, [download, update]);
   const onWaiting = useCallback(
     (waiting: boolean) => update((view) => ({ ...view, waiting })),
     [update],
@@ -243,13 +248,12 @@ function Attempt({
     latest.current = state;
   }, [state]);
   const onViewFailed = useCallback(
-    (failed: BookSource) =>
-      update((view) => ({
-        ...view,
-        waiting: false,
-        viewFailure: viewFailureAfter(latest.current, failed),
-      })),
-    [update],
+    (failed: BookSource, failure: BookViewFailure) => {
+      const viewFailure = viewFailureAfter(latest.current, failed, failure);
+      if (viewFailure === 'judged') download.judge(false);
+      update((view) => ({ ...view, waiting: false, viewFailure }));
+    },
+    [download, update],
   );
   const { shown, source, waiting, viewFailure } = current;
   const offline = !useOnline();
@@ -286,7 +290,7 @@ function Attempt({
           <BookView
             code={body.code}
             source={body.file}
-            onFailed={() => onViewFailed(body.file)}
+            onFailed={(failure) => onViewFailed(body.file, failure)}
             lastPage={lastPage}
             onExternalLink={onExternalLink}
           />
@@ -321,7 +325,7 @@ function ShownBook({
   readonly body: Extract<BookPageBody<BookViewCode>, { kind: 'book' }>;
   readonly onShown: () => void;
   /** The view could not show `source`. */
-  readonly onFailed: (source: BookSource) => void;
+  readonly onFailed: (source: BookSource, failure: BookViewFailure) => void;
   readonly onWaiting: (waiting: boolean) => void;
   readonly retry: () => void;
   readonly lastPage: OfferedPage;
@@ -335,7 +339,7 @@ function ShownBook({
         code={body.code}
         source={body.source}
         onShown={onShown}
-        onFailed={() => onFailed(body.source)}
+        onFailed={(failure) => onFailed(body.source, failure)}
         onWaiting={onWaiting}
         downloading={body.downloading}
         lastPage={lastPage}
@@ -373,7 +377,7 @@ function BookView({
   readonly code: BookViewCode;
   readonly source: BookSource;
   readonly onShown?: () => void;
-  readonly onFailed: () => void;
+  readonly onFailed: (failure: BookViewFailure) => void;
   readonly onWaiting?: (waiting: boolean) => void;
   readonly downloading?: { readonly progress: number | undefined } | null;
   readonly lastPage: OfferedPage;

@@ -523,6 +523,146 @@ function lockThatHolds() {
   };
 }
 
+// The book page judges every book it opens: pdf.js's verdict decides whether it is stored. A body
+// that starts as a PDF and comes whole, but that pdf.js cannot read, must leave temp.pdf and the
+// library as they were, the saved copy of that book among them.
+describe('book store: a book the page judges', () => {
+  const BROKEN = '%PDF-1.7 and then nothing a PDF reader can read';
+  const GOOD = '%PDF-1.7 the new edition';
+  const serving = (body: string) =>
+    fakeFetch({ [BOOK]: () => pdfResponse(body, { length: body.length }) });
+
+  /**
+   * Opens BOOK as the book page does, and once it is whole and waits, gives `verdict` (or leaves
+   * the page); then the download's end. Checks that nothing was put in place before the verdict.
+   */
+  async function judged(
+    store: ReturnType<typeof storeOn>['store'],
+    directory: FakeDirectory,
+    verdict: boolean | 'left',
+  ): Promise<BookDownloadState> {
+    const download = store.open(BOOK, { judged: true });
+    const before = directory.text();
+    const waiting = new Promise<() => void>((resolve) => {
+      const stop = download.subscribe((state) => {
+        if (state.phase === 'downloading' && state.whole) resolve(stop);
+      });
+    });
+    const stop = await waiting;
+    expect(download.state).toMatchObject({ phase: 'downloading' });
+    expect(directory.text()).toBe(before);
+    if (verdict === 'left') stop();
+    else download.judge(verdict);
+    if (verdict !== 'left') stop();
+    await expect.poll(() => download.state.phase).not.toBe('downloading');
+    return download.state;
+  }
+
+  /** Stores BOOK's saved copy (EARLIER), in temp.pdf or, behind OTHER, in the library. */
+  async function savedCopy(where: 'temp.pdf' | 'library' | 'none') {
+    if (where === 'temp.pdf') return directoryWithEarlierBook(BOOK);
+    const directory = await directoryWithEarlierBook(OTHER);
+    if (where === 'library') {
+      const { fetch } = fakeFetch({
+        [BOOK]: () => pdfResponse(EARLIER, { length: EARLIER.length }),
+        [OTHER]: () => pdfResponse(EARLIER, { length: EARLIER.length }),
+      });
+      const { store } = storeOn(directory, fetch);
+      expect(await ended(store.open(BOOK))).toMatchObject({ kept: true });
+      expect(await ended(store.open(OTHER))).toMatchObject({ kept: true });
+      expect(directory.directories.get('library')?.text(keptFileName(BOOK))).toBe(EARLIER);
+    }
+    return directory;
+  }
+
+  const STORING = [
+    { engine: 'everything', setting: {} },
+    { engine: 'move() refused (swap files)', setting: { refuseMove: true } },
+    {
+      engine: "move() that will not replace a file (WebKit's first)",
+      setting: { moveKeepsExisting: true, promisingHandles: true, noWritables: true },
+    },
+    {
+      engine: 'written in place',
+      setting: { refuseMove: true, noWritables: true, worker: { writable: false } },
+    },
+  ];
+
+  describe.each(STORING)('$engine', ({ setting }) => {
+    it.each(['temp.pdf', 'library'] as const)(
+      'an unreadable book is not stored: the saved copy in %s stays, and is offered',
+      async (where) => {
+        const directory = await savedCopy(where);
+        const names = directory.names();
+        const libraryNames = directory.directories.get('library')?.names() ?? [];
+        const temp = directory.text();
+        const { fetch, calls } = serving(BROKEN);
+        const { store } = storeOn(directory, fetch, setting);
+        const state = await judged(store, directory, false);
+        expect(state).toMatchObject({ phase: 'failed', failure: 'unreadable' });
+        expect(state.phase === 'failed' && state.saved && (await text(state.saved))).toBe(EARLIER);
+        expect(calls).toHaveLength(1);
+        expect(directory.text()).toBe(temp);
+        expect(directory.names()).toEqual(names);
+        expect(directory.directories.get('library')?.names() ?? []).toEqual(libraryNames);
+        // Still there for the next opening without a connection.
+        const offline = storeOn(
+          directory,
+          fakeFetch({ [BOOK]: () => new TypeError('offline') }).fetch,
+        );
+        const again = await ended(offline.store.open(BOOK));
+        expect(again.phase === 'failed' && again.saved && (await text(again.saved))).toBe(EARLIER);
+      },
+    );
+
+    it('an unreadable book with no saved copy: nothing stored, temp.pdf keeps the earlier book', async () => {
+      const directory = await savedCopy('none');
+      const { fetch } = serving(BROKEN);
+      const { store } = storeOn(directory, fetch, setting);
+      expect(await judged(store, directory, false)).toEqual({
+        phase: 'failed',
+        failure: 'unreadable',
+        saved: null,
+      });
+      expect(directory.text()).toBe(EARLIER);
+      expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({ url: OTHER });
+      expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+      expect(await readKeptCopy(directory.asHandle(), BOOK)).toBeNull();
+    });
+  });
+
+  it.each([
+    ['a readable verdict', true],
+    ['a page left before its verdict (the book came whole)', 'left'],
+  ] as const)('%s stores the book over its saved copy', async (_, verdict) => {
+    const directory = await savedCopy('temp.pdf');
+    const { fetch } = serving(GOOD);
+    const { store } = storeOn(directory, fetch);
+    expect(await judged(store, directory, verdict)).toMatchObject({ phase: 'stored', kept: true });
+    expect(directory.text()).toBe(GOOD);
+    expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({ url: BOOK });
+    expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
+  });
+
+  it('a readable verdict given while the book arrives lets it be stored as soon as it is whole', async () => {
+    const directory = await savedCopy('temp.pdf');
+    const body = handFedBody();
+    const { fetch } = fakeFetch({
+      [BOOK]: () => pdfResponse(body.stream, { length: GOOD.length }),
+    });
+    const download = storeOn(directory, fetch).store.open(BOOK, { judged: true });
+    body.push(GOOD.slice(0, 12));
+    await expect.poll(() => download.book).not.toBeNull();
+    download.judge(true);
+    // A later verdict changes nothing: the first counts.
+    download.judge(false);
+    body.push(GOOD.slice(12));
+    body.end();
+    expect(await ended(download)).toMatchObject({ phase: 'stored', kept: true });
+    expect(directory.text()).toBe(GOOD);
+  });
+});
+
 describe('book store: commits out of order, and other tabs', () => {
   it('throws away a book finished before a newer one but put in place after it', async () => {
     const directory = new FakeDirectory();

@@ -32,6 +32,21 @@ export interface BookDownload {
   readonly book: ArrivingBook | null;
   /** Calls `listener` with the current state at once and with every later one. */
   subscribe(listener: (state: BookDownloadState) => void): () => void;
+  /**
+   * The page's verdict on a book opened with `judged`: `readable` once the view has drawn it,
+   * false when the view found it is no PDF it can read (it is then not stored, and a saved copy
+   * is offered in its place). The first verdict counts; a page that stops listening before one
+   * counts the book as readable.
+   */
+  judge(readable: boolean): void;
+}
+
+export interface OpenOptions {
+  /**
+   * The page judges the book (BookDownload.judge): it is stored only after a readable verdict,
+   * and once whole it waits for it (the state's `whole`).
+   */
+  readonly judged?: boolean;
 }
 
 export interface BookStore {
@@ -39,7 +54,7 @@ export interface BookStore {
    * Starts the download of the book at `url` into "temp.pdf". Downloads of books opened before
    * that are still running are ended: this one's commit would replace theirs.
    */
-  open(url: string): BookDownload;
+  open(url: string, options?: OpenOptions): BookDownload;
   /** Gets the writer started ahead, where a book is about to be opened. */
   warmUp(): void;
 }
@@ -136,7 +151,11 @@ class Download implements BookDownload {
      * does (its last listener gone): the writer removes no book a page shows.
      */
     private readonly onShown: (open: boolean) => void = () => undefined,
+    /** Hands the page's verdict on the book to the writer; null where the book is not judged. */
+    private readonly onVerdict: ((readable: boolean) => void) | null = null,
   ) {}
+
+  #judged = false;
 
   get state() {
     return this.#state;
@@ -151,8 +170,21 @@ class Download implements BookDownload {
     if (this.#listeners.size === 1) this.onShown(true);
     listener(this.#state);
     return () => {
-      if (this.#listeners.delete(listener) && this.#listeners.size === 0) this.onShown(false);
+      if (this.#listeners.delete(listener) && this.#listeners.size === 0) {
+        this.onShown(false);
+        // No page shows it any more: a whole book counts as readable. (A page that listens again
+        // at once, as React's development run of effects does, is still there.)
+        queueMicrotask(() => {
+          if (this.#listeners.size === 0) this.judge(true);
+        });
+      }
     };
+  }
+
+  judge(readable: boolean) {
+    if (this.#judged || !this.onVerdict) return;
+    this.#judged = true;
+    this.onVerdict(readable);
   }
 
   #publish(next: BookDownloadState) {
@@ -183,6 +215,15 @@ class Download implements BookDownload {
   progress(received: number, total: number | null) {
     if (this.ended) return;
     this.#publish({ phase: 'downloading', answered: true, received, total });
+  }
+
+  /** Every byte is in; the writer waits for the page's verdict before it stores the book. */
+  whole() {
+    if (this.ended) return;
+    this.received.end();
+    const { length } = this.received;
+    const whole = this.received.file(STORED_BOOK_NAME);
+    this.#publish({ phase: 'downloading', answered: true, received: length, total: length, whole });
   }
 
   stored(file: File, kept: boolean, full = false) {
@@ -306,6 +347,9 @@ export function createBookStore({
       case 'progress':
         download.progress(event.received, event.total);
         return;
+      case 'whole':
+        download.whole();
+        return;
       case 'stored':
         withWriter.delete(event.id);
         void (async () => {
@@ -361,19 +405,38 @@ export function createBookStore({
   };
 
   return {
-    open(url) {
+    open(url, { judged = false } = {}) {
       nextId += 1;
+      const id = nextId;
       // A page shows the book for as long as it listens to its download (useBookDownload).
-      const download = new Download(url, fetchFn, allowedOrigins?.() ?? null, (open) => {
-        if (!writerGone) writer?.post({ kind: 'book-shown', url, open });
-      });
+      const download = new Download(
+        url,
+        fetchFn,
+        allowedOrigins?.() ?? null,
+        (open) => {
+          if (!writerGone) writer?.post({ kind: 'book-shown', url, open });
+        },
+        judged
+          ? (readable) => {
+              if (!writerGone && withWriter.has(id)) {
+                writer?.post({ kind: 'verdict', id, readable });
+              }
+            }
+          : null,
+      );
       // A newer book's commit would overtake the older ones: those downloaded here end now (the
       // writer ends its own when it gets this book).
       for (const older of here) older.connection?.abort();
       const port = ensureWriter();
       if (port) {
-        withWriter.set(nextId, download);
-        port.post({ kind: 'download', id: nextId, url, allowedOrigins: download.allowedOrigins });
+        withWriter.set(id, download);
+        port.post({
+          kind: 'download',
+          id,
+          url,
+          allowedOrigins: download.allowedOrigins,
+          ...(judged && { judged }),
+        });
       } else {
         runHere(download);
       }

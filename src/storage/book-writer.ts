@@ -14,6 +14,12 @@
 // one was committed is thrown away; so the last book opened is the one kept, while a page left
 // during its download still stores its book when nothing newer came.
 //
+// A book the page judges (its view draws it as it arrives) is put in place only once the page has
+// a verdict on it: a whole body that the view cannot read as a PDF is thrown away, so that
+// "temp.pdf" and the library keep what they held (the saved copy of that book among it). A page
+// left before its verdict counts the book as readable: it came whole (its length, or its end),
+// and a book whose page was left is still stored.
+//
 // Commits, and the removal of part files an earlier run left behind, run under a Web Lock, so two
 // tabs never remove each other's files: a part being written is held open (locked) by its sync
 // access handle, and is closed only under the lock, to be put in place at once.
@@ -93,6 +99,8 @@ export function createBookWriter({
   let committedTicket = 0;
   /** Downloads still fetching, which a newer book's opening ends. */
   const running = new Map<number, AbortController>();
+  /** The page's verdicts on the books it judges, by download: readable or not. */
+  const verdicts = new Map<number, (readable: boolean) => void>();
 
   const ready: Promise<Storing | null> = capabilities.then(async (found) => {
     const { directory } = found;
@@ -220,6 +228,7 @@ export function createBookWriter({
     { id, url, allowedOrigins }: DownloadRequest,
     ticket: number,
     connection: AbortController,
+    verdict: Promise<boolean> | null,
   ) {
     const found = await ready;
     const name = `${STORED_BOOK_NAME}.${uniqueId()}.part`;
@@ -316,6 +325,11 @@ export function createBookWriter({
       if (!full) part ??= await opening;
       let stored = false;
       if (found && part && !full) {
+        if (verdict) {
+          emit({ kind: 'whole', id });
+          // Not a book the view can read: what is stored stays as it was.
+          if (!(await verdict)) throw new DownloadError('unreadable');
+        }
         try {
           await commit(found, ticket, part, url, size, validator);
           stored = true;
@@ -335,12 +349,17 @@ export function createBookWriter({
     } finally {
       // Gone already where it was moved; the removal then finds nothing.
       await found?.store.directory.removeEntry(name).catch(() => undefined);
+      verdicts.delete(id);
       owner.openingEnded();
     }
   }
 
   return {
     handle(request) {
+      if (request.kind === 'verdict') {
+        verdicts.get(request.id)?.(request.readable);
+        return;
+      }
       if (request.kind !== 'download') {
         owner.handle(request);
         return;
@@ -353,7 +372,12 @@ export function createBookWriter({
       for (const older of running.values()) older.abort();
       const connection = new AbortController();
       running.set(request.id, connection);
-      void download(request, ticket, connection);
+      let verdict: Promise<boolean> | null = null;
+      if (request.judged) {
+        const { id } = request;
+        verdict = new Promise((resolve) => verdicts.set(id, resolve));
+      }
+      void download(request, ticket, connection, verdict);
     },
   };
 }

@@ -9,6 +9,11 @@ export type BookDownloadState =
       readonly answered: boolean;
       readonly received: number;
       readonly total: number | null;
+      /**
+       * Every byte is in, and the book waits for the page's verdict on it (BookDownload.judge)
+       * before it is stored: the book, held in memory meanwhile.
+       */
+      readonly whole?: File;
     }
   /**
    * `kept`: "temp.pdf" now holds the book; else it is held in memory only, and `full` says

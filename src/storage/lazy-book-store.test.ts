@@ -28,6 +28,7 @@ function recordingStore() {
           return state;
         },
         book: null,
+        judge: () => undefined,
         subscribe(listener) {
           listeners.add(listener);
           listener(state);

@@ -30,6 +30,10 @@ function deferredDownload(url: string, opening: Promise<BookDownload>): BookDown
     get book() {
       return inner?.book ?? null;
     },
+    judge(readable) {
+      // Before the store has loaded, there is no book to judge.
+      inner?.judge(readable);
+    },
     subscribe(listener) {
       if (inner) return inner.subscribe(listener);
       listener(failed ? FAILED : STARTING);
@@ -54,10 +58,10 @@ export function lazyBookStore(load: () => Promise<BookStore>): BookStore {
       throw error;
     }));
   return {
-    open(url) {
+    open(url, options) {
       return deferredDownload(
         url,
-        store().then((loaded) => loaded.open(url)),
+        store().then((loaded) => loaded.open(url, options)),
       );
     },
     warmUp() {

@@ -12,6 +12,21 @@ export interface DownloadRequest {
   readonly url: string;
   /** Where the book's answer may come from: the page's policy (allowed-origins.ts). */
   readonly allowedOrigins: readonly string[] | null;
+  /**
+   * The page judges the book: it sends a `verdict` for it (the book view's, or readable once no
+   * page shows it), and the book is put in place only after a readable one.
+   */
+  readonly judged?: boolean;
+}
+
+/**
+ * What the page found of a book it judges: readable (a page was drawn, or the page was left with
+ * the book whole), or not a PDF the view can read. An unreadable book is not stored.
+ */
+export interface VerdictRequest {
+  readonly kind: 'verdict';
+  readonly id: number;
+  readonly readable: boolean;
 }
 
 export type KeptRequest =
@@ -31,7 +46,7 @@ export type KeptRequest =
    */
   | { readonly kind: 'book-shown'; readonly url: string; readonly open: boolean };
 
-export type WriterRequest = DownloadRequest | KeptRequest;
+export type WriterRequest = DownloadRequest | VerdictRequest | KeptRequest;
 
 export type KeptEvent =
   /** What the library now holds of the book at `url`. */
@@ -66,6 +81,11 @@ export type DownloadEvent =
       readonly chunk: Uint8Array<ArrayBuffer>;
       readonly settled?: Blob;
     }
+  /**
+   * Every byte of a book the page judges is in, and whole: it waits for the page's verdict before
+   * it is put in place (then `stored`), or thrown away (`failed` with 'unreadable').
+   */
+  | { readonly kind: 'whole'; readonly id: number }
   | {
       readonly kind: 'progress';
       readonly id: number;
