@@ -12,8 +12,8 @@
 //   node scripts/firefox-walk.mjs [--skip-build]
 //
 // Ports: FIREFOX_PORT_BASE (default E2E_PORT_BASE + 100, so 4373): the app, the book server, and
-// the two offline steps' own app servers. FIREFOX_PATH picks the Firefox; else it is found or installed
-// (scripts/find-firefox.mjs).
+// the two offline steps' own app servers. FIREFOX_PATH picks the Firefox; else it is found or
+// installed (scripts/find-firefox.mjs).
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
