@@ -2,17 +2,20 @@
 // (Playwright's Firefox driver does not drive Debian's build). It builds the app against a local
 // test book server, then walks: see the first screen drawn before the app's script runs and
 // hydrated unchanged, browse to a book and see its first page drawn and stored, see a book whose
-// title font is damaged drawn readably, play an animation with the fake IFrame API, and start the
-// app offline from its service worker.
+// title font is damaged drawn readably, play an animation with the fake IFrame API, start the
+// app offline from its service worker, and meet the grown-up's gate over a book's link. Then the
+// books kept on the phone: a term kept from its sheet while one book changes on a server that
+// ignores If-Range ends as the new edition, whole; and a book whose address moved folder is kept
+// apart from the one at its new address (the same file name), the latter opened offline.
 // Prints each step with its result, writes reports/firefox.json, exits non-zero on a failure.
 //
 //   node scripts/firefox-walk.mjs [--skip-build]
 //
-// Ports: FIREFOX_PORT_BASE (default E2E_PORT_BASE + 100, so 4373): the app, the book server and
-// the offline step's own app server. FIREFOX_PATH picks the Firefox; else it is found or installed
-// (scripts/find-firefox.mjs).
+// Ports: FIREFOX_PORT_BASE (default E2E_PORT_BASE + 100, so 4373): the app, the book server, and
+// the two offline steps' own app servers. FIREFOX_PATH picks the Firefox; else it is found or
+// installed (scripts/find-firefox.mjs).
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,13 +23,16 @@ import puppeteer from 'puppeteer-core';
 import { startBookServer } from './stand-ins/book-server.mjs';
 import { fakeYouTubeAnswer } from './stand-ins/fake-youtube-hosts.mjs';
 import { requireFirefox } from './find-firefox.mjs';
-import { MIDSIZE_BOOK_NAME, ensureSampleBooks } from './sample-books.mjs';
+import { MIDSIZE_BOOK_NAME, ensureSampleBooks, writeAtomically } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
+import { validatorHeaders } from './static-files.mjs';
 import * as inPage from './walk-in-page.mjs';
 import * as gateWalk from './walk-gate.mjs';
 import {
   STEP_TIMEOUT_MS,
   WAIT_MS,
+  bookServerControl,
+  bookServerRequests,
   buildForWalk,
   damagedFontStep,
   expectTitle,
@@ -45,6 +51,9 @@ const base = walkPortBase('FIREFOX_PORT_BASE', 100);
 const APP_PORT = base;
 const BOOK_PORT = base + 1;
 const OFFLINE_APP_PORT = base + 2;
+const KEPT_OFFLINE_APP_PORT = base + 3;
+/** A step that keeps books downloads a few MB more than once: twice a step's usual time. */
+const KEEP_STEP_TIMEOUT_MS = 2 * STEP_TIMEOUT_MS;
 const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 const BOOK_SERVER = `http://127.0.0.1:${BOOK_PORT}`;
 
@@ -76,11 +85,16 @@ async function open(page, control, title) {
   await expectTitle(page, title);
 }
 
-async function browseToSubject(page, origin, subject) {
+/** From the home page to the subject grid of LKG's term `term`. */
+async function browseToTerm(page, origin, term = 1) {
   await page.goto(`${origin}/`);
   await expectTitle(page, 'Quillmere Publisher');
   await open(page, /^LKG Classes/, 'LKG - Select Term');
-  await open(page, /^Term 1$/, 'LKG - Term 1');
+  await open(page, new RegExp(`^Term ${term}$`), `LKG - Term ${term}`);
+}
+
+async function browseToSubject(page, origin, subject) {
+  await browseToTerm(page, origin);
   await open(page, new RegExp(`^${subject}$`), `${subject} (Term 1)`);
 }
 
@@ -97,6 +111,68 @@ async function storedBookDigest(page) {
 }
 
 const firstPageMarks = (page) => page.evaluate(inPage.firstPageMarks);
+
+/** SHA-256 and length of a served book, as the walk's book server sends it. */
+function servedDigest(booksDir, name) {
+  const bytes = readFileSync(join(booksDir, name));
+  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+/**
+ * Writes the next edition of the midsize book into `booksDir`: as long as the first, with another
+ * ETag, and one byte changed in its first stream, so that a first edition's part joined to the
+ * next edition's rest is of the right length but not its bytes. Returns its file name.
+ */
+function writeNextEdition(booksDir) {
+  const name = 'walk-midsize-next-edition.pdf';
+  const first = readFileSync(join(booksDir, MIDSIZE_BOOK_NAME));
+  const opening = /\/Length (\d+)\n>>\nstream\n/.exec(first.toString('latin1'));
+  if (!opening) throw new Error(`${MIDSIZE_BOOK_NAME} has no stream to change`);
+  const next = Buffer.from(first);
+  next[opening.index + opening[0].length + Math.floor(Number(opening[1]) / 2)] ^= 0xff;
+  writeAtomically(join(booksDir, name), next);
+  const etag = (file) => validatorHeaders(statSync(join(booksDir, file))).ETag;
+  if (etag(name) === etag(MIDSIZE_BOOK_NAME)) throw new Error('both editions have one ETag');
+  return name;
+}
+
+/** Passes the open grown-up gate as a grown-up does: its three number words, tapped in turn. */
+async function passGate(page) {
+  const seen = await poll(
+    () => page.evaluate(gateWalk.gateSeen),
+    (value) => value !== null,
+  );
+  if (seen?.title !== 'Ask a grown-up') throw new Error(`no grown-up gate: ${seen?.title}`);
+  const words = seen.words.split(',').map((word) => word.trim());
+  for (const digit of gateWalk.askedDigits(words)) await tap(page, new RegExp(`^${digit}$`));
+  const gone = await poll(
+    () => page.evaluate(gateWalk.gateSeen),
+    (value) => value === null,
+  );
+  if (gone !== null) throw new Error(`the gate stayed open after ${words.join(', ')}`);
+}
+
+/** Waits until the sheet's row of `subject` reads as `status` matches; gives every row. */
+async function sheetRowReads(page, subject, status, ms = WAIT_MS) {
+  const rows = await poll(
+    () => page.evaluate(inPage.keepSheetRows),
+    (value) => status.test(value?.[subject] ?? ''),
+    ms,
+  );
+  if (!status.test(rows?.[subject] ?? '')) {
+    throw new Error(`the sheet's ${subject} never read ${status}: ${JSON.stringify(rows)}`);
+  }
+  return rows;
+}
+
+/** The kept book whose record names `url`, from libraryFiles(); fails when there is none. */
+function keptAt(library, url) {
+  const found = library?.books.filter((book) => book.record?.url === url) ?? [];
+  if (found.length !== 1) {
+    throw new Error(`${found.length} kept books for ${url}: ${JSON.stringify(library?.names)}`);
+  }
+  return found[0];
+}
 
 // --- the steps ----------------------------------------------------------------------------
 
@@ -347,15 +423,19 @@ async function onThisPhoneStep(context) {
   return `${listed.used}; "${asked}" Cancel kept them, Remove took the library's and "temp.pdf": "${empty}"`;
 }
 
+/** Stops a server of the walk: no new connections, and those it has closed. */
+function stopServer(server) {
+  return new Promise((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
+}
+
 async function offlineStep(context) {
   // A server of its own, so that stopping it takes the network away from this step only.
   const server = await startServer({ port: OFFLINE_APP_PORT, host: '127.0.0.1', dist });
   const origin = `http://127.0.0.1:${OFFLINE_APP_PORT}`;
-  const stop = () =>
-    new Promise((done) => {
-      server.close(() => done());
-      server.closeAllConnections();
-    });
+  const stop = () => stopServer(server);
   let stopped = false;
   try {
     const page = await newPage(context);
@@ -447,6 +527,184 @@ async function gateStep(context, booksDir) {
   }
 }
 
+/**
+ * A term kept from the sheet, past the grown-up's gate, while one of its books changes on a server
+ * that ignores If-Range: its download is cut, the resumed Range request (If-Range: the first
+ * edition's ETag) is answered with a 206 of the new edition's bytes (of the same length, another
+ * ETag). The app sees another edition in the answer and downloads the book again whole: the kept
+ * file is the new edition, byte for byte, never the first edition's bytes joined to the second's.
+ */
+async function keptEditionStep(context, booksDir) {
+  const path = '/books/LKG-T3-Maths.pdf';
+  const newEdition = writeNextEdition(booksDir);
+  const first = servedDigest(booksDir, MIDSIZE_BOOK_NAME);
+  const expected = servedDigest(booksDir, newEdition);
+  await bookServerControl(BOOK_SERVER, 'reset', { path });
+  // The first edition, a book of a few MB, held after half of it until the walk cuts it.
+  await bookServerControl(BOOK_SERVER, 'fault', {
+    path,
+    kind: 'pause',
+    afterBytes: Math.floor(first.size / 2),
+    durationMs: 0,
+    untilCut: true,
+    then: 'cut',
+    file: MIDSIZE_BOOK_NAME,
+  });
+  try {
+    const page = await newPage(context);
+    await browseToTerm(page, APP_ORIGIN, 3);
+    await tap(page, /^Keep this term on this phone$/);
+    await sheetRowReads(page, 'Maths', /^Not kept/);
+    await tap(page, /^Keep all$/);
+    await passGate(page);
+    // The app has bytes of the first edition in its part file.
+    await sheetRowReads(page, 'Maths', /^Downloading… [1-9]\d* %/);
+    // Meanwhile a new edition took its place, and its Range GETs get the new edition's bytes.
+    await bookServerControl(BOOK_SERVER, 'fault', {
+      path,
+      kind: 'plain',
+      file: newEdition,
+      ignoreIfRange: true,
+    });
+    await bookServerControl(BOOK_SERVER, 'cut', { path });
+    const rows = await sheetRowReads(page, 'Maths', /^Kept/, 60_000);
+    const kept = keptAt(await page.evaluate(inPage.libraryFiles), `${BOOK_SERVER}${path}`);
+    if (kept.sha256 !== expected.sha256) {
+      const what = kept.size === expected.size ? 'other bytes of the same length' : 'other bytes';
+      throw new Error(`the kept Maths holds ${kept.size} bytes, ${what}, not the new edition's`);
+    }
+    if (kept.record.size !== expected.size) {
+      throw new Error(`the kept Maths's record gives ${kept.record.size} bytes`);
+    }
+    // It asked for the rest on the first edition's ETag, saw another edition in the answer, and
+    // fetched the new one whole.
+    const gets = (await bookServerRequests(BOOK_SERVER, path)).log.filter(
+      (request) => request.method === 'GET',
+    );
+    const shape = gets.map((request) => (request.range === null ? 'whole' : request.range));
+    if (
+      gets.length !== 3 ||
+      gets[0].range !== null ||
+      !/^bytes=[1-9]\d*-$/.test(gets[1].range ?? '') ||
+      !/^"/.test(gets[1].ifRange ?? '') ||
+      gets[2].range !== null
+    ) {
+      throw new Error(`the book's GETs were ${JSON.stringify(gets)}`);
+    }
+    await expectNoPageErrors(page);
+    const others = Object.entries(rows)
+      .filter(([subject]) => subject !== 'Maths')
+      .map(([subject, status]) => `${subject} ${status.toLowerCase()}`);
+    return `GETs ${shape.join(', ')} (If-Range ${gets[1].ifRange}); the kept Maths is the new edition's ${expected.size} bytes; ${others.join(', ')}`;
+  } finally {
+    await bookServerControl(BOOK_SERVER, 'reset', { path });
+  }
+}
+
+/**
+ * A kept book whose address moved folder: the book at its old address (another folder, the same
+ * file name) and the one at its new address, both left to keep as the app leaves a term when it
+ * is closed, are kept at the next start in files of their own, each with its own bytes and record.
+ * With the servers stopped, the book opens from its kept copy, and both are still there whole.
+ */
+async function movedFolderStep(context, books, booksDir) {
+  const path = '/books/LKG-T1-Tamil.pdf';
+  const movedPath = '/books/old/LKG-T1-Tamil.pdf';
+  const current = servedDigest(booksDir, 'LKG-T1-Tamil.pdf');
+  const moved = servedDigest(booksDir, 'UKG-T2-Maths.pdf');
+  const urls = [`${BOOK_SERVER}${movedPath}`, `${BOOK_SERVER}${path}`];
+  // The old address serves the book it had there, another book than the one at the new address.
+  await bookServerControl(BOOK_SERVER, 'fault', {
+    path: movedPath,
+    kind: 'book',
+    file: 'UKG-T2-Maths.pdf',
+  });
+  // An app server of its own, so that stopping it takes the network away from this step only.
+  const server = await startServer({ port: KEPT_OFFLINE_APP_PORT, host: '127.0.0.1', dist });
+  const origin = `http://127.0.0.1:${KEPT_OFFLINE_APP_PORT}`;
+  let stopped = false;
+  let booksStopped = false;
+  let page;
+  let emulated = false;
+  try {
+    page = await newPage(context);
+    await browseToSubject(page, origin, 'Tamil');
+    await page.evaluate(inPage.leaveBooksToKeep, urls);
+    await page.reload();
+    await expectTitle(page, 'Quillmere Publisher');
+    const bothKept = (library) =>
+      urls.every((url) => library?.books.some((book) => book.record?.url === url)) &&
+      library.names.length === 4;
+    const library = await poll(() => page.evaluate(inPage.libraryFiles), bothKept, 30_000);
+    if (!bothKept(library)) throw new Error(`the library holds ${JSON.stringify(library?.names)}`);
+    const check = (seen, url, want, what) => {
+      const kept = keptAt(seen, url);
+      if (kept.sha256 !== want.sha256 || kept.record.size !== want.size) {
+        throw new Error(`${what} holds ${kept.size} other bytes (record: ${kept.record.size})`);
+      }
+      return kept;
+    };
+    const keptMoved = check(library, urls[0], moved, 'the book at the old address');
+    const keptCurrent = check(library, urls[1], current, 'the book at the new address');
+    if (keptMoved.name === keptCurrent.name) throw new Error(`both kept as ${keptMoved.name}`);
+
+    // Another book of the term online first: pdf.js's code comes with it, for the book offline.
+    await browseToSubject(page, origin, 'EVS');
+    await open(page, /^Design \(Book\)/, 'EVS Book');
+    await waitFor(page, 'the EVS book shown', inPage.bookShown);
+    await tap(page, /^Back$/);
+    await expectTitle(page, 'EVS (Term 1)');
+    await tap(page, /^Back$/);
+    await expectTitle(page, 'LKG - Term 1');
+    await open(page, /^Tamil$/, 'Tamil (Term 1)');
+    const mark = await poll(
+      () => page.evaluate(inPage.cardDescription, 'Design \\(Book\\)', ''),
+      (value) => value === 'Kept on this phone',
+    );
+    if (mark !== 'Kept on this phone') throw new Error(`the book's card is described "${mark}"`);
+
+    emulated = await page.setOfflineMode(true).then(
+      () => true,
+      (error) => {
+        // Where Firefox lacks emulation.setNetworkConditions, the stopped servers are offline.
+        if (!/unknown command emulation\.setNetworkConditions/.test(error.message)) throw error;
+        return false;
+      },
+    );
+    await Promise.all([stopServer(server), books.stop()]);
+    stopped = true;
+    booksStopped = true;
+    await open(page, /^Design \(Book\)/, 'Tamil Book');
+    await waitFor(page, 'the Tamil book shown offline', inPage.bookShown);
+    const status = await poll(
+      () => page.evaluate(inPage.pageStatus),
+      (value) => value === 'Showing the copy saved on this device.',
+    );
+    if (status !== 'Showing the copy saved on this device.') {
+      throw new Error(`offline, the book page's status reads "${status}"`);
+    }
+    const text = await poll(
+      () => page.evaluate(inPage.bookText),
+      (value) => value.includes('Tamil'),
+    );
+    if (!text.includes('Tamil')) throw new Error(`the book shown reads "${text.slice(0, 80)}"`);
+    // Read from the library, the two kept copies are both still there, whole and apart.
+    const after = await page.evaluate(inPage.libraryFiles);
+    check(after, urls[0], moved, 'after the offline opening, the book at the old address');
+    check(after, urls[1], current, 'after the offline opening, the book at the new address');
+    await expectNoPageErrors(page);
+    const how = emulated
+      ? 'offline, servers stopped'
+      : 'servers stopped, no offline emulation here';
+    return `kept as ${keptMoved.name} (${moved.size} bytes) and ${keptCurrent.name} (${current.size} bytes); the new address's book opened from its copy (${how})`;
+  } finally {
+    if (emulated) await page?.setOfflineMode(false).catch(() => {});
+    if (!stopped) await stopServer(server);
+    if (booksStopped) await books.start();
+    await bookServerControl(BOOK_SERVER, 'reset', { path: movedPath });
+  }
+}
+
 // --- the run ------------------------------------------------------------------------------
 
 async function main() {
@@ -458,7 +716,14 @@ async function main() {
     buildForWalk(dist, BOOK_SERVER);
   }
   const booksDir = await ensureSampleBooks();
-  const bookServer = await startBookServer({ port: BOOK_PORT, host: '127.0.0.1' });
+  // The book server, which a step may stop for a while (to be offline) and start again.
+  let bookServer = await startBookServer({ port: BOOK_PORT, host: '127.0.0.1' });
+  const books = {
+    stop: () => stopServer(bookServer),
+    start: async () => {
+      bookServer = await startBookServer({ port: BOOK_PORT, host: '127.0.0.1' });
+    },
+  };
   const appServer = await startServer({ port: APP_PORT, host: '127.0.0.1', dist });
 
   // Firefox as root wants a HOME it can write; the profile is thrown away after the run.
@@ -500,15 +765,25 @@ async function main() {
     ['the app starts offline from its service worker', offlineStep],
     ["a book's link out asks for a grown-up", (context) => gateStep(context, booksDir)],
     ['"On this phone" lists a kept term and removes it, asking first', onThisPhoneStep],
+    [
+      'a term kept while a book changes on a server that ignores If-Range ends as the new edition, whole',
+      (context) => keptEditionStep(context, booksDir),
+      KEEP_STEP_TIMEOUT_MS,
+    ],
+    [
+      'a kept book whose address moved folder: both addresses kept apart, the book opened offline',
+      (context) => movedFolderStep(context, books, booksDir),
+      KEEP_STEP_TIMEOUT_MS,
+    ],
   ];
   const results = { passed: 0, failed: 0, skipped: 0 };
   try {
-    for (const [name, run] of steps) {
+    for (const [name, run, timeout = STEP_TIMEOUT_MS] of steps) {
       const stepStarted = Date.now();
       // Each step in a context of its own: its own storage, service worker and private files.
       const context = await browser.createBrowserContext();
       try {
-        const detail = await withTimeout(run(context), STEP_TIMEOUT_MS, name);
+        const detail = await withTimeout(run(context), timeout, name);
         results.passed += 1;
         console.log(`  ✓ Firefox: ${name} (${Date.now() - stepStarted} ms): ${detail}`);
       } catch (error) {

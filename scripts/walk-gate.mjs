@@ -11,6 +11,19 @@ export const GATE_BOOK_SUBJECT = 'EVS';
 export const GATE_LINK = 'https://songs.example.test/rhymes/week-1?class=LKG&term=2';
 export const GATE_LINK_HOST = 'songs.example.test';
 const GATE_BOOK_NAME = 'walk-linked-book.pdf';
+/** The gate's words for the digits 0 to 9. */
+const DIGIT_NAMES = [
+  'zero',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+];
 
 /** Writes the linked book into `booksDir`; returns the fault that serves it at GATE_BOOK_PATH. */
 export async function gateBookFault(booksDir) {
@@ -39,8 +52,7 @@ export function expectGate(seen) {
 
 /** A digit the gate's words do not ask for. */
 export function wrongKey(words) {
-  const names = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
-  const asked = words.map((word) => names.indexOf(word));
+  const asked = words.map((word) => DIGIT_NAMES.indexOf(word));
   return String([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].find((digit) => !asked.includes(digit)));
 }
 
@@ -65,4 +77,13 @@ export function gateSeen() {
     keys: [...gate.querySelectorAll('.grown-up-gate__key')].map((key) => key.textContent),
     focused: document.activeElement?.textContent ?? null,
   };
+}
+
+/** The digits the gate's words (expectGate's, or read from gateSeen's `words`) ask for. */
+export function askedDigits(words) {
+  const digits = words.map((word) => DIGIT_NAMES.indexOf(word));
+  if (digits.length !== 3 || digits.some((digit) => digit < 0)) {
+    throw new Error(`the gate asks for ${words.join(', ')}`);
+  }
+  return digits;
 }

@@ -277,3 +277,100 @@ export function onThisPhoneListed() {
     asking: dialog?.querySelector('h2')?.textContent ?? null,
   };
 }
+
+/**
+ * The rows of the open sheet "Keep this term on this phone": each book's subject and status
+ * ("Not kept", "Downloading… 40 %", "Kept", …), or null while no sheet is open.
+ */
+export function keepSheetRows() {
+  const sheet = document.querySelector('dialog.keep-sheet[open]');
+  if (!sheet) return null;
+  return Object.fromEntries(
+    [...sheet.querySelectorAll('li.keep-sheet__book')].map((row) => [
+      row.querySelector('.keep-sheet__name')?.textContent?.trim() ?? '',
+      row.querySelector('.keep-sheet__status')?.textContent?.trim() ?? '',
+    ]),
+  );
+}
+
+/**
+ * The books kept in the app's private file system ("library/"): each book file's name, length
+ * and SHA-256 with its record (parsed, or null when it has none), and the names of every file
+ * there; null where the page has no private file system or no library yet.
+ */
+export async function libraryFiles() {
+  let library;
+  try {
+    const root = await navigator.storage.getDirectory();
+    library = await root.getDirectoryHandle('library');
+  } catch {
+    return null;
+  }
+  const names = [];
+  for await (const name of library.keys()) names.push(name);
+  const read = async (name) => (await library.getFileHandle(name)).getFile();
+  const books = [];
+  for (const name of names.filter((each) => each.endsWith('.pdf'))) {
+    const file = await read(name);
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+    let record = null;
+    if (names.includes(`${name}.json`)) {
+      try {
+        record = JSON.parse(await (await read(`${name}.json`)).text());
+      } catch {
+        record = 'unreadable';
+      }
+    }
+    books.push({
+      name,
+      size: file.size,
+      sha256: [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join(''),
+      record,
+    });
+  }
+  return { names: names.sort(), books };
+}
+
+/**
+ * Leaves the library as the app leaves it when it is closed while a term is being kept: the
+ * books at `urls` still to keep, and the note that there are some. Kept at the next start.
+ */
+export async function leaveBooksToKeep(urls) {
+  const root = await navigator.storage.getDirectory();
+  const library = await root.getDirectoryHandle('library', { create: true });
+  const writable = await (
+    await library.getFileHandle('queue.json', { create: true })
+  ).createWritable();
+  await writable.write(JSON.stringify({ urls, allowedOrigins: null }));
+  await writable.close();
+  localStorage.setItem('quillmere.keeping-term', '1');
+  return true;
+}
+
+/** The description of the page on top's card whose text matches the pattern (its kept mark). */
+export function cardDescription(source, flags) {
+  const pattern = new RegExp(source, flags);
+  const page = document.querySelector('.nav-page:not([inert]):not([data-leaving])');
+  for (const card of page?.querySelectorAll('button') ?? []) {
+    if (!pattern.test((card.textContent ?? '').replace(/\s+/g, ' ').trim())) continue;
+    const ids = card.getAttribute('aria-describedby')?.split(/\s+/) ?? [];
+    return ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' ');
+  }
+  return null;
+}
+
+/** The text of the page on top's status line, or null while it has none. */
+export function pageStatus() {
+  const status = document.querySelector(
+    '.nav-page:not([inert]):not([data-leaving]) [role="status"]',
+  );
+  return status ? (status.textContent?.trim() ?? '') : null;
+}
+
+/** The text of the book view's first text layer on the page on top, or '' before it is drawn. */
+export function bookText() {
+  const layer = document.querySelector(
+    '.nav-page:not([inert]):not([data-leaving]) .book-view .textLayer',
+  );
+  return layer?.textContent ?? '';
+}

@@ -94,13 +94,20 @@ export function withTimeout(promise, ms, what) {
 }
 
 /** Posts to a control route of the walk's book server (scripts/stand-ins/book-server.mjs). */
-async function bookServerControl(bookServer, route, body) {
+export async function bookServerControl(bookServer, route, body) {
   const answer = await fetch(`${bookServer}/__control/${route}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (!answer.ok) throw new Error(`the book server refused ${route}: ${await answer.text()}`);
+}
+
+/** What the walk's book server saw of `path`: {count, ranges, heads, bytes, log}. */
+export async function bookServerRequests(bookServer, path) {
+  const answer = await fetch(`${bookServer}/__control/requests?path=${encodeURIComponent(path)}`);
+  if (!answer.ok) throw new Error(`the book server refused requests: ${await answer.text()}`);
+  return answer.json();
 }
 
 /**
