@@ -9,6 +9,7 @@ import {
   servedBytes,
   servedValidators,
   setBookFault,
+  writeNextMidsizeEdition,
 } from './support/book-control.ts';
 import {
   bookPath,
@@ -275,8 +276,9 @@ test.describe('keeping a term on the phone', () => {
     await expect(row(page, 'Maths')).toContainText(/Downloading… [1-9]\d* %/, {
       timeout: 30_000,
     });
-    // Meanwhile a new edition took its place, and its Range GETs get the new edition's bytes.
-    const newEdition = bookPath({ classLevel: 'UKG', term: 1, subject: 'EVS' });
+    // Meanwhile a new edition took its place, of the same length (so that the rest is served as a
+    // 206 and only the bytes can tell a joined book), and its Range GETs get the new edition's.
+    const newEdition = writeNextMidsizeEdition(`next-edition-${key.replace(/\W+/g, '-')}.pdf`);
     await setBookFault(key, {
       kind: 'plain',
       file: newEdition.replace('/books/', ''),

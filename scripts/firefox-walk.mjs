@@ -15,7 +15,7 @@
 // the two offline steps' own app servers. FIREFOX_PATH picks the Firefox; else it is found or
 // installed (scripts/find-firefox.mjs).
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,9 +23,8 @@ import puppeteer from 'puppeteer-core';
 import { startBookServer } from './stand-ins/book-server.mjs';
 import { fakeYouTubeAnswer } from './stand-ins/fake-youtube-hosts.mjs';
 import { requireFirefox } from './find-firefox.mjs';
-import { MIDSIZE_BOOK_NAME, ensureSampleBooks, writeAtomically } from './sample-books.mjs';
+import { MIDSIZE_BOOK_NAME, ensureSampleBooks, writeNextEdition } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
-import { validatorHeaders } from './static-files.mjs';
 import * as inPage from './walk-in-page.mjs';
 import * as gateWalk from './walk-gate.mjs';
 import {
@@ -116,24 +115,6 @@ const firstPageMarks = (page) => page.evaluate(inPage.firstPageMarks);
 function servedDigest(booksDir, name) {
   const bytes = readFileSync(join(booksDir, name));
   return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
-}
-
-/**
- * Writes the next edition of the midsize book into `booksDir`: as long as the first, with another
- * ETag, and one byte changed in its first stream, so that a first edition's part joined to the
- * next edition's rest is of the right length but not its bytes. Returns its file name.
- */
-function writeNextEdition(booksDir) {
-  const name = 'walk-midsize-next-edition.pdf';
-  const first = readFileSync(join(booksDir, MIDSIZE_BOOK_NAME));
-  const opening = /\/Length (\d+)\n>>\nstream\n/.exec(first.toString('latin1'));
-  if (!opening) throw new Error(`${MIDSIZE_BOOK_NAME} has no stream to change`);
-  const next = Buffer.from(first);
-  next[opening.index + opening[0].length + Math.floor(Number(opening[1]) / 2)] ^= 0xff;
-  writeAtomically(join(booksDir, name), next);
-  const etag = (file) => validatorHeaders(statSync(join(booksDir, file))).ETag;
-  if (etag(name) === etag(MIDSIZE_BOOK_NAME)) throw new Error('both editions have one ETag');
-  return name;
 }
 
 /** Passes the open grown-up gate as a grown-up does: its three number words, tapped in turn. */
@@ -536,7 +517,7 @@ async function gateStep(context, booksDir) {
  */
 async function keptEditionStep(context, booksDir) {
   const path = '/books/LKG-T3-Maths.pdf';
-  const newEdition = writeNextEdition(booksDir);
+  const newEdition = writeNextEdition(booksDir, 'walk-midsize-next-edition.pdf');
   const first = servedDigest(booksDir, MIDSIZE_BOOK_NAME);
   const expected = servedDigest(booksDir, newEdition);
   await bookServerControl(BOOK_SERVER, 'reset', { path });

@@ -22,6 +22,7 @@ import {
   rgb,
 } from 'pdf-lib';
 import { loadCatalogue } from './app-modules.mjs';
+import { validatorHeaders } from './static-files.mjs';
 import {
   DAMAGED_FONT_BOOK_NAME,
   FONTLESS_BOOK_NAME,
@@ -495,4 +496,21 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const path = await ensureLargeBook();
     console.log(`Large book: ${path} (${(statSync(path).size / 1e6).toFixed(1)} MB)`);
   }
+}
+
+/**
+ * Writes the next edition of the midsize book into `booksDir` as `name`: as long as the first,
+ * with another ETag, and one byte changed in its first stream, so that a first edition's part
+ * joined to the next edition's rest is of the right length but not its bytes. Returns `name`.
+ */
+export function writeNextEdition(booksDir, name) {
+  const first = readFileSync(join(booksDir, MIDSIZE_BOOK_NAME));
+  const opening = /\/Length (\d+)\n>>\nstream\n/.exec(first.toString('latin1'));
+  if (!opening) throw new Error(`${MIDSIZE_BOOK_NAME} has no stream to change`);
+  const next = Buffer.from(first);
+  next[opening.index + opening[0].length + Math.floor(Number(opening[1]) / 2)] ^= 0xff;
+  writeAtomically(join(booksDir, name), next);
+  const etag = (file) => validatorHeaders(statSync(join(booksDir, file))).ETag;
+  if (etag(name) === etag(MIDSIZE_BOOK_NAME)) throw new Error('both editions have one ETag');
+  return name;
 }

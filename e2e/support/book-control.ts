@@ -4,6 +4,7 @@
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { writeNextEdition } from '../../scripts/sample-books.mjs';
 import { validatorHeaders } from '../../scripts/static-files.mjs';
 import { BOOK_SERVER } from './ports';
 
@@ -135,6 +136,16 @@ export function servedBytes(path: string): Promise<Buffer> {
 }
 
 /** The validators (ETag, Last-Modified) the server's answers for the book path carry. */
+/**
+ * Writes, beside the served books, a next edition of the midsize book named `name`: as long as
+ * the first, with another ETag and one byte changed, so that a part of the first edition joined to
+ * the rest of this one is of the right length but not its bytes. Its path, for a fault's `file`.
+ */
+export function writeNextMidsizeEdition(name: string): string {
+  const books = fileURLToPath(new URL('../../.cache/books/', import.meta.url));
+  return `/books/${writeNextEdition(books, name)}`;
+}
+
 export function servedValidators(path: string): { ETag: string; 'Last-Modified': string } {
   return validatorHeaders(statSync(fileURLToPath(bookFile(path))));
 }
