@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeKeptBooks } from './fake-kept-books.test-support.ts';
 import { KeepTermSheet } from './keep-term-sheet.tsx';
@@ -11,8 +11,16 @@ const [tamil, maths] = books.map((book) => book.url) as [string, string];
 
 function renderSheet(keptBooks = fakeKeptBooks()) {
   const onClose = vi.fn();
-  const view = render(<KeepTermSheet books={books} keptBooks={keptBooks} onClose={onClose} />);
-  return { keptBooks, onClose, view };
+  const onSeeWhatIsKept = vi.fn();
+  const view = render(
+    <KeepTermSheet
+      books={books}
+      keptBooks={keptBooks}
+      onClose={onClose}
+      onSeeWhatIsKept={onSeeWhatIsKept}
+    />,
+  );
+  return { keptBooks, onClose, onSeeWhatIsKept, view };
 }
 
 const row = (subject: string) => screen.getByText(subject).closest('li') as HTMLElement;
@@ -72,14 +80,15 @@ describe('KeepTermSheet', () => {
     ).toBeVisible();
   });
 
-  it('keeps all, cancels while downloading, and removes the books', () => {
+  it('keeps all, cancels while downloading, and removes the books', async () => {
     const { keptBooks } = renderSheet();
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
     // Nothing kept: nothing to remove.
     fireEvent.click(button("Remove this term's books"));
     expect(button("Remove this term's books")).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(button('Keep all'));
-    expect(keptBooks.calls).toEqual(['keepAll 2']);
+    // Once the library has said there is room.
+    await waitFor(() => expect(keptBooks.calls).toEqual(['keepAll 2']));
 
     act(() =>
       keptBooks.set({
@@ -102,6 +111,41 @@ describe('KeepTermSheet', () => {
     button('Cancel').focus();
     act(() => keptBooks.set({ [tamil]: { kind: 'not-kept' } }));
     expect(button('Keep all')).toHaveFocus();
+  });
+
+  it('refuses a term that does not fit beside the books chosen to keep, and offers what is kept', async () => {
+    const keptBooks = fakeKeptBooks();
+    keptBooks.sizes.set(tamil, 100_000_000);
+    keptBooks.sizes.set(maths, 52_000_000);
+    keptBooks.room = { needs: 152_000_000, left: 40_000_000, limitPassed: false };
+    const { onSeeWhatIsKept } = renderSheet(keptBooks);
+    await within(row('Maths')).findByText('52.0 MB');
+    fireEvent.click(button('Keep all'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Not enough room: this term needs 152.0 MB and 40.0 MB are left for books on this phone.',
+    );
+    // Asked with the sizes the sheet shows; nothing is kept.
+    expect(keptBooks.roomAsked.at(-1)).toEqual([100_000_000, 52_000_000]);
+    expect(keptBooks.calls).toEqual([]);
+    fireEvent.click(button('See what is on this phone'));
+    expect(onSeeWhatIsKept).toHaveBeenCalledTimes(1);
+    // Room made elsewhere (a book removed): the refusal goes with the change, and Keep all keeps.
+    keptBooks.room = { needs: 152_000_000, left: 200_000_000, limitPassed: false };
+    act(() => keptBooks.set({ [maths]: { kind: 'kept', size: 52_000_000, how: 'chosen' } }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(button('Keep all'));
+    await waitFor(() => expect(keptBooks.calls).toEqual(['keepAll 2']));
+  });
+
+  it('says when the books chosen to keep are past the limit for books', async () => {
+    const keptBooks = fakeKeptBooks();
+    keptBooks.room = { needs: 0, left: 0, limitPassed: true };
+    renderSheet(keptBooks);
+    expect(
+      await screen.findByText(
+        'The books chosen to keep are past the limit for books on this phone. Nothing chosen is removed, and books opened now are not saved.',
+      ),
+    ).toBeVisible();
   });
 
   it.each([

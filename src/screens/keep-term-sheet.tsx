@@ -13,12 +13,16 @@ import {
   CLOSE_TEXT,
   FREE_SPACE_TEXT,
   KEEP_ALL_TEXT,
+  LIMIT_PASSED_TEXT,
   REMOVE_TERM_TEXT,
+  SEE_ON_PHONE_TEXT,
   TOTAL_TEXT,
+  notEnoughRoomText,
   sizeText,
 } from './keep-term-texts.ts';
 import type { TermBook } from './term-books.ts';
 import { useSubscribe } from './use-kept-books.ts';
+import { useTermRoom } from './use-term-room.ts';
 import './keep-term-sheet.css';
 
 export interface KeepTermSheetProps {
@@ -26,6 +30,8 @@ export interface KeepTermSheetProps {
   readonly keptBooks: KeptBooks;
   /** Closed by its button or Escape; the page removes it. */
   readonly onClose: () => void;
+  /** Opens the page of what is kept on this phone (offered where a term does not fit). */
+  readonly onSeeWhatIsKept?: () => void;
 }
 
 /** The states of the books at `urls`, in their order; the same array while none changes. */
@@ -78,7 +84,7 @@ function useFreeSpace(keptBooks: KeptBooks, keptKey: string): number | null {
   return free;
 }
 
-export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps) {
+export function KeepTermSheet({ books, keptBooks, onClose, onSeeWhatIsKept }: KeepTermSheetProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   const keepAllButton = useRef<HTMLButtonElement>(null);
   const close = useRef(onClose);
@@ -93,6 +99,7 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
   const buttons = keepButtons(states);
   const keptKey = states.map((state) => state.kind).join();
   const free = useFreeSpace(keptBooks, keptKey);
+  const room = useTermRoom(keptBooks, urls, serverSizes, keptKey);
 
   useEffect(() => {
     const element = dialog.current;
@@ -175,6 +182,19 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
           <dd>{sizeText(free)}</dd>
         </div>
       </dl>
+      {room.limitPassed && <p className="keep-sheet__note">{LIMIT_PASSED_TEXT}</p>}
+      {room.refusal && (
+        <div className="keep-sheet__refusal" role="alert">
+          <p className="keep-sheet__note">
+            {notEnoughRoomText(room.refusal.needs, room.refusal.left)}
+          </p>
+          {onSeeWhatIsKept && (
+            <button type="button" className="keep-sheet__text-button" onClick={onSeeWhatIsKept}>
+              {SEE_ON_PHONE_TEXT}
+            </button>
+          )}
+        </div>
+      )}
       <div className="keep-sheet__actions">
         <button
           type="button"
@@ -205,7 +225,8 @@ export function KeepTermSheet({ books, keptBooks, onClose }: KeepTermSheetProps)
           // Focusable while it does nothing, so the focus is not lost when it stops doing anything.
           aria-disabled={!buttons.keepAll}
           onClick={() => {
-            if (buttons.keepAll) keptBooks.keepAll(urls);
+            // Only where the term fits beside the books chosen to keep: nothing chosen makes room.
+            if (buttons.keepAll) room.keepIfRoom(() => keptBooks.keepAll(urls));
           }}
         >
           {KEEP_ALL_TEXT}
