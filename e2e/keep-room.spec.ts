@@ -16,7 +16,7 @@ import {
   type BookChoice,
 } from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
-import { expectNoSeriousAxeViolations } from './support/page-checks.ts';
+import { expectNoSeriousAxeViolations, settled } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
 import { E2E_LIBRARY_CAP } from '../scripts/e2e-build-settings.mjs';
 import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
@@ -94,11 +94,17 @@ async function expectKeptExactly(page: Page, choices: readonly BookChoice[], lar
   }
 }
 
+async function shoot(page: Page, testInfo: { outputPath: (name: string) => string }, name: string) {
+  await page.mouse.move(1, 1);
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
 test.describe('the room for books chosen to keep', () => {
   test('a second term that passes the cap beside the first is refused before any download; the first stays whole, offline', async ({
     page,
     context,
-  }) => {
+  }, testInfo) => {
     test.setTimeout(120_000);
     const first: Term = { classLevel: 'UKG', term: 3 };
     const second: Term = { classLevel: 'LKG', term: 3 };
@@ -141,6 +147,13 @@ test.describe('the room for books chosen to keep', () => {
     for (const subject of SUBJECTS) await expect(row(page, subject)).toContainText('Not kept');
     await expect(sheet(page).getByRole('button', { name: 'Cancel' })).toHaveCount(0);
     await expectNoSeriousAxeViolations(page, 'the sheet refusing a term');
+    await shoot(page, testInfo, 'sheet-refused-phone');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await sheet(page).getByRole('alert').scrollIntoViewIfNeeded();
+    await shoot(page, testInfo, 'sheet-refused-360-text-200');
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    await page.setViewportSize({ width: 412, height: 915 });
 
     // The first term is whole, and opens with no connection.
     expect(await keptNames(page)).toEqual(keptFiles(booksOf(first)));
