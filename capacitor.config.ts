@@ -30,6 +30,10 @@ const config: CapacitorConfig = {
     // CSS insets: the app bar's colour under the status bar, the lists' last rows above the
     // navigation bar.
     adjustMarginsForEdgeToEdge: 'auto',
+    // Capacitor would fetch a service worker's requests to its local server through a client of
+    // its own, past MainActivity's refusal of /_capacitor_file_/ and /_capacitor_content_/. The
+    // app registers no service worker in the shell, so no such request is ever needed.
+    resolveServiceWorkerRequests: false,
     // webContentsDebuggingEnabled is left unset on purpose: Capacitor then enables it only
     // when the APK is debuggable (debug builds) and keeps it off in release builds.
   },

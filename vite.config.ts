@@ -27,6 +27,9 @@ export default defineConfig({
     // The end-to-end build's small cap on the books kept (src/storage/keep-space.ts), in bytes;
     // null in every other build, which holds the standard cap alone.
     __E2E_LIBRARY_CAP__: JSON.stringify(Number(process.env.E2E_LIBRARY_CAP) || null),
+    // The end-to-end build wires the Android shell's back button to a stand-in for Capacitor's
+    // App plugin that a test can press (src/platform/e2e-shell.ts); no other build has it.
+    __E2E_SHELL_BACK__: JSON.stringify(process.env.E2E_SHELL_BACK === 'expose'),
   },
   build: {
     target: 'es2022',

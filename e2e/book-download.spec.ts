@@ -16,7 +16,9 @@ import {
   type BookChoice,
 } from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
+import { frameAfter } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
+import { SHORT_VIEW_TIMINGS } from '../src/pdf-view/view-timings.ts';
 
 const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection/i;
 const REST_FAILED = 'The rest of the book could not be downloaded.';
@@ -163,6 +165,8 @@ test.describe('a book while it downloads', () => {
     });
     const alerts: string[] = [];
     await page.exposeFunction('__alert', (text: string) => alerts.push(text));
+    // The page's clock, for its first-page limits; it runs on its own until the test moves it.
+    await page.clock.install();
     await goToSubject(page, choice);
     // Every message the page says while the book comes, however short-lived.
     await page.evaluate(() => {
@@ -179,8 +183,10 @@ test.describe('a book while it downloads', () => {
       timeout: 15_000,
     });
     await expect(ring).toBeVisible();
-    // Past the no-progress window, the page still shows the download, determinate.
-    await page.waitForTimeout(9_000);
+    // The page's clock run past the no-progress window while the body holds: the frame after,
+    // the page still shows the download, determinate.
+    await page.clock.runFor(SHORT_VIEW_TIMINGS.drawingStallMs + 1_000);
+    await frameAfter(page);
     await expect(topPage(page).getByText('Downloading the book…')).toBeVisible();
     expect(Number(await ring.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
     await expect(topPage(page).getByText('Still drawing this page…')).toBeHidden();
@@ -270,13 +276,17 @@ test.describe('reading again with no connection', () => {
     await expect(shown(page)).toBeVisible();
     await expect(topPage(page).locator('.book-view .textLayer').first()).toContainText('English');
     await page.screenshot({ path: test.info().outputPath('saved-copy.png') });
-    // Another book has no copy here: the page says the download failed.
+    // Another book has no copy here: its tile and the page say it is not on the phone.
     for (let step = 0; step < 4; step += 1) await back(page);
     await page.getByRole('button', { name: /^UKG Classes/ }).click();
     await page.getByRole('button', { name: 'Term 1', exact: true }).click();
-    await page.getByRole('button', { name: OTHER.subject, exact: true }).click();
+    await page
+      .getByRole('button', { name: `${OTHER.subject} Needs internet`, exact: true })
+      .click();
     await tapBook(page);
-    await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED);
+    await expect(page.getByRole('alert')).toHaveText(
+      'This book is not kept on this phone. Connect to the internet to open it.',
+    );
     await expect(topPage(page).getByText(SAVED_COPY)).toHaveCount(0);
     await context.setOffline(false);
   });

@@ -3,16 +3,18 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { COMMENTED_BOOK_NAME, HEAVY_BOOK_NAME } from '../scripts/sample-books.mjs';
-import { bookRequestCount, resetBook, setBookFault } from './support/book-control.ts';
+import { bookRequestCount, resetBook, servedBytes, setBookFault } from './support/book-control.ts';
 import {
   bookPath,
+  expectStored,
   goToSubject,
   openBook,
   tapBook,
   type BookChoice,
 } from './support/book-viewer.ts';
+import { frameAfter } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
-import { SHORT_VIEW_TIMINGS } from '../src/pdf-view/view-timings.ts';
+import { CLOSE_GRACE_MS, SHORT_VIEW_TIMINGS } from '../src/pdf-view/view-timings.ts';
 
 // Never made to misbehave in any spec, so tests that only read it can share it.
 const PLAIN: BookChoice = { classLevel: 'LKG', term: 1, subject: 'English' };
@@ -47,9 +49,17 @@ async function switchSubject(page: Page, subject: string) {
   await page.getByRole('button', { name: subject, exact: true }).click();
 }
 
-/** After leaving: long enough for a closed book's pending work to end, were it still going. */
-async function afterLeaving(page: Page) {
-  await page.waitForTimeout(3000);
+/**
+ * After leaving a book, until its pending work is over: its download has ended (the page left
+ * goes on storing the book, and "temp.pdf" now holds it whole), and the page's clock has run past
+ * the grace a closed book gives the page requests under way before its document goes. What
+ * pdf.js still owed the closed book has come once a book opened after it is drawn, since every
+ * book shares pdf.js's one worker, which answers in order: each step below opens one.
+ */
+async function afterLeaving(page: Page, served: Buffer) {
+  await expectStored(page, served, 30_000);
+  await page.clock.runFor(CLOSE_GRACE_MS);
+  await frameAfter(page);
 }
 
 test.describe('leaving a book', () => {
@@ -58,14 +68,18 @@ test.describe('leaving a book', () => {
   }) => {
     test.setTimeout(120_000);
     await setBookFault(bookPath(HEAVY), HEAVY_FAULT);
+    const plain = await servedBytes(bookPath(PLAIN));
+    const heavy = await servedBytes(`/books/${HEAVY_BOOK_NAME}`);
     const errors = collectErrors(page);
+    // The page's clock, which runs on its own until afterLeaving moves it.
+    await page.clock.install();
 
     // Before the first page: right after the tap, while the book downloads or opens.
     await goToSubject(page, PLAIN);
     await tapBook(page);
     await expect(topPage(page).locator('md-circular-progress').first()).toBeVisible();
     await leaveBook(page, PLAIN);
-    await afterLeaving(page);
+    await afterLeaving(page, plain);
 
     // Mid-render: the heavy page has started drawing but is not done.
     await switchSubject(page, HEAVY.subject);
@@ -77,7 +91,7 @@ test.describe('leaving a book', () => {
     });
     expect(await topPage(page).locator('.book-view').getAttribute('data-state')).not.toBe('shown');
     await leaveBook(page, HEAVY);
-    await afterLeaving(page);
+    await afterLeaving(page, heavy);
     // Nothing of the closed book is left in the page.
     await expect(page.locator('.book-view')).toHaveCount(0);
     expect(await page.evaluate(() => document.querySelectorAll('canvas').length)).toBe(0);
@@ -89,9 +103,14 @@ test.describe('leaving a book', () => {
     await page
       .locator('.book-view__scroller')
       .evaluate((element) => element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' }));
-    await page.waitForTimeout(150);
+    await expect
+      .poll(() => page.locator('.book-view__scroller').evaluate((element) => element.scrollTop))
+      .toBeGreaterThan(0);
     await leaveBook(page, PLAIN);
-    await afterLeaving(page);
+    await afterLeaving(page, plain);
+    // And once more, for what pdf.js owed the book left mid-scroll.
+    await tapBook(page);
+    await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
 
     expect(errors).toEqual([]);
   });

@@ -8,8 +8,8 @@ import { topPage } from './support/top-page.ts';
 
 const BOOK: BookChoice = { classLevel: 'LKG', term: 3, subject: 'Maths' };
 const SERVER_FAILED = 'The book could not be downloaded. Please try again later.';
-const OFFLINE =
-  'The book could not be downloaded. Please check your internet connection and try again.';
+// Offline, a book that is not kept says it plainly.
+const OFFLINE = 'This book is not kept on this phone. Connect to the internet to open it.';
 
 test('offline: "Try again" shows the indicator before the message comes back, told again', async ({
   page,

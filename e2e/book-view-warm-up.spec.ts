@@ -5,6 +5,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { goToSubject, tapBook, type BookChoice } from './support/book-viewer.ts';
+import { settled } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
 
 // Never made to misbehave in any spec: the tests here only read it.
@@ -27,18 +28,24 @@ function watchPdfjs(page: Page) {
   return seen;
 }
 
-/** Long enough after a page has settled for an idle moment to have come several times over. */
-async function idleFor(page: Page, ms: number) {
-  await page.evaluate(
-    (wait) =>
-      new Promise<void>((resolve) => {
-        const end = performance.now() + wait;
-        const again = () =>
-          performance.now() >= end ? resolve() : requestIdleCallback(again, { timeout: 200 });
-        requestIdleCallback(again, { timeout: 200 });
-      }),
-    ms,
-  );
+/**
+ * Waits until a page that warms pdf.js up would have asked for pdf.js's library: its page
+ * transition over, then idle moments enough for the warm-up's first two steps (the worker, then
+ * the library), then a request of the page's own answered, so that every request the page made
+ * before it has been seen here. The page that does warm up takes the same wait and is found to
+ * have asked; one that does not has had its chance.
+ */
+async function warmUpChance(page: Page) {
+  await settled(page);
+  await page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+    for (let moment = 0; moment < 4; moment += 1) {
+      await frame();
+      await idle();
+    }
+    await fetch(`/?warm-up-chance=${Date.now()}`, { cache: 'no-store' });
+  });
 }
 
 const isDrawn = (page: Page) => topPage(page).locator('.book-view[data-state="shown"]');
@@ -46,6 +53,9 @@ const isDrawn = (page: Page) => topPage(page).locator('.book-view[data-state="sh
 test('a content type page loads pdf.js before any tap, and the book uses it', async ({ page }) => {
   const seen = watchPdfjs(page);
   await goToSubject(page, PLAIN);
+  // Asked for within the wait that the pages without a warm-up are given.
+  await warmUpChance(page);
+  expect(seen.library).toBe(1);
   await expect.poll(() => seen).toMatchObject({ library: 1, viewer: 1 });
   await expect.poll(() => seen.workers.length).toBe(1);
   await tapBook(page);
@@ -62,17 +72,20 @@ test('the rhymes pages load no pdf.js; a content type page after them does', asy
   await page.getByRole('button', { name: 'Term 1', exact: true }).click();
   await page.getByRole('button', { name: 'Rhymes & Stories', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Rhymes & Stories - Term 1' })).toBeVisible();
-  await idleFor(page, 1_500);
+  await warmUpChance(page);
+  expect(seen).toEqual({ library: 0, viewer: 0, workers: [] });
   await page.getByRole('button', { name: 'English Rhymes', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'English Rhymes' })).toBeVisible();
-  await idleFor(page, 1_500);
+  await warmUpChance(page);
   expect(seen).toEqual({ library: 0, viewer: 0, workers: [] });
-  // The same wait is long enough on the page that warms up.
+  // The same wait finds the library asked for on the page that warms up.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'English', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'English (Term 1)' })).toBeVisible();
-  await expect.poll(() => seen, { timeout: 5_000 }).toMatchObject({ library: 1, viewer: 1 });
+  await warmUpChance(page);
+  expect(seen.library).toBe(1);
+  await expect.poll(() => seen).toMatchObject({ library: 1, viewer: 1 });
 });
 
 test('with save-data asked for, pdf.js loads only at the tap', async ({ page }) => {
@@ -84,7 +97,7 @@ test('with save-data asked for, pdf.js loads only at the tap', async ({ page }) 
   });
   const seen = watchPdfjs(page);
   await goToSubject(page, PLAIN);
-  await idleFor(page, 1_500);
+  await warmUpChance(page);
   expect(seen).toEqual({ library: 0, viewer: 0, workers: [] });
   await tapBook(page);
   await expect(isDrawn(page)).toBeVisible();

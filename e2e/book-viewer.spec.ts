@@ -18,6 +18,7 @@ import {
   tapBook,
   type BookChoice,
 } from './support/book-viewer.ts';
+import { frameAfter } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
 
 const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection/i;
@@ -494,9 +495,17 @@ test.describe('book viewer with real-world files', () => {
     const popups: string[] = [];
     page.on('popup', (popup) => popups.push(popup.url()));
     const before = page.url();
-    // A tap where the link lies (the middle of the page) stays in the app.
-    await topPage(page).locator('.book-view .page[data-page-number="1"]').click();
-    await page.waitForTimeout(500);
+    // A tap where the link lies (the middle of the page) lands on the drawn page, on nothing that
+    // leads anywhere, and stays in the app: the frame after it, the address is the same.
+    const pageOne = topPage(page).locator('.book-view .page[data-page-number="1"]');
+    const target = await pageOne.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return { onPage: hit !== null && element.contains(hit), link: Boolean(hit?.closest('a')) };
+    });
+    expect(target).toEqual({ onPage: true, link: false });
+    await pageOne.click();
+    await frameAfter(page);
     expect(page.url()).toBe(before);
     expect(popups).toEqual([]);
     await resetBook(bookPath(choice));

@@ -214,15 +214,18 @@ test.describe('browsing', () => {
     for (const [control, title] of [
       [/^LKG Classes/, 'LKG - Select Term'],
       ['Term 1', 'LKG - Term 1'],
-      ['Maths', 'Maths (Term 1)'],
+      // A book not kept says so under its title, and in its name, once the library (whose code
+      // did not come before the connection went) has said what it keeps.
+      [/^Maths( Needs internet)?$/, 'Maths (Term 1)'],
     ] as const) {
       await open(page, control, title);
       await expect(note).toBeVisible();
     }
     await button(page, 'Back').click();
-    await open(page, 'Rhymes & Stories', 'Rhymes & Stories - Term 1');
+    // Videos are never kept: they say so under their titles, and in their names.
+    await open(page, 'Rhymes & Stories Needs internet', 'Rhymes & Stories - Term 1');
     await expect(note).toBeVisible();
-    await open(page, 'Tamil Rhymes', 'Tamil Rhymes');
+    await open(page, 'Tamil Rhymes Needs internet', 'Tamil Rhymes');
     await expect(note).toBeVisible();
     await settled(page);
     await expectNoSeriousAxeViolations(page, 'Tamil rhymes offline');

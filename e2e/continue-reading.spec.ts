@@ -2,10 +2,12 @@
 // opens again at its first page, offers that page.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/test.ts';
+import { cutBook, setBookFault } from './support/book-control.ts';
 import { openBook, type BookChoice } from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
 import { settled } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
+import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
 
 // A catalogue book has a cover and twelve pages.
 const BOOK: BookChoice = { classLevel: 'UKG', term: 2, subject: 'EVS' };
@@ -55,8 +57,11 @@ async function screenshot(page: Page, testInfo: TestInfo, label: string) {
 }
 
 test.describe('continue where the child stopped', () => {
+  // This test's own key for the book on the book server.
+  let key = '';
+
   test.beforeEach(async ({ page, context }) => {
-    await ownBook(context, BOOK, 'continue');
+    key = await ownBook(context, BOOK, 'continue');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openBook(page, BOOK);
     await shown(page);
@@ -119,5 +124,55 @@ test.describe('continue where the child stopped', () => {
     expect(fit).toEqual({ height: expect.any(Number), inside: true, clipped: false });
     expect(fit.height).toBeGreaterThanOrEqual(48);
     await screenshot(page, testInfo, 'continue offer 412x915 text 200%');
+  });
+
+  test('the offer goes 10 s after it showed, though the download completes meanwhile', async ({
+    page,
+  }) => {
+    // The page's clock: from the offer's first showing, 10 s on it are 10 s on any machine.
+    await page.clock.install();
+    // The reopened book is a larger one (sixteen pages), whose answer holds after its first
+    // 512 KiB until the test lets it go on: the view draws the first page meanwhile, from the
+    // bytes in and the ranges it asks for (served from the same file).
+    await setBookFault(key, {
+      kind: 'pause',
+      afterBytes: 512 * 1024,
+      durationMs: 120_000,
+      then: 'rest',
+      untilCut: true,
+      file: MIDSIZE_BOOK_NAME,
+    });
+    // When, on the page's clock, the offer first showed.
+    await page.evaluate(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.pdf-viewer-screen__continue-button')) return;
+        document.documentElement.dataset.offerShownAt = String(Date.now());
+        seen.disconnect();
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+    await reopen(page);
+    await expect(offer(page)).toBeVisible();
+    const rest = topPage(page).getByRole('progressbar', {
+      name: 'Downloading the rest of the book',
+    });
+    await expect(rest).toBeVisible();
+    const shownAt = Number(
+      await page.evaluate(() => document.documentElement.dataset.offerShownAt),
+    );
+    // The clock stands still from here; only runFor moves it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+
+    // The rest of the book comes, and the page is done with it: the slim bar goes.
+    await cutBook(key);
+    await expect(rest).toHaveCount(0);
+    const now = await page.evaluate(() => Date.now());
+    expect(now - shownAt).toBeLessThan(9_000);
+    await page.clock.runFor(shownAt + 9_000 - now);
+    await expect(offer(page)).toBeVisible();
+    // Its time counts from its first showing, give or take the frame it took to start counting.
+    await page.clock.runFor(1_500);
+    await expect(offer(page)).toHaveCount(0);
+    await page.clock.resume();
   });
 });

@@ -72,13 +72,19 @@ function isHydrated(): boolean {
 
 /**
  * The console's errors and warnings, and anything that names the page's policy; but for the
- * note Playwright itself writes where the run blocks service workers (playwright.config.ts).
+ * note Playwright itself writes where the run blocks service workers (playwright.config.ts), and
+ * Chromium's note on the one Permissions-Policy feature it does not know.
  */
 function consoleTrouble(page: Page): string[] {
   const seen: string[] = [];
   page.on('console', (message: ConsoleMessage) => {
     const text = message.text();
     if (text.startsWith('Service Worker registration blocked by Playwright')) return;
+    // The server's Permissions-Policy denies Web Bluetooth too, for the engines that know it as a
+    // policy feature; Chromium does not yet (its policy is behind a flag), and says so.
+    if (/^Error with Permissions-Policy header: Unrecognized feature: 'bluetooth'\.$/.test(text)) {
+      return;
+    }
     if (['error', 'warning'].includes(message.type()) || /Content Security Policy/i.test(text)) {
       seen.push(`${message.type()}: ${text}`);
     }

@@ -142,15 +142,18 @@ function misfits(page: Page): Promise<string[]> {
   });
 }
 
+/** A card's name: its title, and offline "Needs internet" where its content is not on the phone. */
+const card = (title: string) => new RegExp(`^${title}( Needs internet)?$`);
+
 const WALK: readonly Step[] = [
   [/^LKG Classes/, 'LKG - Select Term'],
-  ['Term 1', 'LKG - Term 1'],
-  ['Coloring', 'Coloring (Term 1)'],
+  [card('Term 1'), 'LKG - Term 1'],
+  [card('Coloring'), 'Coloring (Term 1)'],
   ['Back', 'LKG - Term 1'],
-  ['Rhymes & Stories', 'Rhymes & Stories - Term 1'],
-  ['English Rhymes', 'English Rhymes'],
+  [card('Rhymes & Stories'), 'Rhymes & Stories - Term 1'],
+  [card('English Rhymes'), 'English Rhymes'],
   ['Back', 'Rhymes & Stories - Term 1'],
-  ['Tamil Rhymes', 'Tamil Rhymes'],
+  [card('Tamil Rhymes'), 'Tamil Rhymes'],
 ];
 
 // 100 % keeps the grid's 1.1 tiles (at 320 px "Rhymes & Stories" needs three lines, and its row

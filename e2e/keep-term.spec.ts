@@ -3,7 +3,13 @@
 // phone, the library's cap, and a book opened while the term is being kept.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { bookRequests, cutBook, servedBytes, setBookFault } from './support/book-control.ts';
+import {
+  bookRequests,
+  cutBook,
+  servedBytes,
+  servedValidators,
+  setBookFault,
+} from './support/book-control.ts';
 import {
   bookPath,
   expectStored,
@@ -15,6 +21,7 @@ import {
   tapBook,
   type BookChoice,
 } from './support/book-viewer.ts';
+import { gate, passGate } from './support/grown-up-gate.ts';
 import { ownBook } from './support/own-book.ts';
 import { expectNoSeriousAxeViolations, settled } from './support/page-checks.ts';
 import { APP_ORIGIN } from './support/ports.ts';
@@ -140,6 +147,8 @@ test.describe('keeping a term on the phone', () => {
     await shoot(page, testInfo, 'sheet-phone');
 
     await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+
+    await passGate(page);
     for (const subject of SUBJECTS) {
       await expect(row(page, subject)).toContainText('Kept', { timeout: 30_000 });
     }
@@ -215,6 +224,7 @@ test.describe('keeping a term on the phone', () => {
     await goToTerm(page, term);
     await openSheet(page);
     await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await passGate(page);
     await expect(row(page, 'English')).toContainText(/Downloading… [1-9]\d* %/, {
       timeout: 30_000,
     });
@@ -230,12 +240,14 @@ test.describe('keeping a term on the phone', () => {
     );
     const gets = (await bookRequests(key)).log.filter((request) => request.method === 'GET');
     expect(gets).toHaveLength(2);
-    expect(gets[0]?.range).toBeNull();
-    // From where its part file ended, on the condition that the book is the same one.
-    const from = Number(/^bytes=(\d+)-$/.exec(gets[1]?.range ?? '')?.[1]);
+    const [first, resumed] = gets;
+    expect(first?.range).toBeNull();
+    // From where its part file ended, on the condition that the book is still the one whose
+    // bytes it has: the strong ETag that the first answer carried.
+    const from = Number(/^bytes=(\d+)-$/.exec(resumed?.range ?? '')?.[1]);
     expect(from).toBeGreaterThan(0);
     expect(from).toBeLessThanOrEqual(afterBytes);
-    expect(gets[1]?.ifRange).toBeTruthy();
+    expect(resumed?.ifRange).toBe(servedValidators(`/books/${MIDSIZE_BOOK_NAME}`).ETag);
   });
 
   test('a book that changed on a server that ignores If-Range ends as the new edition, whole', async ({
@@ -259,6 +271,7 @@ test.describe('keeping a term on the phone', () => {
     await goToTerm(page, term);
     await openSheet(page);
     await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await passGate(page);
     await expect(row(page, 'Maths')).toContainText(/Downloading… [1-9]\d* %/, {
       timeout: 30_000,
     });
@@ -319,6 +332,7 @@ test.describe('keeping a term on the phone', () => {
     try {
       await openSheet(page);
       await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+      await passGate(page);
       await expect(row(page, 'Coloring')).toContainText(FULL, { timeout: 30_000 });
       for (const choice of small) await expect(row(page, choice.subject)).toContainText('Kept');
       await expect(sheet(page).getByRole('button', { name: 'Keep all' })).toHaveAttribute(
@@ -382,6 +396,7 @@ test.describe('keeping a term on the phone', () => {
     await goToTerm(page, term);
     await openSheet(page);
     await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await passGate(page);
     await expect(row(page, 'Tamil')).toContainText('Downloading…');
     await expect(sheet(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
     await page.keyboard.press('Escape');
@@ -404,5 +419,92 @@ test.describe('keeping a term on the phone', () => {
     await expect.poll(() => keptNames(page), { timeout: 60_000 }).toEqual(keptFiles(others));
     await expectMarks(page, SUBJECTS);
     await expectKeptExactly(page, others);
+  });
+
+  test("the Android back button closes the gate, then the sheet, and the term's download goes on", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const term: Term = { classLevel: 'LKG', term: 2 };
+    const keys = await ownTerm(context, term, 'back-button');
+    // The first book held a few seconds, so that the back button comes while it downloads.
+    await setBookFault(keys.get('Tamil') ?? '', {
+      kind: 'pause',
+      afterBytes: 1000,
+      durationMs: 4000,
+      then: 'rest',
+    });
+    // Pressed as Capacitor calls the shell's backButton listener, from a WebView that can go back.
+    const pressBack = () =>
+      page.evaluate(() =>
+        (window as unknown as { __quillmereShell: { back(): void } }).__quillmereShell.back(),
+      );
+    const exits = () =>
+      page.evaluate(
+        () => (window as unknown as { __quillmereShell: { exits: number } }).__quillmereShell.exits,
+      );
+    await goToTerm(page, term);
+    const grid = page.getByRole('heading', { name: 'LKG - Term 2' });
+    await openSheet(page);
+    await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await expect(gate(page)).toContainText(
+      /This downloads the 5 books of LKG Term 2 \((< )?\d+\.\d MB\)\./,
+    );
+    await pressBack();
+    await expect(gate(page)).toHaveCount(0);
+    await expect(sheet(page)).toBeVisible();
+    await expect(row(page, 'Tamil')).toContainText('Not kept');
+
+    await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await passGate(page);
+    await expect(row(page, 'Tamil')).toContainText('Downloading…');
+    await pressBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(grid).toBeVisible();
+    await expect(action(page)).toBeFocused();
+    // The downloads the sheet started go on without it.
+    await expect.poll(() => keptNames(page), { timeout: 60_000 }).toEqual(keptFiles(booksOf(term)));
+    await expectMarks(page, SUBJECTS);
+
+    // With nothing open, back goes back a page, and at the home page leaves the app.
+    await pressBack();
+    await expect(page.getByRole('heading', { name: 'LKG - Term 2' })).toHaveCount(0);
+    await pressBack();
+    await expect(page.getByRole('button', { name: /^LKG Classes/ })).toBeVisible();
+    expect(await exits()).toBe(0);
+    await page.evaluate(() =>
+      (
+        window as unknown as { __quillmereShell: { back(canGoBack: boolean): void } }
+      ).__quillmereShell.back(false),
+    );
+    await expect.poll(exits).toBe(1);
+  });
+
+  test("removing the term's books waits for the gate", async ({ page, context }) => {
+    const term: Term = { classLevel: 'UKG', term: 1 };
+    await ownTerm(context, term, 'remove-gate');
+    await goToTerm(page, term);
+    await openSheet(page);
+    await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await passGate(page);
+    for (const subject of SUBJECTS) {
+      await expect(row(page, subject)).toContainText('Kept', { timeout: 30_000 });
+    }
+    await sheet(page).getByRole('button', { name: "Remove this term's books" }).click();
+    await expect(gate(page)).toContainText(
+      /This removes the 5 books of UKG Term 1 \((< )?\d+\.\d MB\) from this phone\./,
+    );
+    await expectNoSeriousAxeViolations(page, 'the gate over the sheet');
+    await gate(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(gate(page)).toHaveCount(0);
+    await expect(
+      sheet(page).getByRole('button', { name: "Remove this term's books" }),
+    ).toBeFocused();
+    // (That Cancel removes nothing is the sheet's component test: here no event would show it.)
+    await sheet(page).getByRole('button', { name: "Remove this term's books" }).click();
+    await passGate(page, 'keyboard');
+    for (const subject of SUBJECTS) await expect(row(page, subject)).toContainText('Not kept');
+    await expect.poll(() => keptNames(page)).toEqual([]);
   });
 });

@@ -15,7 +15,8 @@ import { topPage } from './support/top-page.ts';
 // app's own worker is the subject. Each test has a fresh context, so a fresh worker.
 test.use({ serviceWorkers: 'allow' });
 
-const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection/i;
+/** Offline, a book that is not kept says it plainly. */
+const NOT_KEPT = 'This book is not kept on this phone. Connect to the internet to open it.';
 
 /** First visit: the page loads, and the worker installs (precaches everything) and activates. */
 async function firstVisit(page: Page) {
@@ -70,11 +71,14 @@ test.describe('offline', () => {
 
     await page.getByRole('button', { name: /^UKG Classes/ }).click();
     await page.getByRole('button', { name: 'Term 2', exact: true }).click();
-    await page.getByRole('button', { name: 'Maths', exact: true }).click();
+    // Offline, what is not on the phone says so under its title, and in its name.
+    await page.getByRole('button', { name: 'Maths Needs internet', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Maths (Term 2)' })).toBeVisible();
     // The rhymes path too: its Tamil titles need the Tamil font, which must come from the cache.
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Rhymes & Stories', exact: true }).click();
+    await page
+      .getByRole('button', { name: 'Rhymes & Stories Needs internet', exact: true })
+      .click();
     await page.getByRole('button', { name: /^Tamil Rhymes/ }).click();
     await expect(page.getByRole('heading', { name: 'Tamil Rhymes' })).toBeVisible();
     await expect
@@ -100,7 +104,7 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await goToSubject(page, choice);
     await tapBook(page);
-    await expect(topPage(page).getByText(DOWNLOAD_FAILED)).toBeVisible();
+    await expect(topPage(page).getByText(NOT_KEPT)).toBeVisible();
     const tryAgain = page.getByRole('button', { name: 'Try again' });
     await expect(tryAgain).toBeVisible();
     expect(await bookRequestCount(path)).toBe(0);

@@ -2,7 +2,12 @@
 // how it answers taps, drags, keys, errors and trips to the background.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { expectNoSeriousAxeViolations, pageTitle, settled } from './support/page-checks.ts';
+import {
+  expectNoSeriousAxeViolations,
+  frameAfter,
+  pageTitle,
+  settled,
+} from './support/page-checks.ts';
 import { APP_ORIGIN, BOOK_SERVER } from './support/ports.ts';
 import { topPage } from './support/top-page.ts';
 import {
@@ -124,8 +129,9 @@ test.describe('player', () => {
     );
     await waitForPlaying(page);
     await expect(playerRegion(page).locator('img')).toHaveCSS('opacity', '0');
-    // A while later still only the one request to play, the one made on ready.
-    await page.waitForTimeout(500);
+    // Once the app has drawn the playing state, still only the one request to play, the one made
+    // on ready: playing asks for nothing more.
+    await frameAfter(page);
     const record = await player(page, 0);
     expect(record).toMatchObject({
       videoId: MATHS_LKG,
@@ -173,7 +179,7 @@ test.describe('player', () => {
     await installFakeYouTube(page);
     await openTwinkleTwinkle(page);
     await waitForPlaying(page);
-    await page.waitForTimeout(300);
+    await frameAfter(page);
     const record = await player(page, 0);
     expect(record.videoId).toBe(TWINKLE);
     expect(record.playerVars).toMatchObject({ autoplay: 1, controls: 0, origin: APP_ORIGIN });
@@ -423,7 +429,9 @@ test.describe('player', () => {
     await expect(playerRegion(page)).toHaveAttribute('data-state', 'paused');
     await setAppVisible(page, false);
     await setAppVisible(page, true);
-    await page.waitForTimeout(300);
+    // The return is handled as the visibility change is told (a video playing before is asked
+    // to play at once, the test above); the frame after it, the player is still paused.
+    await frameAfter(page);
     await expect(playerRegion(page)).toHaveAttribute('data-state', 'paused');
     expect(commands(await player(page, 0), 'playVideo')).toHaveLength(1);
   });
@@ -439,7 +447,7 @@ test.describe('player', () => {
 
     await open(page, /^Animations/, 'Maths Animation');
     await waitForPlaying(page, 1);
-    await page.waitForTimeout(300);
+    await frameAfter(page);
     const players = await fakePlayers(page);
     expect(players.map((p) => p.destroyed)).toEqual([true, false]);
     expect(commands(players[1] as FakePlayerRecord, 'playVideo')).toHaveLength(1);

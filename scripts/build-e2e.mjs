@@ -20,7 +20,13 @@ const result = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutD
   stdio: 'inherit',
   // The book view's short timings (src/pdf-view/view-timings.ts), and a cap on the books kept
   // that two of the sample books pass (src/storage/keep-space.ts), compiled into this build only.
-  env: { ...process.env, E2E_VIEW_TIMINGS: 'short', E2E_LIBRARY_CAP: String(E2E_LIBRARY_CAP) },
+  // And the Android shell's back button, pressed by a test as Capacitor would (src/platform/e2e-shell.ts).
+  env: {
+    ...process.env,
+    E2E_VIEW_TIMINGS: 'short',
+    E2E_LIBRARY_CAP: String(E2E_LIBRARY_CAP),
+    E2E_SHELL_BACK: 'expose',
+  },
 });
 if (result.status === 0 && id) writeFileSync(stamp, id);
 process.exit(result.status ?? 1);

@@ -104,6 +104,10 @@ else if (
 const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8'));
 if (config.appName !== 'Quillmere Publisher') problems.push(`appName is ${config.appName}`);
 if (config.server?.androidScheme !== 'https') problems.push('androidScheme is not https');
+// Otherwise a service worker's requests reach the local server past MainActivity's refusals.
+if (config.android?.resolveServiceWorkerRequests !== false) {
+  problems.push('android.resolveServiceWorkerRequests is not false');
+}
 const plugins = JSON.parse(readFileSync(join(assets, 'capacitor.plugins.json'), 'utf8'));
 for (const pkg of ['@capacitor/app', '@capacitor/screen-orientation']) {
   if (!plugins.some((plugin) => plugin.pkg === pkg)) problems.push(`plugin ${pkg} not synced`);

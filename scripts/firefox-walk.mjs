@@ -1,8 +1,9 @@
 // The Firefox walk: the app in Debian's Firefox ESR, driven by puppeteer over WebDriver BiDi
 // (Playwright's Firefox driver does not drive Debian's build). It builds the app against a local
 // test book server, then walks: see the first screen drawn before the app's script runs and
-// hydrated unchanged, browse to a book and see its first page drawn and stored, play an
-// animation with the fake IFrame API, and start the app offline from its service worker.
+// hydrated unchanged, browse to a book and see its first page drawn and stored, see a book whose
+// title font is damaged drawn readably, play an animation with the fake IFrame API, and start the
+// app offline from its service worker.
 // Prints each step with its result, writes reports/firefox.json, exits non-zero on a failure.
 //
 //   node scripts/firefox-walk.mjs [--skip-build]
@@ -22,10 +23,12 @@ import { requireFirefox } from './find-firefox.mjs';
 import { MIDSIZE_BOOK_NAME, ensureSampleBooks } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
 import * as inPage from './walk-in-page.mjs';
+import * as gateWalk from './walk-gate.mjs';
 import {
   STEP_TIMEOUT_MS,
   WAIT_MS,
   buildForWalk,
+  damagedFontStep,
   expectTitle,
   firstLine,
   pause,
@@ -226,6 +229,13 @@ async function pdfjsBuildStep(context) {
   return `the ${builds[0]} build alone`;
 }
 
+async function damagedFontBookStep(context) {
+  const page = await newPage(context);
+  const detail = await damagedFontStep(page, { bookServer: BOOK_SERVER, openBook });
+  await expectNoPageErrors(page);
+  return detail;
+}
+
 async function videoStep(context) {
   const page = await newPage(context);
   const refused = [];
@@ -267,6 +277,74 @@ async function videoStep(context) {
   if (record.plays !== 1) throw new Error(`the app asked to play ${record.plays} times`);
   await expectNoPageErrors(page);
   return `player ready and playing ${record.videoId} on ${record.host}${refused.length ? ` (refused: ${refused.join(', ')})` : ''}`;
+}
+
+/**
+ * Two books of a term opened (the first kept in the library, the second in "temp.pdf"), listed on
+ * "On this phone" and removed there as a term: the dialog asks first, "Cancel" keeps the books,
+ * "Remove" takes their files and records, "temp.pdf"'s included.
+ */
+async function onThisPhoneStep(context) {
+  const page = await newPage(context);
+  await page.goto(`${APP_ORIGIN}/`);
+  await expectTitle(page, 'Quillmere Publisher');
+  // Two books opened: the first moves to the library when the second takes "temp.pdf".
+  await openBook(page, 'Tamil');
+  await openBook(page, 'Maths');
+  const kept = await poll(
+    () => page.evaluate(inPage.libraryNames),
+    (names) => names.includes('LKG-T1-Tamil.pdf.json'),
+  );
+  if (!kept.includes('LKG-T1-Tamil.pdf.json')) {
+    throw new Error(`the library holds ${JSON.stringify(kept)}`);
+  }
+  await page.goto(`${APP_ORIGIN}/`);
+  await open(page, /^On this phone$/, 'On this phone');
+  const listed = await poll(
+    () => page.evaluate(inPage.onThisPhoneListed),
+    (value) => value?.groups.includes('LKG Term 1') === true,
+  );
+  if (!listed?.groups.includes('LKG Term 1')) {
+    throw new Error(`the page lists ${JSON.stringify(listed)}`);
+  }
+  await tap(page, /^Remove term LKG Term 1$/);
+  const asked = await waitFor(
+    page,
+    'the question',
+    () => document.querySelector('dialog[open] h2')?.textContent,
+  );
+  if (!/^Remove the 2 books of LKG Term 1 \(.+\)\?$/.test(asked)) {
+    throw new Error(`the dialog asks "${asked}"`);
+  }
+  await tap(page, /^Cancel$/);
+  await waitFor(page, 'the dialog to close', () => !document.querySelector('dialog[open]'));
+  const afterCancel = await page.evaluate(inPage.privateFiles);
+  if (!afterCancel.book || (await page.evaluate(inPage.libraryNames)).length !== kept.length) {
+    throw new Error('"Cancel" removed books');
+  }
+  await tap(page, /^Remove term LKG Term 1$/);
+  await waitFor(page, 'the question', () => document.querySelector('dialog[open] h2')?.textContent);
+  await tap(page, /^Remove$/);
+  const left = await poll(
+    () => page.evaluate(inPage.libraryNames),
+    (names) => names.length === 0,
+  );
+  if (left.length > 0) throw new Error(`"Remove" left ${JSON.stringify(left)}`);
+  // The book in "temp.pdf" too, file and record.
+  const stored = await poll(
+    () => page.evaluate(inPage.privateFiles),
+    (files) => !files.files.includes('temp.pdf') && !files.files.includes('temp.pdf.json'),
+  );
+  if (stored.files.some((name) => name.startsWith('temp.pdf'))) {
+    throw new Error(`"Remove" left ${JSON.stringify(stored.files)}`);
+  }
+  const empty = await waitFor(
+    page,
+    'the empty list',
+    () => document.querySelector('.phone-books__empty')?.textContent,
+  );
+  await expectNoPageErrors(page);
+  return `${listed.used}; "${asked}" Cancel kept them, Remove took the library's and "temp.pdf": "${empty}"`;
 }
 
 async function offlineStep(context) {
@@ -318,6 +396,57 @@ async function offlineStep(context) {
   }
 }
 
+/**
+ * The grown-up's gate over a book's link out of the app: it shows the link's host and three
+ * number words; a wrong key brings new words; Cancel closes it and leaves the book.
+ */
+async function gateStep(context, booksDir) {
+  const control = (route, body) =>
+    fetch(`${BOOK_SERVER}/__control/${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await control('fault', await gateWalk.gateBookFault(booksDir));
+  try {
+    const page = await newPage(context);
+    await openBook(page, gateWalk.GATE_BOOK_SUBJECT);
+    const link = await poll(
+      () => page.evaluateHandle(gateWalk.bookLink, gateWalk.GATE_LINK),
+      (found) => found.asElement() !== null,
+    );
+    if (!link.asElement()) throw new Error("the book's link was never drawn");
+    await link.asElement().click();
+    const seen = await poll(
+      () => page.evaluate(gateWalk.gateSeen),
+      (value) => value !== null,
+    );
+    const words = gateWalk.expectGate(seen);
+    if (seen.focused !== 'Cancel') throw new Error(`the focus is on ${seen.focused}`);
+    await tap(page, new RegExp(`^${gateWalk.wrongKey(words)}$`));
+    const after = await poll(
+      () => page.evaluate(gateWalk.gateSeen),
+      (value) => value?.status === 'Try these numbers instead',
+    );
+    if (after?.status !== 'Try these numbers instead') {
+      throw new Error(`after a wrong key the gate says ${after?.status}`);
+    }
+    const newWords = gateWalk.expectGate(after);
+    if (newWords.join() === words.join()) throw new Error('a wrong key kept the same words');
+    await tap(page, /^Cancel$/);
+    const gone = await poll(
+      () => page.evaluate(gateWalk.gateSeen),
+      (value) => value === null,
+    );
+    if (gone !== null) throw new Error('Cancel left the gate open');
+    if (!(await page.evaluate(inPage.bookShown))) throw new Error('the book is gone');
+    await expectNoPageErrors(page);
+    return `"${words.join(', ')}" for ${seen.where}, new words after a wrong key, closed by Cancel`;
+  } finally {
+    await control('reset', { path: gateWalk.GATE_BOOK_PATH });
+  }
+}
+
 // --- the run ------------------------------------------------------------------------------
 
 async function main() {
@@ -366,8 +495,11 @@ async function main() {
     ],
     ['a book shows its first page while the rest downloads', arrivingBookStep],
     ['a book downloads only the pdf.js build this engine runs', pdfjsBuildStep],
+    ['a book whose title font is damaged partway is drawn readably', damagedFontBookStep],
     ['an animation plays with the fake IFrame API', videoStep],
     ['the app starts offline from its service worker', offlineStep],
+    ["a book's link out asks for a grown-up", (context) => gateStep(context, booksDir)],
+    ['"On this phone" lists a kept term and removes it, asking first', onThisPhoneStep],
   ];
   const results = { passed: 0, failed: 0, skipped: 0 };
   try {

@@ -22,6 +22,11 @@ import {
   rgb,
 } from 'pdf-lib';
 import { loadCatalogue } from './app-modules.mjs';
+import {
+  DAMAGED_FONT_BOOK_NAME,
+  FONTLESS_BOOK_NAME,
+  makeDamagedFontBook,
+} from './damaged-font-book.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const booksDir = join(root, '.cache', 'books');
@@ -250,32 +255,39 @@ export async function makeCommentedBook() {
 /**
  * A one-page book with a link on each of its rows: `links` as { label, url }, each label drawn
  * large on its row with the link's area over it (a URI action, as PDF producers write links).
+ * A row without `url` is text alone, with no link over it.
  */
 export async function makeLinkedBook(links) {
   const { pdf, fonts } = await newDocument('Linked sample book');
   const page = pdf.addPage([PAGE_W, PAGE_H]);
   page.drawText('Links', { x: 60, y: 760, size: 36, font: fonts.bold });
-  const annotations = links.map(({ label, url }, index) => {
-    const y = 640 - index * 120;
+  // Rows 120 pt apart while they fit under the heading, closer when there are more.
+  const step = Math.min(120, Math.floor(680 / Math.max(1, links.length)));
+  const height = Math.min(80, step - 10);
+  const annotations = links.flatMap(({ label, url }, index) => {
+    const y = 640 - index * step;
     page.drawRectangle({
       x: 50,
       y: y - 20,
       width: PAGE_W - 100,
-      height: 80,
+      height,
       color: PALETTE[index % PALETTE.length],
       opacity: 0.25,
     });
     page.drawText(label, { x: 70, y, size: 32, font: fonts.bold });
-    return pdf.context.register(
-      pdf.context.obj({
-        Type: 'Annot',
-        Subtype: 'Link',
-        Rect: [50, y - 20, PAGE_W - 50, y + 60],
-        Border: [0, 0, 0],
-        F: 4,
-        A: { Type: 'Action', S: 'URI', URI: PDFString.of(url) },
-      }),
-    );
+    if (url === undefined) return [];
+    return [
+      pdf.context.register(
+        pdf.context.obj({
+          Type: 'Annot',
+          Subtype: 'Link',
+          Rect: [50, y - 20, PAGE_W - 50, y - 20 + height],
+          Border: [0, 0, 0],
+          F: 4,
+          A: { Type: 'Action', S: 'URI', URI: PDFString.of(url) },
+        }),
+      ),
+    ];
   });
   page.node.set(PDFName.of('Annots'), pdf.context.obj(annotations));
   return pdf.save();
@@ -331,6 +343,16 @@ export async function ensureSampleBooks(dir = booksDir) {
   }
   const heavy = join(dir, HEAVY_BOOK_NAME);
   if (!fresh || !existsSync(heavy)) writeAtomically(heavy, await makeHeavyPageBook());
+  // A title font damaged partway (scripts/damaged-font-book.mjs), and the same page without it.
+  for (const [name, withFontProgram] of [
+    [DAMAGED_FONT_BOOK_NAME, true],
+    [FONTLESS_BOOK_NAME, false],
+  ]) {
+    const path = join(dir, name);
+    if (!fresh || !existsSync(path)) {
+      writeAtomically(path, await makeDamagedFontBook({ withFontProgram }));
+    }
+  }
   writeAtomically(stampPath, GENERATOR_VERSION);
   return dir;
 }

@@ -9,6 +9,14 @@ import {
 } from './content-security-policy.mjs';
 
 /**
+ * The powerful features no page of the app may use, nor any frame in it. Left out, and so allowed
+ * as the browser's defaults have them: autoplay, encrypted-media, picture-in-picture and
+ * fullscreen, which the video player and its frame use.
+ */
+export const PERMISSIONS_POLICY =
+  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), bluetooth=()';
+
+/**
  * @param {{ dist?: string, reportUri?: string }} options  dist: the build served, whose
  *   index.html carries the policy made for it (with its book server); reportUri: where browsers
  *   send violation reports (the end-to-end tests collect them; CSP_REPORT_URI by default).
@@ -33,5 +41,6 @@ export async function securityHeaders({ dist, reportUri = process.env.CSP_REPORT
     'X-Content-Type-Options': 'nosniff',
     // The embedded player needs the referrer's origin to accept the embedding.
     'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': PERMISSIONS_POLICY,
   };
 }

@@ -13,6 +13,7 @@ import {
   resolveInside,
   sendFile,
 } from './static-files.mjs';
+import { isAppRoute } from './app-routes.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -114,7 +115,19 @@ export async function startServer({
     let file = resolveInside(dist, url.pathname);
     if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!file || !existsSync(file)) {
-      // The app has one page; every other path that is no file gets it, as a static host would.
+      if (!isAppRoute(url.pathname)) {
+        // A missing file: never the page in its place, and nothing that would let a cache keep
+        // the answer.
+        res
+          .writeHead(404, {
+            'Content-Type': 'text/plain; charset=utf-8',
+            'Cache-Control': 'no-store',
+            ...securityHeaders,
+          })
+          .end('Not found');
+        return;
+      }
+      // The app has one page; its routes get it, as a static host would.
       file = join(dist, 'index.html');
     }
     const immutable = url.pathname.startsWith('/assets/');

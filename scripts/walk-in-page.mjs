@@ -83,6 +83,30 @@ export function firstPageMarks() {
 }
 
 /**
+ * Of the first page's canvas, at its full resolution, the rows from `top` to `bottom` of `band`
+ * (fractions of its height): how many pixels are dark (every channel below 128, opaque), the ink
+ * of the text drawn there; -1 while the page has no canvas.
+ */
+export function textBandInk({ top, bottom }) {
+  const canvas = document.querySelector('.book-view .page[data-page-number="1"] canvas');
+  if (!(canvas instanceof HTMLCanvasElement)) return -1;
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext('2d');
+  if (!context) return -1;
+  context.drawImage(canvas, 0, 0);
+  const y = Math.floor(canvas.height * top);
+  const height = Math.max(1, Math.ceil(canvas.height * bottom) - y);
+  const { data } = context.getImageData(0, y, canvas.width, height);
+  let ink = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 255 && data[i] < 128 && data[i + 1] < 128 && data[i + 2] < 128) ink += 1;
+  }
+  return ink;
+}
+
+/**
  * What the app's private file system holds: { files (names at its top), book (SHA-256 and length
  * of "temp.pdf", or null when absent) }, or null where the page has no private file system.
  */
@@ -226,4 +250,30 @@ export function pageAlert() {
 /** Whether the book view still shows the rest of its book downloading. */
 export function restOfBookDownloading() {
   return document.querySelector('[aria-label="Downloading the rest of the book"]') !== null;
+}
+
+/** The names in the library of kept books (the private file system's `library/`), sorted. */
+export async function libraryNames() {
+  const names = [];
+  const root = await navigator.storage.getDirectory();
+  const library = await root.getDirectoryHandle('library').catch(() => null);
+  if (library) for await (const name of library.keys()) names.push(name);
+  return names.sort();
+}
+
+/**
+ * What the "On this phone" page on top lists: its sections' headings, and the question of the
+ * remove dialog that is open (null: none); null before the list is drawn.
+ */
+export function onThisPhoneListed() {
+  const page = document.querySelector('.nav-page:not([inert]):not([data-leaving])');
+  const list = page?.querySelector('.phone-books:not(.phone-books--loading)');
+  if (!list) return null;
+  const dialog = document.querySelector('dialog[open]');
+  return {
+    groups: [...list.querySelectorAll('h2.phone-books__group-title')].map((h) => h.textContent),
+    empty: list.querySelector('.phone-books__empty')?.textContent ?? null,
+    used: list.querySelector('.phone-books__used')?.textContent ?? null,
+    asking: dialog?.querySelector('h2')?.textContent ?? null,
+  };
 }

@@ -6,6 +6,13 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as inPage from './walk-in-page.mjs';
+import {
+  DAMAGED_FONT_BOOK_NAME,
+  FONTLESS_BOOK_NAME,
+  FONTLESS_MIN_INK,
+  READABLE_SHARE,
+  TEXT_BAND,
+} from './damaged-font-book.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -84,4 +91,53 @@ export function withTimeout(promise, ms, what) {
       timer = setTimeout(() => fail(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
     }),
   ]).finally(() => clearTimeout(timer));
+}
+
+/** Posts to a control route of the walk's book server (scripts/stand-ins/book-server.mjs). */
+async function bookServerControl(bookServer, route, body) {
+  const answer = await fetch(`${bookServer}/__control/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`the book server refused ${route}: ${await answer.text()}`);
+}
+
+/**
+ * The walks' step for a book whose title font is damaged partway (scripts/damaged-font-book.mjs):
+ * the same page is opened without its font program, then with the damaged one, each served in
+ * place of a book of LKG Term 1, and the ink in the text's band of page 1 compared. `openBook`
+ * is the walk's own (to the subject's book, until the book view shows it).
+ */
+export async function damagedFontStep(page, { bookServer, openBook }) {
+  const ink = {};
+  for (const [subject, file] of [
+    ['Coloring', FONTLESS_BOOK_NAME],
+    ['EVS', DAMAGED_FONT_BOOK_NAME],
+  ]) {
+    const path = `/books/LKG-T1-${subject}.pdf`;
+    await bookServerControl(bookServer, 'fault', { path, kind: 'book', file });
+    try {
+      await openBook(page, subject);
+      // Drawn: every sample of the canvas opaque, blank or not.
+      const marks = await poll(
+        () => page.evaluate(inPage.firstPageMarks),
+        (value) => value >= 0,
+      );
+      if (marks < 0) throw new Error(`the first page of ${file} was never drawn`);
+      ink[file] = await page.evaluate(inPage.textBandInk, TEXT_BAND);
+    } finally {
+      await bookServerControl(bookServer, 'reset', { path });
+    }
+  }
+  const without = ink[FONTLESS_BOOK_NAME];
+  const damaged = ink[DAMAGED_FONT_BOOK_NAME];
+  const share = `${damaged} dark pixels in the text's band against ${without} without the font`;
+  if (without < FONTLESS_MIN_INK) {
+    throw new Error(`the page without its font shows no text: ${without}`);
+  }
+  if (damaged < READABLE_SHARE * without) {
+    throw new Error(`the damaged font drew gaps: ${share}`);
+  }
+  return `drawn in a face of its own: ${share}`;
 }

@@ -8,9 +8,9 @@
 //   output, where the walk looks for uncaught errors and unhandled rejections.
 //
 // In each: browse to a book and see its first page drawn (stored, or shown from memory where the
-// engine cannot store it: printed), play an animation with the fake IFrame API (the driver has no
-// BiDi, so a local proxy answers for the YouTube hosts), open the rhymes lists, and start the app
-// offline from its service worker. In the project's browser, a book once more with the built-ins
+// engine cannot store it: printed), see a book whose title font is damaged drawn readably, play
+// an animation with the fake IFrame API (the driver has no BiDi, so a local proxy answers for the
+// YouTube hosts), open the rhymes lists, and start the app offline from its service worker. In the project's browser, a book once more with the built-ins
 // of the standard pdf.js build removed before the page's scripts run, to see the legacy build
 // chosen and drawing. Each step runs in a session of its own. Prints each step with its result,
 // writes reports/webkit.json, exits non-zero on a failure.
@@ -31,10 +31,12 @@ import { requireWebKit } from './find-webkit.mjs';
 import { ensureSampleBooks } from './sample-books.mjs';
 import { startServer } from './serve.mjs';
 import * as inPage from './walk-in-page.mjs';
+import * as gateWalk from './walk-gate.mjs';
 import {
   STEP_TIMEOUT_MS,
   WAIT_MS,
   buildForWalk,
+  damagedFontStep,
   expectTitle,
   firstLine,
   pause,
@@ -104,11 +106,16 @@ async function browseToSubject(session, origin, subject, title = `${subject} (Te
   await open(session, new RegExp(`^${subject}$`), title);
 }
 
-/** From the home page to the subject's book, until the book view shows it and its first page. */
-async function openBook(session, subject) {
+/** From the home page to the subject's book, until the book view shows it. */
+async function showBook(session, subject) {
   await browseToSubject(session, APP_ORIGIN, subject);
   await open(session, /^Design \(Book\)/, `${subject} Book`);
   await waitFor(session, 'the book shown', inPage.bookShown);
+}
+
+/** From the home page to the subject's book, until the book view shows it and its first page. */
+async function openBook(session, subject) {
+  await showBook(session, subject);
   await waitFor(session, 'the first page drawn', inPage.firstPageCanvas);
   const marks = await poll(
     () => session.evaluate(inPage.firstPageMarks),
@@ -180,6 +187,12 @@ async function bookStep(session, { booksDir }) {
   }
   await expectNoPageErrors(session);
   return `first page drawn (${marks} of 4096 samples marked) by the ${build} pdf.js build; ${where}; the term ${stores ? 'can' : 'cannot'} be kept`;
+}
+
+async function damagedFontBookStep(session) {
+  const detail = await damagedFontStep(session, { bookServer: BOOK_SERVER, openBook: showBook });
+  await expectNoPageErrors(session);
+  return detail;
 }
 
 async function legacyBuildStep(session) {
@@ -293,6 +306,56 @@ async function offlineStep(session) {
   }
 }
 
+/**
+ * The grown-up's gate over a book's link out of the app: it shows the link's host and three
+ * number words; a wrong key brings new words; Cancel closes it and leaves the book.
+ */
+async function gateStep(session, { booksDir }) {
+  const control = (route, body) =>
+    fetch(`${BOOK_SERVER}/__control/${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await control('fault', await gateWalk.gateBookFault(booksDir));
+  try {
+    await openBook(session, gateWalk.GATE_BOOK_SUBJECT);
+    const link = await poll(
+      () => session.evaluate(gateWalk.bookLink, gateWalk.GATE_LINK),
+      (found) => session.isElement(found),
+    );
+    if (!session.isElement(link)) throw new Error("the book's link was never drawn");
+    await session.click(link);
+    const seen = await poll(
+      () => session.evaluate(gateWalk.gateSeen),
+      (value) => value !== null,
+    );
+    const words = gateWalk.expectGate(seen);
+    if (seen.focused !== 'Cancel') throw new Error(`the focus is on ${seen.focused}`);
+    await tap(session, new RegExp(`^${gateWalk.wrongKey(words)}$`));
+    const after = await poll(
+      () => session.evaluate(gateWalk.gateSeen),
+      (value) => value?.status === 'Try these numbers instead',
+    );
+    if (after?.status !== 'Try these numbers instead') {
+      throw new Error(`after a wrong key the gate says ${after?.status}`);
+    }
+    const newWords = gateWalk.expectGate(after);
+    if (newWords.join() === words.join()) throw new Error('a wrong key kept the same words');
+    await tap(session, /^Cancel$/);
+    const gone = await poll(
+      () => session.evaluate(gateWalk.gateSeen),
+      (value) => value === null,
+    );
+    if (gone !== null) throw new Error('Cancel left the gate open');
+    if (!(await session.evaluate(inPage.bookShown))) throw new Error('the book is gone');
+    await expectNoPageErrors(session);
+    return `"${words.join(', ')}" for ${seen.where}, new words after a wrong key, closed by Cancel`;
+  } finally {
+    await control('reset', { path: gateWalk.GATE_BOOK_PATH });
+  }
+}
+
 // --- the set-ups --------------------------------------------------------------------------
 
 /** The user script that takes the standard build's built-ins away before the page's scripts. */
@@ -329,9 +392,11 @@ function setUps({ proxy, scratch, builtIns }) {
   });
   const steps = [
     ['browse to a book, first page drawn', bookStep],
+    ['a book whose title font is damaged partway is drawn readably', damagedFontBookStep],
     ['an animation plays with the fake IFrame API', videoStep],
     ['the rhymes lists, English and Tamil', rhymesStep],
     ['the app starts offline from its service worker', offlineStep],
+    ["a book's link out asks for a grown-up", gateStep],
   ];
   return [
     {

@@ -12,7 +12,7 @@ import { lazyBookStore } from './storage/lazy-book-store.ts';
 import { lazyKeptBooks, type LazyKeptBooks } from './storage/lazy-kept-books.ts';
 import './theme/index.ts';
 
-const appTitle = 'Quillmere Publisher';
+const APP_TITLE = 'Quillmere Publisher';
 
 const home = <CurriculumHomeScreen />;
 
@@ -46,7 +46,7 @@ export function MyApp({ services: given }: { readonly services?: MyAppServices }
   // which no page reads while drawing (only their effects do, and those never run there).
   const [services] = useState(() => given ?? _buildServices());
   useEffect(() => {
-    document.title = appTitle;
+    document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
   // The service worker on the web, the back button and pause/resume in the Android app.

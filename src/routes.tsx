@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { TermSelectionScreen, curriculumDetailRoute } from './screens/browsing-screens.tsx';
+import { TermSelectionScreen, CURRICULUM_DETAIL_ROUTE } from './screens/browsing-screens.tsx';
 
 /**
  * The route resolver. Names are compared exactly ("/Curriculum-Detail", "/curriculum-detail/"
@@ -7,10 +7,10 @@ import { TermSelectionScreen, curriculumDetailRoute } from './screens/browsing-s
  * TypeError; its value is not checked, so "" or "XYZ" still give a term page.
  */
 export function resolveRoute(name: string, argument?: unknown): ReactElement | null {
-  if (name !== curriculumDetailRoute) return null;
+  if (name !== CURRICULUM_DETAIL_ROUTE) return null;
   if (typeof argument !== 'string') {
     throw new TypeError(
-      `Route "${curriculumDetailRoute}" needs a class level key (a string), got ${
+      `Route "${CURRICULUM_DETAIL_ROUTE}" needs a class level key (a string), got ${
         argument === undefined ? 'no argument' : typeof argument
       }.`,
     );

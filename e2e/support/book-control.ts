@@ -1,7 +1,10 @@
 // Test-side controls of the local book server (scripts/stand-ins/book-server.mjs): make one book
 // path misbehave, clear it, and read what requests the path got. Faults are keyed by path, so
 // each test should use its own book.
+import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { validatorHeaders } from '../../scripts/static-files.mjs';
 import { BOOK_SERVER } from './ports';
 
 export { BOOK_SERVER };
@@ -114,12 +117,22 @@ export async function bookRequestCount(path: string): Promise<number> {
   return (await bookRequests(path)).count;
 }
 
+/** The generated file the server answers a book path with when no fault is set. */
+function bookFile(path: string): URL {
+  const name = path.replace(/^\/books\//, '');
+  if (name.includes('/') || name.startsWith('.')) throw new Error(`not a book path: ${path}`);
+  return new URL(`../../.cache/books/${name}`, import.meta.url);
+}
+
 /**
  * The bytes the server sends for a catalogue book when no fault is set, read from the generated
  * file itself so that asking does not count as a request.
  */
 export function servedBytes(path: string): Promise<Buffer> {
-  const name = path.replace(/^\/books\//, '');
-  if (name.includes('/') || name.startsWith('.')) throw new Error(`not a book path: ${path}`);
-  return readFile(new URL(`../../.cache/books/${name}`, import.meta.url));
+  return readFile(bookFile(path));
+}
+
+/** The validators (ETag, Last-Modified) the server's answers for the book path carry. */
+export function servedValidators(path: string): { ETag: string; 'Last-Modified': string } {
+  return validatorHeaders(statSync(fileURLToPath(bookFile(path))));
 }

@@ -27,7 +27,8 @@ export async function goToSubject(page: Page, { classLevel, term, subject }: Boo
   await page.goto('/');
   await page.getByRole('button', { name: new RegExp(`^${classLevel} Classes`) }).click();
   await page.getByRole('button', { name: `Term ${term}`, exact: true }).click();
-  await page.getByRole('button', { name: subject, exact: true }).click();
+  // Offline, a tile whose book is not kept says so under its title, and in its name.
+  await page.getByRole('button', { name: new RegExp(`^${subject}( Needs internet)?$`) }).click();
   await expect(page.getByRole('heading', { name: `${subject} (Term ${term})` })).toBeVisible();
 }
 

@@ -17,6 +17,20 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
+/**
+ * Resolves once the page has drawn the frame after what the test just made happen, and run the
+ * task after it: by then the app has handled it, its redraw and that redraw's effects included,
+ * and every call it made to the player in answer is in the fake's record.
+ */
+export async function frameAfter(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  );
+}
+
 /** The title of the page on top (covered pages are hidden from the accessibility tree). */
 export function pageTitle(page: Page) {
   return page.getByRole('heading', { level: 1 });

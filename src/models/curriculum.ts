@@ -3,7 +3,7 @@
 import { blue, orange } from '../theme/colors.ts';
 
 /** The shade steps of a published Material Design palette. */
-export type MaterialShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+type MaterialShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** A Material Design palette (swatch): its primary colour and its shades, all 32-bit ARGB. */
 export interface MaterialPalette {

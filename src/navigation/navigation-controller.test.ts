@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationController, historyDepth, type HistoryHost } from './navigation-controller.ts';
+import {
+  NavigationController,
+  historyDepth,
+  historyOverlays,
+  type HistoryHost,
+} from './navigation-controller.ts';
 
 /** Session history of one tab: entries before the app's are other sites. */
 class FakeHistoryHost implements HistoryHost {
@@ -244,5 +249,129 @@ describe('NavigationController', () => {
     fake.history.back();
     await settle();
     expect(values()).toEqual(['home', 'terms']);
+  });
+
+  describe('overlays', () => {
+    it('gives each overlay an entry: back closes the top one, then the next, then pops the page', async () => {
+      const fake = new FakeHistoryHost();
+      const { controller, pushFromTop, values } = controllerFor(fake);
+      pushFromTop('terms');
+      const closed: string[] = [];
+      controller.openOverlay(() => closed.push('sheet'));
+      controller.openOverlay(() => closed.push('gate'));
+      expect(fake.entries.map((e) => [historyDepth(e), historyOverlays(e)])).toEqual([
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [1, 2],
+      ]);
+      fake.history.back();
+      await settle();
+      expect(closed).toEqual(['gate']);
+      expect(values()).toEqual(['home', 'terms']);
+      fake.history.back();
+      await settle();
+      expect(closed).toEqual(['gate', 'sheet']);
+      expect(values()).toEqual(['home', 'terms']);
+      fake.history.back();
+      await settle();
+      expect(values()).toEqual(['home']);
+      expect(fake.leftApp).toBe(false);
+    });
+
+    it('an overlay that closes by itself steps back over its own entry, and pops nothing', async () => {
+      const fake = new FakeHistoryHost();
+      const { controller, pushFromTop, values } = controllerFor(fake);
+      pushFromTop('terms');
+      const onBack = vi.fn();
+      const close = controller.openOverlay(onBack);
+      close();
+      close();
+      await settle();
+      expect(fake.index).toBe(1);
+      expect(values()).toEqual(['home', 'terms']);
+      expect(onBack).not.toHaveBeenCalled();
+      // An overlay and a page opened before that step is done get their entries after it.
+      const again = controller.openOverlay(vi.fn());
+      again();
+      controller.openOverlay(vi.fn());
+      await settle();
+      await settle();
+      expect(fake.entries.slice(0, fake.index + 1).map(historyOverlays)).toEqual([0, 0, 1]);
+      fake.history.back();
+      await settle();
+      expect(values()).toEqual(['home', 'terms']);
+      expect(controller.openOverlays).toBe(0);
+    });
+
+    it('the app bar’s back with an overlay open closes the overlay', async () => {
+      const fake = new FakeHistoryHost();
+      const { controller, pushFromTop, values } = controllerFor(fake);
+      pushFromTop('terms');
+      const onBack = vi.fn();
+      controller.openOverlay(onBack);
+      controller.back();
+      await settle();
+      expect(onBack).toHaveBeenCalledTimes(1);
+      expect(values()).toEqual(['home', 'terms']);
+      expect(fake.index).toBe(1);
+    });
+
+    it('a jump back past the page closes its overlays and pops it', async () => {
+      const fake = new FakeHistoryHost();
+      const { controller, pushFromTop, values } = controllerFor(fake);
+      pushFromTop('terms');
+      const onBack = vi.fn();
+      controller.openOverlay(onBack);
+      fake.history.go(-2);
+      await settle();
+      expect(onBack).toHaveBeenCalledTimes(1);
+      expect(values()).toEqual(['home']);
+    });
+
+    it('refuses to go forward into an overlay that was closed', async () => {
+      const fake = new FakeHistoryHost();
+      const { controller, pushFromTop } = controllerFor(fake);
+      pushFromTop('terms');
+      controller.openOverlay(vi.fn());
+      fake.history.back();
+      await settle();
+      fake.history.go(1);
+      await settle();
+      await settle();
+      expect(fake.index).toBe(1);
+      expect(controller.openOverlays).toBe(0);
+    });
+
+    it('a page pushed from an overlay closes it; back from that page steps over its entry', async () => {
+      const fake = new FakeHistoryHost();
+      const { controller, pushFromTop, values } = controllerFor(fake);
+      pushFromTop('terms');
+      const onBack = vi.fn();
+      controller.openOverlay(onBack);
+      pushFromTop('subject');
+      expect(onBack).toHaveBeenCalledTimes(1);
+      fake.history.back();
+      await settle();
+      await settle();
+      expect(values()).toEqual(['home', 'terms']);
+      expect(fake.index).toBe(1);
+      fake.history.back();
+      await settle();
+      expect(values()).toEqual(['home']);
+    });
+
+    it('after a reload under an overlay, goes back to the first entry past the overlay too', async () => {
+      const fake = new FakeHistoryHost([
+        null,
+        { quillmerePageDepth: 0 },
+        { quillmerePageDepth: 1 },
+        { quillmerePageDepth: 1, quillmereOverlays: 1 },
+      ]);
+      const { values } = controllerFor(fake);
+      await settle();
+      expect(fake.index).toBe(1);
+      expect(values()).toEqual(['home']);
+    });
   });
 });

@@ -2,10 +2,13 @@
 // button, Alt+Left and the Android back gesture pop one page, and at the home page leave the app
 // as they would leave any page. Every push adds one history entry that records its depth, and a
 // replace rewrites the top one in place (the page it replaced is gone from the history too); a
-// popstate names the depth to return to. No React here.
+// popstate names the depth to return to. An overlay (a dialog or a sheet over the page) adds an
+// entry of its own too, that records how many overlays are open: back closes the top overlay,
+// and the page under it, with its download and its scroll, stays. No React here.
 import { PageStack, type StackEntry } from './page-stack.ts';
 
 const STATE_KEY = 'quillmerePageDepth';
+const OVERLAYS_KEY = 'quillmereOverlays';
 
 /** The page depth recorded in a history entry of this app, or undefined for any other state. */
 export function historyDepth(state: unknown): number | undefined {
@@ -14,12 +17,28 @@ export function historyDepth(state: unknown): number | undefined {
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
 }
 
-function withDepth(state: unknown, depth: number): Record<string, unknown> {
+/** How many overlays were open over the page in a history entry of this app (0 for none). */
+export function historyOverlays(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const count: unknown = (state as Record<string, unknown>)[OVERLAYS_KEY];
+  return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+function withDepth(state: unknown, depth: number, overlays = 0): Record<string, unknown> {
   const base =
     typeof state === 'object' && state !== null && !Array.isArray(state)
-      ? (state as Record<string, unknown>)
+      ? Object.fromEntries(
+          Object.entries(state as Record<string, unknown>).filter(([key]) => key !== OVERLAYS_KEY),
+        )
       : {};
-  return { ...base, [STATE_KEY]: depth };
+  return overlays > 0
+    ? { ...base, [STATE_KEY]: depth, [OVERLAYS_KEY]: overlays }
+    : { ...base, [STATE_KEY]: depth };
+}
+
+interface Overlay {
+  /** Called when a history back closes the overlay: its owner removes it, as Cancel does. */
+  readonly onBack: () => void;
 }
 
 /** What the controller needs of `window`. */
@@ -32,7 +51,7 @@ export interface HistoryHost {
   ): void;
 }
 
-export interface NavigationControllerOptions {
+interface NavigationControllerOptions {
   /** How long a popped page stays on screen for its exit transition, in ms (0 = none). */
   readonly exitMs: () => number;
   /** Longest wait for the browser to return to the app's first entry after a reload. */
@@ -54,6 +73,12 @@ export class NavigationController<T> {
   private started = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly leaveTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** The overlays open over the top page, bottom first. */
+  private readonly overlays: Overlay[] = [];
+  /** History steps back that the controller took itself, whose popstates are still to come. */
+  private ownBacks = 0;
+  /** Entries to add once those steps are done (a traversal under way would undo them). */
+  private deferred: Record<string, unknown>[] = [];
 
   constructor(
     home: T,
@@ -94,10 +119,61 @@ export class NavigationController<T> {
   push(value: T, fromId: number): StackEntry<T> | undefined {
     if (this.phase === 'settling') return undefined;
     const entry = this.stack.push(value, fromId);
-    if (entry && this.phase === 'synced') {
-      this.host?.history.pushState(withDepth(null, entry.depth), '');
+    if (entry) {
+      // A page pushed from an overlay leaves the overlay behind, closed.
+      this.dropOverlays();
+      this.addEntry(withDepth(null, entry.depth));
     }
     return entry;
+  }
+
+  /**
+   * Opens an overlay over the top page: a history entry of its own, so that back closes it (by
+   * `onBack`) and nothing else. Returns the close to call when the overlay goes by itself
+   * (Cancel, done, or its page gone): it takes its history entry away again.
+   */
+  openOverlay(onBack: () => void): () => void {
+    const overlay: Overlay = { onBack };
+    this.overlays.push(overlay);
+    this.addEntry(withDepth(null, this.stack.depth, this.overlays.length));
+    return () => this.closeOverlay(overlay);
+  }
+
+  /** How many overlays are open over the top page. */
+  get openOverlays(): number {
+    return this.overlays.length;
+  }
+
+  private closeOverlay(overlay: Overlay): void {
+    const index = this.overlays.indexOf(overlay);
+    if (index < 0) return;
+    // Those over it go with it (their owners hear of it as from a back).
+    const above = this.overlays.splice(index);
+    for (const gone of above.slice(1).reverse()) gone.onBack();
+    if (this.phase !== 'synced' || !this.host) return;
+    const steps = above.length;
+    const queued = this.deferred.length;
+    if (queued >= steps) {
+      // Their entries were never added: the traversal they waited for is still under way.
+      this.deferred.splice(queued - steps);
+      return;
+    }
+    this.deferred = [];
+    this.ownBacks += 1;
+    this.host.history.go(-(steps - queued));
+  }
+
+  /** Closes every overlay without a history step: their entries go with the page's. */
+  private dropOverlays(): void {
+    const gone = this.overlays.splice(0);
+    for (const overlay of gone.reverse()) overlay.onBack();
+  }
+
+  /** Adds a history entry, or keeps it until the controller's own steps back are done. */
+  private addEntry(state: Record<string, unknown>): void {
+    if (this.phase !== 'synced' || !this.host) return;
+    if (this.ownBacks > 0) this.deferred.push(state);
+    else this.host.history.pushState(state, '');
   }
 
   /**
@@ -110,6 +186,7 @@ export class NavigationController<T> {
     const replaced = this.stack.top;
     const entry = this.stack.replace(value, fromId);
     if (!entry) return undefined;
+    this.dropOverlays();
     if (this.phase === 'synced' && this.host) {
       this.host.history.replaceState(withDepth(this.host.history.state, entry.depth), '');
     }
@@ -119,6 +196,13 @@ export class NavigationController<T> {
 
   /** The back action of the app bar: one page back, through the history when it is attached. */
   back(): void {
+    const top = this.overlays[this.overlays.length - 1];
+    if (top) {
+      // An overlay open: back closes it, as the browser's back does.
+      this.closeOverlay(top);
+      top.onBack();
+      return;
+    }
     if (this.stack.depth === 0) return;
     switch (this.phase) {
       case 'synced':
@@ -135,7 +219,8 @@ export class NavigationController<T> {
 
   private start(host: HistoryHost): void {
     const depth = historyDepth(host.history.state);
-    if (depth === undefined || depth === 0) {
+    const overlays = historyOverlays(host.history.state);
+    if (depth === undefined || (depth === 0 && overlays === 0)) {
       host.history.replaceState(withDepth(host.history.state, 0), '');
       this.phase = 'synced';
       return;
@@ -143,7 +228,8 @@ export class NavigationController<T> {
     // A reload at a deep page: the pages are gone, so return to the app's first entry and
     // start there. The entries above it become forward entries, which onPopState refuses.
     this.phase = 'settling';
-    host.history.go(-depth);
+    // One entry per page above the home page, and one per overlay over the top page.
+    host.history.go(-(depth + overlays));
     this.settleTimer = setTimeout(() => {
       if (this.phase === 'settling' && this.host) this.finishSettling(this.host);
     }, this.options.settleTimeoutMs ?? 1000);
@@ -161,16 +247,39 @@ export class NavigationController<T> {
       case 'detached':
         return;
       case 'settling':
-        if (target === 0 && this.host) this.finishSettling(this.host);
+        if (target === 0 && historyOverlays(state) === 0 && this.host) {
+          this.finishSettling(this.host);
+        }
         return;
       case 'synced': {
+        if (this.ownBacks > 0) {
+          // The end of a step back the controller took itself, closing an overlay: it is closed.
+          this.ownBacks -= 1;
+          if (this.ownBacks === 0) {
+            for (const entry of this.deferred.splice(0)) this.host?.history.pushState(entry, '');
+          }
+          return;
+        }
         if (target === undefined) return;
+        const overlays = historyOverlays(state);
         const depth = this.stack.depth;
         if (target < depth) {
+          this.dropOverlays();
           this.popTo(target);
+          if (overlays > 0 && this.host) {
+            // Back onto an overlay's entry left under a page pushed from it: the overlay is gone.
+            this.ownBacks += 1;
+            this.host.history.go(-overlays);
+          }
         } else if (target > depth) {
           // Forward into a page that was closed: it cannot come back, so step back again.
           this.host?.history.go(depth - target);
+        } else if (overlays < this.overlays.length) {
+          // Back with overlays open: those above the entry reached close, the page stays.
+          for (const gone of this.overlays.splice(overlays).reverse()) gone.onBack();
+        } else if (overlays > this.overlays.length) {
+          // Forward into an overlay that was closed: step back again.
+          this.host?.history.go(this.overlays.length - overlays);
         }
         return;
       }

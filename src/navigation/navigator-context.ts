@@ -14,12 +14,12 @@ export interface PageRecord {
  */
 export type RouteResolver = (name: string, argument?: unknown) => ReactElement | null;
 
-export interface NavigatorContextValue {
+interface NavigatorContextValue {
   readonly controller: NavigationController<PageRecord>;
   readonly resolveRoute: RouteResolver;
 }
 
-export interface PageContextValue {
+interface PageContextValue {
   readonly id: number;
   /** 0 for the home page. */
   readonly depth: number;
@@ -36,7 +36,7 @@ export const TopPageContext = createContext(false);
  */
 export const SettledPageContext = createContext(false);
 
-export interface PageNavigator {
+interface PageNavigator {
   /** Pushes `page` above the calling page; ignored when the calling page is no longer on top. */
   push(page: ReactElement): void;
   /**

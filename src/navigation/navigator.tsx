@@ -66,7 +66,7 @@ interface PageHostProps {
 }
 
 /** What the app draws around every page, inside the page's context (its back action, say). */
-export type PageFrame = ComponentType<{ readonly children: ReactNode }>;
+type PageFrame = ComponentType<{ readonly children: ReactNode }>;
 
 // Memoised so that a covered page is not drawn again while pages come and go above it: its
 // element is the same object for as long as it is on the stack.
@@ -110,7 +110,7 @@ const PageHost = memo(function PageHost({
   );
 });
 
-export interface NavigatorProps {
+interface NavigatorProps {
   /** The first page; it stays at the bottom of the stack for the whole run. */
   readonly home: ReactElement;
   readonly resolveRoute: RouteResolver;

@@ -18,7 +18,7 @@ export type StackChange<T> =
   /** `popped` lists the removed pages top first; the last one was opened from the new top. */
   | { readonly kind: 'pop'; readonly popped: readonly StackEntry<T>[] };
 
-export interface StackSnapshot<T> {
+interface StackSnapshot<T> {
   /** Pages on the stack, bottom (home) first; never empty. */
   readonly entries: readonly StackEntry<T>[];
   /** Popped pages still on screen for their exit transition. */

@@ -50,7 +50,7 @@ import { startFirstPageWatchdog } from './first-page-watchdog.ts';
 import { isFollowedLink } from './link-policy.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 import { endPdfWorker, pdfWorker } from './pdfjs-worker.ts';
-import { VIEW_TIMINGS } from './view-timings.ts';
+import { CLOSE_GRACE_MS, VIEW_TIMINGS } from './view-timings.ts';
 
 /** Largest canvas, in pixels, that a page is drawn into: 8 MP (32 MB), safe on cheap phones. */
 export const MAX_CANVAS_PIXELS = 2 ** 23;
@@ -59,8 +59,6 @@ const PINCH_DRAWING_DELAY_MS = 200;
 /** Zoom range of a pinch, relative to the fitted width. */
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 5;
-/** How long a closed book waits for page requests under way before its document goes. */
-const CLOSE_GRACE_MS = 2_000;
 
 export type BookViewFailure = 'unreadable' | 'password' | 'timeout';
 
@@ -206,6 +204,9 @@ export function openBookView(
     // The text layer is on (the viewer's default mode): screen readers and selection work.
     annotationMode: pdfjs.lib.AnnotationMode.ENABLE,
     annotationEditorMode: pdfjs.lib.AnnotationEditorType.DISABLE,
+    // A book's own link annotations are its links; text that merely reads like an address stays
+    // text (pdf.js would make it a link by default).
+    enableAutoLinking: false,
     // The icons of comment and other text annotations, shipped with the app.
     imageResourcesPath: new URL('images/', assetBase).href,
     removePageBorders: true,

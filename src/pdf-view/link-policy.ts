@@ -1,27 +1,68 @@
 // Which links in a book the app follows outside itself: web pages and e-mail only, and never a
-// page of the app itself or of the phone. A book must never send a child to a local file, run
-// script through a javascript: address, or start a phone call or an app through some other
-// scheme. Nor may it lead back into the app: in the Android shell the app is served from
-// https://localhost, where Capacitor's local server also answers /_capacitor_file_/<path> with
-// any file the app can read, so a link there would run what it finds with the app's origin and
-// its native bridge. Loopback in any spelling is refused too, since it reaches whatever listens
-// on the phone itself.
+// page of the app itself, of the phone or of the network the phone is on. A book must never send
+// a child to a local file, run script through a javascript: address, or start a phone call or an
+// app through some other scheme. Nor may it lead back into the app: in the Android shell the app
+// is served from https://localhost, where Capacitor's local server also answers
+// /_capacitor_file_/<path> with any file the app can read, so a link there would run what it finds
+// with the app's origin and its native bridge. Loopback in any spelling is refused too, since it
+// reaches whatever listens on the phone itself, and so are the private, shared and link-local
+// ranges and the names that only a local network resolves: a home router's or a school's admin
+// page, a cloud's metadata address. A link with a user name or password before its host is
+// refused as well: `https://songs.example.test@evil.example/` reads as a trusted name and goes
+// elsewhere.
+//
+// Every check reads the address as the URL parser wrote it: lower case, percent-decoded and
+// punycode names, IPv4 in dotted decimal (whatever hex, octal or short form the book used), IPv6
+// compressed in hex, so one spelling of each stands for them all.
 const FOLLOWED_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+
+/** Names that only this device or its local network resolves. */
+const LOCAL_NAMES = new Set([
+  'localhost',
+  'ip6-localhost',
+  'ip6-loopback',
+  'localhost.localdomain',
+]);
+const LOCAL_SUFFIXES = ['.localhost', '.local'];
+
+/** IPv4 ranges that are this device or a local network: [first octets, prefix length]. */
+const LOCAL_IPV4: readonly (readonly [readonly number[], number])[] = [
+  [[0], 8], // "this network"; 0.0.0.0 reaches the phone itself
+  [[127], 8], // loopback
+  [[10], 8], // private
+  [[100, 64], 10], // shared (carrier-grade NAT)
+  [[172, 16], 12], // private
+  [[192, 168], 16], // private
+  [[169, 254], 16], // link-local, and cloud metadata at 169.254.169.254
+];
 
 /** The host name as compared: lower case (the URL parser does that) without trailing dots. */
 function bareHost(hostname: string): string {
   return hostname.replace(/\.+$/, '');
 }
 
-/** Whether a dotted IPv4 address (as the URL parser writes any IPv4 form) is loopback or 0/8. */
-function isLocalIpv4(octets: readonly number[]): boolean {
-  return octets[0] === 127 || octets[0] === 0;
-}
-
 function ipv4Octets(host: string): number[] | null {
   const parts = host.split('.');
   if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) return null;
   return parts.map(Number);
+}
+
+function inIpv4Range(
+  octets: readonly number[],
+  [start, bits]: readonly [readonly number[], number],
+) {
+  let remaining = bits;
+  for (const [index, first] of start.entries()) {
+    const span = Math.min(8, remaining);
+    const mask = (0xff << (8 - span)) & 0xff;
+    if (((octets[index] ?? -1) & mask) !== (first & mask)) return false;
+    remaining -= span;
+  }
+  return true;
+}
+
+function isLocalIpv4(octets: readonly number[]): boolean {
+  return LOCAL_IPV4.some((range) => inIpv4Range(octets, range));
 }
 
 /** The eight 16-bit groups of an IPv6 address as the URL parser writes it, in brackets. */
@@ -36,33 +77,47 @@ function ipv6Groups(host: string): number[] | null {
 }
 
 function isLocalIpv6(groups: readonly number[]): boolean {
-  const zerosBefore = (count: number) => groups.slice(0, count).every((group) => group === 0);
-  const embedded = () => {
-    const [high = 0, low = 0] = groups.slice(6);
-    return isLocalIpv4([high >> 8, high & 0xff, low >> 8, low & 0xff]);
-  };
-  // ::1 and ::, then IPv4-mapped (::ffff:a.b.c.d) and IPv4-compatible (::a.b.c.d) forms.
-  if (zerosBefore(7) && (groups[7] === 1 || groups[7] === 0)) return true;
-  if (zerosBefore(5) && groups[5] === 0xffff) return embedded();
-  return zerosBefore(6) && embedded();
+  const [first = 0, second = 0] = groups;
+  // ::/64 holds no address of the outside world: :: and ::1, the IPv4-compatible (::a.b.c.d),
+  // IPv4-mapped (::ffff:0:0/96) and IPv4-translated (::ffff:0:0:0/96) forms, which reach the
+  // IPv4 address they carry.
+  if (groups.slice(0, 4).every((group) => group === 0)) return true;
+  // NAT64's well-known prefix, 64:ff9b::/96: a gateway sends it on to the IPv4 address it ends in.
+  if (first === 0x64 && second === 0xff9b && groups.slice(2, 6).every((group) => group === 0)) {
+    return true;
+  }
+  // Link-local fe80::/10 and unique-local fc00::/7.
+  return (first & 0xffc0) === 0xfe80 || (first & 0xfe00) === 0xfc00;
 }
 
-/** Whether `hostname` names this device: localhost, a name under it, or a loopback address. */
+/** Whether `hostname` names this device or its local network. */
 function isLocalHost(hostname: string): boolean {
   const host = bareHost(hostname.toLowerCase());
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (LOCAL_NAMES.has(host) || LOCAL_SUFFIXES.some((suffix) => host.endsWith(suffix))) return true;
   const octets = ipv4Octets(host);
   if (octets) return isLocalIpv4(octets);
   const groups = ipv6Groups(host);
   return groups !== null && isLocalIpv6(groups);
 }
 
+/** Where a followed link goes, as the grown-up's check shows it. */
+export interface LinkDestination {
+  /**
+   * For a web page its host as the URL parser writes it (punycode for a name that is not ASCII,
+   * the port where it is not the scheme's own); for an e-mail the address it is written to.
+   */
+  readonly where: string;
+  /** The whole address as parsed: what is shown under it, and what opens. */
+  readonly address: string;
+}
+
 /**
- * True when `url` is an http, https or mailto address that leads out of the app: not to the
- * app's own host (that of `appAddress`, the page's address) and not to this device. A relative
- * link is read against `appAddress`, so it is the app's own, and stays inert.
+ * Where `url` leads when it is an http, https or mailto address out of the app: not to the app's
+ * own host (that of `appAddress`, the page's address), not to this device or its local network,
+ * and with no user information before its host. Null for every link the app keeps inert. A
+ * relative link is read against `appAddress`, so it is the app's own, and stays inert.
  */
-export function isFollowedLink(url: string, appAddress: string): boolean {
+export function linkDestination(url: string, appAddress: string): LinkDestination | null {
   let link: URL;
   let app: URL;
   // new URL rather than URL.parse, which older Android WebViews lack.
@@ -70,10 +125,25 @@ export function isFollowedLink(url: string, appAddress: string): boolean {
     app = new URL(appAddress);
     link = new URL(url, app);
   } catch {
-    return false;
+    return null;
   }
-  if (!FOLLOWED_PROTOCOLS.has(link.protocol)) return false;
-  if (link.protocol === 'mailto:') return true;
-  if (isLocalHost(link.hostname)) return false;
-  return bareHost(link.hostname) !== bareHost(app.hostname);
+  if (!FOLLOWED_PROTOCOLS.has(link.protocol)) return null;
+  if (link.protocol === 'mailto:') {
+    let to: string;
+    try {
+      to = decodeURIComponent(link.pathname);
+    } catch {
+      to = link.pathname;
+    }
+    return to.trim() === '' ? null : { where: to, address: link.href };
+  }
+  if (link.username !== '' || link.password !== '') return null;
+  if (isLocalHost(link.hostname)) return null;
+  if (bareHost(link.hostname) === bareHost(app.hostname)) return null;
+  return { where: link.host, address: link.href };
+}
+
+/** Whether `url` is a link the app follows outside itself (see linkDestination). */
+export function isFollowedLink(url: string, appAddress: string): boolean {
+  return linkDestination(url, appAddress) !== null;
 }

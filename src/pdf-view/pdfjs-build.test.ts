@@ -1,3 +1,6 @@
+import installedPackage from 'pdfjs-dist/package.json?raw';
+import projectPackage from '../../package.json?raw';
+import readme from '../../README.md?raw';
 import { bookSupport, type EngineScope } from './pdfjs-build.ts';
 
 /** Where each built-in the choice reads lives: a static, or a method of the prototype. */
@@ -78,5 +81,24 @@ describe('bookSupport', () => {
   it('reads the real global scope by default', () => {
     // jsdom has no Worker or Path2D: too old to show a book.
     expect(bookSupport()).toBe('too-old');
+  });
+});
+
+// The lists above are what one release of pdf.js calls; the README says which, and why the app
+// is on it. A pdfjs-dist that moves (an install without the lock file, a range in package.json)
+// or a new pin without that look through its builds shows here.
+describe('the pdf.js the app is on', () => {
+  const installed = JSON.parse(installedPackage) as { version: string };
+  const pinned = (JSON.parse(projectPackage) as { dependencies: Record<string, string> })
+    .dependencies['pdfjs-dist'];
+
+  it('is the release the README names, pinned exactly in package.json', () => {
+    const section = /^### pdf\.js (\S+), and Node\.js$/m.exec(readme)?.[1];
+    const named = /^The app uses `pdfjs-dist` (\d+\.\d+\.\d+)\b/m.exec(readme)?.[1];
+    expect({ section, named, pinned }).toEqual({
+      section: installed.version,
+      named: installed.version,
+      pinned: installed.version,
+    });
   });
 });

@@ -2,7 +2,8 @@
 // standard build calls recent built-ins directly; the legacy build brings its own polyfills and
 // costs about 10 % more to download, so only the engines that need it load it.
 //
-// The lists below are what pdf.js 6.5's files call: the library, its component viewer and its
+// The lists below are what the files of the pdf.js release the app is pinned to call (6.4.299,
+// the README says why; 6.5.438 calls the same): the library, its component viewer and its
 // worker, which runs in the same engine. The standard build's list is what those files call
 // without a fallback and the legacy build fills in (its core-js polyfills, and its own for the
 // bytes() readers); the list for either build is what the legacy build calls and does not fill in.

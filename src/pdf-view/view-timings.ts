@@ -44,3 +44,6 @@ export const VIEW_TIMINGS: ViewTimings =
   typeof __SHORT_VIEW_TIMINGS__ !== 'undefined' && __SHORT_VIEW_TIMINGS__
     ? SHORT_VIEW_TIMINGS
     : STANDARD_VIEW_TIMINGS;
+
+/** How long a closed book waits for page requests under way before its document goes. */
+export const CLOSE_GRACE_MS = 2_000;

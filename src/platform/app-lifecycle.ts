@@ -1,6 +1,6 @@
 import type { AppActivityTarget } from './android-shell.ts';
 
-export type AppActivity = 'paused' | 'resumed';
+type AppActivity = 'paused' | 'resumed';
 
 /**
  * The Android activity's pause and resume, for media that must stop while the app is in the

@@ -1,5 +1,7 @@
 import type { AppActivityTarget } from './android-shell.ts';
 
+declare const __E2E_SHELL_BACK__: boolean | undefined;
+
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
 }
@@ -47,6 +49,20 @@ export function startPlatform(activity: AppActivityTarget, win: Window = window)
       if (stopped) started();
       else stop = started;
     });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+  if (typeof __E2E_SHELL_BACK__ !== 'undefined' && __E2E_SHELL_BACK__) {
+    let stopped = false;
+    let stop: (() => void) | undefined;
+    void import('./e2e-shell.ts').then((shell) => {
+      const started = shell.startE2eShell(activity, win);
+      if (stopped) started();
+      else stop = started;
+    });
+    if (import.meta.env.PROD) registerServiceWorker(win);
     return () => {
       stopped = true;
       stop?.();

@@ -16,7 +16,7 @@ export const PHONE_FULL_TEXT = 'This phone is full, so the book was not saved on
 /** The book is there, from memory: the books chosen to keep leave it no room under the limit. */
 export const LIMIT_PASSED_BOOK_TEXT =
   'The books chosen to keep fill the room for books on this phone, so this book was not saved on it.';
-export const TRY_AGAIN_TEXT = 'Try again';
+export { TRY_AGAIN_TEXT } from '../ui/try-again.ts';
 /** The book came, and pdf.js could not draw it. */
 export const CANNOT_SHOW_TEXT = 'Sorry, this book cannot be shown.';
 /** Under the download's ring while the view waits for the book's bytes. */
@@ -75,3 +75,20 @@ export function canRetry(failure: DownloadFailure): boolean {
 export function continueText(page: number): string {
   return `Continue on page ${page}`;
 }
+
+/** Offline, under the title of a tile or card whose content is not on the phone. */
+export const NEEDS_INTERNET_TEXT = 'Needs internet';
+/** Offline, on a term's card whose books are all kept. */
+export const ALL_BOOKS_KEPT_TEXT = 'All books kept';
+
+/** Offline, on a term's card of which some books are kept. */
+export function booksKeptText(kept: number, total: number): string {
+  return `${kept} of ${total} books kept`;
+}
+
+/** A book not kept on the phone, opened offline. */
+export const NOT_KEPT_OFFLINE_TEXT =
+  'This book is not kept on this phone. Connect to the internet to open it.';
+
+/** The page of the books kept on this phone, and the home page's action that opens it. */
+export const ON_THIS_PHONE_TITLE = 'On this phone';

@@ -54,6 +54,7 @@ const CONNECTION =
 const TOO_LARGE = 'This book is too large to open on this phone.';
 const PHONE_FULL = 'This phone is full, so the book was not saved on it.';
 const CANNOT_SHOW = 'Sorry, this book cannot be shown.';
+const NOT_KEPT_OFFLINE = 'This book is not kept on this phone. Connect to the internet to open it.';
 
 describe('bookPageBody', () => {
   const book = (
@@ -92,6 +93,7 @@ describe('bookPageBody', () => {
         source?: BookSource | null;
         waiting?: boolean;
         viewFailure?: ViewFailure | null;
+        offline?: boolean;
       },
       BookPageBody<string>,
     ]
@@ -358,16 +360,54 @@ describe('bookPageBody', () => {
       { viewFailure: 'final' },
       failure(CANNOT_SHOW),
     ],
+    // Offline.
+    [
+      'offline, no copy on the phone: the book is not kept, with Try again',
+      failed('network'),
+      ready,
+      { offline: true },
+      failure(NOT_KEPT_OFFLINE),
+    ],
+    [
+      'offline, the connection cut mid-book, no page shown: not kept',
+      failed('short'),
+      loading,
+      { offline: true },
+      failure(NOT_KEPT_OFFLINE),
+    ],
+    [
+      'offline, a kept copy: the copy, not the message',
+      failed('network', SAVED),
+      ready,
+      { offline: true },
+      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SAVED_COPY },
+    ],
+    [
+      'offline, a book too large for the phone: what the phone cannot do',
+      failed('too-large'),
+      ready,
+      { offline: true },
+      failure(TOO_LARGE, false),
+    ],
+    [
+      'offline, pages shown, the rest cut: the rest failed, as online',
+      failed('network'),
+      ready,
+      { shown: true, source: ARRIVING, offline: true },
+      book(null, { text: 'The rest of the book could not be downloaded.', retry: true }),
+    ],
   ])(
     '%s',
     (
       _,
       download,
       view,
-      { shown = false, source = null, waiting = false, viewFailure = null },
+      { shown = false, source = null, waiting = false, viewFailure = null, offline = false },
       body,
     ) => {
-      expect(bookPageBody({ download, view, shown, source, waiting, viewFailure })).toEqual(body);
+      expect(
+        bookPageBody({ download, view, shown, source, waiting, viewFailure, offline }),
+      ).toEqual(body);
     },
   );
 });

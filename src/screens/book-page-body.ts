@@ -6,6 +6,7 @@ import {
   CANNOT_SHOW_TEXT,
   DOWNLOAD_FAILED_TEXT,
   LIMIT_PASSED_BOOK_TEXT,
+  NOT_KEPT_OFFLINE_TEXT,
   PHONE_FULL_TEXT,
   canRetry,
   failureText,
@@ -36,7 +37,7 @@ export interface BookPageState<Code> {
   /** What the view opened with, kept for the whole attempt; null before it opened. */
   readonly source: BookSource | null;
   /**
-   * "Try again" was tapped on the message; `held` for its first moments (MINIMUM_RETRY_MS).
+   * "Try again" was tapped on the message; `held` for its first moments (MINIMUM_RETRY_MS, ui/try-again.ts).
    * Absent otherwise.
    */
   readonly retry?: { readonly held: boolean };
@@ -44,14 +45,9 @@ export interface BookPageState<Code> {
   readonly waiting?: boolean;
   /** The view could not show the book; null while it has not failed. */
   readonly viewFailure?: ViewFailure | null;
+  /** The phone has no connection now (the browser says so); online when absent. */
+  readonly offline?: boolean;
 }
-
-/**
- * How long "Try again" shows that it tries before a failure comes back. Offline, a download fails
- * within milliseconds: the message would vanish and come back unchanged, and the button would
- * look dead. The player holds its own for as long.
- */
-export const MINIMUM_RETRY_MS = 600;
 
 /** What the body shows; `code` is the book view's, to draw the book with. */
 export type BookPageBody<Code> =
@@ -156,14 +152,18 @@ function _outcomeBody<Code>({
   source: opened,
   waiting = false,
   viewFailure = null,
+  offline = false,
 }: BookPageState<Code>): BookPageBody<Code> {
   if (view.phase === 'too-old') return { kind: 'too-old' };
   if (download.phase === 'failed' && !shown) {
     // No page was shown: the failure is all there is to say, unless a saved copy can be shown.
     if (download.saved === null) {
+      const text = failureText(download.failure);
       return {
         kind: 'failure',
-        text: failureText(download.failure),
+        // With no connection, the plain fact behind "check your internet connection": the book
+        // is not on the phone.
+        text: offline && text === DOWNLOAD_FAILED_TEXT ? NOT_KEPT_OFFLINE_TEXT : text,
         retry: canRetry(download.failure),
       };
     }

@@ -18,6 +18,7 @@ import {
   type CatalogueEntry,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
+import { passGate } from './grown-up-gate.test-support.ts';
 import { fakeKeptBooks } from './fake-kept-books.test-support.ts';
 import { OfflineNote } from './offline-note.tsx';
 
@@ -392,9 +393,147 @@ describe('books kept on the phone', () => {
       .map((item) => item.firstElementChild?.firstElementChild?.textContent);
     expect(names).toEqual(['Tamil', 'English', 'Maths', 'EVS', 'Coloring']);
     await user.click(within(sheet).getByRole('button', { name: 'Keep all' }));
+    passGate(await screen.findByRole('dialog', { name: 'Ask a grown-up' }));
     expect(keptBooks.calls).toEqual(['keepAll 5']);
     await user.click(within(sheet).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(opener).toHaveFocus();
+  });
+});
+
+describe('offline, at a glance', () => {
+  const term2 = (subject: string) =>
+    (lookupSubject('LKG', 'Term 2', subject) as { design: string }).design;
+  const kept = { kind: 'kept', size: 1 } as const;
+  // The offline line of each card or row, by its title (null: none).
+  const notes = () =>
+    Object.fromEntries(
+      screen
+        .getAllByRole('button')
+        .filter((button) => button.closest('main'))
+        .map((button) => {
+          const title = button.querySelector('.nav-card__title, .list-row__title')?.textContent;
+          const note = button.querySelector('.nav-card__note, .list-row__subtitle');
+          return [title, note?.textContent ?? null];
+        }),
+    );
+
+  it('counts the kept books of each term, and says nothing online or for a term with none', () => {
+    const keptBooks = fakeKeptBooks();
+    keptBooks.set({
+      [term2('Tamil')]: kept,
+      [term2('English')]: kept,
+      [term2('Maths')]: kept,
+      [term2('EVS')]: { kind: 'downloading', received: 1, total: 2 },
+    });
+    for (const subject of ['Tamil', 'English', 'Maths', 'EVS', 'Coloring']) {
+      keptBooks.set({
+        [(lookupSubject('LKG', 'Term 3', subject) as { design: string }).design]: kept,
+      });
+    }
+    const services = fakeAppServices({ keptBooks, online: false });
+    renderInNavigator(<TermSelectionScreen curriculumId="LKG" />, undefined, services);
+    expect(notes()).toEqual({
+      'Term 1': null,
+      'Term 2': '3 of 5 books kept',
+      'Term 3': 'All books kept',
+    });
+    // Not by its colour alone: the offline_pin icon before the words.
+    expect(card(/Term 3/).querySelector('.nav-card__note svg')).not.toBeNull();
+    act(() => keptBooks.set({ [term2('EVS')]: kept, [term2('Coloring')]: kept }));
+    expect(notes()['Term 2']).toBe('All books kept');
+    act(() => services.connectivity.setOnline(true));
+    expect(notes()).toEqual({ 'Term 1': null, 'Term 2': null, 'Term 3': null });
+  });
+
+  it('asks the library nothing on the term list while online', () => {
+    const keptBooks = fakeKeptBooks();
+    const subscribe = vi.spyOn(keptBooks, 'subscribe');
+    const stateOf = vi.spyOn(keptBooks, 'stateOf');
+    renderInNavigator(
+      <TermSelectionScreen curriculumId="LKG" />,
+      undefined,
+      fakeAppServices({ keptBooks }),
+    );
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(stateOf).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'subject grid',
+      <SubjectSelectionScreen key="s" curriculumId="LKG" term="Term 2" />,
+      {
+        Tamil: null,
+        English: 'Needs internet',
+        Maths: 'Needs internet',
+        EVS: 'Needs internet',
+        Coloring: 'Needs internet',
+        'Rhymes & Stories': 'Needs internet',
+      },
+    ],
+    [
+      'content types of a kept book',
+      <ContentTypeScreen key="c" curriculumId="LKG" term="Term 2" subject="Tamil" />,
+      { 'Design (Book)': null, Animations: 'Needs internet' },
+    ],
+    [
+      'content types of a book not kept',
+      <ContentTypeScreen key="c" curriculumId="LKG" term="Term 2" subject="Maths" />,
+      { 'Design (Book)': 'Needs internet', Animations: 'Needs internet' },
+    ],
+    [
+      'rhymes languages',
+      <RhymesCategoryScreen key="r" term="Term 2" rhymesData={{ English: [], Tamil: [] }} />,
+      { 'English Rhymes': 'Needs internet', 'Tamil Rhymes': 'Needs internet' },
+    ],
+    [
+      'rhymes list',
+      <RhymesListScreen
+        key="l"
+        title="Tamil Rhymes"
+        lang="ta"
+        rhymes={[
+          { title: 'கரடி மாமா', url: 'https://www.youtube.com/watch?v=2HjaZKCnnvI' },
+          { title: 'Twinkle Twinkle', url: 'https://www.youtube.com/watch?v=YgopqKlfrpc' },
+        ]}
+      />,
+      { 'கரடி மாமா': 'Needs internet', 'Twinkle Twinkle': 'Needs internet' },
+    ],
+  ])(
+    'says what needs internet on the %s, keeps the texts, and says nothing once online',
+    async (_page, page, offline) => {
+      const keptBooks = fakeKeptBooks();
+      keptBooks.set({ [term2('Tamil')]: kept });
+      const services = fakeAppServices({ keptBooks, online: false });
+      renderInNavigator(page, undefined, services);
+      expect(notes()).toEqual(offline);
+      act(() => services.connectivity.setOnline(true));
+      expect(notes()).toEqual(
+        Object.fromEntries(Object.keys(offline).map((title) => [title, null])),
+      );
+      act(() => services.connectivity.setOnline(false));
+      expect(notes()).toEqual(offline);
+      // Still a way in: the tile opens its page offline.
+      await userEvent.click(screen.getAllByText('Needs internet')[0] as HTMLElement);
+      expect(pageCount()).toBe(2);
+    },
+  );
+
+  it.each([
+    ['before the library has said what it keeps', null],
+    ['where books cannot be kept', false],
+  ])('marks no book tile %s, only the videos', (_, supported) => {
+    const keptBooks = fakeKeptBooks(supported);
+    renderInNavigator(
+      <SubjectSelectionScreen curriculumId="LKG" term="Term 2" />,
+      undefined,
+      fakeAppServices({ keptBooks, online: false }),
+    );
+    expect(notes()).toMatchObject({
+      Tamil: null,
+      Maths: null,
+      'Rhymes & Stories': 'Needs internet',
+    });
   });
 });

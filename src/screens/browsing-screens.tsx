@@ -39,11 +39,17 @@ import {
   type Rhyme,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
-import { KEPT_MARK_TEXT } from './book-messages.ts';
+import {
+  ALL_BOOKS_KEPT_TEXT,
+  KEPT_MARK_TEXT,
+  NEEDS_INTERNET_TEXT,
+  booksKeptText,
+} from './book-messages.ts';
 import { OfflineNote } from './offline-note.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 import { termBooks } from './term-books.ts';
-import { useCanKeepBooks, useIsKept } from './use-kept-books.ts';
+import { useCanKeepBooks, useIsKept, useKeptCount } from './use-kept-books.ts';
+import { useOnline } from './use-online.ts';
 import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 import './browsing-screens.css';
 
@@ -67,6 +73,26 @@ interface NavigationCardProps {
    * the rest of the card as it is) and read as the card's description; absent = no mark.
    */
   readonly keptMarkId?: string;
+  /**
+   * A line under the title (and the subtitle) that says how the card's content stands while the
+   * phone is offline; absent = none. Drawn in both layouts.
+   */
+  readonly note?: CardNote;
+}
+
+/** The words of a card's offline line, and an icon before them where one is given. */
+interface CardNote {
+  readonly text: string;
+  readonly icon?: string;
+}
+
+function _CardNote({ note }: { readonly note: CardNote }) {
+  return (
+    <span className="nav-card__subtitle nav-card__note" style={{ color: argbToCss(black54) }}>
+      {note.icon !== undefined && <Icon svg={note.icon} size={16} />}
+      <span>{note.text}</span>
+    </span>
+  );
 }
 
 /** The tappable card of the selection screens: a centred grid tile or a full-width row. */
@@ -78,6 +104,7 @@ function _NavigationCard({
   onTap,
   isGridItem,
   keptMarkId,
+  note,
 }: NavigationCardProps) {
   return (
     <Card
@@ -92,6 +119,7 @@ function _NavigationCard({
           <span className="nav-card__grid">
             <Icon svg={icon} size={40} color={argbToCss(black54)} />
             <span className="nav-card__title nav-card__title--grid">{title}</span>
+            {note !== undefined && <_CardNote note={note} />}
           </span>
         ) : (
           <span className="nav-card__row">
@@ -103,6 +131,7 @@ function _NavigationCard({
                   {subtitle}
                 </span>
               )}
+              {note !== undefined && <_CardNote note={note} />}
             </span>
             <Icon svg={arrowForwardIosSvg} size={16} color={argbToCss(black26)} />
           </span>
@@ -126,6 +155,64 @@ function useKeptMarkId(url: string | undefined): string | undefined {
   return useIsKept(keptBooks, url) ? id : undefined;
 }
 
+const _needsInternet: CardNote = { text: NEEDS_INTERNET_TEXT };
+
+/** Offline, "Needs internet" on a card that plays videos, which the phone never keeps. */
+function useVideoNote(): CardNote | undefined {
+  return useOnline() ? undefined : _needsInternet;
+}
+
+/**
+ * Offline, "Needs internet" on the card of the book at `url` while it is not kept, where books
+ * are kept (elsewhere the page cannot tell which book the phone has); nothing for no book.
+ */
+function useBookNote(url: string | undefined): CardNote | undefined {
+  const { keptBooks } = useAppServices();
+  const online = useOnline();
+  const keeps = useCanKeepBooks(keptBooks);
+  const kept = useIsKept(keptBooks, url);
+  return !online && keeps && url && !kept ? _needsInternet : undefined;
+}
+
+/**
+ * Offline, how many of a term's books are kept: all of them, or some; nothing for none (each of
+ * its tiles says so). Online, the library is not asked.
+ */
+function useTermNote(curriculumId: string, term: string): CardNote | undefined {
+  const { keptBooks } = useAppServices();
+  const online = useOnline();
+  const urls = online ? [] : termBooks(curriculumId, term).map((book) => book.url);
+  const kept = useKeptCount(keptBooks, urls);
+  if (online || kept === 0) return undefined;
+  return kept === urls.length
+    ? { text: ALL_BOOKS_KEPT_TEXT, icon: offlinePinSvg }
+    : { text: booksKeptText(kept, urls.length) };
+}
+
+/** A term's card on the term list. */
+function TermCard({
+  curriculumId,
+  term,
+  color,
+  onTap,
+}: {
+  curriculumId: string;
+  term: string;
+  color: number;
+  onTap: () => void;
+}) {
+  return (
+    <_NavigationCard
+      title={term}
+      icon={calendarViewMonthSvg}
+      color={color}
+      isGridItem={false}
+      onTap={onTap}
+      note={useTermNote(curriculumId, term)}
+    />
+  );
+}
+
 /** A subject's tile on the grid. */
 function SubjectTile({
   subject,
@@ -136,6 +223,8 @@ function SubjectTile({
   bookUrl: string | undefined;
   onTap: () => void;
 }) {
+  const videoNote = useVideoNote();
+  const bookNote = useBookNote(bookUrl);
   return (
     <_NavigationCard
       title={subject}
@@ -144,6 +233,8 @@ function SubjectTile({
       isGridItem
       onTap={onTap}
       keptMarkId={useKeptMarkId(bookUrl)}
+      // "Rhymes & Stories" is videos only.
+      note={subject === rhymesSubject ? videoNote : bookNote}
     />
   );
 }
@@ -152,7 +243,7 @@ function SubjectTile({
  * The app's one named route, whose page is the terms of the class level given as its argument:
  * the home screen asks for it, the app's route resolver answers it.
  */
-export const curriculumDetailRoute = '/curriculum-detail';
+export const CURRICULUM_DETAIL_ROUTE = '/curriculum-detail';
 
 /** The terms of one class level. */
 export function TermSelectionScreen({ curriculumId }: { curriculumId: string }) {
@@ -170,11 +261,10 @@ export function TermSelectionScreen({ curriculumId }: { curriculumId: string }) 
         <ul className="browse-list">
           {terms.map((term) => (
             <li key={term}>
-              <_NavigationCard
-                title={term}
-                icon={calendarViewMonthSvg}
+              <TermCard
+                curriculumId={curriculumId}
+                term={term}
                 color={color}
-                isGridItem={false}
                 onTap={() =>
                   push(<SubjectSelectionScreen curriculumId={curriculumId} term={term} />)
                 }
@@ -216,7 +306,7 @@ export function SubjectSelectionScreen({
         canKeep &&
         books.length > 0 && (
           <Suspense fallback={null}>
-            <KeepTermAction books={books} />
+            <KeepTermAction books={books} curriculumId={curriculumId} term={term} />
           </Suspense>
         )
       }
@@ -252,6 +342,8 @@ export function ContentTypeScreen({
   const entry = lookupSubject(curriculumId, term, subject);
   const design = entryAddress(entry, 'design');
   const keptMarkId = useKeptMarkId(design);
+  const bookNote = useBookNote(design);
+  const videoNote = useVideoNote();
   const animation = entryAddress(entry, 'animation');
   // The book is one tap away: its download can start at once then.
   const { bookStore } = useAppServices();
@@ -281,6 +373,7 @@ export function ContentTypeScreen({
           isGridItem={false}
           onTap={openBook}
           keptMarkId={keptMarkId}
+          note={bookNote}
         />
         <_NavigationCard
           title="Animations"
@@ -289,6 +382,7 @@ export function ContentTypeScreen({
           color={red50}
           isGridItem={false}
           onTap={openAnimation}
+          note={videoNote}
         />
       </div>
     </Scaffold>
@@ -304,6 +398,7 @@ export function RhymesCategoryScreen({
   rhymesData: RhymesContent;
 }) {
   const { push } = useNavigator();
+  const note = useVideoNote();
   return (
     <Scaffold title={`Rhymes & Stories - ${term}`}>
       <OfflineNote />
@@ -313,6 +408,7 @@ export function RhymesCategoryScreen({
           icon={musicNoteSvg}
           color={blue[50]}
           isGridItem={false}
+          note={note}
           onTap={() =>
             push(
               <RhymesListScreen
@@ -327,6 +423,7 @@ export function RhymesCategoryScreen({
           icon={musicVideoSvg}
           color={orange[50]}
           isGridItem={false}
+          note={note}
           onTap={() =>
             push(
               <RhymesListScreen
@@ -358,6 +455,7 @@ export function RhymesListScreen({
 }) {
   const { push } = useNavigator();
   useYouTubeWarmUp();
+  const online = useOnline();
   return (
     <Scaffold title={title}>
       <OfflineNote />
@@ -367,6 +465,8 @@ export function RhymesListScreen({
             <ListRow
               leading={<Icon svg={playCircleFilledSvg} color={argbToCss(red500)} />}
               title={rhyme.title}
+              // The rhyme's title in its language, the note in the app's.
+              {...(online ? {} : { subtitle: <span lang="en-US">{NEEDS_INTERNET_TEXT}</span> })}
               trailing={<Icon svg={arrowForwardIosSvg} size={14} />}
               lang={lang}
               onClick={() =>

@@ -56,4 +56,19 @@ describe('CurriculumHomeScreen', () => {
     act(() => services.connectivity.setOnline(true));
     expect(screen.getByRole('main').innerHTML).toBe(online);
   });
+
+  it('opens "On this phone" from its app bar action, white as the title', async () => {
+    const user = userEvent.setup();
+    renderInNavigator(<CurriculumHomeScreen />, resolveRoute);
+    const action = screen.getByRole('button', { name: 'On this phone' });
+    expect(action).toHaveAttribute('title', 'On this phone');
+    expect(action.closest('header')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
+    await user.click(action);
+    // The page's code comes with the tap.
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('On this phone'),
+    );
+    // Nothing is kept where there is no private file system.
+    expect(await screen.findByText('No books are kept on this phone yet.')).toBeInTheDocument();
+  });
 });

@@ -1,4 +1,5 @@
 import arrowForwardIosSvg from '@material-design-icons/svg/filled/arrow_forward_ios.svg?raw';
+import offlinePinSvg from '@material-design-icons/svg/filled/offline_pin.svg?raw';
 import childCareSvg from '@material-design-icons/svg/filled/child_care.svg?raw';
 import schoolSvg from '@material-design-icons/svg/filled/school.svg?raw';
 import { buildMockCurricula, type Curriculum, type IconName } from '../models/curriculum.ts';
@@ -9,9 +10,10 @@ import { Card } from '../ui/card.tsx';
 import { Divider } from '../ui/divider.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { ListRow } from '../ui/list-row.tsx';
-import { Scaffold } from '../ui/scaffold.tsx';
+import { AppBarAction, Scaffold } from '../ui/scaffold.tsx';
 import { classNames, useStyleClass } from '../ui/style-class.ts';
-import { curriculumDetailRoute } from './browsing-screens.tsx';
+import { ON_THIS_PHONE_TITLE } from './book-messages.ts';
+import { CURRICULUM_DETAIL_ROUTE } from './browsing-screens.tsx';
 import { OfflineNote } from './offline-note.tsx';
 import './curriculum-home-screen.css';
 
@@ -30,11 +32,30 @@ const _icons: Readonly<Record<IconName, string>> = {
 
 /** The first page: a greeting and one card per class level. */
 export function CurriculumHomeScreen() {
-  const { pushNamed } = useNavigator();
+  const { push, pushNamed } = useNavigator();
   const curricula = mockCurricula();
   const promptColor = useStyleClass({ color: argbToCss(black54) });
   return (
-    <Scaffold title="Quillmere Publisher" appBarBackground={themeColor} appBarForeground={white}>
+    <Scaffold
+      title="Quillmere Publisher"
+      appBarBackground={themeColor}
+      appBarForeground={white}
+      // In the bar's white, as its title.
+      actions={
+        <AppBarAction
+          icon={offlinePinSvg}
+          label={ON_THIS_PHONE_TITLE}
+          // The page's code comes with the tap rather than with the first screen (the service
+          // worker holds it for offline use).
+          onClick={() =>
+            void import('./on-this-phone-screen.tsx').then(
+              (module) => push(<module.OnThisPhoneScreen />),
+              () => undefined,
+            )
+          }
+        />
+      }
+    >
       <OfflineNote />
       <div className="home">
         <p className="home__greeting">Welcome, Tobrin!</p>
@@ -56,7 +77,7 @@ export function CurriculumHomeScreen() {
                     titleStyle={{ fontWeight: 700 }}
                     subtitle={curriculum.description}
                     trailing={<Icon svg={arrowForwardIosSvg} size={16} />}
-                    onClick={() => pushNamed(curriculumDetailRoute, curriculum.id)}
+                    onClick={() => pushNamed(CURRICULUM_DETAIL_ROUTE, curriculum.id)}
                   />
                 </Card>
               </li>

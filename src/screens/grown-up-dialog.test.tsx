@@ -1,129 +1,117 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GrownUpDialog } from './grown-up-dialog.tsx';
+import { DIGIT_WORDS } from './grown-up-task.ts';
+import { askedDigits, passGate, tapKey, wrongDigit } from './grown-up-gate.test-support.ts';
 
-const LINK = 'https://www.example.com/songs';
+const LINK = 'https://www.example.org/songs/week-1?class=LKG&term=2';
 
 let open: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
   open = vi.spyOn(window, 'open').mockReturnValue(null);
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
-  Reflect.deleteProperty(navigator, 'userActivation');
 });
 
-function renderDialog() {
+function renderDialog(url = LINK) {
   const onClose = vi.fn();
-  const view = render(<GrownUpDialog url={LINK} onClose={onClose} />);
-  const hold = screen.getByRole('button', { name: 'Hold to open' });
-  return { onClose, hold, view };
+  const view = render(<GrownUpDialog url={url} onClose={onClose} />);
+  const gate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
+  return { onClose, gate, view };
 }
 
-const progress = () =>
-  Number(
-    screen.getByRole('progressbar', { name: 'Hold to open: held' }).getAttribute('aria-valuenow'),
-  );
-
-/** Advances the clock by `ms` inside act(), so that the ring's updates are drawn. */
-const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const retry = (gate: HTMLElement) => within(gate).getByRole('status');
 
 describe('GrownUpDialog', () => {
-  it('asks for a grown-up in a modal dialog, and names where the link goes', () => {
-    renderDialog();
-    const dialog = screen.getByRole('dialog', { name: 'Ask a grown-up' });
-    expect(dialog).toHaveAttribute('open');
-    expect(dialog).toHaveAccessibleDescription('This link opens outside the app.');
-    expect(screen.getByText(LINK)).toBeVisible();
-    expect(screen.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  it('asks for three digits in words, with a keypad of all ten, and shows where the link goes', () => {
+    const { gate } = renderDialog();
+    expect(gate).toHaveAttribute('open');
+    expect(gate).toHaveAccessibleDescription(
+      /^This link opens outside the app\. To go on, tap these numbers:/,
+    );
+    const asked = askedDigits(gate);
+    expect(gate).toHaveAccessibleDescription(
+      new RegExp(asked.map((digit) => DIGIT_WORDS[digit]).join(',\\s*')),
+    );
+    expect(new Set(asked).size).toBe(3);
+    expect(asked.every((digit) => digit >= 0 && digit <= 9)).toBe(true);
+    const keys = within(within(gate).getByRole('group', { name: 'Number keys' })).getAllByRole(
+      'button',
+    );
+    expect(keys.map((key) => key.textContent).sort()).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+    ]);
+    // The host alone on a line, then the whole address.
+    expect(within(gate).getByText('www.example.org')).toHaveClass('grown-up-gate__where');
+    expect(within(gate).getByText(LINK)).toHaveClass('grown-up-gate__address');
+    expect(within(gate).getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    expect(retry(gate)).toHaveTextContent('');
   });
 
   it.each([
-    ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a name that is not ASCII, in punycode', 'https://bücher.example/a', 'xn--bcher-kva.example'],
     [
-      'Escape',
-      () => fireEvent(screen.getByRole('dialog'), new Event('cancel', { cancelable: true })),
+      'an e-mail, the address written to',
+      'mailto:books@example.org?subject=Hi',
+      'books@example.org',
     ],
+  ])('shows %s', (_, url, where) => {
+    const { gate } = renderDialog(url);
+    expect(within(gate).getByText(where)).toHaveClass('grown-up-gate__where');
+  });
+
+  it.each([
+    [
+      'Cancel',
+      (gate: HTMLElement) => fireEvent.click(within(gate).getByRole('button', { name: 'Cancel' })),
+    ],
+    ['Escape', (gate: HTMLElement) => fireEvent(gate, new Event('cancel', { cancelable: true }))],
   ])('%s closes it, and nothing opens', (_, cancel) => {
-    const { onClose } = renderDialog();
-    cancel();
+    const { onClose, gate } = renderDialog();
+    cancel(gate);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(open).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [
-      'a finger or the mouse',
-      (hold: HTMLElement) => fireEvent.pointerDown(hold, { button: 0, pointerId: 1 }),
-      (hold: HTMLElement) => fireEvent.pointerUp(hold, { button: 0, pointerId: 1 }),
-    ],
-    [
-      'Space',
-      (hold: HTMLElement) => fireEvent.keyDown(hold, { key: ' ' }),
-      (hold: HTMLElement) => fireEvent.keyUp(hold, { key: ' ' }),
-    ],
-    [
-      'Enter',
-      (hold: HTMLElement) => fireEvent.keyDown(hold, { key: 'Enter' }),
-      (hold: HTMLElement) => fireEvent.keyUp(hold, { key: 'Enter' }),
-    ],
-  ])(
-    'held with %s: opens the link after 2 s, not before; let go early, it starts over',
-    async (_, down, up) => {
-      const { hold, onClose } = renderDialog();
-      down(hold);
-      await wait(1000);
-      expect(progress()).toBeGreaterThanOrEqual(45);
-      await wait(900);
-      up(hold);
-      expect(progress()).toBe(0);
-      await wait(3000);
-      expect(open).not.toHaveBeenCalled();
-
-      down(hold);
-      await wait(1999);
-      expect(open).not.toHaveBeenCalled();
-      await wait(1);
-      expect(open).toHaveBeenCalledExactlyOnceWith(LINK, '_blank', 'noopener,noreferrer');
-      expect(onClose).toHaveBeenCalledTimes(1);
-    },
-  );
-
-  it('does not open on a click or a tap, however many', () => {
-    const { hold } = renderDialog();
-    for (let tap = 0; tap < 5; tap += 1) {
-      fireEvent.pointerDown(hold, { button: 0, pointerId: 1 });
-      fireEvent.pointerUp(hold, { button: 0, pointerId: 1 });
-      fireEvent.click(hold);
-    }
-    act(() => vi.advanceTimersByTime(5000));
+  it('a wrong tap brings new words and says so; the new three, tapped in order, open the link', () => {
+    const { gate, onClose } = renderDialog();
+    const first = askedDigits(gate);
+    tapKey(gate, first[0] ?? 0);
+    tapKey(gate, wrongDigit(gate));
+    expect(askedDigits(gate)).not.toEqual(first);
+    expect(retry(gate)).toHaveTextContent('Try these numbers instead');
     expect(open).not.toHaveBeenCalled();
+    // The first digit of the old words does not count towards the new ones.
+    passGate(gate);
+    expect(open).toHaveBeenCalledExactlyOnceWith(LINK, '_blank', 'noopener,noreferrer');
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('where the press no longer counts as a gesture (a touch), opens as the finger lifts', async () => {
-    Object.defineProperty(navigator, 'userActivation', {
-      configurable: true,
-      value: { isActive: false, hasBeenActive: true },
-    });
-    const { hold } = renderDialog();
-    fireEvent.pointerDown(hold, { button: 0, pointerId: 1 });
-    await wait(2500);
+  it('takes the digit keys typed anywhere in it, and no other keys', () => {
+    const { gate } = renderDialog();
+    const [a, b, c] = askedDigits(gate).map(String);
+    for (const key of ['Enter', ' ', 'a']) fireEvent.keyDown(gate, { key });
+    fireEvent.keyDown(gate, { key: a, ctrlKey: true });
+    expect(retry(gate)).toHaveTextContent('');
+    fireEvent.keyDown(gate, { key: a });
+    // A key held down repeats: one tap.
+    fireEvent.keyDown(gate, { key: a, repeat: true });
+    fireEvent.keyDown(within(gate).getByRole('button', { name: 'Cancel' }), { key: b });
     expect(open).not.toHaveBeenCalled();
-    expect(progress()).toBe(100);
-    fireEvent.pointerUp(hold, { button: 0, pointerId: 1 });
+    fireEvent.keyDown(gate, { key: c });
     expect(open).toHaveBeenCalledTimes(1);
-
-    // A hold the browser cancels (it took the finger for a scroll) opens nothing.
-    open.mockClear();
-    fireEvent.pointerDown(hold, { button: 0, pointerId: 2 });
-    await wait(2500);
-    fireEvent.pointerCancel(hold, { pointerId: 2 });
-    fireEvent.pointerUp(hold, { button: 0, pointerId: 2 });
-    expect(open).not.toHaveBeenCalled();
   });
 
   it('gives the focus back to what had it when it closes', () => {
@@ -132,7 +120,6 @@ describe('GrownUpDialog', () => {
     document.body.append(link);
     link.focus();
     const { view } = renderDialog();
-    screen.getByRole('button', { name: 'Cancel' }).focus();
     view.unmount();
     expect(document.activeElement).toBe(link);
     link.remove();

@@ -5,24 +5,43 @@ import downloadForOfflineSvg from '@material-design-icons/svg/filled/download_fo
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../app-services.tsx';
 import { AppBarAction } from '../ui/scaffold.tsx';
+import { useNavigator } from '../navigation/navigator-context.ts';
 import { KEEP_TERM_TITLE } from './book-messages.ts';
+import { OnThisPhoneScreen } from './on-this-phone-screen.tsx';
 import type { TermBook } from './term-books.ts';
 
 const KeepTermSheet = lazy(() =>
   import('./keep-term-sheet.tsx').then((module) => ({ default: module.KeepTermSheet })),
 );
 
-export function KeepTermAction({ books }: { readonly books: readonly TermBook[] }) {
+export function KeepTermAction({
+  books,
+  curriculumId,
+  term,
+}: {
+  readonly books: readonly TermBook[];
+  readonly curriculumId: string;
+  readonly term: string;
+}) {
   const { keptBooks } = useAppServices();
+  const { push } = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
   const action = useRef<HTMLButtonElement>(null);
   // Back to the action once the sheet, modal until it is gone, has let the page go.
   const wasOpen = useRef(false);
+  // Closed to open "On this phone": the focus goes to that page instead.
+  const toOtherPage = useRef(false);
   useEffect(() => {
-    if (wasOpen.current && !sheetOpen) action.current?.focus();
+    if (wasOpen.current && !sheetOpen && !toOtherPage.current) action.current?.focus();
+    toOtherPage.current = false;
     wasOpen.current = sheetOpen;
   }, [sheetOpen]);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const seeOnThisPhone = useCallback(() => {
+    toOtherPage.current = true;
+    setSheetOpen(false);
+    push(<OnThisPhoneScreen />);
+  }, [push]);
   return (
     <>
       <AppBarAction
@@ -33,7 +52,13 @@ export function KeepTermAction({ books }: { readonly books: readonly TermBook[] 
       />
       {sheetOpen && (
         <Suspense fallback={null}>
-          <KeepTermSheet books={books} keptBooks={keptBooks} onClose={closeSheet} />
+          <KeepTermSheet
+            termName={`${curriculumId} ${term}`}
+            books={books}
+            keptBooks={keptBooks}
+            onClose={closeSheet}
+            onSeeOnThisPhone={seeOnThisPhone}
+          />
         </Suspense>
       )}
     </>

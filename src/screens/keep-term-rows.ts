@@ -11,6 +11,11 @@ import {
   downloadingText,
 } from './keep-term-texts.ts';
 
+/** Whether a failure is what no connection gives (rather than the server, or the phone). */
+function _connectionFailure(failure: string): boolean {
+  return failure === 'network' || failure === 'stall' || failure === 'short';
+}
+
 export interface KeepRowView {
   readonly status: string;
   /**
@@ -22,8 +27,16 @@ export interface KeepRowView {
   readonly size: number | null;
 }
 
-/** What a book's row shows, from its state and its size from the server (null: not said yet). */
-export function keepRowView(state: KeptBookState, serverSize: number | null): KeepRowView {
+/**
+ * What a book's row shows, from its state and its size from the server (null: not said yet).
+ * Offline, a book whose download the lost connection ended is simply not kept: the sheet says
+ * once, for all of them, that keeping needs the connection.
+ */
+export function keepRowView(
+  state: KeptBookState,
+  serverSize: number | null,
+  offline = false,
+): KeepRowView {
   switch (state.kind) {
     case 'kept':
       return { status: KEPT_TEXT, progress: null, size: serverSize ?? state.size };
@@ -43,7 +56,7 @@ export function keepRowView(state: KeptBookState, serverSize: number | null): Ke
     }
     case 'failed':
       // Ended on purpose (Cancel, or the app closing): nothing went wrong with the book.
-      if (state.failure === 'aborted') {
+      if (state.failure === 'aborted' || (offline && _connectionFailure(state.failure))) {
         return { status: NOT_KEPT_TEXT, progress: null, size: serverSize };
       }
       return {

@@ -1,6 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { fakeAppServices, withAppServices } from '../app-services.test-support.tsx';
 import { fakeKeptBooks } from './fake-kept-books.test-support.ts';
+import { passGate } from './grown-up-gate.test-support.ts';
 import { KeepTermSheet } from './keep-term-sheet.tsx';
 
 const books = [
@@ -9,18 +11,21 @@ const books = [
 ];
 const [tamil, maths] = books.map((book) => book.url) as [string, string];
 
-function renderSheet(keptBooks = fakeKeptBooks()) {
+function renderSheet(keptBooks = fakeKeptBooks(), { online = true } = {}) {
   const onClose = vi.fn();
-  const onSeeWhatIsKept = vi.fn();
+  const onSeeOnThisPhone = vi.fn();
+  const services = fakeAppServices({ keptBooks, online });
   const view = render(
     <KeepTermSheet
+      termName="LKG Term 2"
       books={books}
       keptBooks={keptBooks}
       onClose={onClose}
-      onSeeWhatIsKept={onSeeWhatIsKept}
+      onSeeOnThisPhone={onSeeOnThisPhone}
     />,
+    { wrapper: withAppServices(services) },
   );
-  return { keptBooks, onClose, onSeeWhatIsKept, view };
+  return { keptBooks, onClose, onSeeOnThisPhone, view, services };
 }
 
 const row = (subject: string) => screen.getByText(subject).closest('li') as HTMLElement;
@@ -80,15 +85,28 @@ describe('KeepTermSheet', () => {
     ).toBeVisible();
   });
 
-  it('keeps all, cancels while downloading, and removes the books', async () => {
+  it('keeps all once a grown-up passes the gate, cancels while downloading, and removes only when the term is not downloading', async () => {
     const { keptBooks } = renderSheet();
+    keptBooks.sizes.set(tamil, 100_000_000);
+    keptBooks.sizes.set(maths, 52_000_000);
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
-    // Nothing kept: nothing to remove.
+    // Nothing kept: nothing to remove, and no gate for it.
     fireEvent.click(button("Remove this term's books"));
     expect(button("Remove this term's books")).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
+
     fireEvent.click(button('Keep all'));
-    // Once the library has said there is room.
-    await waitFor(() => expect(keptBooks.calls).toEqual(['keepAll 2']));
+    // Once the library has said there is room for the term.
+    const keepGate = await screen.findByRole('dialog', { name: 'Ask a grown-up' });
+    expect(keepGate).toHaveAccessibleDescription(/^This downloads the 2 books of LKG Term 2/);
+    // Cancelled: nothing is kept, and the sheet stays.
+    fireEvent.click(within(keepGate).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
+    expect(keptBooks.calls).toEqual([]);
+    fireEvent.click(button('Keep all'));
+    passGate(await screen.findByRole('dialog', { name: 'Ask a grown-up' }));
+    expect(keptBooks.calls).toEqual(['keepAll 2']);
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
 
     act(() =>
       keptBooks.set({
@@ -98,43 +116,46 @@ describe('KeepTermSheet', () => {
     );
     expect(button('Keep all')).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(button('Keep all'));
+    // A book kept, the other on its way: removing waits for the term (or its Cancel).
+    expect(button("Remove this term's books")).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(button("Remove this term's books"));
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
     fireEvent.click(button('Cancel'));
     expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel']);
-    // Removing while one is on its way stops it first, or it would be kept after the removal.
+    act(() =>
+      keptBooks.set({ [tamil]: { kind: 'kept', size: 1 }, [maths]: { kind: 'kept', size: 2 } }),
+    );
     fireEvent.click(button("Remove this term's books"));
-    expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel', 'cancel', 'remove 2']);
+    const removeGate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
+    expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel']);
+    passGate(removeGate);
+    expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel', 'remove 2']);
   });
 
-  it('keeps the focus in the sheet when "Cancel" goes', () => {
-    const { keptBooks } = renderSheet();
-    act(() => keptBooks.set({ [tamil]: { kind: 'downloading', received: 0, total: null } }));
-    button('Cancel').focus();
-    act(() => keptBooks.set({ [tamil]: { kind: 'not-kept' } }));
-    expect(button('Keep all')).toHaveFocus();
-  });
-
-  it('refuses a term that does not fit beside the books chosen to keep, and offers what is kept', async () => {
+  it('refuses a term that does not fit beside the books chosen to keep, before its gate and before anything is kept', async () => {
     const keptBooks = fakeKeptBooks();
     keptBooks.sizes.set(tamil, 100_000_000);
     keptBooks.sizes.set(maths, 52_000_000);
     keptBooks.room = { needs: 152_000_000, left: 40_000_000, limitPassed: false };
-    const { onSeeWhatIsKept } = renderSheet(keptBooks);
+    const { onSeeOnThisPhone } = renderSheet(keptBooks);
     await within(row('Maths')).findByText('52.0 MB');
     fireEvent.click(button('Keep all'));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Not enough room: this term needs 152.0 MB and 40.0 MB are left for books on this phone.',
     );
-    // Asked with the sizes the sheet shows; nothing is kept.
+    // Asked with the sizes the sheet shows; no gate, nothing kept.
     expect(keptBooks.roomAsked.at(-1)).toEqual([100_000_000, 52_000_000]);
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
     expect(keptBooks.calls).toEqual([]);
     fireEvent.click(button('See what is on this phone'));
-    expect(onSeeWhatIsKept).toHaveBeenCalledTimes(1);
-    // Room made elsewhere (a book removed): the refusal goes with the change, and Keep all keeps.
-    keptBooks.room = { needs: 152_000_000, left: 200_000_000, limitPassed: false };
+    expect(onSeeOnThisPhone).toHaveBeenCalledTimes(1);
+    // Room made (a book removed): the refusal goes with the change, and Keep all asks its gate.
+    keptBooks.room = { needs: 100_000_000, left: 200_000_000, limitPassed: false };
     act(() => keptBooks.set({ [maths]: { kind: 'kept', size: 52_000_000, how: 'chosen' } }));
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(button('Keep all'));
-    await waitFor(() => expect(keptBooks.calls).toEqual(['keepAll 2']));
+    passGate(await screen.findByRole('dialog', { name: 'Ask a grown-up' }));
+    expect(keptBooks.calls).toEqual(['keepAll 2']);
   });
 
   it('says when the books chosen to keep are past the limit for books', async () => {
@@ -146,6 +167,59 @@ describe('KeepTermSheet', () => {
         'The books chosen to keep are past the limit for books on this phone. Nothing chosen is removed, and books opened now are not saved.',
       ),
     ).toBeVisible();
+  });
+
+  it('opens "On this phone" from its link', () => {
+    const { onSeeOnThisPhone } = renderSheet();
+    fireEvent.click(button('See what is on this phone'));
+    expect(onSeeOnThisPhone).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'removing every book, sizes known',
+      { [tamil]: { kind: 'kept', size: 100_000_000 }, [maths]: { kind: 'kept', size: 52_000_000 } },
+      "Remove this term's books",
+      'This removes the 2 books of LKG Term 2 (152.0 MB) from this phone.',
+    ],
+    [
+      'removing the one book kept',
+      { [tamil]: { kind: 'kept', size: 30_400_000 } },
+      "Remove this term's books",
+      'This removes 1 book of LKG Term 2 (30.4 MB) from this phone.',
+    ],
+    [
+      'downloading the one not kept, its size not known',
+      { [tamil]: { kind: 'kept', size: 30_400_000 } },
+      'Keep all',
+      'This downloads 1 book of LKG Term 2.',
+    ],
+  ] as const)('names what its gate guards: %s', async (_, states, action, line) => {
+    const keptBooks = fakeKeptBooks();
+    keptBooks.set(states);
+    renderSheet(keptBooks);
+    fireEvent.click(button(action));
+    const gate = await screen.findByRole('dialog', { name: 'Ask a grown-up' });
+    expect(within(gate).getByText(line)).toBeVisible();
+  });
+
+  it("Escape on the gate closes the gate alone, and gives the focus back to the sheet's button", async () => {
+    const { onClose } = renderSheet();
+    button('Keep all').focus();
+    fireEvent.click(button('Keep all'));
+    const gate = await screen.findByRole('dialog', { name: 'Ask a grown-up' });
+    fireEvent(gate, new Event('cancel', { cancelable: true }));
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(button('Keep all')).toHaveFocus();
+  });
+
+  it('keeps the focus in the sheet when "Cancel" goes', () => {
+    const { keptBooks } = renderSheet();
+    act(() => keptBooks.set({ [tamil]: { kind: 'downloading', received: 0, total: null } }));
+    button('Cancel').focus();
+    act(() => keptBooks.set({ [tamil]: { kind: 'not-kept' } }));
+    expect(button('Keep all')).toHaveFocus();
   });
 
   it.each([
@@ -161,5 +235,39 @@ describe('KeepTermSheet', () => {
     expect(keptBooks.sizeSignals).toHaveLength(2);
     view.unmount();
     expect(keptBooks.sizeSignals.every((signal) => signal.aborted)).toBe(true);
+  });
+
+  it('offline, says once that keeping needs the connection, and reads the sizes once it is back', async () => {
+    const keptBooks = fakeKeptBooks();
+    keptBooks.sizes.set(tamil, 2_000_000);
+    keptBooks.sizes.set(maths, 3_000_000);
+    const { services } = renderSheet(keptBooks, { online: false });
+    const offline = 'Connect to the internet to keep this term.';
+    expect(screen.getByRole('status')).toHaveTextContent(offline);
+    expect(keptBooks.sizeSignals).toHaveLength(0);
+    expect(within(row('Tamil')).getByText('—')).toBeVisible();
+    fireEvent.click(button('Keep all'));
+    expect(button('Keep all')).toHaveAttribute('aria-disabled', 'true');
+    expect(keptBooks.calls).toEqual([]);
+    // A term whose downloads the lost connection ended: not kept, said once for all its books.
+    act(() =>
+      keptBooks.set({
+        [tamil]: { kind: 'failed', failure: 'network' },
+        [maths]: { kind: 'failed', failure: 'stall' },
+      }),
+    );
+    expect(within(row('Tamil')).getByText('Not kept')).toBeVisible();
+    expect(within(row('Maths')).getByText('Not kept')).toBeVisible();
+    expect(screen.getAllByText(offline)).toHaveLength(1);
+
+    act(() => services.connectivity.setOnline(true));
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(await within(row('Maths')).findByText('3.0 MB')).toBeVisible();
+    expect(screen.getByText('Total').nextSibling).toHaveTextContent('5.0 MB');
+    fireEvent.click(button('Keep all'));
+    passGate(await screen.findByRole('dialog', { name: 'Ask a grown-up' }));
+    expect(keptBooks.calls).toEqual(['keepAll 2']);
+    // Online, the failure is the book's own again.
+    expect(within(row('Tamil')).getByText(/^Could not be kept/)).toBeVisible();
   });
 });

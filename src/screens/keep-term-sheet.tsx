@@ -2,36 +2,44 @@
 // with its size and its state, the term's total and the phone's free space, and the buttons that
 // keep, stop keeping and remove them.
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useOverlayEntry } from '../navigation/use-overlay-entry.ts';
 import type { KeptBookState, KeptBooks } from '../storage/kept-books.ts';
 import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
 import { KEEP_TERM_TITLE } from './book-messages.ts';
+import { GrownUpGate } from './grown-up-gate.tsx';
 import { keepButtons, keepRowView, totalSize } from './keep-term-rows.ts';
 import {
   CANCEL_KEEPING_TEXT,
   CLOSE_TEXT,
   FREE_SPACE_TEXT,
   KEEP_ALL_TEXT,
+  KEEP_OFFLINE_TEXT,
   LIMIT_PASSED_TEXT,
   REMOVE_TERM_TEXT,
-  SEE_ON_PHONE_TEXT,
   TOTAL_TEXT,
+  keepAllGuardText,
   notEnoughRoomText,
+  removeGuardText,
   sizeText,
 } from './keep-term-texts.ts';
 import type { TermBook } from './term-books.ts';
+import { SEE_ON_THIS_PHONE_TEXT } from './on-this-phone-groups.ts';
 import { useSubscribe } from './use-kept-books.ts';
+import { useOnline } from './use-online.ts';
 import { useTermRoom } from './use-term-room.ts';
 import './keep-term-sheet.css';
 
 export interface KeepTermSheetProps {
+  /** The term as its gate's lines name it: "LKG Term 2". */
+  readonly termName: string;
   readonly books: readonly TermBook[];
   readonly keptBooks: KeptBooks;
   /** Closed by its button or Escape; the page removes it. */
   readonly onClose: () => void;
-  /** Opens the page of what is kept on this phone (offered where a term does not fit). */
-  readonly onSeeWhatIsKept?: () => void;
+  /** "See what is on this phone": the sheet closes and that page opens. */
+  readonly onSeeOnThisPhone: () => void;
 }
 
 /** The states of the books at `urls`, in their order; the same array while none changes. */
@@ -46,11 +54,20 @@ function useKeptStates(keptBooks: KeptBooks, urls: readonly string[]): readonly 
   return useSyncExternalStore(useSubscribe(keptBooks), snapshot);
 }
 
-/** The books' sizes from the server, asked once when the sheet opens; null until each is said. */
-function useServerSizes(keptBooks: KeptBooks, urls: readonly string[]): readonly (number | null)[] {
+/**
+ * The books' sizes from the server, asked when the sheet opens online, and again when the
+ * connection comes back; null until each is said.
+ */
+function useServerSizes(
+  keptBooks: KeptBooks,
+  urls: readonly string[],
+  online: boolean,
+): readonly (number | null)[] {
   const [sizes, setSizes] = useState<ReadonlyMap<string, number | null>>(new Map());
   const key = urls.join('\n');
   useEffect(() => {
+    // Offline, no server can say: the sizes not said yet stay "—".
+    if (!online) return undefined;
     const controller = new AbortController();
     for (const url of key.split('\n')) {
       keptBooks.sizeOf(url, controller.signal).then(
@@ -62,7 +79,7 @@ function useServerSizes(keptBooks: KeptBooks, urls: readonly string[]): readonly
       );
     }
     return () => controller.abort();
-  }, [keptBooks, key]);
+  }, [keptBooks, key, online]);
   return urls.map((url) => sizes.get(url) ?? null);
 }
 
@@ -84,7 +101,16 @@ function useFreeSpace(keptBooks: KeptBooks, keptKey: string): number | null {
   return free;
 }
 
-export function KeepTermSheet({ books, keptBooks, onClose, onSeeWhatIsKept }: KeepTermSheetProps) {
+/** What a grown-up's gate over the sheet stands before. */
+type Guarded = 'remove' | 'keep-all';
+
+export function KeepTermSheet({
+  termName,
+  books,
+  keptBooks,
+  onClose,
+  onSeeOnThisPhone,
+}: KeepTermSheetProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   const keepAllButton = useRef<HTMLButtonElement>(null);
   const close = useRef(onClose);
@@ -92,14 +118,53 @@ export function KeepTermSheet({ books, keptBooks, onClose, onSeeWhatIsKept }: Ke
     close.current = onClose;
   }, [onClose]);
 
+  const online = useOnline();
   const urls = books.map((book) => book.url);
   const states = useKeptStates(keptBooks, urls);
-  const serverSizes = useServerSizes(keptBooks, urls);
-  const rows = states.map((state, index) => keepRowView(state, serverSizes[index] ?? null));
+  const serverSizes = useServerSizes(keptBooks, urls, online);
+  const rows = states.map((state, index) =>
+    keepRowView(state, serverSizes[index] ?? null, !online),
+  );
   const buttons = keepButtons(states);
+  const canKeepAll = buttons.keepAll && online;
+  // Not while the term downloads: "Cancel" stops that.
+  const canRemove = buttons.remove && !buttons.cancel;
   const keptKey = states.map((state) => state.kind).join();
   const free = useFreeSpace(keptBooks, keptKey);
   const room = useTermRoom(keptBooks, urls, serverSizes, keptKey);
+  // Removing a term's books, and downloading them (up to 150 MB of a family's data), wait for a
+  // grown-up's gate.
+  const [guarded, setGuarded] = useState<Guarded | null>(null);
+  const closeGate = useCallback(() => setGuarded(null), []);
+  // The back button closes the sheet, and leaves the page under it as it is.
+  useOverlayEntry(() => close.current());
+
+  /** The books of the term that `action` acts on, and their total size where every one is known. */
+  function actedOn(action: Guarded) {
+    const picked = rows.filter((_, index) =>
+      action === 'remove' ? states[index]?.kind === 'kept' : states[index]?.kind !== 'kept',
+    );
+    return { count: picked.length, bytes: totalSize(picked.map((row) => row.size)) };
+  }
+
+  function guardText(action: Guarded): string {
+    const { count, bytes } = actedOn(action);
+    const all = count === books.length;
+    return action === 'remove'
+      ? removeGuardText(termName, count, all, bytes)
+      : keepAllGuardText(termName, count, all, bytes);
+  }
+
+  /** The grown-up passed the gate: the action, as the books stand now. */
+  function pass(action: Guarded) {
+    setGuarded(null);
+    if (action === 'remove') {
+      if (!canRemove) return;
+      void keptBooks.remove(urls).catch(() => undefined);
+    } else if (canKeepAll) {
+      keptBooks.keepAll(urls);
+    }
+  }
 
   useEffect(() => {
     const element = dialog.current;
@@ -112,9 +177,10 @@ export function KeepTermSheet({ books, keptBooks, onClose, onSeeWhatIsKept }: Ke
   }, []);
 
   // "Cancel" goes when the downloads end: the focus it had stays in the sheet, on "Keep all".
+  // Not while a gate over the sheet has it.
   useEffect(() => {
     const element = dialog.current;
-    if (element?.open && !element.contains(document.activeElement)) {
+    if (guarded === null && element?.open && !element.contains(document.activeElement)) {
       keepAllButton.current?.focus();
     }
   });
@@ -182,29 +248,18 @@ export function KeepTermSheet({ books, keptBooks, onClose, onSeeWhatIsKept }: Ke
           <dd>{sizeText(free)}</dd>
         </div>
       </dl>
+      {/* There from the start, so that the words coming into it are told. */}
+      <div role="status" className="keep-sheet__offline">
+        {!online && <p>{KEEP_OFFLINE_TEXT}</p>}
+      </div>
       {room.limitPassed && <p className="keep-sheet__note">{LIMIT_PASSED_TEXT}</p>}
-      {room.refusal && (
-        <div className="keep-sheet__refusal" role="alert">
-          <p className="keep-sheet__note">
-            {notEnoughRoomText(room.refusal.needs, room.refusal.left)}
-          </p>
-          {onSeeWhatIsKept && (
-            <button type="button" className="keep-sheet__text-button" onClick={onSeeWhatIsKept}>
-              {SEE_ON_PHONE_TEXT}
-            </button>
-          )}
-        </div>
-      )}
       <div className="keep-sheet__actions">
         <button
           type="button"
           className="keep-sheet__text-button"
-          aria-disabled={!buttons.remove}
+          aria-disabled={!canRemove}
           onClick={() => {
-            if (!buttons.remove) return;
-            // What is on its way would be kept again after it.
-            if (buttons.cancel) keptBooks.cancel();
-            void keptBooks.remove(urls).catch(() => undefined);
+            if (canRemove) setGuarded('remove');
           }}
         >
           {REMOVE_TERM_TEXT}
@@ -223,15 +278,38 @@ export function KeepTermSheet({ books, keptBooks, onClose, onSeeWhatIsKept }: Ke
           type="button"
           className="keep-sheet__filled-button"
           // Focusable while it does nothing, so the focus is not lost when it stops doing anything.
-          aria-disabled={!buttons.keepAll}
+          aria-disabled={!canKeepAll}
           onClick={() => {
-            // Only where the term fits beside the books chosen to keep: nothing chosen makes room.
-            if (buttons.keepAll) room.keepIfRoom(() => keptBooks.keepAll(urls));
+            // Only where the term fits beside the books chosen to keep (nothing chosen makes
+            // room), told before the grown-up's gate and before anything is downloaded.
+            if (canKeepAll) room.keepIfRoom(() => setGuarded('keep-all'));
           }}
         >
           {KEEP_ALL_TEXT}
         </button>
       </div>
+      {room.refusal && (
+        // Right under "Keep all", which it answers; the way to what is kept follows it.
+        <p className="keep-sheet__note keep-sheet__refusal" role="alert">
+          {notEnoughRoomText(room.refusal.needs, room.refusal.left)}
+        </p>
+      )}
+      <button
+        type="button"
+        className="keep-sheet__text-button keep-sheet__link"
+        onClick={onSeeOnThisPhone}
+      >
+        {SEE_ON_THIS_PHONE_TEXT}
+      </button>
+      {guarded !== null && (
+        // Over the sheet, modal: the sheet is inert under it, and its Escape is the gate's own.
+        <GrownUpGate
+          key={guarded}
+          guards={guardText(guarded)}
+          onPass={() => pass(guarded)}
+          onCancel={closeGate}
+        />
+      )}
     </dialog>
   );
 }

@@ -10,18 +10,52 @@ export const KEEP_ALL_TEXT = 'Keep all';
 export const CANCEL_KEEPING_TEXT = 'Cancel';
 export const REMOVE_TERM_TEXT = "Remove this term's books";
 export const CLOSE_TEXT = 'Close';
+/** Offline, once for the whole sheet. */
+export const KEEP_OFFLINE_TEXT = 'Connect to the internet to keep this term.';
 export const TOTAL_TEXT = 'Total';
 export const FREE_SPACE_TEXT = 'Free space';
 /** How a kept book came to be kept (kept-books.ts, `keptHow`). */
 export const CHOSEN_TO_KEEP_TEXT = 'Chosen to keep';
 export const KEPT_FROM_READING_TEXT = 'Kept from reading';
-/** The button beside the sheet's refusal, to the page of what is kept. */
-export const SEE_ON_PHONE_TEXT = 'See what is on this phone';
 /** The books chosen to keep are more than the library's limit now allows (it can shrink). */
 export const LIMIT_PASSED_TEXT =
   'The books chosen to keep are past the limit for books on this phone. Nothing chosen is removed, and books opened now are not saved.';
 /** A size not known (yet). */
 export const UNKNOWN_SIZE_TEXT = '—';
+
+/**
+ * The books a gate's line names: `count` of the term's books, `all` when they are all of them
+ * ("the 5 books", "2 books", "the book").
+ */
+function booksText(count: number, all: boolean): string {
+  if (count === 1) return all ? 'the book' : '1 book';
+  return all ? `the ${count} books` : `${count} books`;
+}
+
+/** " (152.0 MB)", or nothing while a size is not known. */
+function sizeSuffix(bytes: number | null): string {
+  return bytes === null ? '' : ` (${sizeText(bytes)})`;
+}
+
+/** What the grown-up's gate before "Remove this term's books" guards. */
+export function removeGuardText(
+  term: string,
+  count: number,
+  all: boolean,
+  bytes: number | null,
+): string {
+  return `This removes ${booksText(count, all)} of ${term}${sizeSuffix(bytes)} from this phone.`;
+}
+
+/** What the grown-up's gate before "Keep all" guards. */
+export function keepAllGuardText(
+  term: string,
+  count: number,
+  all: boolean,
+  bytes: number | null,
+): string {
+  return `This downloads ${booksText(count, all)} of ${term}${sizeSuffix(bytes)}.`;
+}
 
 export function downloadingText(percent: number | null): string {
   return percent === null ? 'Downloading…' : `Downloading… ${percent} %`;

@@ -200,6 +200,24 @@ describe('PdfViewerScreen', () => {
     expect(await screen.findByText('view of an arriving book')).toBeTruthy();
   });
 
+  it('says offline that the book is not kept, again after Try again, and plainly once online', async () => {
+    const { store, downloads, set } = drivenStore();
+    const services = fakeAppServices({ bookStore: store, online: false });
+    renderInNavigator(<PdfViewerScreen pdfUrl={BOOK} title="Tamil Book" />, undefined, services);
+    const notKept = 'This book is not kept on this phone. Connect to the internet to open it.';
+    await set({ phase: 'failed', failure: 'network', saved: null });
+    expect(screen.getByRole('alert').textContent).toBe(notKept);
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(downloads).toHaveLength(2);
+    // The new download fails at once, offline: the message comes back once it has been seen to try.
+    expect(screen.getByRole('alert').textContent).toBe('');
+    await screen.findByText(notKept, undefined, { timeout: 3000 });
+    act(() => services.connectivity.setOnline(true));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'The book could not be downloaded. Please check your internet connection and try again.',
+    );
+  });
+
   it('says that a book too large for the phone is, and offers no Try again', async () => {
     const { store, set } = drivenStore();
     renderPage(store);
@@ -375,6 +393,55 @@ describe('PdfViewerScreen: where the child stopped', () => {
     await happen();
     expect(offer()).toBeNull();
     expect(view.wentTo).toEqual([]);
+  });
+
+  // The book opens while it downloads; 4 s into the offer something happens; the offer still goes
+  // 10 s after it first showed.
+  const arriving: BookDownloadState = {
+    phase: 'downloading',
+    answered: true,
+    received: 40,
+    total: 100,
+  };
+  it.each([
+    [
+      'the download completes',
+      async (set: (state: BookDownloadState) => Promise<void>) => {
+        await set(stored);
+      },
+    ],
+    [
+      'more of the book arrives',
+      async (set: (state: BookDownloadState) => Promise<void>) => {
+        await set({ ...arriving, received: 70 });
+      },
+    ],
+    [
+      'the view fails on the arriving book and opens again on the stored one',
+      async (set: (state: BookDownloadState) => Promise<void>) => {
+        await act(async () => view.failed?.());
+        expect(offer()).toBeNull();
+        await set(stored);
+        expect(screen.getByText('view of a file')).toBeTruthy();
+        await act(async () => view.shown?.(13));
+      },
+    ],
+  ])('takes the offer away 10 s after it showed when %s meanwhile', async (_when, happen) => {
+    localStorage.setItem(RECORD, '7');
+    const { store, set } = drivenStore();
+    renderPage(store);
+    await set(arriving);
+    await screen.findByText('view of an arriving book');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await act(async () => view.shown?.(13));
+    expect(offer()).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(4_000));
+    await happen(set);
+    expect(offer()).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(5_999));
+    expect(offer()).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(offer()).toBeNull();
   });
 
   it.each([

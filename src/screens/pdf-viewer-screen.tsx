@@ -3,7 +3,7 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { BookDownload, BookDownloadState, BookStore } from '../storage/book-store.ts';
 import { useBookDownload } from '../storage/use-book-download.ts';
-import { useLastPage, type LastPage } from '../storage/use-last-page.ts';
+import { useLastPage } from '../storage/use-last-page.ts';
 import { useAppServices } from '../app-services.tsx';
 import {
   EngineTooOldError,
@@ -15,10 +15,10 @@ import type { BookSource } from '../pdf-view/book-source.ts';
 import type { PdfViewHandle } from '../pdf-view/pdf-view.tsx';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
+import { MINIMUM_RETRY_MS } from '../ui/try-again.ts';
 import { DOWNLOADING_TEXT, TOO_OLD_TEXT, TRY_AGAIN_TEXT } from './book-messages.ts';
-import { ContinueReading } from './continue-reading.tsx';
+import { ContinueReading, useOfferTime, type OfferedPage } from './continue-reading.tsx';
 import {
-  MINIMUM_RETRY_MS,
   bookPageBody,
   downloadProgress,
   viewFailureAfter,
@@ -27,6 +27,7 @@ import {
   type BookViewState,
   type ViewFailure,
 } from './book-page-body.ts';
+import { useOnline } from './use-online.ts';
 import './pdf-viewer-screen.css';
 
 // The grown-up's check comes with the first tap on a link out of the app, not with the first
@@ -103,8 +104,9 @@ function BookBody({
   const _downloadFile = useCallback((url: string) => store.open(url), [store]);
   const { download, attempt, state, retry } = useBookDownload(pdfUrl, _downloadFile);
   const bookView = useBookViewCode(attempt);
-  // The page where the child stopped last time, and the pages seen now, kept for next time.
-  const lastPage = useLastPage(pdfUrl);
+  // The page where the child stopped last time, and the pages seen now, kept for next time. The
+  // offer's time is the page's: the views below come and go as the download goes.
+  const lastPage = useOfferTime(useLastPage(pdfUrl));
   // "Try again" on the message, held for its first moments so that it is seen to try.
   const [trying, setTrying] = useState<{ readonly held: boolean } | null>(null);
   useEffect(() => {
@@ -176,7 +178,7 @@ function Attempt({
   readonly trying: { readonly held: boolean } | null;
   readonly tryAgain: () => void;
   readonly retryRest: () => void;
-  readonly lastPage: LastPage;
+  readonly lastPage: OfferedPage;
   readonly onExternalLink: OnExternalLink;
 }) {
   const [kept, setKept] = useState<AttemptView>(() => freshView(attempt));
@@ -212,8 +214,10 @@ function Attempt({
     [update],
   );
   const { shown, source, waiting, viewFailure } = current;
+  const offline = !useOnline();
 
   const body = bookPageBody({
+    offline,
     download: state,
     view: bookView,
     shown,
@@ -282,7 +286,7 @@ function ShownBook({
   readonly onFailed: (source: BookSource) => void;
   readonly onWaiting: (waiting: boolean) => void;
   readonly retry: () => void;
-  readonly lastPage: LastPage;
+  readonly lastPage: OfferedPage;
   readonly onExternalLink: OnExternalLink;
 }) {
   return (
@@ -325,7 +329,7 @@ function BookView({
   onFailed,
   onWaiting,
   downloading = null,
-  lastPage: { offered, pageChanged, dismiss },
+  lastPage: { offered, pageChanged, dismiss, offerShown },
   onExternalLink,
 }: {
   readonly code: BookViewCode;
@@ -334,7 +338,7 @@ function BookView({
   readonly onFailed: () => void;
   readonly onWaiting?: (waiting: boolean) => void;
   readonly downloading?: { readonly progress: number | undefined } | null;
-  readonly lastPage: LastPage;
+  readonly lastPage: OfferedPage;
   readonly onExternalLink: OnExternalLink;
 }) {
   const view = useRef<PdfViewHandle>(null);
@@ -381,7 +385,7 @@ function BookView({
           <DownloadRing progress={downloading.progress} />
         </div>
       )}
-      <ContinueReading page={offer} onContinue={onContinue} onGone={dismiss} />
+      <ContinueReading page={offer} onContinue={onContinue} onShown={offerShown} />
     </div>
   );
 }

@@ -23,3 +23,18 @@ export function useIsKept(keptBooks: KeptBooks, url: string | undefined): boolea
       keptBooks.stateOf(url).kind === 'kept',
   );
 }
+
+const _listenToNothing = () => () => undefined;
+
+/**
+ * How many of the books at `urls` are kept (none where books cannot be kept). With no books
+ * asked about, it asks the library nothing, and so loads none of its code.
+ */
+export function useKeptCount(keptBooks: KeptBooks, urls: readonly string[]): number {
+  const subscribe = useSubscribe(keptBooks);
+  return useSyncExternalStore(urls.length > 0 ? subscribe : _listenToNothing, () =>
+    keptBooks.supported === true
+      ? urls.filter((url) => keptBooks.stateOf(url).kind === 'kept').length
+      : 0,
+  );
+}

@@ -61,7 +61,10 @@ export interface KeptBooks {
   keepAll(urls: readonly string[]): void;
   /** Ends the term's downloads under way; what is kept stays kept. */
   cancel(): void;
-  /** Removes the kept copies of the books at `urls` (never the book in "temp.pdf"). */
+  /**
+   * Removes the kept copies of the books at `urls`, the book in "temp.pdf" with its record too
+   * (the user asked for it); done when the library has.
+   */
   remove(urls: readonly string[]): Promise<void>;
   /** The book's size from a HEAD request; null when the server does not say. */
   sizeOf(url: string, signal?: AbortSignal): Promise<number | null>;

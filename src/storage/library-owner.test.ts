@@ -427,18 +427,26 @@ describe('keeping a term', () => {
     expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
   });
 
-  it('removes kept books on request, but never the one in temp.pdf', async () => {
+  it('removes kept books on request, the one in temp.pdf with its record too; the next opening writes it again', async () => {
     const directory = new FakeDirectory();
-    const [a = '', b = ''] = TERM;
-    const { kept, store } = setUp(directory, { [a]: servedBook(a), [b]: servedBook(b) });
-    kept.keepAll([a]);
-    await until(kept, a, ['kept']);
+    const [a = '', b = '', c = ''] = TERM;
+    const { kept, store } = setUp(directory, {
+      [a]: servedBook(a),
+      [b]: servedBook(b),
+      [c]: servedBook(c),
+    });
+    kept.keepAll([a, c]);
+    await until(kept, c, ['kept']);
     await ended(store.open(b));
     await kept.remove([a, b]);
     expect(kept.stateOf(a)).toEqual({ kind: 'not-kept' });
-    expect(kept.stateOf(b)).toMatchObject({ kind: 'kept' });
-    expect(library(directory)?.names()).toEqual([]);
-    expect(directory.text()).toBe(bookText(b));
+    expect(kept.stateOf(b)).toEqual({ kind: 'not-kept' });
+    expect(kept.stateOf(c)).toMatchObject({ kind: 'kept' });
+    expect(library(directory)?.names()).toEqual(keptFiles([c]));
+    expect(directory.names()).toEqual([]);
+    await ended(store.open(a));
+    expect(directory.text()).toBe(bookText(a));
+    expect(kept.stateOf(a)).toMatchObject({ kind: 'kept' });
   });
 });
 

@@ -134,6 +134,25 @@ export function createLibraryOwner({
     return found;
   });
 
+  /**
+   * Removes "temp.pdf" and its record when they hold the book at `url` (the lock held): only ever
+   * on the user's word, making room never takes it; the record first, so that no record names a
+   * book that is not there. The next book opened writes "temp.pdf" again.
+   */
+  async function removeStoredLocked(found: Library, url: string): Promise<boolean> {
+    if (index.get(url)?.inStored !== true) return false;
+    const root = found.store.directory;
+    try {
+      await root.removeEntry(RECORD_NAME);
+    } catch (error) {
+      // A record that cannot be removed still names the book: the book stays with it.
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) return false;
+    }
+    await root.removeEntry(STORED_BOOK_NAME).catch(() => undefined);
+    index.delete(url);
+    return true;
+  }
+
   /** Puts the book "temp.pdf" holds into the library as `name`, with its record. */
   async function putStoredInLibrary(found: Library, record: BookRecord, name: string) {
     const { files, directory, store: root } = found;
@@ -365,7 +384,10 @@ export function createLibraryOwner({
               if (!found) return;
               await withLock(async () => {
                 for (const url of urls) {
-                  if (await found.room.removeLocked(url)) tell(url, { kind: 'not-kept' });
+                  const removed =
+                    (await removeStoredLocked(found.library, url)) ||
+                    (await found.room.removeLocked(url));
+                  if (removed) tell(url, { kind: 'not-kept' });
                 }
               });
               // What the term's downloads had of them goes too (the one under way, as it ends).

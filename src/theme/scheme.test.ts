@@ -1,7 +1,7 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { seedColor } from './colors.ts';
-import { cssVariableName, deriveScheme, schemeCss, schemeRoles } from './scheme.ts';
+import { cssVariableName, deriveScheme, schemeCss, SCHEME_ROLES } from './scheme.ts';
 
 function luminance(hex: string): number {
   const channel = (i: number) => {
@@ -54,7 +54,7 @@ describe('schemeCss', () => {
   const css = schemeCss(seedColor);
 
   it('declares every role once, as an opaque hex colour, under the @material/web names', () => {
-    for (const role of schemeRoles) {
+    for (const role of SCHEME_ROLES) {
       const name = cssVariableName(role);
       const matches = css.match(new RegExp(`${name}: (#[0-9a-f]{6});`, 'g'));
       expect(matches, name).toHaveLength(1);

@@ -9,7 +9,7 @@ import {
 } from '@material/material-color-utilities';
 
 /** The scheme roles exported, under the names @material/web reads (`--md-sys-color-<kebab>`). */
-export const schemeRoles = [
+export const SCHEME_ROLES = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -49,7 +49,7 @@ export const schemeRoles = [
   'scrim',
 ] as const satisfies readonly (keyof DynamicScheme)[];
 
-export type SchemeRole = (typeof schemeRoles)[number];
+type SchemeRole = (typeof SCHEME_ROLES)[number];
 
 export function cssVariableName(role: SchemeRole): string {
   return `--md-sys-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
@@ -59,13 +59,13 @@ export function cssVariableName(role: SchemeRole): string {
 export function deriveScheme(seedArgb: number): Record<SchemeRole, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), false, 0);
   const colors = {} as Record<SchemeRole, string>;
-  for (const role of schemeRoles) colors[role] = hexFromArgb(scheme[role]);
+  for (const role of SCHEME_ROLES) colors[role] = hexFromArgb(scheme[role]);
   return colors;
 }
 
 /** A `:root` rule that declares every role of the scheme of `seedArgb`. */
 export function schemeCss(seedArgb: number): string {
   const colors = deriveScheme(seedArgb);
-  const lines = schemeRoles.map((role) => `  ${cssVariableName(role)}: ${colors[role]};`);
+  const lines = SCHEME_ROLES.map((role) => `  ${cssVariableName(role)}: ${colors[role]};`);
   return `:root {\n  color-scheme: light;\n${lines.join('\n')}\n}\n`;
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { classNames, useStyleClass } from './style-class.ts';
 import './avatar.css';
 
-export interface CircleAvatarProps {
+interface CircleAvatarProps {
   /** CSS background colour. */
   readonly background: string;
   /** Radius in px; 20 (a 40 px circle) is the Material default. */

@@ -3,7 +3,7 @@ import { elevationShadow } from './elevation.ts';
 import { classNames, useStyleClass } from './style-class.ts';
 import './card.css';
 
-export interface CardProps {
+interface CardProps {
   /** CSS background; absent = the scheme's surface-container-low, as Material 3 cards use. */
   readonly color?: string;
   /** Elevation in dp (Material 3 default 1). */

@@ -1,6 +1,6 @@
 import '@material/web/progress/circular-progress.js';
 
-export interface CircularProgressProps {
+interface CircularProgressProps {
   /** Fraction done, 0..1; absent = indeterminate. */
   readonly value?: number;
   /** Diameter in px (Material default 48). */

@@ -1,6 +1,6 @@
 import { classNames, useStyleClass } from './style-class.ts';
 import './divider.css';
-export interface DividerProps {
+interface DividerProps {
   /** Height of the space the divider takes; its line runs through the middle. */
   readonly height?: number;
   /** Line thickness in px. */

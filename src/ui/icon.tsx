@@ -1,7 +1,7 @@
 import { classNames, useStyleClass } from './style-class.ts';
 import './icon.css';
 
-export interface IconProps {
+interface IconProps {
   /** Raw SVG markup, from `import x from '@material-design-icons/svg/filled/x.svg?raw'`. */
   readonly svg: string;
   /** Edge length in px; 24 is the Material default. */

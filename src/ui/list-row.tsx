@@ -3,7 +3,7 @@ import { Ripple } from './ripple.tsx';
 import { classNames, useStyleClass } from './style-class.ts';
 import './list-row.css';
 
-export interface ListRowProps {
+interface ListRowProps {
   readonly leading?: ReactNode;
   readonly title: ReactNode;
   readonly subtitle?: ReactNode;

@@ -6,7 +6,7 @@ import { Ripple } from './ripple.tsx';
 import { classNames, useStyleClass } from './style-class.ts';
 import './scaffold.css';
 
-export interface ScaffoldProps {
+interface ScaffoldProps {
   readonly title: string;
   /** ARGB; absent = the scheme's surface colour. */
   readonly appBarBackground?: number;
@@ -62,7 +62,7 @@ export function Scaffold({
   );
 }
 
-export interface AppBarActionProps {
+interface AppBarActionProps {
   /** Raw SVG of the icon. */
   readonly icon: string;
   /** Its name for screen readers, and its tooltip. */

@@ -8,7 +8,7 @@
 import { useInsertionEffect, type CSSProperties } from 'react';
 
 /** A class and the declarations it stands for. */
-export interface StyleRule {
+interface StyleRule {
   readonly name: string;
   readonly declarations: string;
 }
@@ -64,7 +64,7 @@ export function styleRule(style: CSSProperties | undefined): StyleRule | undefin
   return declarations === '' ? undefined : { name: `s-${_hash(declarations)}`, declarations };
 }
 
-export function ruleCss(rule: StyleRule): string {
+function ruleCss(rule: StyleRule): string {
   return `.${rule.name}{${rule.declarations}}`;
 }
 

@@ -1,7 +1,7 @@
 // Seeking by a horizontal drag on the video: one second per logical pixel. Pure.
 import { formatPlaybackTime } from './time-format.ts';
 
-export interface DragSeek {
+interface DragSeek {
   /** Where the drag would seek to, in whole milliseconds, never before 0. */
   readonly targetMs: number;
   /** The centre label: direction, offset and target, e.g. "+ 00:12 (01:42)". */

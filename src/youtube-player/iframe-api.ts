@@ -2,7 +2,7 @@
 import type { YTNamespace } from './yt-api.ts';
 import { youtubeMainHost } from './youtube-hosts.ts';
 
-const iframeApiUrl = `${youtubeMainHost}/iframe_api`;
+const IFRAME_API_URL = `${youtubeMainHost}/iframe_api`;
 
 interface ApiWindow {
   YT?: Partial<YTNamespace>;
@@ -42,7 +42,7 @@ function _load(doc: Document): Promise<YTNamespace> {
       else reject(new Error('The IFrame API reported ready without YT.Player.'));
     };
     const script = doc.createElement('script');
-    script.src = iframeApiUrl;
+    script.src = IFRAME_API_URL;
     script.async = true;
     script.addEventListener(
       'error',

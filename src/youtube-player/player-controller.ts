@@ -1,20 +1,21 @@
 // The player controller: owns one embedded YouTube player for one page, keeps what the player last
 // reported, and offers the verbs the controls need. No React here; the view subscribes to it.
 import type { AppLifecycle } from '../platform/app-lifecycle.ts';
+import { MINIMUM_RETRY_MS } from '../ui/try-again.ts';
 import { loadFailureCause, type LoadFailure, type LoadStep } from './load-failure.ts';
 import { youtubePlayerHost } from './youtube-hosts.ts';
 import type { YTNamespace, YTPlayer, YTPlayerVars } from './yt-api.ts';
 
 /** The playback states the service reports, and 'notReported' before its first report. */
-export type PlaybackState =
+type PlaybackState =
   'notReported' | 'unstarted' | 'ended' | 'playing' | 'paused' | 'buffering' | 'cued';
 
 /**
  * Whether the player can come: `none` while it loads or once it is ready; a `LoadFailure` when
  * it could not (its cause, see load-failure.ts); `retrying` from a tap on "Try again" until the
- * new try's outcome, and for at least `minimumRetryMs` when that outcome is another failure.
+ * new try's outcome, and for at least `MINIMUM_RETRY_MS` when that outcome is another failure.
  */
-export type LoadIssue = 'none' | 'retrying' | LoadFailure;
+type LoadIssue = 'none' | 'retrying' | LoadFailure;
 
 export interface PlayerSnapshot {
   readonly state: PlaybackState;
@@ -29,7 +30,7 @@ export interface PlayerSnapshot {
   readonly bufferedFraction: number;
   readonly rate: number;
   /**
-   * Buffering has gone on for `stallDelayMs` or longer. A shorter stall shows no spinner, so
+   * Buffering has gone on for `STALL_DELAY_MS` or longer. A shorter stall shows no spinner, so
    * that the centre does not flash on every brief wait for data.
    */
   readonly stalled: boolean;
@@ -37,7 +38,7 @@ export interface PlayerSnapshot {
   readonly errorCode: number | null;
   /**
    * The player cannot come: the IFrame API script could not be fetched, or no player reported
-   * ready within `readyTimeoutMs` of start(). retry() tries again.
+   * ready within `READY_TIMEOUT_MS` of start(). retry() tries again.
    */
   readonly loadIssue: LoadIssue;
   /** The browser refused to start playback by itself: only a tap on play starts it. */
@@ -67,20 +68,13 @@ export const defaultPlayerSettings: PlayerSettings = Object.freeze({
 });
 
 /** How often the position is read while the video plays. */
-const positionPollMs = 250;
+const POSITION_POLL_MS = 250;
 
 /** How long buffering lasts before it counts as a stall that the view shows. */
-const stallDelayMs = 500;
+const STALL_DELAY_MS = 500;
 
 /** How long a player may take to report ready before the page says it could not be loaded. */
-const readyTimeoutMs = 15_000;
-
-/**
- * How long "Try again" shows that it tries before a failure comes back. Offline, the script
- * fails within milliseconds: the message would vanish and come back unchanged, and the button
- * would look dead.
- */
-export const minimumRetryMs = 600;
+const READY_TIMEOUT_MS = 15_000;
 
 /** The embedded player's parameters: the player's own, then those the settings give. */
 export function playerParameters(settings: PlayerSettings, origin: string): YTPlayerVars {
@@ -127,7 +121,7 @@ const _initialSnapshot: PlayerSnapshot = Object.freeze({
   autoplayBlocked: false,
 });
 
-export interface PlayerControllerOptions {
+interface PlayerControllerOptions {
   readonly settings?: PlayerSettings;
   /** Where the IFrame API comes from; the real script by default, a fake in tests. */
   readonly loadApi?: () => Promise<YTNamespace>;
@@ -146,7 +140,7 @@ interface _Session {
   poll: ReturnType<typeof setInterval> | undefined;
   stall: ReturnType<typeof setTimeout> | undefined;
   readyTimeout: ReturnType<typeof setTimeout> | undefined;
-  /** Runs for `minimumRetryMs` from a retry; a failure meanwhile waits in `heldFailure`. */
+  /** Runs for `MINIMUM_RETRY_MS` from a retry; a failure meanwhile waits in `heldFailure`. */
   retryHold: ReturnType<typeof setTimeout> | undefined;
   heldFailure: LoadStep | undefined;
 }
@@ -239,7 +233,7 @@ export class PlayerController {
     // otherwise leave the spinner turning for good.
     session.readyTimeout = setTimeout(() => {
       if (this._session === session) this._failLoad(session, 'ready');
-    }, readyTimeoutMs);
+    }, READY_TIMEOUT_MS);
 
     this._loadApi().then(
       (api) => {
@@ -254,7 +248,7 @@ export class PlayerController {
 
   /**
    * After a failed load: the API is loaded again where it is missing, and a new player made.
-   * Until its outcome the issue is `retrying`; a failure shows no sooner than `minimumRetryMs`
+   * Until its outcome the issue is `retrying`; a failure shows no sooner than `MINIMUM_RETRY_MS`
    * after the tap. Ignored while a retry is already under way.
    */
   retry(): void {
@@ -268,7 +262,7 @@ export class PlayerController {
       const held = session.heldFailure;
       session.heldFailure = undefined;
       if (held !== undefined && this._session === session) this._failLoad(session, held);
-    }, minimumRetryMs);
+    }, MINIMUM_RETRY_MS);
     this._update({ ...this._snapshot, loadIssue: 'retrying' });
   }
 
@@ -413,7 +407,7 @@ export class PlayerController {
     } else if (session.stall === undefined) {
       session.stall = setTimeout(() => {
         if (this._session === session) this._update({ ...this._snapshot, stalled: true });
-      }, stallDelayMs);
+      }, STALL_DELAY_MS);
     }
     this._update({
       ...this._snapshot,
@@ -428,7 +422,7 @@ export class PlayerController {
     if (playing && session.poll === undefined) {
       session.poll = setInterval(() => {
         if (this._session === session) this._update({ ...this._snapshot, ..._readTimes(player) });
-      }, positionPollMs);
+      }, POSITION_POLL_MS);
     } else if (!playing && session.poll !== undefined) {
       clearInterval(session.poll);
       session.poll = undefined;

@@ -4,9 +4,9 @@ import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { formatPlaybackTime } from './time-format.ts';
 
 /** How far the arrow keys move the position. */
-export const keyboardSeekStepMs = 5000;
+export const KEYBOARD_SEEK_STEP_MS = 5000;
 
-export interface SeekBarProps {
+interface SeekBarProps {
   readonly positionMs: number;
   readonly durationMs: number;
   readonly bufferedFraction: number;
@@ -76,11 +76,11 @@ export function SeekBar({
     switch (event.key) {
       case 'ArrowLeft':
       case 'ArrowDown':
-        target = positionMs - keyboardSeekStepMs;
+        target = positionMs - KEYBOARD_SEEK_STEP_MS;
         break;
       case 'ArrowRight':
       case 'ArrowUp':
-        target = positionMs + keyboardSeekStepMs;
+        target = positionMs + KEYBOARD_SEEK_STEP_MS;
         break;
       case 'Home':
         target = 0;

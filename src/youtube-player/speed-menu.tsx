@@ -18,14 +18,14 @@ const playbackRates: readonly { readonly label: string; readonly rate: number }[
   { label: '0.25x', rate: 0.25 },
 ];
 
-const speedTooltip = 'PlayBack Rate';
+const SPEED_TOOLTIP = 'PlayBack Rate';
 
 const _itemHeight = 48;
 const _verticalPadding = 8;
 const _menuHeight = playbackRates.length * _itemHeight + 2 * _verticalPadding;
 const _margin = 8;
 
-export interface SpeedMenuProps {
+interface SpeedMenuProps {
   readonly rate: number;
   onSelect(rate: number): void;
   /** The menu opened or closed: the controls stay while it is open. */
@@ -152,7 +152,7 @@ export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
         ref={button}
         type="button"
         className="yt-player__icon-button yt-player__speed"
-        aria-label={speedTooltip}
+        aria-label={SPEED_TOOLTIP}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen(!open)}
@@ -160,7 +160,7 @@ export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
         <Ripple />
         <Icon svg={speedSvg} size={22} color="#ffffff" />
         <span className="yt-player__tooltip" aria-hidden="true">
-          {speedTooltip}
+          {SPEED_TOOLTIP}
         </span>
       </button>
       {placement &&
@@ -169,7 +169,7 @@ export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
             ref={menu}
             className="yt-player__menu"
             role="menu"
-            aria-label={speedTooltip}
+            aria-label={SPEED_TOOLTIP}
             style={{ right: placement.right, top: placement.top, maxHeight: placement.maxHeight }}
             onKeyDown={onMenuKeyDown}
           >

@@ -14,7 +14,7 @@ function _isPlaceholder(image: HTMLImageElement): boolean {
 }
 
 /** Addresses of the video's still image, in the order they are tried. */
-export function stillImageAddresses(videoId: string): { webp: string; jpeg: string } {
+function stillImageAddresses(videoId: string): { webp: string; jpeg: string } {
   // An identifier given as it is (11 characters without "http") may hold anything: keep it
   // inside its path segment.
   const id = encodeURIComponent(videoId);
@@ -24,7 +24,7 @@ export function stillImageAddresses(videoId: string): { webp: string; jpeg: stri
   };
 }
 
-export interface StillImageProps {
+interface StillImageProps {
   readonly videoId: string;
   /** Shown (fading in over 300 ms) or hidden (fading out). */
   readonly shown: boolean;

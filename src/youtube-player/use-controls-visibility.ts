@@ -2,9 +2,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 /** How long the controls stay after the last tap. */
-const controlsTimeoutMs = 3000;
+const CONTROLS_TIMEOUT_MS = 3000;
 
-export interface ControlsVisibility {
+interface ControlsVisibility {
   readonly visible: boolean;
   /** A tap on the video: shows hidden controls, hides shown ones; restarts the time-out. */
   toggle(): void;
@@ -18,7 +18,7 @@ export interface ControlsVisibility {
   hold(held: boolean): void;
 }
 
-export function useControlsVisibility(timeoutMs = controlsTimeoutMs): ControlsVisibility {
+export function useControlsVisibility(timeoutMs = CONTROLS_TIMEOUT_MS): ControlsVisibility {
   const [visible, setVisible] = useState(false);
   const held = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

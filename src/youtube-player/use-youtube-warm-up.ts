@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { youtubePlayerPageHosts } from './youtube-hosts.ts';
 
 /** Adds one preconnect hint per host to the document, once; later calls find them there. */
-export function warmYouTubeConnections(doc: Document = document): void {
+function warmYouTubeConnections(doc: Document = document): void {
   for (const host of youtubePlayerPageHosts) {
     if (doc.head.querySelector(`link[rel="preconnect"][href="${host}"]`)) continue;
     const link = doc.createElement('link');

@@ -19,10 +19,11 @@ import skipNextSvg from '@material-design-icons/svg/filled/skip_next.svg?raw';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
+import { TRY_AGAIN_TEXT } from '../ui/try-again.ts';
 import { dragSeek } from './drag-seek.ts';
 import { loadFailureMessage, playerErrorMessage } from './error-messages.ts';
 import type { PlayerController, PlayerSnapshot } from './player-controller.ts';
-import { SeekBar, keyboardSeekStepMs } from './seek-bar.tsx';
+import { SeekBar, KEYBOARD_SEEK_STEP_MS } from './seek-bar.tsx';
 import { SpeedMenu } from './speed-menu.tsx';
 import { StillImage } from './still-image.tsx';
 import { formatPlaybackTime } from './time-format.ts';
@@ -50,8 +51,6 @@ type _Gesture =
 
 /** What the centre of the player shows for a snapshot. */
 type _CentreContent = 'playPause' | 'replay' | 'spinner' | 'nothing';
-
-const tryAgainText = 'Try again';
 
 function _centreContent(snapshot: PlayerSnapshot): _CentreContent {
   if (snapshot.errorCode !== null || snapshot.loadIssue !== 'none') return 'nothing';
@@ -82,7 +81,7 @@ export interface NextVideo {
   readonly onSelect: () => void;
 }
 
-export interface YoutubePlayerViewProps {
+interface YoutubePlayerViewProps {
   readonly controller: PlayerController;
   /** Offered beside "Replay" once the video has ended; absent: "Replay" alone. */
   readonly next?: NextVideo;
@@ -220,10 +219,10 @@ export function YoutubePlayerView({ controller, next, fullScreenTarget }: Youtub
         controller.togglePlayPause();
         break;
       case 'ArrowLeft':
-        controller.seekTo(positionMs - keyboardSeekStepMs);
+        controller.seekTo(positionMs - KEYBOARD_SEEK_STEP_MS);
         break;
       case 'ArrowRight':
-        controller.seekTo(positionMs + keyboardSeekStepMs);
+        controller.seekTo(positionMs + KEYBOARD_SEEK_STEP_MS);
         break;
       default:
         return;
@@ -372,7 +371,7 @@ export function YoutubePlayerView({ controller, next, fullScreenTarget }: Youtub
             onClick={() => controller.retry()}
           >
             <Ripple />
-            {tryAgainText}
+            {TRY_AGAIN_TEXT}
           </button>
         </div>
       )}

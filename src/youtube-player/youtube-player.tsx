@@ -5,7 +5,7 @@ import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import { PlayerController } from './player-controller.ts';
 import { YoutubePlayerView, type NextVideo } from './youtube-player-view.tsx';
 
-export interface YoutubePlayerProps {
+interface YoutubePlayerProps {
   readonly videoId: string;
   /** The Android activity's pause and resume: the player pauses while the app is in the background. */
   readonly lifecycle: AppLifecycle;
@@ -22,17 +22,18 @@ export function YoutubePlayer({
   next,
   fullScreenTarget,
 }: YoutubePlayerProps) {
-  // One controller per player; making it touches nothing outside, start() below makes the player.
-  const [controller] = useState(() => new PlayerController(videoId, { lifecycle, isOnline }));
+  // The player page's one state field: its controller, made once per page from the identifier.
+  // Making it touches nothing outside; start() below makes the player.
+  const [_controller] = useState(() => new PlayerController(videoId, { lifecycle, isOnline }));
 
   // React's development double effects run start, release, start: the first player is destroyed
   // before the second is made, so only one ever lives. Tear-down releases the controller.
   useEffect(() => {
-    controller.start();
-    return () => controller.release();
-  }, [controller]);
+    _controller.start();
+    return () => _controller.release();
+  }, [_controller]);
 
   return (
-    <YoutubePlayerView controller={controller} next={next} fullScreenTarget={fullScreenTarget} />
+    <YoutubePlayerView controller={_controller} next={next} fullScreenTarget={fullScreenTarget} />
   );
 }

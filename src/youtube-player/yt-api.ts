@@ -1,7 +1,7 @@
 // The part of the YouTube IFrame Player API that the app uses, typed from its published
 // reference. Types only: the script itself comes from the video service at run time.
 
-export interface YTEvent<T> {
+interface YTEvent<T> {
   readonly target: YTPlayer;
   readonly data: T;
 }

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { bookAddress, bookFileName } from './curriculum-hierarchy.ts';
+import {
+  groupKeptBooks,
+  removeBookLabel,
+  removeBookQuestion,
+  removeGroupLabel,
+  removeGroupQuestion,
+  usedText,
+  type KeptGroup,
+  type KeptItem,
+} from './on-this-phone-groups.ts';
+
+const book = (level: string, term: string, subject: string) =>
+  bookAddress(bookFileName(level, term, subject));
+const item = (url: string, size: number, inStored = false): KeptItem => ({
+  url,
+  size,
+  inStored,
+  how: 'chosen',
+});
+
+describe('groupKeptBooks', () => {
+  it('groups by term in the catalogue’s order, books in the grid’s order, others last', () => {
+    const groups = groupKeptBooks([
+      item(book('UKG', 'Term 1', 'Maths'), 3_000_000),
+      item('https://books.example/books/Old-Edition.pdf', 1_000_000),
+      item(book('LKG', 'Term 2', 'Coloring'), 2_000_000, true),
+      item(book('LKG', 'Term 2', 'Tamil'), 4_000_000),
+      item('https://books.example/books/Another.pdf', 500_000),
+    ]);
+    expect(
+      groups.map((group) => ({
+        title: group.title,
+        isTerm: group.isTerm,
+        size: group.size,
+        books: group.books.map((b) => `${b.name}${b.inStored ? ' (stored)' : ''}`),
+      })),
+    ).toEqual([
+      {
+        title: 'LKG Term 2',
+        isTerm: true,
+        size: 6_000_000,
+        books: ['Tamil Book', 'Coloring Book (stored)'],
+      },
+      { title: 'UKG Term 1', isTerm: true, size: 3_000_000, books: ['Maths Book'] },
+      {
+        title: 'Other books',
+        isTerm: false,
+        size: 1_500_000,
+        books: ['Another.pdf', 'Old-Edition.pdf'],
+      },
+    ]);
+  });
+
+  it('lists nothing for nothing kept', () => {
+    expect(groupKeptBooks([])).toEqual([]);
+  });
+});
+
+describe('what the page asks and names', () => {
+  const [term] = groupKeptBooks(
+    ['Tamil', 'English', 'Maths', 'EVS', 'Coloring'].map((subject) =>
+      item(book('LKG', 'Term 2', subject), subject === 'Maths' ? 31_200_000 : 30_200_000),
+    ),
+  ) as [KeptGroup];
+  const [one] = groupKeptBooks([item(book('LKG', 'Term 2', 'Maths'), 31_200_000)]) as [KeptGroup];
+  const [others] = groupKeptBooks([
+    item('https://books.example/books/A.pdf', 1_000_000),
+    item('https://books.example/books/B.pdf', 2_000_000),
+  ]) as [KeptGroup];
+  const maths = term.books[2];
+  const a = others.books[0];
+  it.each([
+    ['a term', removeGroupQuestion(term), 'Remove the 5 books of LKG Term 2 (152.0 MB)?'],
+    ['a term of one book', removeGroupQuestion(one), 'Remove Maths Book of LKG Term 2 (31.2 MB)?'],
+    [
+      'a book of a term',
+      maths && removeBookQuestion(term, maths),
+      'Remove Maths Book of LKG Term 2 (31.2 MB)?',
+    ],
+    ['the other books', removeGroupQuestion(others), 'Remove the 2 other books (3.0 MB)?'],
+    ['another book', a && removeBookQuestion(others, a), 'Remove A.pdf (1.0 MB)?'],
+    ['a term’s button', removeGroupLabel(term), 'Remove term LKG Term 2'],
+    ['the other books’ button', removeGroupLabel(others), 'Remove all other books'],
+    ['a book’s button', maths && removeBookLabel(term, maths), 'Remove Maths Book of LKG Term 2'],
+  ])('%s', (_, text, expected) => {
+    expect(text).toBe(expected);
+  });
+});
+
+describe('usedText', () => {
+  it.each([
+    ['hundreds of MB', 312_400_000, 500_000_000, '312 MB of 500 MB used by books'],
+    ['a few MB, in tenths', 1_260_000, 5_000_000, '1.3 MB of 5.0 MB used by books'],
+    ['nothing', 0, 500_000_000, '0.0 MB of 500 MB used by books'],
+    ['a few KB, not nothing', 20_000, 500_000_000, '< 0.1 MB of 500 MB used by books'],
+    ['GB', 1_500_000_000, 2_000_000_000, '1.5 GB of 2.0 GB used by books'],
+  ])('%s', (_, used, limit, expected) => {
+    expect(usedText(used, limit)).toBe(expected);
+  });
+});

@@ -1,0 +1,125 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeAppServices } from '../app-services.test-support.tsx';
+import { renderInNavigator } from '../app.test-support.tsx';
+import { FakeDirectory } from '../storage/fakes.test-support.ts';
+import { bookAddress, bookFileName } from './curriculum-hierarchy.ts';
+import { fakeKeptBooks } from './fake-kept-books.test-support.ts';
+import { OnThisPhoneScreen } from './on-this-phone-screen.tsx';
+
+// The private file system the page reads the library's records from.
+const files = vi.hoisted(() => ({ root: null as unknown }));
+vi.mock('../storage/documents-directory.ts', () => ({
+  documentsDirectory: () => Promise.resolve(files.root),
+}));
+
+// jsdom's Blob has no text(), which the page reads the records with.
+Blob.prototype.text ??= function text(this: Blob) {
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable blob'));
+    reader.readAsText(this);
+  });
+};
+
+/** The list comes with its code, loaded when the page is first shown. */
+const LIST_DRAWN = { timeout: 5000 };
+
+const book = (subject: string) => bookAddress(bookFileName('LKG', 'Term 2', subject));
+const record = (url: string, size: number) =>
+  JSON.stringify({ url, size, validator: null, opened: 1 });
+
+async function write(directory: FakeDirectory, name: string, text: string) {
+  const handle = await directory.getFileHandle(name, { create: true });
+  handle.committed = new TextEncoder().encode(text);
+}
+
+/** "temp.pdf" holds Maths; the library Tamil, and a book the catalogue no longer has. */
+async function phone() {
+  const root = new FakeDirectory();
+  await write(root, 'temp.pdf.json', record(book('Maths'), 31_200_000));
+  const library = await root.getDirectoryHandle('library', { create: true });
+  await write(library, 'LKG-T2-Tamil.pdf.json', record(book('Tamil'), 12_000_000));
+  await write(library, 'Old.pdf.json', record('https://books.example/books/Old.pdf', 1_000_000));
+  files.root = root;
+  const keptBooks = fakeKeptBooks();
+  keptBooks.free = 10_700_000_000;
+  keptBooks.set({
+    [book('Maths')]: { kind: 'kept', size: 31_200_000, how: 'reading' },
+    [book('Tamil')]: { kind: 'kept', size: 12_000_000, how: 'chosen' },
+    'https://books.example/books/Old.pdf': { kind: 'kept', size: 1_000_000 },
+  });
+  return { root, library, keptBooks };
+}
+
+describe('OnThisPhoneScreen', () => {
+  it('lists what the library says is kept, by term, "temp.pdf"’s marked, with the space used', async () => {
+    const { keptBooks } = await phone();
+    renderInNavigator(<OnThisPhoneScreen />, undefined, fakeAppServices({ keptBooks }));
+    const term = await screen.findByRole('region', { name: 'LKG Term 2' }, LIST_DRAWN);
+    expect(
+      within(term)
+        .getAllByRole('listitem')
+        .map((row) => row.textContent),
+    ).toEqual([
+      'Tamil BookChosen to keep12.0 MB',
+      'Maths BookKept from readingLast book opened (temp.pdf)31.2 MB',
+    ]);
+    // Its state does not say how it came (as from a record laid out before): chosen.
+    expect(
+      within(screen.getByRole('region', { name: 'Other books' })).getByRole('listitem'),
+    ).toHaveTextContent('Old.pdfChosen to keep1.0 MB');
+    expect(screen.getByText('44 MB of 500 MB used by books')).toBeVisible();
+    expect(screen.getByText('Free space').nextSibling).toHaveTextContent('10.7 GB');
+    // A record whose book the library no longer says is kept is not listed.
+    act(() => keptBooks.set({ [book('Tamil')]: { kind: 'not-kept' } }));
+    await screen.findByText('32 MB of 500 MB used by books');
+    expect(within(term).getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it('reads the library again when what is kept changes, not at each step of a download', async () => {
+    const { root, keptBooks } = await phone();
+    const reads = vi.spyOn(root, 'getDirectoryHandle');
+    renderInNavigator(<OnThisPhoneScreen />, undefined, fakeAppServices({ keptBooks }));
+    await screen.findByRole('region', { name: 'LKG Term 2' }, LIST_DRAWN);
+    const before = reads.mock.calls.length;
+    for (let received = 1; received <= 3; received += 1) {
+      act(() => keptBooks.set({ [book('EVS')]: { kind: 'downloading', received, total: 10 } }));
+    }
+    act(() => keptBooks.set({ [book('Maths')]: { kind: 'not-kept' } }));
+    // The change is read: the library once more, and only once for all that happened.
+    await screen.findByText('13 MB of 500 MB used by books');
+    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(before));
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(reads.mock.calls.length).toBe(before + 1);
+  });
+
+  it('asks before removing a book or a term, and removes only on "Remove"', async () => {
+    const { keptBooks } = await phone();
+    renderInNavigator(<OnThisPhoneScreen />, undefined, fakeAppServices({ keptBooks }));
+    fireEvent.click(
+      await screen.findByRole('button', { name: 'Remove Maths Book of LKG Term 2' }, LIST_DRAWN),
+    );
+    const one = screen.getByRole('dialog', { name: 'Remove Maths Book of LKG Term 2 (31.2 MB)?' });
+    fireEvent.click(within(one).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(keptBooks.calls).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove term LKG Term 2' }));
+    const term = screen.getByRole('dialog', {
+      name: 'Remove the 2 books of LKG Term 2 (43.2 MB)?',
+    });
+    fireEvent.click(within(term).getByRole('button', { name: 'Remove' }));
+    expect(keptBooks.calls).toEqual(['remove 2']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('says so when nothing is kept', async () => {
+    files.root = new FakeDirectory();
+    renderInNavigator(<OnThisPhoneScreen />);
+    expect(
+      await screen.findByText('No books are kept on this phone yet.', undefined, LIST_DRAWN),
+    ).toBeVisible();
+    expect(screen.getByText('0.0 MB of 500 MB used by books')).toBeVisible();
+  });
+});
