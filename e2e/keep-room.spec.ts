@@ -15,15 +15,21 @@ import {
   tapBook,
   type BookChoice,
 } from './support/book-viewer.ts';
+import { gate, passGate } from './support/grown-up-gate.ts';
 import { ownBook } from './support/own-book.ts';
 import { expectNoSeriousAxeViolations, settled } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
 import { E2E_LIBRARY_CAP } from '../scripts/e2e-build-settings.mjs';
 import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
 import type { BookSubject } from '../src/screens/curriculum-hierarchy.ts';
-import { notEnoughRoomText } from '../src/screens/keep-term-texts.ts';
+import {
+  CHOSEN_TO_KEEP_TEXT as CHOSEN,
+  KEPT_FROM_READING_TEXT as KEPT_FROM_READING,
+  notEnoughRoomText,
+} from '../src/screens/keep-term-texts.ts';
 
 const KEEP_TERM = 'Keep this term on this phone';
+const ON_THIS_PHONE = 'On this phone';
 const SAVED_COPY = 'Showing the copy saved on this device.';
 const SUBJECTS: readonly BookSubject[] = ['Tamil', 'English', 'Maths', 'EVS', 'Coloring'];
 
@@ -35,6 +41,12 @@ const keptFiles = (choices: readonly BookChoice[]) =>
 
 const action = (page: Page) => topPage(page).getByRole('button', { name: KEEP_TERM });
 const sheet = (page: Page) => page.getByRole('dialog', { name: KEEP_TERM });
+/** A book's row on the "On this phone" page, in its term's group. */
+const bookOnPhone = (page: Page, group: string, name: string) =>
+  topPage(page)
+    .getByRole('region', { name: group })
+    .getByRole('listitem')
+    .filter({ hasText: new RegExp(`^${name}`) });
 const row = (page: Page, subject: string) =>
   sheet(page)
     .getByRole('listitem')
@@ -124,6 +136,7 @@ test.describe('the room for books chosen to keep', () => {
     await goToTerm(page, first);
     await openSheetWithSizes(page);
     await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await passGate(page);
     for (const subject of SUBJECTS) {
       await expect(row(page, subject)).toContainText('Kept', { timeout: 30_000 });
     }
@@ -146,6 +159,8 @@ test.describe('the room for books chosen to keep', () => {
     }
     for (const subject of SUBJECTS) await expect(row(page, subject)).toContainText('Not kept');
     await expect(sheet(page).getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+    // Nothing to pass a grown-up's gate for.
+    await expect(gate(page)).toHaveCount(0);
     await expectNoSeriousAxeViolations(page, 'the sheet refusing a term');
     await shoot(page, testInfo, 'sheet-refused-phone');
     await page.setViewportSize({ width: 360, height: 640 });
@@ -158,8 +173,22 @@ test.describe('the room for books chosen to keep', () => {
     // The first term is whole, and opens with no connection.
     expect(await keptNames(page)).toEqual(keptFiles(booksOf(first)));
     await expectKeptExactly(page, booksOf(first), MIDSIZE_BOOK_NAME);
-    await page.keyboard.press('Escape');
-    await goToTerm(page, first);
+    // What is on the phone, from the sheet: the first term, chosen to keep.
+    await sheet(page).getByRole('button', { name: 'See what is on this phone' }).click();
+    await expect(topPage(page).getByRole('heading', { name: ON_THIS_PHONE })).toBeVisible();
+    for (const subject of SUBJECTS) {
+      await expect(bookOnPhone(page, 'UKG Term 3', `${subject} Book`)).toContainText(CHOSEN);
+    }
+    await expect(bookOnPhone(page, 'LKG Term 1', 'Coloring Book')).toContainText(KEPT_FROM_READING);
+    // Back through the pages (the sheet's term, its class, the home page), to the first term.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'LKG - Term 3' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Term 3', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: /^UKG Classes/ }).click();
+    await page.getByRole('button', { name: 'Term 3', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'UKG - Term 3' })).toBeVisible();
     // No connection at all: not even this test's own routes to the book server.
     await context.unrouteAll();
     await context.setOffline(true);
@@ -192,9 +221,16 @@ test.describe('the room for books chosen to keep', () => {
     await expect.poll(() => keptNames(page)).toEqual(keptFiles([read]));
     expect(await keptHowOf(page, keptFileOf(read))).toBe('reading');
 
+    // The page of what is kept says how each came.
+    await page.goto('/');
+    await page.getByRole('button', { name: ON_THIS_PHONE }).click();
+    await expect(bookOnPhone(page, 'UKG Term 1', 'EVS Book')).toContainText(KEPT_FROM_READING);
+    await expect(bookOnPhone(page, 'UKG Term 1', 'Tamil Book')).toContainText(KEPT_FROM_READING);
+
     await goToTerm(page, term);
     await openSheetWithSizes(page);
     await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await passGate(page);
     for (const subject of SUBJECTS) {
       await expect(row(page, subject)).toContainText('Kept', { timeout: 30_000 });
     }
