@@ -314,6 +314,17 @@ test.describe('keeping a term on the phone', () => {
     let smallBytes = 0;
     for (const choice of small) smallBytes += (await servedBytes(bookPath(choice))).length;
     const big = (await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`)).length;
+    // The server will not say the large book's size ahead (its HEAD is not allowed): the sheet
+    // cannot tell that the term does not fit, so the book is tried, and stops at "full". (A term
+    // whose sizes are all known and do not fit is refused before anything is downloaded.)
+    const coloring = bookPath({ ...term, subject: 'Coloring' });
+    await context.route(
+      (url) => url.pathname === coloring,
+      (route) =>
+        route.request().method() === 'HEAD'
+          ? route.fulfill({ status: 405, headers: { 'Access-Control-Allow-Origin': '*' } })
+          : route.fallback(),
+    );
     await goToTerm(page, term);
     await expect(action(page)).toBeVisible();
     // Room for the small books (the library's cap is half the quota), not for the large one.

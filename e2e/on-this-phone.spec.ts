@@ -8,18 +8,25 @@ import { expect, test } from './support/test.ts';
 import { servedBytes, setBookFault } from './support/book-control.ts';
 import {
   bookPath,
+  keptFileOf,
   keptNames,
   openBook,
   storedNames,
   type BookChoice,
 } from './support/book-viewer.ts';
+import { passGate } from './support/grown-up-gate.ts';
 import { ownBook } from './support/own-book.ts';
 import { settled } from './support/page-checks.ts';
 import { BOOK_SERVER } from './support/ports.ts';
 import { topPage } from './support/top-page.ts';
 import { E2E_LIBRARY_CAP } from '../scripts/e2e-build-settings.mjs';
 import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
-import { sizeText } from '../src/screens/keep-term-texts.ts';
+import {
+  CHOSEN_TO_KEEP_TEXT,
+  KEPT_FROM_READING_TEXT,
+  sizeText,
+} from '../src/screens/keep-term-texts.ts';
+import { keptFileName } from '../src/storage/library-layout.ts';
 import { usedText } from '../src/screens/on-this-phone-groups.ts';
 import type { BookSubject } from '../src/screens/curriculum-hierarchy.ts';
 
@@ -29,10 +36,13 @@ const KEPT_MARK = 'Kept on this phone';
 const SUBJECTS: readonly BookSubject[] = ['Tamil', 'English', 'Maths', 'EVS', 'Coloring'];
 const SHOTS = process.env.SHOTS_DIR ?? '/work/shots31';
 const OLD_BOOK = 'Old-Edition.pdf';
+const OLD_BOOK_URL = `${BOOK_SERVER}/books/${OLD_BOOK}`;
+/** The library's file of the old edition (named from its whole address). */
+const OLD_BOOK_FILE = keptFileName(OLD_BOOK_URL);
 
 type Term = Pick<BookChoice, 'classLevel' | 'term'>;
 const booksOf = (term: Term): BookChoice[] => SUBJECTS.map((subject) => ({ ...term, subject }));
-const fileName = (choice: BookChoice) => bookPath(choice).replace('/books/', '');
+const fileName = keptFileOf;
 const keptFiles = (choices: readonly BookChoice[]) =>
   choices.flatMap((choice) => [fileName(choice), `${fileName(choice)}.json`]);
 /** The size as the app writes it: "1.2 MB". */
@@ -63,6 +73,7 @@ async function keepTerm(page: Page, term: Term) {
   await goToTerm(page, term);
   await topPage(page).getByRole('button', { name: KEEP_TERM }).click();
   await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+  await passGate(page);
   await expect
     .poll(() => keptNames(page), { timeout: 30_000 })
     .toEqual(expect.arrayContaining(keptFiles(booksOf(term))));
@@ -102,7 +113,7 @@ async function keepOldEdition(page: Page, bytes: number) {
       await write(name, new Uint8Array(size));
       await write(`${name}.json`, JSON.stringify({ url, size, validator: null, opened: 1 }));
     },
-    { name: OLD_BOOK, url: `${BOOK_SERVER}/books/${OLD_BOOK}`, size: bytes },
+    { name: OLD_BOOK_FILE, url: OLD_BOOK_URL, size: bytes },
   );
 }
 
@@ -163,9 +174,12 @@ test.describe('on this phone', () => {
       ).toBeVisible();
     }
     await expect(group(page, 'UKG Term 1').getByRole('listitem')).toHaveText(
-      `Coloring BookLast book opened (temp.pdf)${mb(storedSize)}`,
+      `Coloring Book${KEPT_FROM_READING_TEXT}Last book opened (temp.pdf)${mb(storedSize)}`,
     );
-    await expect(group(page, 'Other books').getByRole('listitem')).toHaveText(`${OLD_BOOK}0.2 MB`);
+    // Its record does not say how it came (as one written before that was said): chosen.
+    await expect(group(page, 'Other books').getByRole('listitem')).toHaveText(
+      `${OLD_BOOK}${CHOSEN_TO_KEEP_TEXT}0.2 MB`,
+    );
     // Headings in order, the catalogue's first.
     await expect(topPage(page).getByRole('heading', { level: 2 })).toHaveText([
       'LKG Term 2',
@@ -216,7 +230,7 @@ test.describe('on this phone', () => {
     await expect(
       topPage(page).getByRole('heading', { level: 1, name: ON_THIS_PHONE }),
     ).toBeFocused();
-    await expect.poll(() => keptNames(page)).toEqual([OLD_BOOK, `${OLD_BOOK}.json`]);
+    await expect.poll(() => keptNames(page)).toEqual([OLD_BOOK_FILE, `${OLD_BOOK_FILE}.json`]);
     await expect(topPage(page)).toContainText(usedText(storedSize + 200_000, E2E_LIBRARY_CAP));
 
     // The book in "temp.pdf": file and record.
@@ -274,6 +288,7 @@ test.describe('on this phone', () => {
     await goToTerm(page, term);
     await topPage(page).getByRole('button', { name: KEEP_TERM }).click();
     await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await passGate(page);
     const row = (subject: string) =>
       sheet(page)
         .getByRole('listitem')

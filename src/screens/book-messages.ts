@@ -13,6 +13,9 @@ export const SERVER_COPY_UNREADABLE_TEXT =
   'The book on the server could not be shown, so the copy saved on this device is shown.';
 /** The book is there, from memory: only storing it failed, for want of room. */
 export const PHONE_FULL_TEXT = 'This phone is full, so the book was not saved on it.';
+/** The book is there, from memory: the books chosen to keep leave it no room under the limit. */
+export const LIMIT_PASSED_BOOK_TEXT =
+  'The books chosen to keep fill the room for books on this phone, so this book was not saved on it.';
 export { TRY_AGAIN_TEXT } from '../ui/try-again.ts';
 /** The book came, and pdf.js could not draw it. */
 export const CANNOT_SHOW_TEXT = 'Sorry, this book cannot be shown.';

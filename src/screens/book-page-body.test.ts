@@ -43,6 +43,13 @@ const whole: BookDownloadState = {
 };
 const SERVER_UNREADABLE =
   'The book on the server could not be shown, so the copy saved on this device is shown.';
+const limitPassed: BookDownloadState = {
+  phase: 'stored',
+  file: STORED,
+  kept: false,
+  full: false,
+  limitPassed: true,
+};
 const failed = (failure: DownloadFailure, saved: File | null = null): BookDownloadState => ({
   phase: 'failed',
   failure,
@@ -176,6 +183,15 @@ describe('bookPageBody', () => {
       ready,
       { source: STORED },
       book(null, null, { source: STORED, note: PHONE_FULL }),
+    ],
+    [
+      'held in memory, the books chosen to keep leaving it no room: that note',
+      limitPassed,
+      ready,
+      { source: ARRIVING },
+      book(null, null, {
+        note: 'The books chosen to keep fill the room for books on this phone, so this book was not saved on it.',
+      }),
     ],
     [
       'held in memory for want of room, pdf.js still loading: the spinner, no note yet',

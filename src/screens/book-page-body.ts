@@ -6,6 +6,7 @@ import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
 import {
   CANNOT_SHOW_TEXT,
   DOWNLOAD_FAILED_TEXT,
+  LIMIT_PASSED_BOOK_TEXT,
   NOT_KEPT_OFFLINE_TEXT,
   PHONE_FULL_TEXT,
   canRetry,
@@ -209,10 +210,17 @@ function _outcomeBody<Code>({
       shown && download.phase === 'failed'
         ? { text: restFailureText(download.failure), retry: canRetry(download.failure) }
         : null,
-    note: download.phase === 'stored' && download.full === true ? PHONE_FULL_TEXT : null,
+    note: storedNote(download),
     downloading:
       waiting && !shown && download.phase === 'downloading'
         ? { progress: downloadProgress(download) }
         : null,
   };
+}
+
+/** The note over a book held in memory only, by why it was not stored. */
+function storedNote(download: BookDownloadState): string | null {
+  if (download.phase !== 'stored') return null;
+  if (download.limitPassed === true) return LIMIT_PASSED_BOOK_TEXT;
+  return download.full === true ? PHONE_FULL_TEXT : null;
 }

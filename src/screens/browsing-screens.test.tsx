@@ -393,7 +393,7 @@ describe('books kept on the phone', () => {
       .map((item) => item.firstElementChild?.firstElementChild?.textContent);
     expect(names).toEqual(['Tamil', 'English', 'Maths', 'EVS', 'Coloring']);
     await user.click(within(sheet).getByRole('button', { name: 'Keep all' }));
-    passGate(screen.getByRole('dialog', { name: 'Ask a grown-up' }));
+    passGate(await screen.findByRole('dialog', { name: 'Ask a grown-up' }));
     expect(keptBooks.calls).toEqual(['keepAll 5']);
     await user.click(within(sheet).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();

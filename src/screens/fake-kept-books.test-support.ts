@@ -1,6 +1,6 @@
 // A library of kept books for component tests: its states are set by the test, and what the
 // sheet asked of it is recorded.
-import type { KeptBookState, KeptBooks } from '../storage/kept-books.ts';
+import type { KeptBookState, KeptBooks, TermRoom } from '../storage/kept-books.ts';
 
 export interface FakeKeptBooks extends KeptBooks {
   supported: boolean | null;
@@ -11,6 +11,9 @@ export interface FakeKeptBooks extends KeptBooks {
   /** What sizeOf() and freeSpace() answer; a size left out is never answered. */
   readonly sizes: Map<string, number | null>;
   free: number | null;
+  /** What roomFor() answers (null: the library cannot tell); the sizes it was asked with. */
+  room: TermRoom | null;
+  readonly roomAsked: (readonly (number | null)[])[];
   /** The signals sizeOf() was given. */
   readonly sizeSignals: AbortSignal[];
 }
@@ -26,6 +29,8 @@ export function fakeKeptBooks(supported: boolean | null = true): FakeKeptBooks {
     calls: [],
     sizes: new Map(),
     free: null,
+    room: null,
+    roomAsked: [],
     sizeSignals: [],
     stateOf: (url) => states.get(url) ?? { kind: 'not-kept' },
     subscribe(listener) {
@@ -55,6 +60,10 @@ export function fakeKeptBooks(supported: boolean | null = true): FakeKeptBooks {
       return fake.sizes.has(url)
         ? Promise.resolve(fake.sizes.get(url) ?? null)
         : new Promise<number | null>(() => undefined);
+    },
+    roomFor(_urls, sizes) {
+      fake.roomAsked.push(sizes);
+      return Promise.resolve(fake.room);
     },
     freeSpace: () => Promise.resolve(fake.free),
   };

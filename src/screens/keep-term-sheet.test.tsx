@@ -85,7 +85,7 @@ describe('KeepTermSheet', () => {
     ).toBeVisible();
   });
 
-  it('keeps all once a grown-up passes the gate, cancels while downloading, and removes only when the term is not downloading', () => {
+  it('keeps all once a grown-up passes the gate, cancels while downloading, and removes only when the term is not downloading', async () => {
     const { keptBooks } = renderSheet();
     keptBooks.sizes.set(tamil, 100_000_000);
     keptBooks.sizes.set(maths, 52_000_000);
@@ -96,14 +96,15 @@ describe('KeepTermSheet', () => {
     expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
 
     fireEvent.click(button('Keep all'));
-    const keepGate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
+    // Once the library has said there is room for the term.
+    const keepGate = await screen.findByRole('dialog', { name: 'Ask a grown-up' });
     expect(keepGate).toHaveAccessibleDescription(/^This downloads the 2 books of LKG Term 2/);
     // Cancelled: nothing is kept, and the sheet stays.
     fireEvent.click(within(keepGate).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
     expect(keptBooks.calls).toEqual([]);
     fireEvent.click(button('Keep all'));
-    passGate(screen.getByRole('dialog', { name: 'Ask a grown-up' }));
+    passGate(await screen.findByRole('dialog', { name: 'Ask a grown-up' }));
     expect(keptBooks.calls).toEqual(['keepAll 2']);
     expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
 
@@ -131,6 +132,43 @@ describe('KeepTermSheet', () => {
     expect(keptBooks.calls).toEqual(['keepAll 2', 'cancel', 'remove 2']);
   });
 
+  it('refuses a term that does not fit beside the books chosen to keep, before its gate and before anything is kept', async () => {
+    const keptBooks = fakeKeptBooks();
+    keptBooks.sizes.set(tamil, 100_000_000);
+    keptBooks.sizes.set(maths, 52_000_000);
+    keptBooks.room = { needs: 152_000_000, left: 40_000_000, limitPassed: false };
+    const { onSeeOnThisPhone } = renderSheet(keptBooks);
+    await within(row('Maths')).findByText('52.0 MB');
+    fireEvent.click(button('Keep all'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Not enough room: this term needs 152.0 MB and 40.0 MB are left for books on this phone.',
+    );
+    // Asked with the sizes the sheet shows; no gate, nothing kept.
+    expect(keptBooks.roomAsked.at(-1)).toEqual([100_000_000, 52_000_000]);
+    expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
+    expect(keptBooks.calls).toEqual([]);
+    fireEvent.click(button('See what is on this phone'));
+    expect(onSeeOnThisPhone).toHaveBeenCalledTimes(1);
+    // Room made (a book removed): the refusal goes with the change, and Keep all asks its gate.
+    keptBooks.room = { needs: 100_000_000, left: 200_000_000, limitPassed: false };
+    act(() => keptBooks.set({ [maths]: { kind: 'kept', size: 52_000_000, how: 'chosen' } }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(button('Keep all'));
+    passGate(await screen.findByRole('dialog', { name: 'Ask a grown-up' }));
+    expect(keptBooks.calls).toEqual(['keepAll 2']);
+  });
+
+  it('says when the books chosen to keep are past the limit for books', async () => {
+    const keptBooks = fakeKeptBooks();
+    keptBooks.room = { needs: 0, left: 0, limitPassed: true };
+    renderSheet(keptBooks);
+    expect(
+      await screen.findByText(
+        'The books chosen to keep are past the limit for books on this phone. Nothing chosen is removed, and books opened now are not saved.',
+      ),
+    ).toBeVisible();
+  });
+
   it('opens "On this phone" from its link', () => {
     const { onSeeOnThisPhone } = renderSheet();
     fireEvent.click(button('See what is on this phone'));
@@ -156,20 +194,20 @@ describe('KeepTermSheet', () => {
       'Keep all',
       'This downloads 1 book of LKG Term 2.',
     ],
-  ] as const)('names what its gate guards: %s', (_, states, action, line) => {
+  ] as const)('names what its gate guards: %s', async (_, states, action, line) => {
     const keptBooks = fakeKeptBooks();
     keptBooks.set(states);
     renderSheet(keptBooks);
     fireEvent.click(button(action));
-    const gate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
+    const gate = await screen.findByRole('dialog', { name: 'Ask a grown-up' });
     expect(within(gate).getByText(line)).toBeVisible();
   });
 
-  it("Escape on the gate closes the gate alone, and gives the focus back to the sheet's button", () => {
+  it("Escape on the gate closes the gate alone, and gives the focus back to the sheet's button", async () => {
     const { onClose } = renderSheet();
     button('Keep all').focus();
     fireEvent.click(button('Keep all'));
-    const gate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
+    const gate = await screen.findByRole('dialog', { name: 'Ask a grown-up' });
     fireEvent(gate, new Event('cancel', { cancelable: true }));
     expect(screen.queryByRole('dialog', { name: 'Ask a grown-up' })).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
@@ -227,7 +265,7 @@ describe('KeepTermSheet', () => {
     expect(await within(row('Maths')).findByText('3.0 MB')).toBeVisible();
     expect(screen.getByText('Total').nextSibling).toHaveTextContent('5.0 MB');
     fireEvent.click(button('Keep all'));
-    passGate(screen.getByRole('dialog', { name: 'Ask a grown-up' }));
+    passGate(await screen.findByRole('dialog', { name: 'Ask a grown-up' }));
     expect(keptBooks.calls).toEqual(['keepAll 2']);
     // Online, the failure is the book's own again.
     expect(within(row('Tamil')).getByText(/^Could not be kept/)).toBeVisible();

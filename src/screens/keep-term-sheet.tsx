@@ -16,9 +16,11 @@ import {
   FREE_SPACE_TEXT,
   KEEP_ALL_TEXT,
   KEEP_OFFLINE_TEXT,
+  LIMIT_PASSED_TEXT,
   REMOVE_TERM_TEXT,
   TOTAL_TEXT,
   keepAllGuardText,
+  notEnoughRoomText,
   removeGuardText,
   sizeText,
 } from './keep-term-texts.ts';
@@ -26,6 +28,7 @@ import type { TermBook } from './term-books.ts';
 import { SEE_ON_THIS_PHONE_TEXT } from './on-this-phone-groups.ts';
 import { useSubscribe } from './use-kept-books.ts';
 import { useOnline } from './use-online.ts';
+import { useTermRoom } from './use-term-room.ts';
 import './keep-term-sheet.css';
 
 export interface KeepTermSheetProps {
@@ -128,6 +131,7 @@ export function KeepTermSheet({
   const canRemove = buttons.remove && !buttons.cancel;
   const keptKey = states.map((state) => state.kind).join();
   const free = useFreeSpace(keptBooks, keptKey);
+  const room = useTermRoom(keptBooks, urls, serverSizes, keptKey);
   // Removing a term's books, and downloading them (up to 150 MB of a family's data), wait for a
   // grown-up's gate.
   const [guarded, setGuarded] = useState<Guarded | null>(null);
@@ -248,6 +252,7 @@ export function KeepTermSheet({
       <div role="status" className="keep-sheet__offline">
         {!online && <p>{KEEP_OFFLINE_TEXT}</p>}
       </div>
+      {room.limitPassed && <p className="keep-sheet__note">{LIMIT_PASSED_TEXT}</p>}
       <div className="keep-sheet__actions">
         <button
           type="button"
@@ -275,12 +280,20 @@ export function KeepTermSheet({
           // Focusable while it does nothing, so the focus is not lost when it stops doing anything.
           aria-disabled={!canKeepAll}
           onClick={() => {
-            if (canKeepAll) setGuarded('keep-all');
+            // Only where the term fits beside the books chosen to keep (nothing chosen makes
+            // room), told before the grown-up's gate and before anything is downloaded.
+            if (canKeepAll) room.keepIfRoom(() => setGuarded('keep-all'));
           }}
         >
           {KEEP_ALL_TEXT}
         </button>
       </div>
+      {room.refusal && (
+        // Right under "Keep all", which it answers; the way to what is kept follows it.
+        <p className="keep-sheet__note keep-sheet__refusal" role="alert">
+          {notEnoughRoomText(room.refusal.needs, room.refusal.left)}
+        </p>
+      )}
       <button
         type="button"
         className="keep-sheet__text-button keep-sheet__link"

@@ -14,6 +14,12 @@ export const CLOSE_TEXT = 'Close';
 export const KEEP_OFFLINE_TEXT = 'Connect to the internet to keep this term.';
 export const TOTAL_TEXT = 'Total';
 export const FREE_SPACE_TEXT = 'Free space';
+/** How a kept book came to be kept (kept-books.ts, `keptHow`). */
+export const CHOSEN_TO_KEEP_TEXT = 'Chosen to keep';
+export const KEPT_FROM_READING_TEXT = 'Kept from reading';
+/** The books chosen to keep are more than the library's limit now allows (it can shrink). */
+export const LIMIT_PASSED_TEXT =
+  'The books chosen to keep are past the limit for books on this phone. Nothing chosen is removed, and books opened now are not saved.';
 /** A size not known (yet). */
 export const UNKNOWN_SIZE_TEXT = '—';
 
@@ -66,4 +72,9 @@ export function sizeText(bytes: number | null): string {
   // A book of a few KB would round to nothing.
   if (bytes > 0 && mb < 0.05) return '< 0.1 MB';
   return mb >= 1000 ? `${(mb / 1000).toFixed(1)} GB` : `${mb.toFixed(1)} MB`;
+}
+
+/** The sheet's refusal of a term that does not fit beside the books chosen to keep. */
+export function notEnoughRoomText(needs: number, left: number): string {
+  return `Not enough room: this term needs ${sizeText(needs)} and ${sizeText(left)} are left for books on this phone.`;
 }

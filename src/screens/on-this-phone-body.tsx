@@ -5,7 +5,7 @@ import deleteSvg from '@material-design-icons/svg/filled/delete.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../app-services.tsx';
 import { documentsDirectory } from '../storage/documents-directory.ts';
-import type { KeptBooks } from '../storage/kept-books.ts';
+import { keptHow, type KeptBooks } from '../storage/kept-books.ts';
 import {
   booksLimit,
   readKeptRecords,
@@ -23,6 +23,7 @@ import {
   REMOVE_TERM_TEXT,
   STORED_NOTE_TEXT,
   groupKeptBooks,
+  keptHowText,
   removeBookLabel,
   removeBookQuestion,
   removeGroupLabel,
@@ -151,8 +152,9 @@ export function OnThisPhoneBody() {
   const items: KeptItem[] = [];
   for (const url of records.urls) {
     const state = keptBooks.stateOf(url);
-    if (state.kind === 'kept')
-      items.push({ url, size: state.size, inStored: url === records.stored });
+    const how = keptHow(state);
+    if (state.kind === 'kept' && how !== null)
+      items.push({ url, size: state.size, inStored: url === records.stored, how });
   }
   const groups = groupKeptBooks(items);
   const used = items.reduce((sum, item) => sum + item.size, 0);
@@ -197,6 +199,7 @@ export function OnThisPhoneBody() {
                   <li key={book.url} className="phone-books__book">
                     <div className="phone-books__texts">
                       <span className="phone-books__name">{book.name}</span>
+                      <span className="phone-books__note">{keptHowText(book.how)}</span>
                       {book.inStored && (
                         <span className="phone-books__note">{STORED_NOTE_TEXT}</span>
                       )}

@@ -13,7 +13,12 @@ import {
 
 const book = (level: string, term: string, subject: string) =>
   bookAddress(bookFileName(level, term, subject));
-const item = (url: string, size: number, inStored = false): KeptItem => ({ url, size, inStored });
+const item = (url: string, size: number, inStored = false): KeptItem => ({
+  url,
+  size,
+  inStored,
+  how: 'chosen',
+});
 
 describe('groupKeptBooks', () => {
   it('groups by term in the catalogue’s order, books in the grid’s order, others last', () => {

@@ -7,7 +7,8 @@ import {
   lookupSubject,
   subjectList,
 } from './curriculum-hierarchy.ts';
-import { sizeText } from './keep-term-texts.ts';
+import type { KeptHow } from '../storage/kept-books.ts';
+import { CHOSEN_TO_KEEP_TEXT, KEPT_FROM_READING_TEXT, sizeText } from './keep-term-texts.ts';
 
 export const EMPTY_TEXT = 'No books are kept on this phone yet.';
 export const OTHER_BOOKS_TEXT = 'Other books';
@@ -26,6 +27,13 @@ export interface KeptItem {
   readonly size: number;
   /** In "temp.pdf" (the last book opened). */
   readonly inStored: boolean;
+  /** Chosen to keep (removed only by the user), or kept from reading (makes room for others). */
+  readonly how: KeptHow;
+}
+
+/** "Chosen to keep" or "Kept from reading". */
+export function keptHowText(how: KeptHow): string {
+  return how === 'chosen' ? CHOSEN_TO_KEEP_TEXT : KEPT_FROM_READING_TEXT;
 }
 
 export interface ListedBook extends KeptItem {
@@ -104,7 +112,7 @@ export function groupKeptBooks(items: readonly KeptItem[]): readonly KeptGroup[]
     .map(([title, group]) => {
       const books = group.books
         .sort((a, b) => a.order - b.order)
-        .map(({ url, size, inStored, name }) => ({ url, size, inStored, name }));
+        .map(({ url, size, inStored, how, name }) => ({ url, size, inStored, how, name }));
       return { title, isTerm: true, books, size: _total(books) };
     });
   if (others.length > 0) {

@@ -46,8 +46,8 @@ async function phone() {
   const keptBooks = fakeKeptBooks();
   keptBooks.free = 10_700_000_000;
   keptBooks.set({
-    [book('Maths')]: { kind: 'kept', size: 31_200_000 },
-    [book('Tamil')]: { kind: 'kept', size: 12_000_000 },
+    [book('Maths')]: { kind: 'kept', size: 31_200_000, how: 'reading' },
+    [book('Tamil')]: { kind: 'kept', size: 12_000_000, how: 'chosen' },
     'https://books.example/books/Old.pdf': { kind: 'kept', size: 1_000_000 },
   });
   return { root, library, keptBooks };
@@ -62,10 +62,14 @@ describe('OnThisPhoneScreen', () => {
       within(term)
         .getAllByRole('listitem')
         .map((row) => row.textContent),
-    ).toEqual(['Tamil Book12.0 MB', 'Maths BookLast book opened (temp.pdf)31.2 MB']);
+    ).toEqual([
+      'Tamil BookChosen to keep12.0 MB',
+      'Maths BookKept from readingLast book opened (temp.pdf)31.2 MB',
+    ]);
+    // Its state does not say how it came (as from a record laid out before): chosen.
     expect(
       within(screen.getByRole('region', { name: 'Other books' })).getByRole('listitem'),
-    ).toHaveTextContent('Old.pdf1.0 MB');
+    ).toHaveTextContent('Old.pdfChosen to keep1.0 MB');
     expect(screen.getByText('44 MB of 500 MB used by books')).toBeVisible();
     expect(screen.getByText('Free space').nextSibling).toHaveTextContent('10.7 GB');
     // A record whose book the library no longer says is kept is not listed.

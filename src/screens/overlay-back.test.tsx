@@ -91,7 +91,8 @@ describe('back with an overlay open', () => {
         { timeout: 15_000 },
       );
       fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'Keep all' }));
-      expect(gate()).not.toBeNull();
+      // Once the library has said there is room for the term.
+      await waitFor(() => expect(gate()).not.toBeNull());
 
       back();
       await waitFor(() => expect(gate()).toBeNull());

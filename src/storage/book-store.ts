@@ -226,13 +226,17 @@ class Download implements BookDownload {
     this.#publish({ phase: 'downloading', answered: true, received: length, total: length, whole });
   }
 
-  stored(file: File, kept: boolean, full = false) {
+  stored(file: File, kept: boolean, full = false, limitPassed = false) {
     if (this.ended) return;
     this.received.end();
     // The book is on the disk: the copy in memory is let go.
     if (kept) this.received.keepIn(file);
     this.book?.settle(file);
-    this.#publish({ phase: 'stored', file, kept, full });
+    this.#publish(
+      limitPassed
+        ? { phase: 'stored', file, kept, full, limitPassed }
+        : { phase: 'stored', file, kept, full },
+    );
   }
 
   failed(failure: DownloadFailure, saved: File | null) {
@@ -332,6 +336,7 @@ export function createBookStore({
       case 'kept-state':
       case 'keeping':
       case 'removed':
+      case 'room':
         tellKept(event);
         return;
     }
@@ -356,7 +361,7 @@ export function createBookStore({
           const file = event.stored
             ? await storedFile(download)
             : download.received.file(STORED_BOOK_NAME);
-          download.stored(file, event.stored, event.full);
+          download.stored(file, event.stored, event.full, event.limitPassed === true);
         })();
         return;
       case 'failed':

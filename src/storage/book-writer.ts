@@ -77,6 +77,11 @@ interface Storing {
   readonly files: WholeFiles;
 }
 
+/** The books chosen to keep leave no room for the book opened under the library's limit. */
+class LimitPassed extends Error {
+  override readonly name = 'LimitPassed';
+}
+
 interface Part {
   readonly name: string;
   readonly access: SyncAccessHandle;
@@ -191,6 +196,8 @@ export function createBookWriter({
     return withLock(async () => {
       const { directory } = store;
       if (committedTicket > ticket) throw new DownloadError('aborted');
+      // Nothing chosen to keep is removed for a book opened: it is shown from memory instead.
+      if (!(await owner.fitsOpeningLocked(url, size))) throw new LimitPassed();
       // On the disk before it counts as written.
       await part.access.flush();
       await part.access.close();
@@ -215,7 +222,7 @@ export function createBookWriter({
         throw error;
       }
       committedTicket = ticket;
-      const storedRecord = { url, size, validator, opened: now() };
+      const storedRecord = { url, size, validator, opened: now(), how: owner.howToStore(url) };
       // A book stored without its record is only not offered offline.
       await files
         .putText(directory, RECORD_NAME, formatRecord(storedRecord))
@@ -324,6 +331,7 @@ export function createBookWriter({
       }
       if (!full) part ??= await opening;
       let stored = false;
+      let limitPassed = false;
       if (found && part && !full) {
         if (verdict) {
           emit({ kind: 'whole', id });
@@ -334,12 +342,17 @@ export function createBookWriter({
           await commit(found, ticket, part, url, size, validator);
           stored = true;
         } catch (error) {
-          if (!isQuotaError(error instanceof TargetSpoilt ? error.cause : error)) throw error;
-          full = true;
+          if (error instanceof LimitPassed) limitPassed = true;
+          else if (!isQuotaError(error instanceof TargetSpoilt ? error.cause : error)) throw error;
+          else full = true;
         }
       }
-      if (full) await closeQuietly(part);
-      emit({ kind: 'stored', id, stored, full });
+      if (full || limitPassed) await closeQuietly(part);
+      emit(
+        limitPassed
+          ? { kind: 'stored', id, stored, full, limitPassed }
+          : { kind: 'stored', id, stored, full },
+      );
     } catch (error) {
       await closeQuietly(part ?? (await opening?.catch(() => null)) ?? null);
       const failure = failureOf(error);

@@ -17,13 +17,15 @@ export type BookDownloadState =
     }
   /**
    * `kept`: "temp.pdf" now holds the book; else it is held in memory only, and `full` says
-   * whether for lack of space on the phone.
+   * whether for lack of space on the phone, `limitPassed` whether because the books chosen to
+   * keep leave no room for it under the library's limit.
    */
   | {
       readonly phase: 'stored';
       readonly file: File;
       readonly kept: boolean;
       readonly full?: boolean;
+      readonly limitPassed?: boolean;
     }
   /** `saved`: "temp.pdf" or the library holds this same book, whole, from before. */
   | { readonly phase: 'failed'; readonly failure: DownloadFailure; readonly saved: File | null };

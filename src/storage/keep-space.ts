@@ -1,7 +1,9 @@
 // How much the library may hold, and which kept books make room when it is past that or the
-// phone is full: those opened longest ago first (a term's books kept ahead and never opened
-// count as opened at the time they were kept), never the book in "temp.pdf" nor a book of the
-// term being kept.
+// phone is full: only books kept from reading (moved out of "temp.pdf" when a newer one was
+// opened), those opened longest ago first; never a book the grown-up chose to keep (a term's),
+// which only they remove, nor the book in "temp.pdf" nor one a page shows. And the room a term
+// has beside what was chosen, which the keep sheet reads before it downloads anything.
+import type { TermRoom } from './kept-books.ts';
 
 declare const __E2E_LIBRARY_CAP__: number | null | undefined;
 
@@ -28,15 +30,17 @@ export interface KeptEntry {
   readonly url: string;
   readonly size: number;
   readonly opened: number;
+  /** Chosen to keep: never taken to make room. */
+  readonly chosen: boolean;
 }
 
-/** The kept books that may go, the one opened longest ago first. */
+/** The kept books that may go (kept from reading, not protected), the one opened longest ago first. */
 export function removalOrder(
   kept: readonly KeptEntry[],
   protectedUrls: ReadonlySet<string>,
 ): KeptEntry[] {
   return kept
-    .filter((entry) => !protectedUrls.has(entry.url))
+    .filter((entry) => !entry.chosen && !protectedUrls.has(entry.url))
     .sort((a, b) => a.opened - b.opened || a.url.localeCompare(b.url));
 }
 
@@ -79,4 +83,46 @@ export function removalsForSpace(
     freed += entry.size;
   }
   return removals;
+}
+
+export interface TermBookSize {
+  readonly url: string;
+  /** Its size from the server; null where the server did not say. */
+  readonly size: number | null;
+}
+
+/**
+ * The room for a term's books beside what stays: the books chosen to keep, the parts of terms
+ * under way, and the books no room-making may take (`protectedUrls`: the one in "temp.pdf", those
+ * a page shows); the term's own books kept from reading stay too, as they become chosen. What
+ * needs room is the term's books not yet kept (one of unknown size counts as none: it is tried,
+ * and ends as "full" where it does not fit). What is left is the cap less what stays, and no more
+ * than the browser's free space (`free`, null where it will not say) plus the books that may go.
+ */
+export function roomForTerm(
+  kept: readonly KeptEntry[],
+  partBytes: number,
+  cap: number,
+  free: number | null,
+  protectedUrls: ReadonlySet<string>,
+  term: readonly TermBookSize[],
+): TermRoom {
+  const termUrls = new Set(term.map((book) => book.url));
+  const keptUrls = new Set(kept.map((entry) => entry.url));
+  let stays = partBytes;
+  let mayGo = 0;
+  let chosen = partBytes;
+  for (const entry of kept) {
+    if (entry.chosen) chosen += entry.size;
+    if (entry.chosen || protectedUrls.has(entry.url) || termUrls.has(entry.url)) {
+      stays += entry.size;
+    } else {
+      mayGo += entry.size;
+    }
+  }
+  let needs = 0;
+  for (const book of term) if (!keptUrls.has(book.url)) needs += book.size ?? 0;
+  let left = cap - stays;
+  if (free !== null) left = Math.min(left, free + mayGo);
+  return { needs, left: Math.max(0, left), limitPassed: chosen > cap };
 }

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { WriterLink } from './book-store.ts';
 import type { KeptNews } from './writer-protocol.ts';
 import { createKeptBooks, type PageStorage } from './kept-books-store.ts';
+import { keptHow, type KeptBookState } from './kept-books.ts';
 import { fakeFetch } from './fakes.test-support.ts';
 
 const BOOK = 'https://books.example/books/LKG-T2-Maths.pdf';
@@ -97,5 +98,26 @@ describe('the page side of the kept books', () => {
     await removal;
     expect(done).toBe(true);
     await expect(setUp({}, { sends: false }).kept.remove([BOOK])).resolves.toBeUndefined();
+  });
+
+  it('answers a room asked for once the writer does, and none where there is no writer', async () => {
+    const { kept, tell, sent } = setUp({});
+    const room = kept.roomFor([BOOK], [5]);
+    expect(sent).toEqual([{ kind: 'room', id: 1, urls: [BOOK], sizes: [5] }]);
+    tell({ kind: 'room', id: 1, room: { needs: 5, left: 3, limitPassed: false } });
+    await expect(room).resolves.toEqual({ needs: 5, left: 3, limitPassed: false });
+    await expect(setUp({}, { sends: false }).kept.roomFor([BOOK], [5])).resolves.toBeNull();
+  });
+
+  it.each<[string, KeptBookState, ReturnType<typeof keptHow>]>([
+    ['chosen to keep', { kind: 'kept', size: 9, how: 'chosen' }, 'chosen'],
+    ['kept from reading', { kind: 'kept', size: 9, how: 'reading' }, 'reading'],
+    ['kept, not saying how', { kind: 'kept', size: 9 }, 'chosen'],
+    ['not kept', { kind: 'not-kept' }, null],
+    ['on its way', { kind: 'downloading', received: 1, total: 9 }, null],
+  ])('tells a page how a book %s came', (_, state, how) => {
+    const { kept, tell } = setUp({});
+    tell({ kind: 'kept-state', url: BOOK, state });
+    expect(keptHow(kept.stateOf(BOOK))).toBe(how);
   });
 });

@@ -2,7 +2,7 @@
 // the book writer's worker, which owns the library (library-keeper.ts), and keeps what the writer
 // says of each book for the pages to read when they are drawn.
 import type { WriterLink } from './book-store.ts';
-import type { KeptBookState, KeptBooks } from './kept-books.ts';
+import type { KeptBookState, KeptBooks, TermRoom } from './kept-books.ts';
 import { noteTermBeingKept } from './keeping-note.ts';
 
 /** The part of navigator.storage used here. */
@@ -36,6 +36,8 @@ export function createKeptBooks({
   const listeners = new Set<() => void>();
   const removals = new Map<number, () => void>();
   let nextRemoval = 0;
+  const roomAnswers = new Map<number, (room: TermRoom | null) => void>();
+  let nextRoom = 0;
   let askedToPersist = false;
   const changed = () => {
     for (const listener of [...listeners]) listener();
@@ -57,6 +59,10 @@ export function createKeptBooks({
       case 'removed':
         removals.get(news.id)?.();
         removals.delete(news.id);
+        return;
+      case 'room':
+        roomAnswers.get(news.id)?.(news.room);
+        roomAnswers.delete(news.id);
         return;
     }
   });
@@ -104,6 +110,17 @@ export function createKeptBooks({
         if (!link.send({ kind: 'remove-kept', id, urls: [...urls] })) {
           removals.delete(id);
           done();
+        }
+      });
+    },
+    roomFor(urls, sizes) {
+      nextRoom += 1;
+      const id = nextRoom;
+      return new Promise<TermRoom | null>((answer) => {
+        roomAnswers.set(id, answer);
+        if (!link.send({ kind: 'room', id, urls: [...urls], sizes: [...sizes] })) {
+          roomAnswers.delete(id);
+          answer(null);
         }
       });
     },

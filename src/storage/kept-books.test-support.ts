@@ -1,12 +1,14 @@
 // A stand-in for the books kept on this phone, for component tests: states set by the test, and
 // every call recorded.
-import type { KeptBookState, KeptBooks } from './kept-books.ts';
+import type { KeptBookState, KeptBooks, TermRoom } from './kept-books.ts';
 
 export class FakeKeptBooks implements KeptBooks {
   supported: boolean | null = true;
   readonly states = new Map<string, KeptBookState>();
   readonly sizes = new Map<string, number>();
   free: number | null = 1_000_000_000;
+  /** What roomFor() answers: null, as where the library cannot tell. */
+  room: TermRoom | null = null;
   readonly calls: { kind: 'keepAll' | 'cancel' | 'remove'; urls: readonly string[] }[] = [];
   readonly #listeners = new Set<() => void>();
 
@@ -41,6 +43,9 @@ export class FakeKeptBooks implements KeptBooks {
   }
   async sizeOf(url: string) {
     return this.sizes.get(url) ?? null;
+  }
+  async roomFor() {
+    return this.room;
   }
   async freeSpace() {
     return this.free;

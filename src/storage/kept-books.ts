@@ -4,15 +4,44 @@
 // be had (no connection, a failed download); with a connection every opening still downloads.
 import type { DownloadFailure } from './fetch-book.ts';
 
+/**
+ * How a book came to be kept: `chosen` by the grown-up (a term kept, from the keep sheet or the
+ * page of what is on this phone), removed only by them; or kept from `reading` (the book opened
+ * before the last one), which makes room for others, the one opened longest ago first.
+ */
+export type KeptHow = 'chosen' | 'reading';
+
 export type KeptBookState =
-  /** On the phone, whole (in the library, or in "temp.pdf"). */
-  | { readonly kind: 'kept'; readonly size: number }
+  /**
+   * On the phone, whole (in the library, or in "temp.pdf"). `how` is always said by the book
+   * writer; a state without it reads as chosen.
+   */
+  | { readonly kind: 'kept'; readonly size: number; readonly how?: KeptHow }
   | { readonly kind: 'not-kept' }
   /** In the term's queue, not started yet. */
   | { readonly kind: 'waiting' }
   | { readonly kind: 'downloading'; readonly received: number; readonly total: number | null }
   /** `full`: there was not enough space on the phone for this book, even after making room. */
   | { readonly kind: 'failed'; readonly failure: DownloadFailure | 'full' };
+
+/** How a kept book came to be kept; null for a book that is not kept. */
+export function keptHow(state: KeptBookState): KeptHow | null {
+  if (state.kind !== 'kept') return null;
+  return state.how ?? 'chosen';
+}
+
+/**
+ * The library's room for a term, from the book writer: what the term's books not yet kept need,
+ * and what is left for them beside what the grown-up chose to keep (see keep-space.ts).
+ */
+export interface TermRoom {
+  /** Bytes of the term's books not kept yet, those of unknown size counted as none. */
+  readonly needs: number;
+  /** Bytes left for them; never below 0. */
+  readonly left: number;
+  /** The books chosen to keep (and the parts of terms under way) are past the library's limit. */
+  readonly limitPassed: boolean;
+}
 
 export interface KeptBooks {
   /**
@@ -39,6 +68,11 @@ export interface KeptBooks {
   remove(urls: readonly string[]): Promise<void>;
   /** The book's size from a HEAD request; null when the server does not say. */
   sizeOf(url: string, signal?: AbortSignal): Promise<number | null>;
+  /**
+   * The room for the books at `urls` (a term's), whose sizes from the server are `sizes` (null
+   * where unknown), as the book writer counts it now; null where no books can be kept here.
+   */
+  roomFor(urls: readonly string[], sizes: readonly (number | null)[]): Promise<TermRoom | null>;
   /** The space the browser says is free for the app (quota less usage); null where it will not say. */
   freeSpace(): Promise<number | null>;
 }

@@ -64,6 +64,7 @@ export class KeptIndex {
       url: record.url,
       size: record.size,
       opened: record.opened,
+      chosen: record.how === 'chosen',
     }));
   }
 }
@@ -85,4 +86,5 @@ export interface Library {
 export const keptState = (record: BookRecord): KeptBookState => ({
   kind: 'kept',
   size: record.size,
+  how: record.how,
 });

@@ -1,23 +1,45 @@
 import { describe, expect, it } from 'vitest';
 import { keptFileName } from './library-layout.ts';
-import { libraryCap, removalOrder, removalsForCap, removalsForSpace } from './keep-space.ts';
+import {
+  libraryCap,
+  removalOrder,
+  removalsForCap,
+  removalsForSpace,
+  roomForTerm,
+} from './keep-space.ts';
 import { continuesPart, resumeFrom } from './resume-rule.ts';
 import { formatRecord, parseRecord } from './saved-book.ts';
 
 const URL_A = 'https://books.example/books/LKG-T2-Maths.pdf';
 
 describe('book records', () => {
-  it('reads back what it writes', () => {
-    const record = { url: URL_A, size: 1234, validator: '"abc"', opened: 1_700_000_000_000 };
+  it.each([
+    ['chosen to keep', 'chosen'],
+    ['kept from reading', 'reading'],
+  ] as const)('reads back what it writes, for a book %s', (_, how) => {
+    const record = { url: URL_A, size: 1234, validator: '"abc"', opened: 1_700_000_000_000, how };
     expect(parseRecord(formatRecord(record))).toEqual(record);
   });
 
-  it('reads a record from before validators as one with none, opened at 0', () => {
+  it('reads a record laid out before it said how its book came as chosen to keep', () => {
+    // As every writer wrote it until then: address, size, validator and opening time alone.
+    const old = `{"url":"${URL_A}","size":1234,"validator":"\\"abc\\"","opened":1700000000000}`;
+    expect(parseRecord(old)).toEqual({
+      url: URL_A,
+      size: 1234,
+      validator: '"abc"',
+      opened: 1_700_000_000_000,
+      how: 'chosen',
+    });
+  });
+
+  it('reads a record from before validators as one with none, opened at 0, chosen', () => {
     expect(parseRecord(JSON.stringify({ url: URL_A, size: 5 }))).toEqual({
       url: URL_A,
       size: 5,
       validator: null,
       opened: 0,
+      how: 'chosen',
     });
   });
 
@@ -75,36 +97,95 @@ describe('the library cap', () => {
     expect(libraryCap(quota)).toBe(cap);
   });
 
+  // Opened at `opened`; `chosen`: kept with its term. 'temp' is in "temp.pdf", 'shown' on a page.
   const kept = [
-    { url: 'temp', size: 40, opened: 50 },
-    { url: 'old', size: 30, opened: 10 },
-    { url: 'older', size: 20, opened: 5 },
-    { url: 'term', size: 25, opened: 1 },
-    { url: 'new', size: 10, opened: 90 },
+    { url: 'temp', size: 40, opened: 50, chosen: false },
+    { url: 'old', size: 30, opened: 10, chosen: false },
+    { url: 'older', size: 20, opened: 5, chosen: false },
+    { url: 'chosen-long-ago', size: 25, opened: 1, chosen: true },
+    { url: 'chosen-lately', size: 15, opened: 95, chosen: true },
+    { url: 'shown', size: 5, opened: 2, chosen: false },
+    { url: 'new', size: 10, opened: 90, chosen: false },
   ];
-  const keep = new Set(['temp', 'term']);
+  const keep = new Set(['temp', 'shown']);
+  // 145 bytes kept in all.
+  const urls = (entries: readonly { url: string }[] | null) => entries?.map((entry) => entry.url);
 
-  it('removes the books opened longest ago first, never the protected ones', () => {
-    expect(removalOrder(kept, keep).map((entry) => entry.url)).toEqual(['older', 'old', 'new']);
-    // 125 kept + 30 coming, cap 110: 'older' and 'old' make room.
-    expect(removalsForCap(kept, 30, 110, keep)?.map((entry) => entry.url)).toEqual([
-      'older',
-      'old',
-    ]);
-    expect(removalsForCap(kept, 0, 200, keep)).toEqual([]);
+  it('makes room only from books kept from reading, those opened longest ago first', () => {
+    expect(urls(removalOrder(kept, keep))).toEqual(['older', 'old', 'new']);
   });
 
-  it('removes none when even all that may go would not be enough', () => {
-    expect(removalsForCap(kept, 30, 60, keep)).toBeNull();
+  it.each([
+    ['under the cap: none', 30, 200, []],
+    ['past it: the oldest read', 30, 155, ['older']],
+    ['further past it: the next oldest too', 30, 130, ['older', 'old']],
+    ['all the read ones', 30, 115, ['older', 'old', 'new']],
+    // 145 + 30 less the 60 that may go is 115: nothing chosen goes to make it 110.
+    ['not enough without a chosen book: none', 30, 110, null],
+    ['the chosen alone past the cap: none', 0, 30, null],
+  ] as const)('under the cap, %s', (_, incoming, cap, removed) => {
+    expect(urls(removalsForCap(kept, incoming, cap, keep))).toEqual(removed ?? undefined);
   });
 
-  it('frees space on a full phone oldest first, and all it may when that is not enough', () => {
-    expect(removalsForSpace(kept, 15, keep).map((entry) => entry.url)).toEqual(['older']);
-    expect(removalsForSpace(kept, 1000, keep).map((entry) => entry.url)).toEqual([
-      'older',
-      'old',
-      'new',
-    ]);
+  it.each([
+    ['a little', 15, ['older']],
+    ['more than the oldest', 45, ['older', 'old']],
+    ['more than all read: all read, never a chosen one', 1000, ['older', 'old', 'new']],
+  ] as const)('on a full phone, to free %s', (_, needed, removed) => {
+    expect(urls(removalsForSpace(kept, needed, keep))).toEqual(removed);
+  });
+});
+
+describe("a term's room beside the books chosen to keep", () => {
+  const MB = 1_000_000;
+  const kept = [
+    { url: 'chosen-a', size: 100 * MB, opened: 1, chosen: true },
+    { url: 'chosen-b', size: 60 * MB, opened: 2, chosen: true },
+    { url: 'read-old', size: 30 * MB, opened: 3, chosen: false },
+    { url: 'read-in-temp', size: 20 * MB, opened: 9, chosen: false },
+    { url: 'term-read', size: 10 * MB, opened: 4, chosen: false },
+  ];
+  const keep = new Set(['read-in-temp']);
+  const term = [
+    { url: 'term-read', size: 10 * MB },
+    { url: 'term-new-1', size: 80 * MB },
+    { url: 'term-new-2', size: 72 * MB },
+  ];
+
+  it.each([
+    // Stays: chosen 160 + temp.pdf 20 + the term's own read book 10 = 190.
+    ['the cap less what stays', { parts: 0, cap: 500 * MB, free: null }, 152, 310, true],
+    [
+      'parts under way count as chosen',
+      { parts: 50 * MB, cap: 500 * MB, free: null },
+      152,
+      260,
+      true,
+    ],
+    ['a cap that leaves too little', { parts: 0, cap: 230 * MB, free: null }, 152, 40, false],
+    // Free 10 MB, plus the 30 MB read book that may go.
+    ['the browser has less free', { parts: 0, cap: 500 * MB, free: 10 * MB }, 152, 40, false],
+    ['nothing left', { parts: 0, cap: 150 * MB, free: null }, 152, 0, false],
+  ] as const)('%s', (_, { parts, cap, free }, needsMb, leftMb, fits) => {
+    const room = roomForTerm(kept, parts, cap, free, keep, term);
+    expect(room.needs).toBe(needsMb * MB);
+    expect(room.left).toBe(leftMb * MB);
+    expect(room.needs <= room.left).toBe(fits);
+  });
+
+  it('counts a book of unknown size as needing nothing', () => {
+    const unknown = [
+      { url: 'term-new-1', size: null },
+      { url: 'term-new-2', size: 72 * MB },
+    ];
+    expect(roomForTerm(kept, 0, 500 * MB, null, keep, unknown).needs).toBe(72 * MB);
+  });
+
+  it.each([
+    ['the chosen books within the limit', 200 * MB, false],
+    ['the chosen books past the limit', 150 * MB, true],
+  ] as const)('says whether the limit is passed: %s', (_, cap, passed) => {
+    expect(roomForTerm(kept, 0, cap, null, keep, term).limitPassed).toBe(passed);
   });
 });
 

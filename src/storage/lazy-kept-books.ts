@@ -61,6 +61,9 @@ export function lazyKeptBooks(load: () => Promise<KeptBooks>): LazyKeptBooks {
     async remove(urls) {
       await (await books()).remove(urls);
     },
+    async roomFor(urls, sizes) {
+      return (await books()).roomFor(urls, sizes);
+    },
     async sizeOf(url, signal) {
       return (await books()).sizeOf(url, signal);
     },

@@ -55,13 +55,19 @@ function setUp(
     quota,
     clock = { now: 1000 },
     beforeEstimate,
-  }: { quota?: number; clock?: { now: number }; beforeEstimate?: () => Promise<void> } = {},
+  }: {
+    /** What the browser allows; a function where it changes during the test. */
+    quota?: number | (() => number);
+    clock?: { now: number };
+    beforeEstimate?: () => Promise<void>;
+  } = {},
 ) {
   const { fetch, calls } = fakeFetch(answers);
   const writer = inProcessWriter(fetch, () => capabilitiesOver(directory), {
     estimate: async () => {
       await beforeEstimate?.();
-      return quota === undefined ? null : { quota, usage: 0 };
+      if (quota === undefined) return null;
+      return { quota: typeof quota === 'number' ? quota : quota(), usage: 0 };
     },
     now: () => (clock.now += 1),
   });
@@ -120,6 +126,7 @@ describe('keeping a term', () => {
       expect(await until(kept, url, ['kept', 'failed'])).toEqual({
         kind: 'kept',
         size: bookText(url).length,
+        how: 'chosen',
       });
     }
     expect(calls.map((call) => call.url)).toEqual(TERM);
@@ -276,6 +283,7 @@ describe('keeping a term', () => {
         expect(await until(kept, url, ['kept', 'failed'])).toEqual({
           kind: 'kept',
           size: newEdition.length,
+          how: 'chosen',
         });
         expect(library(directory)?.text(keptFileName(url))).toBe(newEdition);
         const ranges = calls.map((call) => new Headers(call.init?.headers).get('Range'));
@@ -442,6 +450,87 @@ describe('keeping a term', () => {
   });
 });
 
+describe('books chosen to keep, and books kept from reading', () => {
+  const [a = '', b = '', c = ''] = TERM;
+  const x = `${SERVER}UKG-T3-Maths.pdf`;
+  const y = `${SERVER}UKG-T3-Tamil.pdf`;
+  const answers = Object.fromEntries([a, b, c, x, y].map((url) => [url, servedBook(url)]));
+  const size = (url: string) => bookText(url).length;
+  const libraryRecord = (directory: FakeDirectory, url: string) =>
+    JSON.parse(library(directory)?.text(`${keptFileName(url)}.json`) ?? 'null') as {
+      kept?: string;
+    } | null;
+
+  it('makes room only from books kept from reading; a chosen book stays, and a term that does not fit is refused', async () => {
+    const directory = new FakeDirectory();
+    // A cap of three and a half books.
+    const { kept, store } = setUp(directory, answers, { quota: Math.floor(size(a) * 7) });
+    kept.keepAll([a]);
+    expect(await until(kept, a, ['kept'])).toMatchObject({ how: 'chosen' });
+    await ended(store.open(x));
+    await ended(store.open(y));
+    // x left temp.pdf for the library: kept from reading; y is in temp.pdf.
+    expect(kept.stateOf(x)).toMatchObject({ kind: 'kept', how: 'reading' });
+    expect(libraryRecord(directory, x)?.kept).toBe('reading');
+    kept.keepAll([b]);
+    expect(await until(kept, b, ['kept', 'failed'])).toMatchObject({ kind: 'kept', how: 'chosen' });
+    expect(kept.stateOf(x)).toEqual({ kind: 'not-kept' });
+    // Only the chosen books and temp.pdf's are left: a third term book has no room beside them.
+    const left = Math.floor(size(a) * 3.5) - size(a) - size(b) - size(y);
+    expect(await kept.roomFor([c], [size(c)])).toEqual({
+      needs: size(c),
+      left,
+      limitPassed: false,
+    });
+    // Kept all the same (the sheet would have refused it), it ends as full; nothing chosen goes.
+    kept.keepAll([c]);
+    expect(await until(kept, c, ['kept', 'failed'])).toEqual({ kind: 'failed', failure: 'full' });
+    expect(kept.stateOf(a)).toMatchObject({ kind: 'kept', how: 'chosen' });
+    expect(kept.stateOf(b)).toMatchObject({ kind: 'kept', how: 'chosen' });
+    expect(library(directory)?.names()).toEqual(keptFiles([a, b]));
+  });
+
+  it("chooses a term's books kept from reading, and a chosen book stays chosen through temp.pdf", async () => {
+    const directory = new FakeDirectory();
+    const { kept, store } = setUp(directory, answers);
+    await ended(store.open(a));
+    await ended(store.open(b));
+    expect(kept.stateOf(a)).toMatchObject({ how: 'reading' });
+    expect(kept.stateOf(b)).toMatchObject({ how: 'reading' });
+    kept.keepAll([a, c]);
+    expect(await until(kept, c, ['kept'])).toMatchObject({ how: 'chosen' });
+    expect(kept.stateOf(a)).toMatchObject({ kind: 'kept', how: 'chosen' });
+    expect(libraryRecord(directory, a)?.kept).toBe('chosen');
+    // Opened, a moves into temp.pdf, then out again when b is opened: chosen all along.
+    await ended(store.open(a));
+    expect((JSON.parse(directory.text('temp.pdf.json') ?? '') as { kept: string }).kept).toBe(
+      'chosen',
+    );
+    await ended(store.open(b));
+    expect(libraryRecord(directory, a)?.kept).toBe('chosen');
+    expect(kept.stateOf(a)).toMatchObject({ kind: 'kept', how: 'chosen' });
+    expect(kept.stateOf(b)).toMatchObject({ kind: 'kept', how: 'reading' });
+  });
+
+  it('past the limit, which shrank, removes nothing chosen and shows a book opened from memory', async () => {
+    const directory = new FakeDirectory();
+    let quota = 1_000_000_000;
+    const { kept, store } = setUp(directory, answers, { quota: () => quota });
+    kept.keepAll([a, b]);
+    await until(kept, b, ['kept']);
+    await ended(store.open(x));
+    // The browser now allows less: the cap is below the two chosen books.
+    quota = size(a) * 3;
+    expect(await kept.roomFor([c], [size(c)])).toMatchObject({ limitPassed: true, left: 0 });
+    const opened = await ended(store.open(y));
+    expect(opened).toMatchObject({ phase: 'stored', kept: false, limitPassed: true });
+    expect(opened.phase === 'stored' && (await opened.file.text())).toBe(bookText(y));
+    expect(directory.text()).toBe(bookText(x));
+    expect(library(directory)?.names()).toEqual(keptFiles([a, b]));
+    expect(kept.stateOf(y)).toEqual({ kind: 'not-kept' });
+  });
+});
+
 describe('opening books with the library', () => {
   it('keeps every book once: the one temp.pdf held goes to the library, a kept copy of the new one goes', async () => {
     const directory = new FakeDirectory();
@@ -514,10 +603,12 @@ describe('the library when the writer starts', () => {
     const answer = (url: string) => (init: RequestInit | undefined) =>
       online ? servedBook(url)(init) : new TypeError('Failed to fetch');
     const { kept, store } = setUp(directory, { [a]: answer(a), [b]: answer(b), [c]: answer(c) });
+    // Their records do not say how they came: they count as chosen to keep.
     for (const url of [a, b]) {
       expect(await until(kept, url, ['kept'])).toEqual({
         kind: 'kept',
         size: bookText(url).length,
+        how: 'chosen',
       });
     }
     expect(library(directory)?.names()).toEqual(keptFiles([a, b]));

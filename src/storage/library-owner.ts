@@ -12,9 +12,9 @@
 //
 // Every change of the library's files runs under the store's lock, and each file is put in place
 // whole or not at all (whole-file.ts).
-import type { KeptBookState } from './kept-books.ts';
+import type { KeptBookState, KeptHow } from './kept-books.ts';
 import { KeptIndex, keptState, type Library } from './kept-index.ts';
-import { removalsForSpace } from './keep-space.ts';
+import { libraryCap, removalsForSpace, roomForTerm } from './keep-space.ts';
 import { LIBRARY_NAME, keptFileName, keptRecordName } from './library-layout.ts';
 import { readLibraryLocked } from './library-start.ts';
 import { partDownloads } from './part-download.ts';
@@ -89,6 +89,27 @@ export function createLibraryOwner({
     return urls;
   }
 
+  /**
+   * The lock held: the book at `url`, kept already, is now chosen to keep (its term was kept),
+   * and its record says so.
+   */
+  async function chooseLocked(found: Library, url: string) {
+    const entry = index.get(url);
+    if (!entry || entry.record.how === 'chosen') return;
+    const { files, directory, store: root } = found;
+    const record: BookRecord = { ...entry.record, how: 'chosen' };
+    if (entry.inStored) {
+      // Only while "temp.pdf" still holds it (another tab may have stored a book since).
+      const onDisk = parseRecord((await readText(root.directory, RECORD_NAME)) ?? '');
+      if (onDisk?.url !== url) return;
+      await files.putText(root.directory, RECORD_NAME, formatRecord(record));
+    } else {
+      await files.putText(directory, keptRecordName(entry.name), formatRecord(record));
+    }
+    if (index.get(url) === entry) index.set(url, { ...entry, record });
+    tell(url, keptState(record));
+  }
+
   const jobs = library.then((found) => {
     if (!found) return null;
     const room = roomMaker(found, estimate);
@@ -96,6 +117,7 @@ export function createLibraryOwner({
       fetch: fetchFn,
       allowedOrigins: () => queue.queue.allowedOrigins,
       protect: (url) => protectedUrls([url]),
+      choose: (url) => withLock(() => chooseLocked(found, url)).catch(() => undefined),
     });
     return { library: found, room, parts };
   });
@@ -145,6 +167,15 @@ export function createLibraryOwner({
     return placement;
   }
 
+  /** What the browser says of its quota and usage; null where it will not say. */
+  async function browserSpace() {
+    const found = await estimate().catch(() => null);
+    return {
+      cap: libraryCap(found?.quota),
+      free: found?.quota === undefined ? null : Math.max(0, found.quota - (found.usage ?? 0)),
+    };
+  }
+
   return {
     /** The term's download gives way to a book being opened, until every opening has ended. */
     openingStarted: () => queue.openingStarted(),
@@ -168,6 +199,31 @@ export function createLibraryOwner({
         }
         if (index.get(url) === entry) index.set(url, { ...entry, record });
       }).catch(() => undefined);
+    },
+
+    /**
+     * How the book at `url`, about to be stored in "temp.pdf", is kept: chosen where it was
+     * chosen before (kept in the library, or a book of a term being kept), else from reading.
+     */
+    howToStore(url: string): KeptHow {
+      const chosen = index.get(url)?.record.how === 'chosen' || queue.term.has(url);
+      return chosen ? 'chosen' : 'reading';
+    },
+
+    /**
+     * The lock held: whether a book of `size` bytes opened from `url` may be stored in
+     * "temp.pdf": only where it fits under the library's limit beside the books chosen to keep
+     * (itself aside) and the parts of terms under way. Else it is shown from memory, and nothing
+     * chosen is removed for it.
+     */
+    async fitsOpeningLocked(url: string, size: number): Promise<boolean> {
+      const found = await ready;
+      if (!found) return true;
+      const { cap } = await browserSpace();
+      let stays = index.partBytes() + size;
+      for (const entry of index.entries())
+        if (entry.chosen && entry.url !== url) stays += entry.size;
+      return stays <= cap;
     },
 
     /**
@@ -296,6 +352,10 @@ export function createLibraryOwner({
               for (const url of fresh) tell(url, { kind: 'failed', failure: 'storage' });
               return;
             }
+            // The term's books kept from reading are chosen now: they no longer make room.
+            await withLock(async () => {
+              for (const url of request.urls) await chooseLocked(found.library, url);
+            }).catch(() => undefined);
             for (const url of fresh) {
               const entry = index.get(url);
               tell(url, entry ? keptState(entry.record) : { kind: 'waiting' });
@@ -336,6 +396,28 @@ export function createLibraryOwner({
             })
             .catch(() => undefined)
             .finally(() => emit({ kind: 'removed', id: request.id }));
+          return;
+        }
+        case 'room': {
+          void ready
+            .then(async (found) => {
+              if (!found) return null;
+              const { cap, free } = await browserSpace();
+              const term = request.urls.map((url, at) => ({
+                url,
+                size: request.sizes[at] ?? null,
+              }));
+              return roomForTerm(
+                index.entries(),
+                index.partBytes(),
+                cap,
+                free,
+                protectedUrls(),
+                term,
+              );
+            })
+            .catch(() => null)
+            .then((room) => emit({ kind: 'room', id: request.id, room }));
           return;
         }
         case 'book-shown': {

@@ -79,12 +79,15 @@ export function partDownloads(
     fetch: fetchFn,
     allowedOrigins,
     protect,
+    choose,
   }: {
     readonly fetch: typeof fetch;
     /** Where the term's answers may come from (the page's policy, given with the term). */
     readonly allowedOrigins: () => readonly string[] | null;
     /** The books no room-making may take while this one comes. */
     readonly protect: (url: string) => ReadonlySet<string>;
+    /** Marks the book at `url`, kept already, as chosen to keep. */
+    readonly choose: (url: string) => Promise<void>;
   },
 ): PartDownloads {
   const { directory, files, index, withLock, tell, now } = library;
@@ -213,6 +216,7 @@ export function partDownloads(
           validator: fetched?.validator ?? null,
           // Never opened: it counts as opened when it was kept, for the order of removals.
           opened: now(),
+          how: 'chosen',
         };
         try {
           await files.putText(directory, keptRecordName(name), formatRecord(record));
@@ -235,8 +239,9 @@ export function partDownloads(
     async keep(url, connection, ending) {
       const name = keptFileName(url);
       if (index.has(url)) {
-        // Opened meanwhile, and stored whole: what the term had of it goes.
+        // Opened meanwhile, and stored whole: what the term had of it goes, and it is chosen.
         await removePart(url);
+        await choose(url);
         return 'done';
       }
       let tries = 0;

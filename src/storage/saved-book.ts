@@ -4,6 +4,8 @@
 // match the file (another size, a torn write) is ignored. The books kept beside it in the library
 // (kept-library.ts) have records of the same form.
 
+import type { KeptHow } from './kept-books.ts';
+
 export const STORED_BOOK_NAME = 'temp.pdf';
 export const RECORD_NAME = 'temp.pdf.json';
 
@@ -17,6 +19,11 @@ export interface BookRecord {
   readonly validator: string | null;
   /** When the book was last opened (ms since 1970); a book kept ahead for a term, when it was kept. */
   readonly opened: number;
+  /**
+   * How it came to be kept: chosen by the grown-up (a term kept), which only they remove; or
+   * kept from reading (the last book opened, moved out of "temp.pdf"), which makes room for others.
+   */
+  readonly how: KeptHow;
 }
 
 export function formatRecord(record: BookRecord): string {
@@ -25,10 +32,15 @@ export function formatRecord(record: BookRecord): string {
     size: record.size,
     validator: record.validator,
     opened: record.opened,
+    kept: record.how,
   });
 }
 
-/** The record in `text`, or null when it is not one. Records from before validators read as none. */
+/**
+ * The record in `text`, or null when it is not one. Records from before validators read as none;
+ * records that do not say how their book came (from before that was written) read as chosen, so
+ * that nothing a grown-up kept is ever taken to make room.
+ */
 export function parseRecord(text: string): BookRecord | null {
   let value: unknown;
   try {
@@ -37,13 +49,13 @@ export function parseRecord(text: string): BookRecord | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { url, size, validator = null, opened = 0 } = value as Record<string, unknown>;
+  const { url, size, validator = null, opened = 0, kept } = value as Record<string, unknown>;
   if (typeof url !== 'string' || typeof size !== 'number' || !Number.isSafeInteger(size)) {
     return null;
   }
   if (size < 0 || (validator !== null && typeof validator !== 'string')) return null;
   if (typeof opened !== 'number' || !Number.isFinite(opened)) return null;
-  return { url, size, validator, opened };
+  return { url, size, validator, opened, how: kept === 'reading' ? 'reading' : 'chosen' };
 }
 
 /** The part of a directory handle read here. */

@@ -2,7 +2,7 @@
 // every event the worker sends back. The page's side is book-store.ts (downloads) and
 // kept-books-store.ts (the books kept); the worker's side is book-writer.ts and library-owner.ts.
 import type { DownloadFailure } from './fetch-book.ts';
-import type { KeptBookState } from './kept-books.ts';
+import type { KeptBookState, TermRoom } from './kept-books.ts';
 import type { RangeValidator } from './range-validator.ts';
 
 /** Opens a book: download it into "temp.pdf", handing each chunk to the page as it comes. */
@@ -38,6 +38,16 @@ export type KeptRequest =
     }
   /** End the term's downloads; what is kept stays. */
   | { readonly kind: 'cancel-keep' }
+  /**
+   * How much room a term's books (`sizes`: from the server, null where unknown) have beside what
+   * was chosen to keep; answered by 'room'. Nothing is downloaded for it.
+   */
+  | {
+      readonly kind: 'room';
+      readonly id: number;
+      readonly urls: readonly string[];
+      readonly sizes: readonly (number | null)[];
+    }
   /** Remove these books from the library (never the one in "temp.pdf"); answered by 'removed'. */
   | { readonly kind: 'remove-kept'; readonly id: number; readonly urls: readonly string[] }
   /**
@@ -54,7 +64,9 @@ export type KeptEvent =
   /** Whether a term's books are still to keep (the page's cheap note that there is work left). */
   | { readonly kind: 'keeping'; readonly active: boolean }
   /** The removal asked for with this id is done. */
-  | { readonly kind: 'removed'; readonly id: number };
+  | { readonly kind: 'removed'; readonly id: number }
+  /** The room asked for with this id; null where the library cannot be read. */
+  | { readonly kind: 'room'; readonly id: number; readonly room: TermRoom | null };
 
 /** The writer has started; `stores`: it can store books here (and keep them). */
 export interface ReadyEvent {
@@ -94,13 +106,15 @@ export type DownloadEvent =
     }
   /**
    * `stored` false: "temp.pdf" could not be replaced whole here and still holds the book before;
-   * `full`: for lack of space. The page has every byte of the book all the same.
+   * `full`: for lack of space; `limitPassed`: not stored, as the books chosen to keep leave it no
+   * room under the library's limit. The page has every byte of the book all the same.
    */
   | {
       readonly kind: 'stored';
       readonly id: number;
       readonly stored: boolean;
       readonly full: boolean;
+      readonly limitPassed?: boolean;
     }
   | { readonly kind: 'failed'; readonly id: number; readonly failure: DownloadFailure };
 
