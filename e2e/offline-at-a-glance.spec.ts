@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { openBook, type BookChoice } from './support/book-viewer.ts';
-import { passGate } from './support/grown-up-gate.ts';
+import { gate, passGate } from './support/grown-up-gate.ts';
 import { ownBook } from './support/own-book.ts';
 import { settled } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
@@ -163,10 +163,11 @@ test('offline: the kept terms, what needs internet, a book not kept and keeping;
   await expect(keepAll).toHaveAttribute('aria-disabled', 'true');
   // Still focusable and tappable (aria-disabled): the tap does nothing.
   await keepAll.click({ force: true });
-  // The tap had its chance: two frames drawn after it (a term kept would show "Waiting").
+  // The tap had its chance: two frames drawn after it (the grown-up's gate would be open by then).
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
+  await expect(gate(page)).toHaveCount(0);
   await expect(sheet(page).getByText(KEEP_OFFLINE)).toHaveCount(1);
   for (const subject of SUBJECTS) {
     const row = sheet(page)

@@ -1,7 +1,7 @@
 // "On this phone": every kept book by class and term with its size, the space the books take
-// against the app's limit, and removals that ask first: a term, the book in "temp.pdf" (file and
-// record) and a book the catalogue no longer has. The keep sheet's removal asks the same way, and
-// waits while its term downloads.
+// against the app's limit, and removals behind the grown-up's gate, which names what goes: a term,
+// the book in "temp.pdf" (file and record) and a book the catalogue no longer has. The keep
+// sheet's removal waits for the same gate, and for its term's downloads.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
@@ -14,7 +14,7 @@ import {
   storedNames,
   type BookChoice,
 } from './support/book-viewer.ts';
-import { passGate } from './support/grown-up-gate.ts';
+import { gate, passGate, wrongDigit, gateKey } from './support/grown-up-gate.ts';
 import { ownBook } from './support/own-book.ts';
 import { settled } from './support/page-checks.ts';
 import { BOOK_SERVER } from './support/ports.ts';
@@ -35,16 +35,16 @@ const KEEP_TERM = 'Keep this term on this phone';
 const KEPT_MARK = 'Kept on this phone';
 const SUBJECTS: readonly BookSubject[] = ['Tamil', 'English', 'Maths', 'EVS', 'Coloring'];
 const SHOTS = process.env.SHOTS_DIR ?? '/work/shots31';
+/** A book the catalogue no longer has, as the page names it, and its file in the library. */
 const OLD_BOOK = 'Old-Edition.pdf';
-const OLD_BOOK_URL = `${BOOK_SERVER}/books/${OLD_BOOK}`;
-/** The library's file of the old edition (named from its whole address). */
-const OLD_BOOK_FILE = keptFileName(OLD_BOOK_URL);
+const OLD_URL = `${BOOK_SERVER}/books/${OLD_BOOK}`;
+const OLD_FILE = keptFileName(OLD_URL);
 
 type Term = Pick<BookChoice, 'classLevel' | 'term'>;
 const booksOf = (term: Term): BookChoice[] => SUBJECTS.map((subject) => ({ ...term, subject }));
-const fileName = keptFileOf;
+/** A kept book's two files in the library, sorted: the book and its record. */
 const keptFiles = (choices: readonly BookChoice[]) =>
-  choices.flatMap((choice) => [fileName(choice), `${fileName(choice)}.json`]);
+  choices.flatMap((choice) => [keptFileOf(choice), `${keptFileOf(choice)}.json`]).sort();
 /** The size as the app writes it: "1.2 MB". */
 const mb = sizeText;
 /** What the app kept of these books: as the server serves them, the midsize book for `big`. */
@@ -59,7 +59,8 @@ const sizeOf = async (choices: readonly BookChoice[], big: BookChoice | null = n
 };
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: KEEP_TERM });
-const question = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+/** The gate's line that names what goes. */
+const guards = (page: Page, line: string) => gate(page).getByText(line, { exact: true });
 const group = (page: Page, title: string) => topPage(page).getByRole('region', { name: title });
 
 async function goToTerm(page: Page, { classLevel, term }: Term) {
@@ -113,12 +114,12 @@ async function keepOldEdition(page: Page, bytes: number) {
       await write(name, new Uint8Array(size));
       await write(`${name}.json`, JSON.stringify({ url, size, validator: null, opened: 1 }));
     },
-    { name: OLD_BOOK_FILE, url: OLD_BOOK_URL, size: bytes },
+    { name: OLD_FILE, url: OLD_URL, size: bytes },
   );
 }
 
 test.describe('on this phone', () => {
-  test('lists the kept books by term with their sizes and the space used; each removal asks first', async ({
+  test("lists the kept books by term with their sizes and the space used; each removal waits for the grown-up's gate", async ({
     page,
     context,
   }) => {
@@ -201,59 +202,70 @@ test.describe('on this phone', () => {
     await shoot(page, 'on-this-phone-360x640');
     await page.setViewportSize({ width: 412, height: 915 });
 
-    // A term: asks, naming what goes; Cancel keeps it.
+    // A term: the gate names what goes; a wrong number and Cancel keep it.
     const removeTerm = group(page, 'LKG Term 2').getByRole('button', {
       name: 'Remove term LKG Term 2',
     });
     await removeTerm.click();
-    const asking = question(page, `Remove the 5 books of LKG Term 2 (${mb(lkg2Size)})?`);
-    await expect(asking).toBeVisible();
-    await expect(asking.getByRole('button', { name: 'Cancel' })).toBeFocused();
-    await expectNoAxeViolations(page, 'the dialog');
-    await shoot(page, 'remove-dialog-412x915');
+    const termLine = `This removes the 5 books of LKG Term 2 (${mb(lkg2Size)}) from this phone.`;
+    await expect(guards(page, termLine)).toBeVisible();
+    await expect(gate(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
+    // One dialog: passing the gate removes, with no question after it.
+    await expect(gate(page).getByRole('button', { name: 'Remove' })).toHaveCount(0);
+    await expectNoAxeViolations(page, 'the gate over the page');
+    await shoot(page, 'gate-remove-412x915');
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await shoot(page, 'gate-remove-text-200');
     await page.setViewportSize({ width: 360, height: 640 });
-    await shoot(page, 'remove-dialog-360x640-text-200');
+    await shoot(page, 'gate-remove-360x640-text-200');
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    await shoot(page, 'gate-remove-360x640');
     await page.setViewportSize({ width: 412, height: 915 });
-    await asking.getByRole('button', { name: 'Cancel' }).click();
-    await expect(asking).toHaveCount(0);
+    await gateKey(page, await wrongDigit(page)).click();
+    await expect(gate(page).getByRole('status')).toHaveText('Try these numbers instead');
+    await gate(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(gate(page)).toHaveCount(0);
     await expect(removeTerm).toBeFocused();
-    // Cancelled: the dialog is gone and the library, read after it, still has the whole term.
-    expect(await keptNames(page)).toEqual(expect.arrayContaining(keptFiles(booksOf(lkg2))));
-    await expect(group(page, 'LKG Term 2').getByRole('listitem')).toHaveCount(5);
 
-    // Remove: files and records gone, and the group with them.
+    // The book the catalogue no longer has. The library removes in the order it is asked: once
+    // this book is gone, a removal the wrong number or Cancel had started would be done too.
+    await group(page, 'Other books')
+      .getByRole('button', { name: `Remove ${OLD_BOOK}` })
+      .click();
+    await expect(guards(page, `This removes ${OLD_BOOK} (0.2 MB) from this phone.`)).toBeVisible();
+    await passGate(page);
+    await expect(gate(page)).toHaveCount(0);
+    await expect(group(page, 'Other books')).toHaveCount(0);
+    await expect.poll(() => keptNames(page)).not.toContain(OLD_FILE);
+    expect(await keptNames(page)).toEqual(keptFiles(booksOf(lkg2)));
+    await expect(group(page, 'LKG Term 2').getByRole('listitem')).toHaveCount(5);
+    await expect(topPage(page)).toContainText(usedText(lkg2Size + storedSize, E2E_LIBRARY_CAP));
+
+    // Passing the gate removes the term: files and records gone, and the group with them.
     await removeTerm.click();
-    await asking.getByRole('button', { name: 'Remove' }).click();
+    await expect(guards(page, termLine)).toBeVisible();
+    await passGate(page, 'keyboard');
+    await expect(gate(page)).toHaveCount(0);
     await expect(group(page, 'LKG Term 2')).toHaveCount(0);
     await expect(
       topPage(page).getByRole('heading', { level: 1, name: ON_THIS_PHONE }),
     ).toBeFocused();
-    await expect.poll(() => keptNames(page)).toEqual([OLD_BOOK_FILE, `${OLD_BOOK_FILE}.json`]);
-    await expect(topPage(page)).toContainText(usedText(storedSize + 200_000, E2E_LIBRARY_CAP));
+    await expect.poll(() => keptNames(page)).toEqual([]);
+    await expect(topPage(page)).toContainText(usedText(storedSize, E2E_LIBRARY_CAP));
 
-    // The book in "temp.pdf": file and record.
+    // The book in "temp.pdf": file and record; then nothing is left.
     expect(await storedNames(page)).toEqual(expect.arrayContaining(['temp.pdf', 'temp.pdf.json']));
     await group(page, 'UKG Term 1')
       .getByRole('button', { name: 'Remove Coloring Book of UKG Term 1' })
       .click();
-    await question(page, `Remove Coloring Book of UKG Term 1 (${mb(storedSize)})?`)
-      .getByRole('button', { name: 'Remove' })
-      .click();
+    await expect(
+      guards(page, `This removes Coloring Book of UKG Term 1 (${mb(storedSize)}) from this phone.`),
+    ).toBeVisible();
+    await passGate(page);
     await expect(group(page, 'UKG Term 1')).toHaveCount(0);
-    expect(await storedNames(page)).not.toContain('temp.pdf');
-    expect(await storedNames(page)).not.toContain('temp.pdf.json');
-
-    // The book the catalogue no longer has; then nothing is left.
-    await group(page, 'Other books')
-      .getByRole('button', { name: `Remove ${OLD_BOOK}` })
-      .click();
-    await question(page, `Remove ${OLD_BOOK} (0.2 MB)?`)
-      .getByRole('button', { name: 'Remove' })
-      .click();
     await expect(topPage(page).getByText('No books are kept on this phone yet.')).toBeVisible();
-    await expect.poll(() => keptNames(page)).toEqual([]);
+    await expect.poll(() => storedNames(page)).not.toContain('temp.pdf');
+    expect(await storedNames(page)).not.toContain('temp.pdf.json');
 
     // The marks went with the books.
     await page.getByRole('button', { name: 'Back' }).click();
@@ -273,7 +285,7 @@ test.describe('on this phone', () => {
       .toEqual(expect.arrayContaining(['temp.pdf', 'temp.pdf.json']));
   });
 
-  test("the keep sheet's removal waits while the term downloads, then asks; its link opens the page", async ({
+  test("the keep sheet's removal waits while the term downloads, then for the gate; its link opens the page", async ({
     page,
     context,
   }) => {
@@ -285,6 +297,9 @@ test.describe('on this phone', () => {
       const key = await ownBook(context, choice, 'sheet-remove');
       if (choice.subject === coloring.subject) await setBookFault(key, { kind: 'stall' });
     }
+    // A book the catalogue no longer has, removed on the page later on.
+    await page.goto('/');
+    await keepOldEdition(page, 200_000);
     await goToTerm(page, term);
     await topPage(page).getByRole('button', { name: KEEP_TERM }).click();
     await sheet(page).getByRole('button', { name: 'Keep all' }).click();
@@ -302,23 +317,43 @@ test.describe('on this phone', () => {
     await expect(remove).toHaveAttribute('aria-disabled', 'false');
 
     const four = booksOf(term).filter((choice) => choice.subject !== 'Coloring');
-    const asking = question(page, `Remove the 4 books of LKG Term 3 (${mb(await sizeOf(four))})?`);
+    const line = `This removes 4 books of LKG Term 3 (${mb(await sizeOf(four))}) from this phone.`;
     await remove.click();
-    await expect(asking.getByRole('button', { name: 'Cancel' })).toBeFocused();
-    await asking.getByRole('button', { name: 'Cancel' }).click();
-    await expect(asking).toHaveCount(0);
-    await expect(row('EVS')).toContainText('Kept');
-    expect(await keptNames(page)).toEqual(expect.arrayContaining(keptFiles(four)));
-    await remove.click();
-    await asking.getByRole('button', { name: 'Remove' }).click();
-    for (const subject of SUBJECTS) await expect(row(subject)).toContainText('Not kept');
-    await expect.poll(() => keptNames(page)).toEqual([]);
+    await expect(guards(page, line)).toBeVisible();
+    await expect(gate(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await gate(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(gate(page)).toHaveCount(0);
+    await expect(remove).toBeFocused();
 
+    // The sheet's link: the sheet closes and the page lists the four books and the old one.
     await sheet(page).getByRole('button', { name: 'See what is on this phone' }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect(
       topPage(page).getByRole('heading', { level: 1, name: ON_THIS_PHONE }),
     ).toBeFocused();
+    await group(page, 'Other books')
+      .getByRole('button', { name: `Remove ${OLD_BOOK}` })
+      .click();
+    await passGate(page);
+    await expect(group(page, 'Other books')).toHaveCount(0);
+    // The library removes in the order it is asked: the old book gone, a removal the sheet's
+    // Cancel had started would be done too.
+    await expect.poll(() => keptNames(page)).not.toContain(OLD_FILE);
+    expect(await keptNames(page)).toEqual(keptFiles(four));
+    await expect(group(page, 'LKG Term 3').getByRole('listitem')).toHaveCount(4);
+
+    // Back to the term: passing the sheet's gate removes its books.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'LKG - Term 3' })).toBeVisible();
+    await topPage(page).getByRole('button', { name: KEEP_TERM }).click();
+    await remove.click();
+    await expect(guards(page, line)).toBeVisible();
+    await passGate(page, 'keyboard');
+    await expect(gate(page)).toHaveCount(0);
+    for (const subject of SUBJECTS) await expect(row(subject)).toContainText('Not kept');
+    await expect.poll(() => keptNames(page)).toEqual([]);
+
+    await sheet(page).getByRole('button', { name: 'See what is on this phone' }).click();
     await expect(topPage(page).getByText('No books are kept on this phone yet.')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'LKG - Term 3' })).toBeVisible();

@@ -336,10 +336,26 @@ async function videoStep(context) {
   return `player ready and playing ${record.videoId} on ${record.host}${refused.length ? ` (refused: ${refused.join(', ')})` : ''}`;
 }
 
+/** Waits for the grown-up's gate whose line matches `guards`; returns what it shows. */
+async function gateBefore(page, guards) {
+  const seen = await poll(
+    () => page.evaluate(gateWalk.gateSeen),
+    (value) => value !== null,
+  );
+  const keys = gateWalk.expectGuardGate(seen, guards);
+  return { seen, keys };
+}
+
+/** Passes the open gate, tapping its keys in order; waits until it is gone. */
+async function passGate(page, keys) {
+  for (const key of keys) await tap(page, new RegExp(`^${key}$`));
+  await waitFor(page, 'the gate to close', () => !document.querySelector('dialog[open]'));
+}
+
 /**
  * Two books of a term opened (the first kept in the library, the second in "temp.pdf"), listed on
- * "On this phone" and removed there as a term: the dialog asks first, "Cancel" keeps the books,
- * "Remove" takes their files and records, "temp.pdf"'s included.
+ * "On this phone" and removed there, each removal behind the grown-up's gate: a wrong key and
+ * "Cancel" keep the books; passing the gate removes their files and records, "temp.pdf"'s too.
  */
 async function onThisPhoneStep(context) {
   const page = await newPage(context);
@@ -350,11 +366,9 @@ async function onThisPhoneStep(context) {
   await openBook(page, 'Maths');
   const kept = await poll(
     () => page.evaluate(inPage.libraryNames),
-    (names) => names.includes('LKG-T1-Tamil.pdf.json'),
+    (names) => names.filter((name) => /^LKG-T1-Tamil-.+\.pdf(\.json)?$/.test(name)).length === 2,
   );
-  if (!kept.includes('LKG-T1-Tamil.pdf.json')) {
-    throw new Error(`the library holds ${JSON.stringify(kept)}`);
-  }
+  if (kept.length !== 2) throw new Error(`the library holds ${JSON.stringify(kept)}`);
   await page.goto(`${APP_ORIGIN}/`);
   await open(page, /^On this phone$/, 'On this phone');
   const listed = await poll(
@@ -364,44 +378,64 @@ async function onThisPhoneStep(context) {
   if (!listed?.groups.includes('LKG Term 1')) {
     throw new Error(`the page lists ${JSON.stringify(listed)}`);
   }
+
+  // The term: the gate names what goes; a wrong key brings new words, Cancel closes it.
   await tap(page, /^Remove term LKG Term 1$/);
-  const asked = await waitFor(
+  const term = await gateBefore(
     page,
-    'the question',
-    () => document.querySelector('dialog[open] h2')?.textContent,
+    /^This removes 2 books of LKG Term 1 \(.+\) from this phone\.$/,
   );
-  if (!/^Remove the 2 books of LKG Term 1 \(.+\)\?$/.test(asked)) {
-    throw new Error(`the dialog asks "${asked}"`);
+  if (term.seen.focused !== 'Cancel') throw new Error(`the focus is on ${term.seen.focused}`);
+  await tap(page, new RegExp(`^${gateWalk.wrongKey(term.seen.words.split(', '))}$`));
+  const retried = await poll(
+    () => page.evaluate(gateWalk.gateSeen),
+    (value) => value?.status === 'Try these numbers instead',
+  );
+  if (retried?.status !== 'Try these numbers instead') {
+    throw new Error(`after a wrong key the gate says ${retried?.status}`);
   }
   await tap(page, /^Cancel$/);
-  await waitFor(page, 'the dialog to close', () => !document.querySelector('dialog[open]'));
-  const afterCancel = await page.evaluate(inPage.privateFiles);
-  if (!afterCancel.book || (await page.evaluate(inPage.libraryNames)).length !== kept.length) {
-    throw new Error('"Cancel" removed books');
-  }
-  await tap(page, /^Remove term LKG Term 1$/);
-  await waitFor(page, 'the question', () => document.querySelector('dialog[open] h2')?.textContent);
-  await tap(page, /^Remove$/);
-  const left = await poll(
-    () => page.evaluate(inPage.libraryNames),
-    (names) => names.length === 0,
+  await waitFor(page, 'the gate to close', () => !document.querySelector('dialog[open]'));
+
+  // The book in "temp.pdf", file and record. The library removes in the order it is asked: once
+  // this one is gone, a removal the wrong key or Cancel had started would be done too.
+  await tap(page, /^Remove Maths Book of LKG Term 1$/);
+  const one = await gateBefore(
+    page,
+    /^This removes Maths Book of LKG Term 1 \(.+\) from this phone\.$/,
   );
-  if (left.length > 0) throw new Error(`"Remove" left ${JSON.stringify(left)}`);
-  // The book in "temp.pdf" too, file and record.
+  await passGate(page, one.keys);
   const stored = await poll(
     () => page.evaluate(inPage.privateFiles),
     (files) => !files.files.includes('temp.pdf') && !files.files.includes('temp.pdf.json'),
   );
   if (stored.files.some((name) => name.startsWith('temp.pdf'))) {
-    throw new Error(`"Remove" left ${JSON.stringify(stored.files)}`);
+    throw new Error(`passing the gate left ${JSON.stringify(stored.files)}`);
   }
+  const afterCancel = await page.evaluate(inPage.libraryNames);
+  if (JSON.stringify(afterCancel) !== JSON.stringify(kept)) {
+    throw new Error(`after Cancel the library holds ${JSON.stringify(afterCancel)}`);
+  }
+
+  // The rest of the term, the one book in the library.
+  await tap(page, /^Remove term LKG Term 1$/);
+  const rest = await gateBefore(
+    page,
+    /^This removes Tamil Book of LKG Term 1 \(.+\) from this phone\.$/,
+  );
+  await passGate(page, rest.keys);
+  const left = await poll(
+    () => page.evaluate(inPage.libraryNames),
+    (names) => names.length === 0,
+  );
+  if (left.length > 0) throw new Error(`passing the gate left ${JSON.stringify(left)}`);
   const empty = await waitFor(
     page,
     'the empty list',
     () => document.querySelector('.phone-books__empty')?.textContent,
   );
   await expectNoPageErrors(page);
-  return `${listed.used}; "${asked}" Cancel kept them, Remove took the library's and "temp.pdf": "${empty}"`;
+  return `${listed.used}; "${term.seen.guards}": a wrong key and Cancel kept them; passed for "temp.pdf"'s book and the term, files and records gone: "${empty}"`;
 }
 
 /** Stops a server of the walk: no new connections, and those it has closed. */
@@ -745,7 +779,10 @@ async function main() {
     ['an animation plays with the fake IFrame API', videoStep],
     ['the app starts offline from its service worker', offlineStep],
     ["a book's link out asks for a grown-up", (context) => gateStep(context, booksDir)],
-    ['"On this phone" lists a kept term and removes it, asking first', onThisPhoneStep],
+    [
+      '"On this phone" lists a kept term and removes it behind the grown-up\'s gate',
+      onThisPhoneStep,
+    ],
     [
       'a term kept while a book changes on a server that ignores If-Range ends as the new edition, whole',
       (context) => keptEditionStep(context, booksDir),

@@ -1,6 +1,6 @@
 // The grown-up's gate in the browser walks (scripts/firefox-walk.mjs, scripts/webkit-walk.mjs):
-// a book with one link out of the app, served in place of a catalogue book, and what the walks
-// look at in the page. The functions under "in the page" are self-contained: the driver sends
+// a book with one link out of the app, served in place of a catalogue book, the gate before a
+// removal on "On this phone", and what the walks look at in the page. The functions under "in the page" are self-contained: the driver sends
 // their source to the page, with JSON arguments and a JSON result (or an element).
 import { join } from 'node:path';
 import { makeLinkedBook, writeAtomically } from './sample-books.mjs';
@@ -50,6 +50,37 @@ export function expectGate(seen) {
   return words;
 }
 
+/** The digits as the gate writes them, 0 to 9. */
+const DIGIT_NAMES = [
+  'zero',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+];
+
+/**
+ * Fails unless `seen` (gateSeen's) is a gate whose line matches `guards` (what it stands before),
+ * asking for three number words; returns the keys to tap, in order.
+ */
+export function expectGuardGate(seen, guards) {
+  if (seen === null) throw new Error('no grown-up gate');
+  const words = seen.words.split(',').map((word) => word.trim());
+  const problems = [];
+  if (seen.title !== 'Ask a grown-up') problems.push(`titled ${seen.title}`);
+  if (!guards.test(seen.guards ?? '')) problems.push(`its line reads "${seen.guards}"`);
+  if (words.length !== 3 || words.some((word) => !DIGIT_NAMES.includes(word))) {
+    problems.push(`it asks for ${seen.words}`);
+  }
+  if (problems.length > 0) throw new Error(`the gate: ${problems.join('; ')}`);
+  return words.map((word) => String(DIGIT_NAMES.indexOf(word)));
+}
+
 /** A digit the gate's words do not ask for. */
 export function wrongKey(words) {
   const asked = words.map((word) => DIGIT_NAMES.indexOf(word));
@@ -70,6 +101,7 @@ export function gateSeen() {
   const text = (selector) => gate.querySelector(selector)?.textContent?.trim() ?? null;
   return {
     title: text('h2'),
+    guards: text('.grown-up-gate__guards'),
     where: text('.grown-up-gate__where'),
     address: text('.grown-up-gate__address'),
     words: text('.grown-up-gate__words') ?? '',

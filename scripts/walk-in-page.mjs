@@ -262,19 +262,17 @@ export async function libraryNames() {
 }
 
 /**
- * What the "On this phone" page on top lists: its sections' headings, and the question of the
- * remove dialog that is open (null: none); null before the list is drawn.
+ * What the "On this phone" page on top lists: its sections' headings, the empty list's words and
+ * the space used; null before the list is drawn.
  */
 export function onThisPhoneListed() {
   const page = document.querySelector('.nav-page:not([inert]):not([data-leaving])');
   const list = page?.querySelector('.phone-books:not(.phone-books--loading)');
   if (!list) return null;
-  const dialog = document.querySelector('dialog[open]');
   return {
     groups: [...list.querySelectorAll('h2.phone-books__group-title')].map((h) => h.textContent),
     empty: list.querySelector('.phone-books__empty')?.textContent ?? null,
     used: list.querySelector('.phone-books__used')?.textContent ?? null,
-    asking: dialog?.querySelector('h2')?.textContent ?? null,
   };
 }
 

@@ -37,14 +37,36 @@ function sizeSuffix(bytes: number | null): string {
   return bytes === null ? '' : ` (${sizeText(bytes)})`;
 }
 
-/** What the grown-up's gate before "Remove this term's books" guards. */
+/** What the grown-up's gate before a removal guards: "This removes `what` (31.2 MB) from this phone." */
+function removesText(what: string, bytes: number | null): string {
+  return `This removes ${what}${sizeSuffix(bytes)} from this phone.`;
+}
+
+/**
+ * What the grown-up's gate before removing books of a term guards (the keep sheet's "Remove this
+ * term's books", a term on "On this phone"): "This removes the 5 books of LKG Term 2 (152.0 MB)
+ * from this phone."
+ */
 export function removeGuardText(
   term: string,
   count: number,
   all: boolean,
   bytes: number | null,
 ): string {
-  return `This removes ${booksText(count, all)} of ${term}${sizeSuffix(bytes)} from this phone.`;
+  return removesText(`${booksText(count, all)} of ${term}`, bytes);
+}
+
+/**
+ * Before removing one book: "This removes Maths Book of LKG Term 2 (31.2 MB) from this phone.";
+ * `term` null for a book the catalogue no longer has ("This removes Old.pdf (1.0 MB) …").
+ */
+export function removeBookGuardText(book: string, term: string | null, bytes: number | null) {
+  return removesText(term === null ? book : `${book} of ${term}`, bytes);
+}
+
+/** Before removing the books the catalogue no longer has: "This removes the 2 other books …". */
+export function removeOtherBooksGuardText(count: number, bytes: number | null): string {
+  return removesText(`the ${count} other books`, bytes);
 }
 
 /** What the grown-up's gate before "Keep all" guards. */

@@ -1,6 +1,6 @@
 // The list of the "On this phone" page: what the library says is kept, read again at each of its
 // changes, grouped by term; the space used against the app's limit and what the browser says is
-// free; and the removals, each asked first.
+// free; and the removals, each behind the grown-up's gate, which names what goes.
 import deleteSvg from '@material-design-icons/svg/filled/delete.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../app-services.tsx';
@@ -15,6 +15,7 @@ import {
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
+import { GrownUpGate } from './grown-up-gate.tsx';
 import { FREE_SPACE_TEXT, sizeText } from './keep-term-texts.ts';
 import {
   EMPTY_TEXT,
@@ -24,14 +25,13 @@ import {
   STORED_NOTE_TEXT,
   groupKeptBooks,
   keptHowText,
+  removeBookGuard,
   removeBookLabel,
-  removeBookQuestion,
+  removeGroupGuard,
   removeGroupLabel,
-  removeGroupQuestion,
   usedText,
   type KeptItem,
 } from './on-this-phone-groups.ts';
-import { RemoveDialog } from './remove-dialog.tsx';
 import './on-this-phone.css';
 
 /**
@@ -104,9 +104,9 @@ function useSpace(keptBooks: KeptBooks, version: number) {
   return space;
 }
 
-/** A removal waiting for its answer: what the dialog asks, and the books that go. */
+/** A removal waiting for the grown-up's gate: what its line says goes, and the books that go. */
 interface Asking {
-  readonly question: string;
+  readonly guards: string;
   readonly urls: readonly string[];
 }
 
@@ -186,7 +186,7 @@ export function OnThisPhoneBody() {
                   aria-label={removeGroupLabel(group)}
                   onClick={() =>
                     setAsking({
-                      question: removeGroupQuestion(group),
+                      guards: removeGroupGuard(group),
                       urls: group.books.map((book) => book.url),
                     })
                   }
@@ -211,7 +211,7 @@ export function OnThisPhoneBody() {
                       aria-label={removeBookLabel(group, book)}
                       title={removeBookLabel(group, book)}
                       onClick={() =>
-                        setAsking({ question: removeBookQuestion(group, book), urls: [book.url] })
+                        setAsking({ guards: removeBookGuard(group, book), urls: [book.url] })
                       }
                     >
                       <Ripple />
@@ -225,9 +225,10 @@ export function OnThisPhoneBody() {
         })
       )}
       {asking && (
-        <RemoveDialog
-          question={asking.question}
-          onRemove={() => remove(asking.urls)}
+        // Passing the gate removes: no question after it.
+        <GrownUpGate
+          guards={asking.guards}
+          onPass={() => remove(asking.urls)}
           onCancel={() => setAsking(null)}
         />
       )}

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { bookAddress, bookFileName } from './curriculum-hierarchy.ts';
 import {
   groupKeptBooks,
+  removeBookGuard,
   removeBookLabel,
-  removeBookQuestion,
+  removeGroupGuard,
   removeGroupLabel,
-  removeGroupQuestion,
   usedText,
   type KeptGroup,
   type KeptItem,
@@ -33,6 +33,7 @@ describe('groupKeptBooks', () => {
       groups.map((group) => ({
         title: group.title,
         isTerm: group.isTerm,
+        termBooks: group.termBooks,
         size: group.size,
         books: group.books.map((b) => `${b.name}${b.inStored ? ' (stored)' : ''}`),
       })),
@@ -40,13 +41,15 @@ describe('groupKeptBooks', () => {
       {
         title: 'LKG Term 2',
         isTerm: true,
+        termBooks: 5,
         size: 6_000_000,
         books: ['Tamil Book', 'Coloring Book (stored)'],
       },
-      { title: 'UKG Term 1', isTerm: true, size: 3_000_000, books: ['Maths Book'] },
+      { title: 'UKG Term 1', isTerm: true, termBooks: 5, size: 3_000_000, books: ['Maths Book'] },
       {
         title: 'Other books',
         isTerm: false,
+        termBooks: 0,
         size: 1_500_000,
         books: ['Another.pdf', 'Old-Edition.pdf'],
       },
@@ -58,29 +61,68 @@ describe('groupKeptBooks', () => {
   });
 });
 
-describe('what the page asks and names', () => {
+describe('what the gate before each removal says goes, and the buttons’ names', () => {
   const [term] = groupKeptBooks(
     ['Tamil', 'English', 'Maths', 'EVS', 'Coloring'].map((subject) =>
       item(book('LKG', 'Term 2', subject), subject === 'Maths' ? 31_200_000 : 30_200_000),
     ),
   ) as [KeptGroup];
+  const [part] = groupKeptBooks([
+    item(book('LKG', 'Term 2', 'Tamil'), 12_000_000),
+    item(book('LKG', 'Term 2', 'Maths'), 31_200_000, true),
+  ]) as [KeptGroup];
   const [one] = groupKeptBooks([item(book('LKG', 'Term 2', 'Maths'), 31_200_000)]) as [KeptGroup];
   const [others] = groupKeptBooks([
     item('https://books.example/books/A.pdf', 1_000_000),
     item('https://books.example/books/B.pdf', 2_000_000),
   ]) as [KeptGroup];
+  const [lastOther] = groupKeptBooks([item('https://books.example/books/A.pdf', 1_000_000)]) as [
+    KeptGroup,
+  ];
   const maths = term.books[2];
+  const stored = part.books[1];
   const a = others.books[0];
   it.each([
-    ['a term', removeGroupQuestion(term), 'Remove the 5 books of LKG Term 2 (152.0 MB)?'],
-    ['a term of one book', removeGroupQuestion(one), 'Remove Maths Book of LKG Term 2 (31.2 MB)?'],
+    [
+      'a whole term',
+      removeGroupGuard(term),
+      'This removes the 5 books of LKG Term 2 (152.0 MB) from this phone.',
+    ],
+    [
+      'part of a term',
+      removeGroupGuard(part),
+      'This removes 2 books of LKG Term 2 (43.2 MB) from this phone.',
+    ],
+    [
+      'a term of one book',
+      removeGroupGuard(one),
+      'This removes Maths Book of LKG Term 2 (31.2 MB) from this phone.',
+    ],
     [
       'a book of a term',
-      maths && removeBookQuestion(term, maths),
-      'Remove Maths Book of LKG Term 2 (31.2 MB)?',
+      maths && removeBookGuard(term, maths),
+      'This removes Maths Book of LKG Term 2 (31.2 MB) from this phone.',
     ],
-    ['the other books', removeGroupQuestion(others), 'Remove the 2 other books (3.0 MB)?'],
-    ['another book', a && removeBookQuestion(others, a), 'Remove A.pdf (1.0 MB)?'],
+    [
+      'the book in "temp.pdf"',
+      stored && removeBookGuard(part, stored),
+      'This removes Maths Book of LKG Term 2 (31.2 MB) from this phone.',
+    ],
+    [
+      'the other books',
+      removeGroupGuard(others),
+      'This removes the 2 other books (3.0 MB) from this phone.',
+    ],
+    [
+      'the one other book',
+      removeGroupGuard(lastOther),
+      'This removes A.pdf (1.0 MB) from this phone.',
+    ],
+    [
+      'another book',
+      a && removeBookGuard(others, a),
+      'This removes A.pdf (1.0 MB) from this phone.',
+    ],
     ['a term’s button', removeGroupLabel(term), 'Remove term LKG Term 2'],
     ['the other books’ button', removeGroupLabel(others), 'Remove all other books'],
     ['a book’s button', maths && removeBookLabel(term, maths), 'Remove Maths Book of LKG Term 2'],

@@ -1,6 +1,6 @@
 // What the "On this phone" page lists and says, as pure functions of the books kept: grouped by
-// class and term in the catalogue's order, books no longer in the catalogue last, and the
-// question the page asks before each removal.
+// class and term in the catalogue's order, books no longer in the catalogue last, and what the
+// grown-up's gate before each removal says goes.
 import {
   curriculumData,
   entryAddress,
@@ -8,14 +8,19 @@ import {
   subjectList,
 } from './curriculum-hierarchy.ts';
 import type { KeptHow } from '../storage/kept-books.ts';
-import { CHOSEN_TO_KEEP_TEXT, KEPT_FROM_READING_TEXT, sizeText } from './keep-term-texts.ts';
+import {
+  CHOSEN_TO_KEEP_TEXT,
+  KEPT_FROM_READING_TEXT,
+  removeBookGuardText,
+  removeGuardText,
+  removeOtherBooksGuardText,
+  sizeText,
+} from './keep-term-texts.ts';
 
 export const EMPTY_TEXT = 'No books are kept on this phone yet.';
 export const OTHER_BOOKS_TEXT = 'Other books';
 /** Beside the book in "temp.pdf": the last one opened, which the next opening replaces. */
 export const STORED_NOTE_TEXT = 'Last book opened (temp.pdf)';
-export const REMOVE_TEXT = 'Remove';
-export const CANCEL_TEXT = 'Cancel';
 export const REMOVE_TERM_TEXT = 'Remove term';
 export const REMOVE_ALL_OTHER_TEXT = 'Remove all';
 /** From the keep sheet, to this page. */
@@ -46,6 +51,8 @@ export interface KeptGroup {
   readonly title: string;
   /** A term's books (false: the books not in the catalogue). */
   readonly isTerm: boolean;
+  /** How many books the term has in the catalogue, kept or not (0 for the other books). */
+  readonly termBooks: number;
   readonly books: readonly ListedBook[];
   readonly size: number;
 }
@@ -113,11 +120,18 @@ export function groupKeptBooks(items: readonly KeptItem[]): readonly KeptGroup[]
       const books = group.books
         .sort((a, b) => a.order - b.order)
         .map(({ url, size, inStored, how, name }) => ({ url, size, inStored, how, name }));
-      return { title, isTerm: true, books, size: _total(books) };
+      const termBooks = [...catalogue.values()].filter((known) => known.group === title).length;
+      return { title, isTerm: true, termBooks, books, size: _total(books) };
     });
   if (others.length > 0) {
     others.sort((a, b) => a.name.localeCompare(b.name));
-    groups.push({ title: OTHER_BOOKS_TEXT, isTerm: false, books: others, size: _total(others) });
+    groups.push({
+      title: OTHER_BOOKS_TEXT,
+      isTerm: false,
+      termBooks: 0,
+      books: others,
+      size: _total(others),
+    });
   }
   return groups;
 }
@@ -126,20 +140,27 @@ function _total(books: readonly KeptItem[]): number {
   return books.reduce((sum, book) => sum + book.size, 0);
 }
 
-/** The one book's question: "Remove Maths Book of LKG Term 2 (31.2 MB)?". */
-export function removeBookQuestion(group: KeptGroup, book: ListedBook): string {
-  const where = group.isTerm ? ` of ${group.title}` : '';
-  return `Remove ${book.name}${where} (${sizeText(book.size)})?`;
+/** What the gate before removing one book says goes: "This removes Maths Book of LKG Term 2 …". */
+export function removeBookGuard(group: KeptGroup, book: ListedBook): string {
+  return removeBookGuardText(book.name, group.isTerm ? group.title : null, book.size);
 }
 
-/** A group's question: "Remove the 5 books of LKG Term 2 (152.0 MB)?"; a one-book group's is the book's. */
-export function removeGroupQuestion(group: KeptGroup): string {
+/**
+ * What the gate before removing a group says goes, in the keep sheet's words for a term ("the 5
+ * books of LKG Term 2" when they are all of its books, "2 books of LKG Term 2" when not); a
+ * one-book group's is the book's.
+ */
+export function removeGroupGuard(group: KeptGroup): string {
   const [only] = group.books;
-  if (group.books.length === 1 && only) return removeBookQuestion(group, only);
-  const what = group.isTerm
-    ? `the ${group.books.length} books of ${group.title}`
-    : `the ${group.books.length} other books`;
-  return `Remove ${what} (${sizeText(group.size)})?`;
+  if (group.books.length === 1 && only) return removeBookGuard(group, only);
+  return group.isTerm
+    ? removeGuardText(
+        group.title,
+        group.books.length,
+        group.books.length >= group.termBooks,
+        group.size,
+      )
+    : removeOtherBooksGuardText(group.books.length, group.size);
 }
 
 /** A book's remove button, named for screen readers: "Remove Maths Book of LKG Term 2". */

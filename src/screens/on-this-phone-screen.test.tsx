@@ -5,6 +5,7 @@ import { renderInNavigator } from '../app.test-support.tsx';
 import { FakeDirectory } from '../storage/fakes.test-support.ts';
 import { bookAddress, bookFileName } from './curriculum-hierarchy.ts';
 import { fakeKeptBooks } from './fake-kept-books.test-support.ts';
+import { passGate, tapKey, wrongDigit } from './grown-up-gate.test-support.ts';
 import { OnThisPhoneScreen } from './on-this-phone-screen.tsx';
 
 // The private file system the page reads the library's records from.
@@ -95,23 +96,39 @@ describe('OnThisPhoneScreen', () => {
     expect(reads.mock.calls.length).toBe(before + 1);
   });
 
-  it('asks before removing a book or a term, and removes only on "Remove"', async () => {
+  it('removes a book or a term only once a grown-up passes the gate that names what goes', async () => {
     const { keptBooks } = await phone();
     renderInNavigator(<OnThisPhoneScreen />, undefined, fakeAppServices({ keptBooks }));
+    const gate = () => screen.getByRole('dialog', { name: 'Ask a grown-up' });
     fireEvent.click(
       await screen.findByRole('button', { name: 'Remove Maths Book of LKG Term 2' }, LIST_DRAWN),
     );
-    const one = screen.getByRole('dialog', { name: 'Remove Maths Book of LKG Term 2 (31.2 MB)?' });
-    fireEvent.click(within(one).getByRole('button', { name: 'Cancel' }));
+    expect(gate()).toHaveAccessibleDescription(
+      /^This removes Maths Book of LKG Term 2 \(31\.2 MB\) from this phone\. To go on/,
+    );
+    // A wrong number brings new words, and removes nothing.
+    tapKey(gate(), wrongDigit(gate()));
+    expect(gate()).toHaveTextContent('Try these numbers instead');
+    fireEvent.click(within(gate()).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(keptBooks.calls).toEqual([]);
+
     fireEvent.click(screen.getByRole('button', { name: 'Remove term LKG Term 2' }));
-    const term = screen.getByRole('dialog', {
-      name: 'Remove the 2 books of LKG Term 2 (43.2 MB)?',
-    });
-    fireEvent.click(within(term).getByRole('button', { name: 'Remove' }));
+    expect(gate()).toHaveAccessibleDescription(
+      /^This removes 2 books of LKG Term 2 \(43\.2 MB\) from this phone\./,
+    );
+    // One dialog: no "Remove" to confirm after the gate.
+    expect(within(gate()).queryByRole('button', { name: 'Remove' })).toBeNull();
+    passGate(gate());
     expect(keptBooks.calls).toEqual(['remove 2']);
     expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Remove all other books' }));
+    expect(gate()).toHaveAccessibleDescription(
+      /^This removes Old\.pdf \(1\.0 MB\) from this phone\./,
+    );
+    passGate(gate());
+    expect(keptBooks.calls).toEqual(['remove 2', 'remove 1']);
   });
 
   it('says so when nothing is kept', async () => {
