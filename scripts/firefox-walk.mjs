@@ -118,7 +118,7 @@ function servedDigest(booksDir, name) {
 }
 
 /** Passes the open grown-up gate as a grown-up does: its three number words, tapped in turn. */
-async function passGate(page) {
+async function passGateAsRead(page) {
   const seen = await poll(
     () => page.evaluate(gateWalk.gateSeen),
     (value) => value !== null,
@@ -571,7 +571,7 @@ async function keptEditionStep(context, booksDir) {
     await tap(page, /^Keep this term on this phone$/);
     await sheetRowReads(page, 'Maths', /^Not kept/);
     await tap(page, /^Keep all$/);
-    await passGate(page);
+    await passGateAsRead(page);
     // The app has bytes of the first edition in its part file.
     await sheetRowReads(page, 'Maths', /^Downloading… [1-9]\d* %/);
     // Meanwhile a new edition took its place, and its Range GETs get the new edition's bytes.

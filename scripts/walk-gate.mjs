@@ -50,20 +50,6 @@ export function expectGate(seen) {
   return words;
 }
 
-/** The digits as the gate writes them, 0 to 9. */
-const DIGIT_NAMES = [
-  'zero',
-  'one',
-  'two',
-  'three',
-  'four',
-  'five',
-  'six',
-  'seven',
-  'eight',
-  'nine',
-];
-
 /**
  * Fails unless `seen` (gateSeen's) is a gate whose line matches `guards` (what it stands before),
  * asking for three number words; returns the keys to tap, in order.
