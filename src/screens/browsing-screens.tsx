@@ -9,6 +9,7 @@ import offlinePinSvg from '@material-design-icons/svg/filled/offline_pin.svg?raw
 import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
 import { Suspense, lazy, useEffect, useId } from 'react';
 import { useAppServices } from '../app-services.tsx';
+import { laterPage, type LaterPage } from '../navigation/later-page.ts';
 import { useNavigator, usePageSettled } from '../navigation/navigator-context.ts';
 import { useBookViewWarmUp } from '../pdf-view/use-book-view-warm-up.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
@@ -46,17 +47,27 @@ import {
   booksKeptText,
 } from './book-messages.ts';
 import { OfflineNote } from './offline-note.tsx';
-import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 import { termBooks } from './term-books.ts';
 import { useCanKeepBooks, useIsKept, useKeptCount } from './use-kept-books.ts';
 import { useOnline } from './use-online.ts';
-import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 import './browsing-screens.css';
 
 // Offered where books can be kept, which the first screen does not know yet.
 const KeepTermAction = lazy(() =>
   import('./keep-term-action.tsx').then((module) => ({ default: module.KeepTermAction })),
 );
+
+// The book page and the player page: their code loads while a page that leads to them shows, not
+// with the first screen, and the tap opens them at once (the service worker holds it offline).
+const _bookPage = laterPage(() => import('./pdf-viewer-screen.tsx'));
+const _playerPage = laterPage(() => import('./youtube-player-screen.tsx'));
+
+/** While the calling page shows (and `wanted`), the code of `page` loads, ahead of the tap. */
+function useLaterPageAhead(page: LaterPage<unknown>, wanted = true): void {
+  useEffect(() => {
+    if (wanted) page.load().catch(() => undefined);
+  }, [page, wanted]);
+}
 
 interface NavigationCardProps {
   readonly title: string;
@@ -352,13 +363,21 @@ export function ContentTypeScreen({
   }, [design, bookStore]);
   // And pdf.js, once the page has settled: the tap then only has to download the book.
   useBookViewWarmUp(Boolean(design), usePageSettled());
+  useLaterPageAhead(_bookPage, Boolean(design));
+  useLaterPageAhead(_playerPage, Boolean(animation));
   // A missing or empty address leaves its card with its ripple and nothing more.
   const openBook = () => {
-    if (design) push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />);
+    if (design) {
+      _bookPage.open(({ PdfViewerScreen }) =>
+        push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />),
+      );
+    }
   };
   const openAnimation = () => {
     if (animation) {
-      push(<YoutubePlayerScreen videoUrl={animation} title={`${subject} Animation`} />);
+      _playerPage.open(({ YoutubePlayerScreen }) =>
+        push(<YoutubePlayerScreen videoUrl={animation} title={`${subject} Animation`} />),
+      );
     }
   };
   return (
@@ -455,6 +474,7 @@ export function RhymesListScreen({
 }) {
   const { push } = useNavigator();
   useYouTubeWarmUp();
+  useLaterPageAhead(_playerPage);
   const online = useOnline();
   return (
     <Scaffold title={title}>
@@ -470,13 +490,15 @@ export function RhymesListScreen({
               trailing={<Icon svg={arrowForwardIosSvg} size={14} />}
               lang={lang}
               onClick={() =>
-                push(
-                  <YoutubePlayerScreen
-                    videoUrl={rhyme.url}
-                    title={rhyme.title}
-                    titleLang={lang}
-                    fromList={{ rhymes, index }}
-                  />,
+                _playerPage.open(({ YoutubePlayerScreen }) =>
+                  push(
+                    <YoutubePlayerScreen
+                      videoUrl={rhyme.url}
+                      title={rhyme.title}
+                      titleLang={lang}
+                      fromList={{ rhymes, index }}
+                    />,
+                  ),
                 )
               }
             />
