@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { openBook, type BookChoice } from './support/book-viewer.ts';
+import { passGate } from './support/grown-up-gate.ts';
 import { ownBook } from './support/own-book.ts';
 import { settled } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
@@ -67,6 +68,7 @@ test('offline: the kept terms, what needs internet, a book not kept and keeping;
   await page.getByRole('button', { name: 'Term 1', exact: true }).click();
   await topPage(page).getByRole('button', { name: KEEP_TERM }).click();
   await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+  await passGate(page);
   for (const subject of SUBJECTS) {
     await expect(
       sheet(page)

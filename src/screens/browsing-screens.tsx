@@ -9,7 +9,7 @@ import offlinePinSvg from '@material-design-icons/svg/filled/offline_pin.svg?raw
 import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
 import { Suspense, lazy, useEffect, useId } from 'react';
 import { useAppServices } from '../app-services.tsx';
-import { laterPage, type LaterPage } from '../navigation/later-page.ts';
+import type { LaterPage } from '../navigation/later-page.ts';
 import { useNavigator, usePageSettled } from '../navigation/navigator-context.ts';
 import { useBookViewWarmUp } from '../pdf-view/use-book-view-warm-up.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
@@ -46,6 +46,7 @@ import {
   NEEDS_INTERNET_TEXT,
   booksKeptText,
 } from './book-messages.ts';
+import { BOOK_PAGE, PLAYER_PAGE } from './media-pages.ts';
 import { OfflineNote } from './offline-note.tsx';
 import { termBooks } from './term-books.ts';
 import { useCanKeepBooks, useIsKept, useKeptCount } from './use-kept-books.ts';
@@ -56,11 +57,6 @@ import './browsing-screens.css';
 const KeepTermAction = lazy(() =>
   import('./keep-term-action.tsx').then((module) => ({ default: module.KeepTermAction })),
 );
-
-// The book page and the player page: their code loads while a page that leads to them shows, not
-// with the first screen, and the tap opens them at once (the service worker holds it offline).
-const _bookPage = laterPage(() => import('./pdf-viewer-screen.tsx'));
-const _playerPage = laterPage(() => import('./youtube-player-screen.tsx'));
 
 /** While the calling page shows (and `wanted`), the code of `page` loads, ahead of the tap. */
 function useLaterPageAhead(page: LaterPage<unknown>, wanted = true): void {
@@ -363,19 +359,19 @@ export function ContentTypeScreen({
   }, [design, bookStore]);
   // And pdf.js, once the page has settled: the tap then only has to download the book.
   useBookViewWarmUp(Boolean(design), usePageSettled());
-  useLaterPageAhead(_bookPage, Boolean(design));
-  useLaterPageAhead(_playerPage, Boolean(animation));
+  useLaterPageAhead(BOOK_PAGE, Boolean(design));
+  useLaterPageAhead(PLAYER_PAGE, Boolean(animation));
   // A missing or empty address leaves its card with its ripple and nothing more.
   const openBook = () => {
     if (design) {
-      _bookPage.open(({ PdfViewerScreen }) =>
+      BOOK_PAGE.open(({ PdfViewerScreen }) =>
         push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />),
       );
     }
   };
   const openAnimation = () => {
     if (animation) {
-      _playerPage.open(({ YoutubePlayerScreen }) =>
+      PLAYER_PAGE.open(({ YoutubePlayerScreen }) =>
         push(<YoutubePlayerScreen videoUrl={animation} title={`${subject} Animation`} />),
       );
     }
@@ -474,7 +470,7 @@ export function RhymesListScreen({
 }) {
   const { push } = useNavigator();
   useYouTubeWarmUp();
-  useLaterPageAhead(_playerPage);
+  useLaterPageAhead(PLAYER_PAGE);
   const online = useOnline();
   return (
     <Scaffold title={title}>
@@ -490,7 +486,7 @@ export function RhymesListScreen({
               trailing={<Icon svg={arrowForwardIosSvg} size={14} />}
               lang={lang}
               onClick={() =>
-                _playerPage.open(({ YoutubePlayerScreen }) =>
+                PLAYER_PAGE.open(({ YoutubePlayerScreen }) =>
                   push(
                     <YoutubePlayerScreen
                       videoUrl={rhyme.url}
