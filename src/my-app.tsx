@@ -8,6 +8,8 @@ import { createScreenOrientation } from './platform/screen-orientation.ts';
 import { isNativeShell, startPlatform } from './platform/start-platform.ts';
 import { resolveRoute } from './routes.tsx';
 import { CurriculumHomeScreen } from './screens/curriculum-home-screen.tsx';
+import { loadMediaPages } from './screens/media-pages.ts';
+import { idleScheduler } from './pdf-view/book-view-warm-up.ts';
 import { lazyBookStore } from './storage/lazy-book-store.ts';
 import { lazyKeptBooks, type LazyKeptBooks } from './storage/lazy-kept-books.ts';
 import './theme/index.ts';
@@ -53,6 +55,12 @@ export function MyApp({ services: given }: { readonly services?: MyAppServices }
   useEffect(() => startPlatform(services.lifecycle), [services]);
   // A term's books left being kept when the app was closed: they go on, after the first screen.
   useEffect(() => services.keptBooks.continueLeftTerm(), [services]);
+  // The book page's and the player page's code, once the first screen is up and the page idle.
+  useEffect(() => {
+    const idle = idleScheduler();
+    const handle = idle.request(loadMediaPages);
+    return () => idle.cancel(handle);
+  }, []);
   return (
     <AppServicesProvider services={services}>
       <Navigator home={home} resolveRoute={resolveRoute} pageFrame={AppPageFrame} />

@@ -75,6 +75,14 @@ beforeEach(() => overrides.clear());
 const topTitle = () => screen.getByRole('heading', { level: 1 }).textContent;
 const pageCount = () => screen.getAllByRole('heading', { level: 1, hidden: true }).length;
 const card = (name: string | RegExp) => screen.getByRole('button', { name });
+/** The top page once it is the one named `title` (a media page's code may still be loading). */
+const topPage = (title: string) => screen.findByRole('heading', { level: 1, name: title });
+/** The media pages' code is in, and a task has passed since: a tap on a card had its chance. */
+const mediaPagesHadTheirChance = () =>
+  act(async () => {
+    await Promise.all([import('./pdf-viewer-screen.tsx'), import('./youtube-player-screen.tsx')]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 
 describe('TermSelectionScreen', () => {
   it.each([
@@ -148,14 +156,14 @@ describe('ContentTypeScreen', () => {
     const entry = lookupSubject('UKG', 'Term 2', 'Maths') as { design: string; animation: string };
 
     await user.click(card(/Design \(Book\)/));
-    expect(topTitle()).toBe('Maths Book');
+    await topPage('Maths Book');
     expect(screen.getByText(`book at ${entry.design}`)).toBeInTheDocument();
     expect(entry.design).toBe(bookAddress('UKG-T2-Maths.pdf'));
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await screen.findByRole('heading', { level: 1, name: 'Maths (Term 2)' });
     await user.click(card(/Animations/));
-    expect(topTitle()).toBe('Maths Animation');
+    await topPage('Maths Animation');
     expect(screen.getByText(`video at ${entry.animation}`)).toBeInTheDocument();
     // An animation has no next video.
     expect(screen.getByText('from no list')).toBeInTheDocument();
@@ -172,6 +180,7 @@ describe('ContentTypeScreen', () => {
     renderInNavigator(<ContentTypeScreen curriculumId={level} term="Term 1" subject={subject} />);
     await userEvent.click(card(/Design \(Book\)/));
     await userEvent.click(card(/Animations/));
+    await mediaPagesHadTheirChance();
     expect(topTitle()).toBe(`${subject} (Term 1)`);
     expect(pageCount()).toBe(1);
   });
@@ -180,9 +189,10 @@ describe('ContentTypeScreen', () => {
     overrides.set('LKG/Term 1/Tamil', { animation: 'https://youtu.be/abc', design: '' });
     renderInNavigator(<ContentTypeScreen curriculumId="LKG" term="Term 1" subject="Tamil" />);
     await userEvent.click(card(/Design \(Book\)/));
+    await mediaPagesHadTheirChance();
     expect(pageCount()).toBe(1);
     await userEvent.click(card(/Animations/));
-    expect(topTitle()).toBe('Tamil Animation');
+    await topPage('Tamil Animation');
   });
 });
 
@@ -232,8 +242,7 @@ describe('RhymesCategoryScreen', () => {
     expect(screen.getByRole('heading', { level: 1 }).getAttribute('lang')).toBeNull();
 
     await user.click(card(rhyme));
-    const title = screen.getByRole('heading', { level: 1 });
-    expect(title.textContent).toBe(rhyme);
+    const title = await topPage(rhyme);
     expect(title.getAttribute('lang')).toBe(lang);
   });
 });
@@ -246,7 +255,7 @@ describe('RhymesListScreen', () => {
     ];
     renderInNavigator(<RhymesListScreen title="Mixed" rhymes={rhymes} />);
     await userEvent.click(card('கரடி மாமா'));
-    expect(topTitle()).toBe('கரடி மாமா');
+    await topPage('கரடி மாமா');
     expect(screen.getByText(`video at ${rhymes[1].url}`)).toBeInTheDocument();
     expect(screen.getByText('rhyme 2 of Twinkle Twinkle, கரடி மாமா')).toBeInTheDocument();
   });

@@ -9,6 +9,7 @@ import offlinePinSvg from '@material-design-icons/svg/filled/offline_pin.svg?raw
 import playCircleFilledSvg from '@material-design-icons/svg/filled/play_circle_filled.svg?raw';
 import { Suspense, lazy, useEffect, useId } from 'react';
 import { useAppServices } from '../app-services.tsx';
+import type { LaterPage } from '../navigation/later-page.ts';
 import { useNavigator, usePageSettled } from '../navigation/navigator-context.ts';
 import { useBookViewWarmUp } from '../pdf-view/use-book-view-warm-up.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
@@ -45,18 +46,24 @@ import {
   NEEDS_INTERNET_TEXT,
   booksKeptText,
 } from './book-messages.ts';
+import { BOOK_PAGE, PLAYER_PAGE } from './media-pages.ts';
 import { OfflineNote } from './offline-note.tsx';
-import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 import { termBooks } from './term-books.ts';
 import { useCanKeepBooks, useIsKept, useKeptCount } from './use-kept-books.ts';
 import { useOnline } from './use-online.ts';
-import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 import './browsing-screens.css';
 
 // Offered where books can be kept, which the first screen does not know yet.
 const KeepTermAction = lazy(() =>
   import('./keep-term-action.tsx').then((module) => ({ default: module.KeepTermAction })),
 );
+
+/** While the calling page shows (and `wanted`), the code of `page` loads, ahead of the tap. */
+function useLaterPageAhead(page: LaterPage<unknown>, wanted = true): void {
+  useEffect(() => {
+    if (wanted) page.load().catch(() => undefined);
+  }, [page, wanted]);
+}
 
 interface NavigationCardProps {
   readonly title: string;
@@ -352,13 +359,21 @@ export function ContentTypeScreen({
   }, [design, bookStore]);
   // And pdf.js, once the page has settled: the tap then only has to download the book.
   useBookViewWarmUp(Boolean(design), usePageSettled());
+  useLaterPageAhead(BOOK_PAGE, Boolean(design));
+  useLaterPageAhead(PLAYER_PAGE, Boolean(animation));
   // A missing or empty address leaves its card with its ripple and nothing more.
   const openBook = () => {
-    if (design) push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />);
+    if (design) {
+      BOOK_PAGE.open(({ PdfViewerScreen }) =>
+        push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />),
+      );
+    }
   };
   const openAnimation = () => {
     if (animation) {
-      push(<YoutubePlayerScreen videoUrl={animation} title={`${subject} Animation`} />);
+      PLAYER_PAGE.open(({ YoutubePlayerScreen }) =>
+        push(<YoutubePlayerScreen videoUrl={animation} title={`${subject} Animation`} />),
+      );
     }
   };
   return (
@@ -455,6 +470,7 @@ export function RhymesListScreen({
 }) {
   const { push } = useNavigator();
   useYouTubeWarmUp();
+  useLaterPageAhead(PLAYER_PAGE);
   const online = useOnline();
   return (
     <Scaffold title={title}>
@@ -470,13 +486,15 @@ export function RhymesListScreen({
               trailing={<Icon svg={arrowForwardIosSvg} size={14} />}
               lang={lang}
               onClick={() =>
-                push(
-                  <YoutubePlayerScreen
-                    videoUrl={rhyme.url}
-                    title={rhyme.title}
-                    titleLang={lang}
-                    fromList={{ rhymes, index }}
-                  />,
+                PLAYER_PAGE.open(({ YoutubePlayerScreen }) =>
+                  push(
+                    <YoutubePlayerScreen
+                      videoUrl={rhyme.url}
+                      title={rhyme.title}
+                      titleLang={lang}
+                      fromList={{ rhymes, index }}
+                    />,
+                  ),
                 )
               }
             />
