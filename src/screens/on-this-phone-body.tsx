@@ -16,6 +16,7 @@ import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
 import { GrownUpGate } from './grown-up-gate.tsx';
+import { OpenKeptSwitch } from './open-kept-switch.tsx';
 import { FREE_SPACE_TEXT, sizeText } from './keep-term-texts.ts';
 import {
   EMPTY_TEXT,
@@ -161,6 +162,7 @@ export function OnThisPhoneBody() {
 
   return (
     <div ref={body} className="phone-books">
+      <OpenKeptSwitch />
       <div className="phone-books__space">
         {space && <p className="phone-books__used">{usedText(used, space.limit)}</p>}
         <dl className="phone-books__free">

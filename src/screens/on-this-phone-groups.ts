@@ -17,6 +17,7 @@ import {
   sizeText,
 } from './keep-term-texts.ts';
 
+export const OPEN_KEPT_TEXT = 'Open kept books without downloading them again';
 export const EMPTY_TEXT = 'No books are kept on this phone yet.';
 export const OTHER_BOOKS_TEXT = 'Other books';
 /** Beside the book in "temp.pdf": the last one opened, which the next opening replaces. */

@@ -3,6 +3,7 @@
 import { createBookStore, startWriterWorker, type BookStore } from './book-store.ts';
 import { pageConnectOrigins } from './allowed-origins.ts';
 import { documentsDirectory } from './documents-directory.ts';
+import { opensKeptBooks } from './open-kept-setting.ts';
 import type { KeptBooks } from './kept-books.ts';
 import { createKeptBooks } from './kept-books-store.ts';
 
@@ -21,6 +22,7 @@ export function appStorage(): AppStorage {
     startWriter: startWriterWorker,
     directory: documentsDirectory,
     allowedOrigins: pageConnectOrigins,
+    opensKept: () => opensKeptBooks(),
   });
   const keptBooks = createKeptBooks({
     link: bookStore.writerLink,

@@ -16,10 +16,17 @@ import {
   fetchRange,
   type DownloadFailure,
 } from './fetch-book.ts';
-import { readKeptCopy } from './library-layout.ts';
+import { readKeptCopy, readKeptEdition } from './library-layout.ts';
+import { unchangedHeaders } from './open-kept-setting.ts';
 import type { RangeValidator } from './range-validator.ts';
 import { ReceivedBytes } from './received-bytes.ts';
-import { STORED_BOOK_NAME, readSavedCopy, type ReadableDirectory } from './saved-book.ts';
+import {
+  STORED_BOOK_NAME,
+  readSavedCopy,
+  readSavedEdition,
+  type KeptEdition,
+  type ReadableDirectory,
+} from './saved-book.ts';
 import type { KeptNews, KeptRequest, WriterEvent, WriterRequest } from './writer-protocol.ts';
 import { STARTING, type BookDownloadState } from './download-state.ts';
 
@@ -87,6 +94,11 @@ export interface BookStoreDependencies {
   readonly directory: () => Promise<ReadableDirectory | undefined>;
   /** Where a book's answer may come from (the page's policy); no limit when absent. */
   readonly allowedOrigins?: () => readonly string[] | null;
+  /**
+   * The grown-up's data-saving choice (open-kept-setting.ts): a kept book opens from the phone,
+   * and its GET asks only for a new edition. Off when absent.
+   */
+  readonly opensKept?: () => boolean;
 }
 
 /** Whether a book writer may run here: workers and a private file system on the page. */
@@ -251,6 +263,7 @@ export function createBookStore({
   startWriter,
   directory,
   allowedOrigins,
+  opensKept = () => false,
 }: BookStoreDependencies): BookStore & { readonly writerLink: WriterLink } {
   let nextId = 0;
   /** Downloads the writer has, by id. */
@@ -368,6 +381,10 @@ export function createBookStore({
         withWriter.delete(event.id);
         void fail(download, event.failure);
         return;
+      case 'unchanged':
+        // The page shows the kept edition already.
+        withWriter.delete(event.id);
+        return;
     }
   }
 
@@ -409,6 +426,74 @@ export function createBookStore({
     },
   };
 
+  /** Hands the download to the writer, or runs it here where no writer runs. */
+  function start(download: Download, id: number, judged: boolean) {
+    const port = ensureWriter();
+    if (port) {
+      withWriter.set(id, download);
+      port.post({
+        kind: 'download',
+        id,
+        url: download.url,
+        allowedOrigins: download.allowedOrigins,
+        ...(judged && { judged }),
+      });
+    } else {
+      runHere(download);
+    }
+  }
+
+  /** The kept edition of the book at `url`, in "temp.pdf" or the library; else null. */
+  async function keptEdition(url: string): Promise<KeptEdition | null> {
+    const found = await directory().catch(() => undefined);
+    if (!found) return null;
+    return (await readSavedEdition(found, url)) ?? (await readKeptEdition(found, url));
+  }
+
+  /**
+   * Opens a kept book from the phone at once, then asks the server only whether it has a new
+   * edition: a 304 costs nothing, a new one is stored as any opening's book is (and is the one a
+   * later opening shows). A book not kept is downloaded as usual.
+   */
+  async function openFromPhone(download: Download, id: number, judged: boolean) {
+    const kept = await keptEdition(download.url).catch(() => null);
+    // A newer book opened meanwhile: this opening's page is gone, and its request would end
+    // the newer one's download.
+    if (id !== nextId) {
+      download.failed('aborted', null);
+      return;
+    }
+    if (!kept) {
+      start(download, id, judged);
+      return;
+    }
+    // Held in memory: a new edition may replace the kept file while the page shows it.
+    let file: File;
+    try {
+      file = new File([await kept.file.arrayBuffer()], STORED_BOOK_NAME, {
+        type: 'application/pdf',
+      });
+    } catch {
+      if (id === nextId) start(download, id, judged);
+      else download.failed('aborted', null);
+      return;
+    }
+    download.stored(file, true);
+    const { validator } = kept.record;
+    // Without a validator there is nothing to ask with: the kept edition is all there is.
+    if (id !== nextId || validator === null || unchangedHeaders(validator) === null) return;
+    const port = ensureWriter();
+    if (!port) return;
+    withWriter.set(id, download);
+    port.post({
+      kind: 'download',
+      id,
+      url: download.url,
+      allowedOrigins: download.allowedOrigins,
+      unchangedIf: validator,
+    });
+  }
+
   return {
     open(url, { judged = false } = {}) {
       nextId += 1;
@@ -432,19 +517,8 @@ export function createBookStore({
       // A newer book's commit would overtake the older ones: those downloaded here end now (the
       // writer ends its own when it gets this book).
       for (const older of here) older.connection?.abort();
-      const port = ensureWriter();
-      if (port) {
-        withWriter.set(id, download);
-        port.post({
-          kind: 'download',
-          id,
-          url,
-          allowedOrigins: download.allowedOrigins,
-          ...(judged && { judged }),
-        });
-      } else {
-        runHere(download);
-      }
+      if (opensKept()) void openFromPhone(download, id, judged);
+      else start(download, id, judged);
       return download;
     },
     warmUp() {

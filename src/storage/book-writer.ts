@@ -32,6 +32,7 @@ import {
   DownloadError,
   MAX_BOOK_BYTES,
   MAX_IN_MEMORY_BOOK_BYTES,
+  NotModified,
   failureOf,
   fetchBook,
 } from './fetch-book.ts';
@@ -232,7 +233,7 @@ export function createBookWriter({
   }
 
   async function download(
-    { id, url, allowedOrigins }: DownloadRequest,
+    { id, url, allowedOrigins, unchangedIf }: DownloadRequest,
     ticket: number,
     connection: AbortController,
     verdict: Promise<boolean> | null,
@@ -260,6 +261,7 @@ export function createBookWriter({
             maxBytes: found ? MAX_BOOK_BYTES : MAX_IN_MEMORY_BOOK_BYTES,
             allowedOrigins,
             signal: connection.signal,
+            unchangedIf: unchangedIf ?? null,
             onAnswer: (answer) => {
               validator = answer.validator ?? null;
               emit({
@@ -355,6 +357,12 @@ export function createBookWriter({
       );
     } catch (error) {
       await closeQuietly(part ?? (await opening?.catch(() => null)) ?? null);
+      if (error instanceof NotModified) {
+        // The kept edition is the server's: it stays where it is, opened now.
+        await owner.touch(url);
+        emit({ kind: 'unchanged', id });
+        return;
+      }
       const failure = failureOf(error);
       // The page shows its kept copy instead, if there is one: it was opened all the same.
       if (failure !== 'aborted') await owner.touch(url);

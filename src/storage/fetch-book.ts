@@ -13,6 +13,7 @@ import {
   type RangeOf,
   type RangeValidator,
 } from './range-validator.ts';
+import { unchangedHeaders } from './open-kept-setting.ts';
 import { ReadAhead } from './read-ahead.ts';
 import { continuesPart, isStrongEtag, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
 import { TRAILER_WINDOW, endsAsWholePdf } from './whole-pdf.ts';
@@ -220,6 +221,11 @@ export interface FetchBookOptions {
    * sink is aborted, for a later download to go on from them.
    */
   readonly keepPartial?: boolean;
+  /**
+   * The validator of the edition kept on the phone (open-kept-setting.ts): the GET asks only for
+   * a new edition, and a 304 rejects with NotModified, no body read.
+   */
+  readonly unchangedIf?: string | null;
   /** Every chunk of the body as it arrives, in order, once the body is known to be a PDF. */
   readonly onChunk?: (chunk: Uint8Array<ArrayBuffer>) => void;
   /** A few times a second, and when the last byte is in. */
@@ -418,6 +424,7 @@ async function download(
     allowedOrigins,
     resume,
     keepPartial = false,
+    unchangedIf = null,
     onAnswer,
     onChunk,
     onProgress,
@@ -430,12 +437,15 @@ async function download(
     STALL_TIMEOUT_MS,
   );
   let response: Response;
+  const conditional = resume ? null : unchangedHeaders(unchangedIf);
+  const headers = resume ? resumeHeaders(resume) : conditional;
   try {
-    // no-store: every opening downloads the book afresh, whatever the server's cache headers say.
+    // no-store: every opening downloads the book afresh, whatever the server's cache headers say
+    // (a conditional GET's 304 comes to the app itself, not to the browser's cache).
     response = await fetchFn(address, {
       signal: connection.signal,
       cache: 'no-store',
-      ...(resume ? { headers: resumeHeaders(resume) } : {}),
+      ...(headers ? { headers } : {}),
     });
   } catch {
     throw new DownloadError(connection.signal.aborted ? 'stall' : 'network');
@@ -447,6 +457,10 @@ async function download(
   if (allowedOrigins && !allowedOrigins.includes(new URL(response.url || address.href).origin)) {
     await response.body?.cancel().catch(() => undefined);
     throw new DownloadError('not-allowed');
+  }
+  if (conditional && response.status === 304) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new NotModified();
   }
   let offset = 0;
   let whole: number | null = null;
@@ -550,6 +564,11 @@ async function download(
 }
 
 /** A Range answer that is not the range asked for: the server does not serve ranges after all. */
+/** The server's edition is the one kept (304 to a conditional GET): nothing was downloaded. */
+export class NotModified extends Error {
+  override readonly name = 'NotModified';
+}
+
 export class RangeRefused extends Error {
   override readonly name = 'RangeRefused';
 }

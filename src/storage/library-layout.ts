@@ -14,7 +14,7 @@
 // in the directory is left over from a write that was cut, and is removed when the writer starts.
 // Books kept before names were made this way are found by legacy-layout.ts's names.
 import { legacyFileName } from './legacy-layout.ts';
-import { readRecordedBook, type ReadableDirectory } from './saved-book.ts';
+import { readRecordedEdition, type KeptEdition, type ReadableDirectory } from './saved-book.ts';
 
 export const LIBRARY_NAME = 'library';
 export const QUEUE_NAME = 'queue.json';
@@ -69,19 +69,27 @@ export const keptRecordName = (fileName: string) => `${fileName}.json`;
 export const keptPartName = (fileName: string) => `${fileName}.part`;
 export const keptPartRecordName = (fileName: string) => `${fileName}.part.json`;
 
-/** The kept copy of the book at `url` in the library, whole; else null. */
-export async function readKeptCopy(root: ReadableDirectory, url: string): Promise<File | null> {
+/** The kept copy of the book at `url` in the library, whole, with its record; else null. */
+export async function readKeptEdition(
+  root: ReadableDirectory,
+  url: string,
+): Promise<KeptEdition | null> {
   if (!root.getDirectoryHandle) return null;
   try {
     const library = await root.getDirectoryHandle(LIBRARY_NAME);
     // Under its old name while it could not be carried over yet.
     for (const name of new Set([keptFileName(url), legacyFileName(url)])) {
       if (name === null) continue;
-      const file = await readRecordedBook(library, name, keptRecordName(name), url);
-      if (file) return file;
+      const kept = await readRecordedEdition(library, name, keptRecordName(name), url);
+      if (kept) return kept;
     }
     return null;
   } catch {
     return null;
   }
+}
+
+/** The kept copy of the book at `url` in the library, whole; else null. */
+export async function readKeptCopy(root: ReadableDirectory, url: string): Promise<File | null> {
+  return (await readKeptEdition(root, url))?.file ?? null;
 }

@@ -64,6 +64,31 @@ export interface ReadableDirectory {
   getDirectoryHandle?(name: string): Promise<ReadableDirectory>;
 }
 
+/** A book kept whole on the phone, with the record that says which edition it is. */
+export interface KeptEdition {
+  readonly file: File;
+  readonly record: BookRecord;
+}
+
+/** The book `name` in `directory` and its record, when `recordName` says it holds `url`, whole. */
+export async function readRecordedEdition(
+  directory: ReadableDirectory,
+  name: string,
+  recordName: string,
+  url: string,
+): Promise<KeptEdition | null> {
+  try {
+    const record = parseRecord(
+      await (await directory.getFileHandle(recordName)).getFile().then((f) => f.text()),
+    );
+    if (!record || record.url !== url) return null;
+    const file = await (await directory.getFileHandle(name)).getFile();
+    return file.size === record.size && file.size > 0 ? { file, record } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The book `name` in `directory`, when the record `recordName` says it holds `url`, whole. */
 export async function readRecordedBook(
   directory: ReadableDirectory,
@@ -71,16 +96,15 @@ export async function readRecordedBook(
   recordName: string,
   url: string,
 ): Promise<File | null> {
-  try {
-    const record = parseRecord(
-      await (await directory.getFileHandle(recordName)).getFile().then((f) => f.text()),
-    );
-    if (!record || record.url !== url) return null;
-    const file = await (await directory.getFileHandle(name)).getFile();
-    return file.size === record.size && file.size > 0 ? file : null;
-  } catch {
-    return null;
-  }
+  return (await readRecordedEdition(directory, name, recordName, url))?.file ?? null;
+}
+
+/** "temp.pdf" and its record, when the record says it holds the book at `url`, whole. */
+export function readSavedEdition(
+  directory: ReadableDirectory,
+  url: string,
+): Promise<KeptEdition | null> {
+  return readRecordedEdition(directory, STORED_BOOK_NAME, RECORD_NAME, url);
 }
 
 /** "temp.pdf", when the record says it holds the book at `url`, whole; else null. */

@@ -17,6 +17,11 @@ export interface DownloadRequest {
    * page shows it), and the book is put in place only after a readable one.
    */
   readonly judged?: boolean;
+  /**
+   * The page shows the kept edition already (the grown-up's data-saving choice): its validator.
+   * The GET asks only for a new edition; a 304 ends it as `unchanged`, a 200 is stored as usual.
+   */
+  readonly unchangedIf?: string;
 }
 
 /**
@@ -116,7 +121,9 @@ export type DownloadEvent =
       readonly full: boolean;
       readonly limitPassed?: boolean;
     }
-  | { readonly kind: 'failed'; readonly id: number; readonly failure: DownloadFailure };
+  | { readonly kind: 'failed'; readonly id: number; readonly failure: DownloadFailure }
+  /** The server's edition is the one kept (a conditional GET answered 304): nothing changed. */
+  | { readonly kind: 'unchanged'; readonly id: number };
 
 export type WriterEvent = ReadyEvent | KeptEvent | DownloadEvent;
 
