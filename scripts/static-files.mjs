@@ -110,12 +110,13 @@ export const BOOK_CORS_HEADERS = {
 
 /**
  * The answer to a book's preflight: a Range header makes the request a non-simple one, and so
- * does If-Range, which a resumed download sends beside it.
+ * does If-Range, which a resumed download sends beside it, and If-None-Match or
+ * If-Modified-Since, with which a kept book asks only for a new edition.
  */
 export const BOOK_PREFLIGHT_HEADERS = {
   ...BOOK_CORS_HEADERS,
   'Access-Control-Allow-Methods': 'GET, HEAD',
-  'Access-Control-Allow-Headers': 'Range, If-Range',
+  'Access-Control-Allow-Headers': 'Range, If-Range, If-None-Match, If-Modified-Since',
   'Access-Control-Max-Age': '600',
 };
 
@@ -226,7 +227,12 @@ export function sendFile(req, res, path, options = {}) {
   const known = req.headers['if-none-match']
     ?.split(/\s*,\s*/)
     .map((tag) => tag.replace(/^W\//, ''));
-  if (validators && known?.includes(String(common.ETag))) {
+  // If-Modified-Since counts only without If-None-Match, as a real server has it.
+  const since = known ? NaN : Date.parse(String(req.headers['if-modified-since'] ?? ''));
+  const unchanged =
+    known?.includes(String(common.ETag)) ||
+    (!Number.isNaN(since) && Math.floor(stat.mtimeMs / 1000) * 1000 <= since);
+  if (validators && unchanged) {
     res.writeHead(304, common).end();
     return;
   }

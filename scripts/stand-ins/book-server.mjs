@@ -11,14 +11,17 @@
 //                                         or 200 with the whole book when an If-Range does not
 //                                         hold (scripts/static-files.mjs)
 //   HEAD /books/<name>                    the same headers, no body
-//   OPTIONS /books/<name>                 the preflight: GET and HEAD, with Range and If-Range
+//   OPTIONS /books/<name>                 the preflight: GET and HEAD, with Range, If-Range,
+//                                         If-None-Match and If-Modified-Since (a GET whose
+//                                         If-None-Match or If-Modified-Since holds: 304, no body)
 //   POST /__control/fault   {path, kind, once?, ranges?, ...}   set a fault for a path
 //   POST /__control/reset   {path}        clear the path's fault and its request counts
 //   POST /__control/cut     {path}        end now the path's answers held by `pause` with untilCut
 //   GET  /__control/requests?path=<path>  {count, ranges, heads, bytes, log}: GETs without a Range
 //                                         header, GETs with one, HEADs, the body bytes the socket
 //                                         took for the path (whole and partial answers), and the
-//                                         last 100 requests' method, Range and If-Range
+//                                         last 100 requests' method, Range, If-Range,
+//                                         If-None-Match and If-Modified-Since
 //
 // A fault applies to the requests without a Range header (the app's one full GET); Range GETs
 // of the path are served normally, with 206, unless the fault has `ranges: false`, which makes
@@ -387,7 +390,7 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
   const booksDir = await ensureSampleBooks();
   /** @type {Map<string, {kind: string, once?: boolean, ranges?: boolean, ignoreIfRange?: boolean, file?: string, durationMs?: number, afterBytes?: number, then?: string, intervalMs?: number, announcedBytes?: number}>} */
   const faults = new Map();
-  /** @type {Map<string, {count: number, ranges: number, heads: number, bytes: number, log: {method: string, range: string | null, ifRange: string | null}[]}>} */
+  /** @type {Map<string, {count: number, ranges: number, heads: number, bytes: number, log: {method: string, range: string | null, ifRange: string | null, ifNoneMatch?: string | null, ifModifiedSince?: string | null}[]}>} */
   const requests = new Map();
   /** The ends of the answers a `pause` with untilCut holds, by key, for /__control/cut. */
   const held = new Map();
@@ -482,6 +485,8 @@ export async function startBookServer({ port = 4274, host = '127.0.0.1' } = {}) 
           method: req.method,
           range: req.headers.range ?? null,
           ifRange: typeof req.headers['if-range'] === 'string' ? req.headers['if-range'] : null,
+          ifNoneMatch: req.headers['if-none-match'] ?? null,
+          ifModifiedSince: req.headers['if-modified-since'] ?? null,
         });
         if (counts.log.length > 100) counts.log.shift();
         const onBody = (bytes) => (counts.bytes += bytes);
