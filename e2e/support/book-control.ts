@@ -69,6 +69,8 @@ export interface BookRequestSeen {
   method: 'GET' | 'HEAD';
   range: string | null;
   ifRange: string | null;
+  ifNoneMatch: string | null;
+  ifModifiedSince: string | null;
 }
 
 /**
