@@ -15,7 +15,7 @@
 // the two offline steps' own app servers. FIREFOX_PATH picks the Firefox; else it is found or
 // installed (scripts/browsers/find-firefox.mjs).
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +46,7 @@ import {
   walkPortBase,
   withTimeout,
 } from './walk-support.mjs';
+import { closeServers, runWalk, stepFailed, stepPassed, walkResults } from './walk-report.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const dist = join(root, '.cache', 'firefox-dist');
@@ -728,7 +729,6 @@ async function movedFolderStep(context, books, booksDir) {
 
 async function main() {
   const skipBuild = process.argv.includes('--skip-build');
-  const started = Date.now();
   const executablePath = requireFirefox();
   if (!skipBuild) {
     console.log(`Firefox walk: building the app into ${dist}…`);
@@ -798,7 +798,7 @@ async function main() {
       KEEP_STEP_TIMEOUT_MS,
     ],
   ];
-  const results = { passed: 0, failed: 0, skipped: 0 };
+  const results = walkResults();
   try {
     for (const [name, run, timeout = STEP_TIMEOUT_MS] of steps) {
       const stepStarted = Date.now();
@@ -806,46 +806,19 @@ async function main() {
       const context = await browser.createBrowserContext();
       try {
         const detail = await withTimeout(run(context), timeout, name);
-        results.passed += 1;
-        console.log(`  ✓ Firefox: ${name} (${Date.now() - stepStarted} ms): ${detail}`);
+        stepPassed(results, `Firefox: ${name} (${Date.now() - stepStarted} ms): ${detail}`);
       } catch (error) {
-        results.failed += 1;
-        console.log(`  ✗ Firefox: ${name} (${Date.now() - stepStarted} ms)`);
-        const where = String(error?.stack ?? '')
-          .split('\n')
-          .filter((line) => line.trim().startsWith('at '))
-          .slice(0, 3);
-        console.log([firstLine(error), ...where].map((line) => `      ${line.trim()}`).join('\n'));
+        stepFailed(results, `Firefox: ${name} (${Date.now() - stepStarted} ms)`, error);
       } finally {
         await context.close().catch(() => {});
       }
     }
   } finally {
     await browser.close().catch(() => {});
-    appServer.closeAllConnections();
-    appServer.close();
-    bookServer.closeAllConnections();
-    bookServer.close();
+    closeServers(appServer, bookServer);
     rmSync(home, { recursive: true, force: true });
   }
-
-  mkdirSync(join(root, 'reports'), { recursive: true });
-  writeFileSync(join(root, 'reports', 'firefox.json'), `${JSON.stringify(results)}\n`);
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  console.log(
-    `Firefox walk: ${results.passed} passed, ${results.failed} failed (${seconds} s, ${version})`,
-  );
-  return results.failed === 0 ? 0 : 1;
+  return { results, version };
 }
 
-try {
-  process.exitCode = await main();
-} catch (error) {
-  console.error(`Firefox walk could not run: ${error?.stack ?? error}`);
-  mkdirSync(join(root, 'reports'), { recursive: true });
-  writeFileSync(
-    join(root, 'reports', 'firefox.json'),
-    `${JSON.stringify({ passed: 0, failed: 1, skipped: 0 })}\n`,
-  );
-  process.exitCode = 1;
-}
+await runWalk({ root, engine: 'firefox', title: 'Firefox walk' }, main);

@@ -20,7 +20,7 @@
 // Ports: WEBKIT_PORT_BASE (default E2E_PORT_BASE + 200, so 4473) and the four after it: the app,
 // the book server, the offline step's own app server, the proxy and the driver.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,13 +38,13 @@ import {
   buildForWalk,
   damagedFontStep,
   expectTitle,
-  firstLine,
   pause,
   poll,
   waitFor,
   walkPortBase,
   withTimeout,
 } from './walk-support.mjs';
+import { closeServers, runWalk, stepFailed, stepPassed, walkResults } from './walk-report.mjs';
 import { startWebKitDriver } from './webkit-driver.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -450,7 +450,6 @@ function consoleFailures(lines) {
 
 async function main() {
   const skipBuild = process.argv.includes('--skip-build');
-  const started = Date.now();
   const webkit = requireWebKit();
   if (!skipBuild) {
     console.log(`WebKit walk: building the app into ${dist}…`);
@@ -472,7 +471,7 @@ async function main() {
     },
   });
 
-  const results = { passed: 0, failed: 0, skipped: 0 };
+  const results = walkResults();
   let version = 'WebKitGTK';
   try {
     for (const setUp of setUps({ proxy, scratch, builtIns: STANDARD_BUILD_BUILT_INS })) {
@@ -498,18 +497,12 @@ async function main() {
             if (failures.length > 0) throw new Error(`in the console: ${failures.join(' | ')}`);
           }
           const size = await session.evaluate(() => `${innerWidth} × ${innerHeight}`);
-          results.passed += 1;
-          console.log(`  ✓ WebKit ${name} (${Date.now() - stepStarted} ms, ${size}): ${detail}`);
-        } catch (error) {
-          results.failed += 1;
-          console.log(`  ✗ WebKit ${name} (${Date.now() - stepStarted} ms)`);
-          const where = String(error?.stack ?? '')
-            .split('\n')
-            .filter((line) => line.trim().startsWith('at '))
-            .slice(0, 3);
-          console.log(
-            [firstLine(error), ...where].map((line) => `      ${line.trim()}`).join('\n'),
+          stepPassed(
+            results,
+            `WebKit ${name} (${Date.now() - stepStarted} ms, ${size}): ${detail}`,
           );
+        } catch (error) {
+          stepFailed(results, `WebKit ${name} (${Date.now() - stepStarted} ms)`, error);
           if (output.length > 0) {
             console.log(
               `      the browser wrote:\n${output.map((l) => `        ${l}`).join('\n')}`,
@@ -523,30 +516,11 @@ async function main() {
   } finally {
     await driver.stop();
     proxy.close();
-    appServer.closeAllConnections();
-    appServer.close();
-    bookServer.closeAllConnections();
-    bookServer.close();
+    closeServers(appServer, bookServer);
     rmSync(scratch, { recursive: true, force: true });
   }
 
-  mkdirSync(join(root, 'reports'), { recursive: true });
-  writeFileSync(join(root, 'reports', 'webkit.json'), `${JSON.stringify(results)}\n`);
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  console.log(
-    `WebKit walk: ${results.passed} passed, ${results.failed} failed (${seconds} s, ${version})`,
-  );
-  return results.failed === 0 ? 0 : 1;
+  return { results, version };
 }
 
-try {
-  process.exitCode = await main();
-} catch (error) {
-  console.error(`WebKit walk could not run: ${error?.stack ?? error}`);
-  mkdirSync(join(root, 'reports'), { recursive: true });
-  writeFileSync(
-    join(root, 'reports', 'webkit.json'),
-    `${JSON.stringify({ passed: 0, failed: 1, skipped: 0 })}\n`,
-  );
-  process.exitCode = 1;
-}
+await runWalk({ root, engine: 'webkit', title: 'WebKit walk' }, main);
