@@ -1,7 +1,7 @@
 // The pages read the books kept on the phone as they are drawn, and are drawn again when the
 // library says a book's state changed.
 import { useCallback, useSyncExternalStore } from 'react';
-import type { KeptBooks } from '../storage/kept-books.ts';
+import type { KeptBooks } from './kept-books.ts';
 
 export function useSubscribe(keptBooks: KeptBooks) {
   return useCallback((listener: () => void) => keptBooks.subscribe(listener), [keptBooks]);
