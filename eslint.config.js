@@ -158,10 +158,10 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
-  // The end-to-end tests take what they use of scripts/ (the stand-ins, the server, the build's
+  // The end-to-end tests (and their configuration) take what they use of scripts/ (the stand-ins, the server, the build's
   // settings) from one module, e2e/support/stand-ins.ts; the scripts never use the tests.
   {
-    files: ['e2e/**/*.{ts,mjs,js}'],
+    files: ['e2e/**/*.{ts,mjs,js}', 'playwright.config.ts'],
     ignores: ['e2e/support/stand-ins.ts'],
     rules: {
       'no-restricted-imports': [

@@ -1,11 +1,7 @@
 import { defineConfig, devices, type Project } from '@playwright/test';
 import { CSP_REPORT_URI, CSP_REPORTS_FILE } from './e2e/support/csp-reports';
 import { APP_PORT, BOOK_PORT, CSP_REPORT_PORT, E2E_DIST } from './e2e/support/ports';
-import {
-  CHROMIUM_FLAGS,
-  OLDER_CHROMIUMS,
-  olderChromiumPath,
-} from './scripts/browsers/find-browser.mjs';
+import { CHROMIUM_FLAGS, OLDER_CHROMIUMS, olderChromiumPath } from './e2e/support/stand-ins';
 
 const args = [...CHROMIUM_FLAGS, '--disable-quic'];
 

@@ -1,5 +1,6 @@
-// The one place the end-to-end tests take from scripts/: the stand-ins (sample books, the fake
-// YouTube hosts), the app's own static server, and the settings the end-to-end build compiles in.
+// The one place the end-to-end tests and playwright.config.ts take from scripts/: the stand-ins
+// (sample books, the fake YouTube hosts), the app's own static server, the settings the
+// end-to-end build compiles in, and the Chromiums with their flags.
 export {
   COMMENTED_BOOK_NAME,
   HEAVY_BOOK_NAME,
@@ -27,3 +28,8 @@ export { validatorHeaders } from '../../scripts/shared/static-files.mjs';
 export { E2E_LIBRARY_CAP } from '../../scripts/build/e2e-build-settings.mjs';
 // The share of a text band that is ink, measured in the page the same way by the walks.
 export { textBandInk } from '../../scripts/walks/walk-in-page.mjs';
+export {
+  CHROMIUM_FLAGS,
+  OLDER_CHROMIUMS,
+  olderChromiumPath,
+} from '../../scripts/browsers/find-browser.mjs';
