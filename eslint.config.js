@@ -10,6 +10,16 @@ import tseslint from 'typescript-eslint';
 // they may not import.
 const _boundaries = [
   {
+    name: 'the tooling',
+    outside: 'scripts',
+    patterns: [
+      {
+        group: ['**/scripts/*', '**/scripts/**'],
+        message: 'The app does not import scripts/: the build reaches it through vite.config.ts.',
+      },
+    ],
+  },
+  {
     name: 'pdf.js',
     outside: 'src/pdf-view',
     patterns: [
@@ -148,8 +158,25 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
-  // The tests use the scripts (the stand-ins for the outside hosts, the sample books, the
-  // servers); the scripts never use the tests.
+  // The end-to-end tests (and their configuration) take what they use of scripts/ (the stand-ins, the server, the build's
+  // settings) from one module, e2e/support/stand-ins.ts; the scripts never use the tests.
+  {
+    files: ['e2e/**/*.{ts,mjs,js}', 'playwright.config.ts'],
+    ignores: ['e2e/support/stand-ins.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/scripts/*', '**/scripts/**'],
+              message: 'e2e/ takes what it needs of scripts/ through e2e/support/stand-ins.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['scripts/**/*.{ts,mjs,js}'],
     rules: {

@@ -1,7 +1,7 @@
 import { defineConfig, devices, type Project } from '@playwright/test';
 import { CSP_REPORT_URI, CSP_REPORTS_FILE } from './e2e/support/csp-reports';
 import { APP_PORT, BOOK_PORT, CSP_REPORT_PORT, E2E_DIST } from './e2e/support/ports';
-import { CHROMIUM_FLAGS, OLDER_CHROMIUMS, olderChromiumPath } from './scripts/find-browser.mjs';
+import { CHROMIUM_FLAGS, OLDER_CHROMIUMS, olderChromiumPath } from './e2e/support/stand-ins';
 
 const args = [...CHROMIUM_FLAGS, '--disable-quic'];
 
@@ -11,10 +11,10 @@ const args = [...CHROMIUM_FLAGS, '--disable-quic'];
 const output = process.env.E2E_OUTPUT || 'test-results';
 
 /**
- * One project per engine: the current Chromium (CHROMIUM_PATH, found by scripts/run-e2e.mjs), and
+ * One project per engine: the current Chromium (CHROMIUM_PATH, found by scripts/run/run-e2e.mjs), and
  * the older builds from the chromium-<version> packages (the WebViews of older Android phones).
  * The test book server keys its faults by book path, so two projects must never run at the same
- * time: scripts/run-e2e.mjs runs them one after another, each with `--project`.
+ * time: scripts/run/run-e2e.mjs runs them one after another, each with `--project`.
  */
 const projects: Project[] = [
   {
@@ -42,7 +42,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  // E2E_REPORT: scripts/run-e2e.mjs gives every project a report of its own.
+  // E2E_REPORT: scripts/run/run-e2e.mjs gives every project a report of its own.
   reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT || 'reports/e2e.json' }]],
   // The run fails when the app broke its Content Security Policy anywhere (see csp-teardown.ts).
   globalTeardown: './e2e/support/csp-teardown.ts',
@@ -72,7 +72,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: `node scripts/build-e2e.mjs && node scripts/serve.mjs --host 127.0.0.1 --port ${APP_PORT} --dist ${E2E_DIST}`,
+      command: `node scripts/build/build-e2e.mjs && node scripts/serve/serve.mjs --host 127.0.0.1 --port ${APP_PORT} --dist ${E2E_DIST}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       env: { VITE_BOOK_SERVER: `http://127.0.0.1:${BOOK_PORT}`, CSP_REPORT_URI },
       reuseExistingServer: false,

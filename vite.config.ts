@@ -2,12 +2,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { themeCssPlugin } from './scripts/theme-css-plugin.ts';
-import { pwaPlugin } from './scripts/pwa-plugin.ts';
-import { cspPlugin } from './scripts/csp-plugin.ts';
-import { pdfjsAssetsPlugin } from './scripts/pdfjs-assets-plugin.ts';
-import { firstScreenPlugin } from './scripts/first-screen-plugin.ts';
-import { pdfjsLoadPlugin } from './scripts/pdfjs-load-plugin.ts';
+import { themeCssPlugin } from './scripts/build/theme-css-plugin.ts';
+import { pwaPlugin } from './scripts/build/pwa-plugin.ts';
+import { cspPlugin } from './scripts/build/csp-plugin.ts';
+import { pdfjsAssetsPlugin } from './scripts/build/pdfjs-assets-plugin.ts';
+import { firstScreenPlugin } from './scripts/build/first-screen-plugin.ts';
+import { pdfjsLoadPlugin } from './scripts/build/pdfjs-load-plugin.ts';
 
 export default defineConfig({
   // The service worker and manifest are build output only; unit tests do without them.
@@ -22,7 +22,7 @@ export default defineConfig({
   ],
   define: {
     // The end-to-end build's short book view timings (src/pdf-view/view-timings.ts); set only
-    // by scripts/build-e2e.mjs, so every other build holds the standard ones alone.
+    // by scripts/build/build-e2e.mjs, so every other build holds the standard ones alone.
     __SHORT_VIEW_TIMINGS__: JSON.stringify(process.env.E2E_VIEW_TIMINGS === 'short'),
     // The end-to-end build's small cap on the books kept (src/storage/keep-space.ts), in bytes;
     // null in every other build, which holds the standard cap alone.

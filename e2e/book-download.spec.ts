@@ -4,7 +4,7 @@
 import { statSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { MIDSIZE_BOOK_NAME, booksDir } from '../scripts/sample-books.mjs';
+import { MIDSIZE_BOOK_NAME, booksDir } from './support/stand-ins.ts';
 import { bookRequests, servedBytes, setBookFault } from './support/book-control.ts';
 import {
   bookPath,

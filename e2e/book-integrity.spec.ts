@@ -4,8 +4,7 @@
 // the book all the same, and keeps the earlier one.
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
-import { startServer } from '../scripts/serve.mjs';
+import { MIDSIZE_BOOK_NAME, startServer } from './support/stand-ins.ts';
 import { BOOK_SERVER, bookRequests, servedBytes, setBookFault } from './support/book-control.ts';
 import {
   bookPath,

@@ -2,7 +2,7 @@
 // from a broken one, pdf.js's own icons found, and an engine too old for books told so.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { COMMENTED_BOOK_NAME, HEAVY_BOOK_NAME } from '../scripts/sample-books.mjs';
+import { COMMENTED_BOOK_NAME, HEAVY_BOOK_NAME } from './support/stand-ins.ts';
 import { bookRequestCount, resetBook, servedBytes, setBookFault } from './support/book-control.ts';
 import {
   bookPath,

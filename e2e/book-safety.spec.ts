@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { topPage } from './support/top-page.ts';
-import { booksDir, makeLinkedBook, writeAtomically } from '../scripts/sample-books.mjs';
+import { booksDir, makeLinkedBook, writeAtomically } from './support/stand-ins.ts';
 import { servedBytes, setBookFault } from './support/book-control.ts';
 import {
   bookPath,

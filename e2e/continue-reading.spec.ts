@@ -7,7 +7,7 @@ import { openBook, type BookChoice } from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
 import { settled } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
-import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
+import { MIDSIZE_BOOK_NAME } from './support/stand-ins.ts';
 
 // A catalogue book has a cover and twelve pages.
 const BOOK: BookChoice = { classLevel: 'UKG', term: 2, subject: 'EVS' };

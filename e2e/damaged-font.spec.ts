@@ -16,8 +16,8 @@ import {
   FONTLESS_MIN_INK,
   READABLE_SHARE,
   TEXT_BAND,
-} from '../scripts/damaged-font-book.mjs';
-import { textBandInk } from '../scripts/walk-in-page.mjs';
+  textBandInk,
+} from './support/stand-ins.ts';
 
 const DAMAGED: BookChoice = { classLevel: 'UKG', term: 2, subject: 'English' };
 const FONTLESS: BookChoice = { classLevel: 'UKG', term: 2, subject: 'Maths' };

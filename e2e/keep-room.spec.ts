@@ -19,8 +19,7 @@ import { gate, passGate } from './support/grown-up-gate.ts';
 import { ownBook } from './support/own-book.ts';
 import { expectNoSeriousAxeViolations, settled } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
-import { E2E_LIBRARY_CAP } from '../scripts/e2e-build-settings.mjs';
-import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
+import { E2E_LIBRARY_CAP, MIDSIZE_BOOK_NAME } from './support/stand-ins.ts';
 import type { BookSubject } from '../src/screens/curriculum-hierarchy.ts';
 import {
   CHOSEN_TO_KEEP_TEXT as CHOSEN,

@@ -27,8 +27,7 @@ import { ownBook } from './support/own-book.ts';
 import { expectNoSeriousAxeViolations, settled } from './support/page-checks.ts';
 import { APP_ORIGIN } from './support/ports.ts';
 import { topPage } from './support/top-page.ts';
-import { E2E_LIBRARY_CAP } from '../scripts/e2e-build-settings.mjs';
-import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
+import { E2E_LIBRARY_CAP, MIDSIZE_BOOK_NAME } from './support/stand-ins.ts';
 import type { BookSubject } from '../src/screens/curriculum-hierarchy.ts';
 
 const KEEP_TERM = 'Keep this term on this phone';

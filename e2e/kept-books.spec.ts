@@ -19,7 +19,7 @@ import {
 } from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
 import { topPage } from './support/top-page.ts';
-import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
+import { MIDSIZE_BOOK_NAME } from './support/stand-ins.ts';
 import { keptFileName } from '../src/storage/library-layout.ts';
 
 const SAVED_COPY = 'Showing the copy saved on this device.';

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { startServer } from '../scripts/serve.mjs';
+import { startServer } from './support/stand-ins.ts';
 import { bookRequestCount, resetBook } from './support/book-control.ts';
 import { E2E_DIST } from './support/ports.ts';
 import { bookPath, goToSubject, tapBook, type BookChoice } from './support/book-viewer.ts';

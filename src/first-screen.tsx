@@ -1,4 +1,4 @@
-// The first screen as the build draws it into index.html, run in Node (scripts/first-screen-plugin.ts):
+// The first screen as the build draws it into index.html, run in Node (scripts/build/first-screen-plugin.ts):
 // the very markup that main() then hydrates, and the rules of the prop-driven classes it uses.
 import { renderToString } from 'react-dom/server';
 import { appElement, type MyAppServices } from './my-app.tsx';

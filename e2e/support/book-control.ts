@@ -4,8 +4,8 @@
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { writeNextEdition } from '../../scripts/sample-books.mjs';
-import { validatorHeaders } from '../../scripts/static-files.mjs';
+import { writeNextEdition } from './stand-ins.ts';
+import { validatorHeaders } from './stand-ins.ts';
 import { BOOK_SERVER } from './ports';
 
 export { BOOK_SERVER };

@@ -7,12 +7,7 @@ import {
   youtubeMainHost,
   youtubePlayerHost,
 } from '../../src/youtube-player/youtube-hosts.ts';
-import {
-  YOUTUBE_HOSTS,
-  embedPage,
-  fakeIframeApiScript,
-  stillImageAnswer,
-} from '../../scripts/stand-ins/fake-youtube-hosts.mjs';
+import { YOUTUBE_HOSTS, embedPage, fakeIframeApiScript, stillImageAnswer } from './stand-ins.ts';
 
 export interface FakeYouTubeOptions {
   /** Length of every video. */

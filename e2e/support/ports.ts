@@ -11,5 +11,5 @@ export const CSP_REPORT_PORT = base + 2;
 export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 export const BOOK_SERVER = `http://127.0.0.1:${BOOK_PORT}`;
 
-/** The folder the run's build is made in and served from (scripts/build-e2e.mjs). */
+/** The folder the run's build is made in and served from (scripts/build/build-e2e.mjs). */
 export const E2E_DIST = process.env.E2E_DIST || 'dist-e2e';

@@ -10,7 +10,7 @@ import {
   popGraphicsState,
   pushGraphicsState,
 } from 'pdf-lib';
-import { booksDir, writeAtomically } from '../sample-books.mjs';
+import { booksDir, writeAtomically } from '../stand-ins/sample-books.mjs';
 
 export const IMAGE_BOOK_NAME = 'bench-image-book.pdf';
 // Bump when the book changes, so a stale one in .cache is made again.

@@ -9,7 +9,7 @@
 //   GET  /books/<name>                    the book (CORS, Content-Length, Accept-Ranges, ETag,
 //                                         Last-Modified, no-store); with a Range header, 206 / 416,
 //                                         or 200 with the whole book when an If-Range does not
-//                                         hold (scripts/static-files.mjs)
+//                                         hold (scripts/shared/static-files.mjs)
 //   HEAD /books/<name>                    the same headers, no body
 //   OPTIONS /books/<name>                 the preflight: GET and HEAD, with Range, If-Range,
 //                                         If-None-Match and If-Modified-Since (a GET whose
@@ -68,7 +68,7 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ensureSampleBooks } from '../sample-books.mjs';
+import { ensureSampleBooks } from './sample-books.mjs';
 import {
   BOOK_CORS_HEADERS,
   BOOK_PREFLIGHT_HEADERS,
@@ -77,7 +77,7 @@ import {
   streamBody,
   validatorHeaders,
   writeChunk,
-} from '../static-files.mjs';
+} from '../shared/static-files.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const fixturesDir = resolve(root, '..', 'shared', 'fixtures', 'real-pdfs');

@@ -3,7 +3,7 @@
 // (fake-iframe-api.browser.js), a stand-in embed page for the player host and still images for
 // the image host. Nothing here reaches the network.
 import { readFileSync } from 'node:fs';
-import { importAppModule } from '../app-modules.mjs';
+import { importAppModule } from '../shared/app-modules.mjs';
 
 const { youtubeImageHost, youtubeMainHost, youtubePlayerHost, youtubeShortLinkHost } =
   await importAppModule('src/youtube-player/youtube-hosts.ts');

@@ -1,5 +1,5 @@
 // The user-timing mark the book view sets when a book's first page has been drawn. The benchmark
-// (scripts/bench.mjs) times the tap on a book to it.
+// (scripts/bench/bench.mjs) times the tap on a book to it.
 export const FIRST_PAGE_MARK = 'book-first-page-drawn';
 /**
  * Marks of an opening's steps before it, for the benchmark's timeline of one opening: the book's

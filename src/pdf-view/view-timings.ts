@@ -1,5 +1,5 @@
 // How long the book view waits on a first page before it says something. The shipped app has one
-// set; the end-to-end build (scripts/build-e2e.mjs) compiles in a short one, so that a test can
+// set; the end-to-end build (scripts/build/build-e2e.mjs) compiles in a short one, so that a test can
 // walk a page past every limit on any machine without waiting minutes. The choice is a constant
 // replaced at build time (vite.config.ts), never read at run time: a production bundle holds
 // only the standard set.

@@ -24,11 +24,6 @@ export const DOWNLOADING_TEXT = 'Downloading the book…';
 export const TOO_OLD_TEXT =
   "This phone's browser is too old to show books. Please update Android System WebView or Chrome.";
 
-/** The subject grid's action that keeps a term's books, and the title of its sheet. */
-export const KEEP_TERM_TITLE = 'Keep this term on this phone';
-/** The mark on the tile or card of a book kept on the phone. */
-export const KEPT_MARK_TEXT = 'Kept on this phone';
-
 /** The message for a download that failed before any page was shown. */
 export function failureText(failure: DownloadFailure): string {
   switch (failure) {
@@ -78,13 +73,6 @@ export function continueText(page: number): string {
 
 /** Offline, under the title of a tile or card whose content is not on the phone. */
 export const NEEDS_INTERNET_TEXT = 'Needs internet';
-/** Offline, on a term's card whose books are all kept. */
-export const ALL_BOOKS_KEPT_TEXT = 'All books kept';
-
-/** Offline, on a term's card of which some books are kept. */
-export function booksKeptText(kept: number, total: number): string {
-  return `${kept} of ${total} books kept`;
-}
 
 /** A book not kept on the phone, opened offline. */
 export const NOT_KEPT_OFFLINE_TEXT =

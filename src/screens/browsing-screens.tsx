@@ -40,16 +40,12 @@ import {
   type Rhyme,
   type RhymesContent,
 } from './curriculum-hierarchy.ts';
-import {
-  ALL_BOOKS_KEPT_TEXT,
-  KEPT_MARK_TEXT,
-  NEEDS_INTERNET_TEXT,
-  booksKeptText,
-} from './book-messages.ts';
+import { NEEDS_INTERNET_TEXT } from './book-messages.ts';
+import { ALL_BOOKS_KEPT_TEXT, KEPT_MARK_TEXT, booksKeptText } from './keep-term-texts.ts';
 import { BOOK_PAGE, PLAYER_PAGE } from './media-pages.ts';
 import { OfflineNote } from './offline-note.tsx';
 import { termBooks } from './term-books.ts';
-import { useCanKeepBooks, useIsKept, useKeptCount } from './use-kept-books.ts';
+import { useCanKeepBooks, useIsKept, useKeptCount } from '../storage/use-kept-books.ts';
 import { useOnline } from './use-online.ts';
 import './browsing-screens.css';
 

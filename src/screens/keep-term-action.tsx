@@ -6,7 +6,7 @@ import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react'
 import { useAppServices } from '../app-services.tsx';
 import { AppBarAction } from '../ui/scaffold.tsx';
 import { useNavigator } from '../navigation/navigator-context.ts';
-import { KEEP_TERM_TITLE } from './book-messages.ts';
+import { KEEP_TERM_TITLE } from './keep-term-texts.ts';
 import { OnThisPhoneScreen } from './on-this-phone-screen.tsx';
 import type { TermBook } from './term-books.ts';
 

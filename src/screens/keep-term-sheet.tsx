@@ -7,7 +7,6 @@ import { useOverlayEntry } from '../navigation/use-overlay-entry.ts';
 import type { KeptBookState, KeptBooks } from '../storage/kept-books.ts';
 import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
-import { KEEP_TERM_TITLE } from './book-messages.ts';
 import { GrownUpGate } from './grown-up-gate.tsx';
 import { keepButtons, keepRowView, totalSize } from './keep-term-rows.ts';
 import {
@@ -15,6 +14,7 @@ import {
   CLOSE_TEXT,
   FREE_SPACE_TEXT,
   KEEP_ALL_TEXT,
+  KEEP_TERM_TITLE,
   KEEP_OFFLINE_TEXT,
   LIMIT_PASSED_TEXT,
   REMOVE_TERM_TEXT,
@@ -26,7 +26,7 @@ import {
 } from './keep-term-texts.ts';
 import type { TermBook } from './term-books.ts';
 import { SEE_ON_THIS_PHONE_TEXT } from './on-this-phone-groups.ts';
-import { useSubscribe } from './use-kept-books.ts';
+import { useSubscribe } from '../storage/use-kept-books.ts';
 import { useOnline } from './use-online.ts';
 import { useTermRoom } from './use-term-room.ts';
 import './keep-term-sheet.css';

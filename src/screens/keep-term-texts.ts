@@ -1,5 +1,16 @@
-// What the sheet that keeps a term's books on the phone says (its title is with the book messages,
-// where the subject grid's action finds it).
+// What the app says about keeping books on the phone: the subject grid's action that keeps a
+// term's books and its sheet, and the marks of kept books on the browsing pages.
+
+/** The subject grid's action that keeps a term's books, and the title of its sheet. */
+export const KEEP_TERM_TITLE = 'Keep this term on this phone';
+/** The mark on the tile or card of a book kept on the phone. */
+export const KEPT_MARK_TEXT = 'Kept on this phone';
+/** Offline, on a term's card whose books are all kept. */
+export const ALL_BOOKS_KEPT_TEXT = 'All books kept';
+/** Offline, on a term's card of which some books are kept. */
+export function booksKeptText(kept: number, total: number): string {
+  return `${kept} of ${total} books kept`;
+}
 
 export const KEPT_TEXT = 'Kept';
 export const NOT_KEPT_TEXT = 'Not kept';

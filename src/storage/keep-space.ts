@@ -9,7 +9,7 @@ declare const __E2E_LIBRARY_CAP__: number | null | undefined;
 
 /**
  * The cap when the browser says nothing of its quota, and the most it ever is. The end-to-end
- * build (scripts/build-e2e.mjs) compiles in a small one, so that a test passes it with two of
+ * build (scripts/build/build-e2e.mjs) compiles in a small one, so that a test passes it with two of
  * the sample books; the constant is replaced at build time (vite.config.ts), never read at run
  * time.
  */

@@ -1,5 +1,5 @@
 // The Material Design 3 colour scheme derived from the seed colour, as CSS custom properties.
-// This runs at build time only (see scripts/theme-css-plugin.ts): the colour library stays out
+// This runs at build time only (see scripts/build/theme-css-plugin.ts): the colour library stays out
 // of the bundle and the page gets plain CSS variables, which @material/web reads as well.
 import {
   Hct,
