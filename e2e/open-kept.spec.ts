@@ -14,7 +14,7 @@ import {
 import { expectStored, openBook, type BookChoice } from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
 import { topPage } from './support/top-page.ts';
-import { MIDSIZE_BOOK_NAME } from '../scripts/sample-books.mjs';
+import { MIDSIZE_BOOK_NAME } from './support/stand-ins.ts';
 import { OPEN_KEPT_TEXT } from '../src/screens/on-this-phone-groups.ts';
 
 const BOOK: BookChoice = { classLevel: 'LKG', term: 1, subject: 'Maths' };
