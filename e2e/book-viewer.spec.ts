@@ -77,18 +77,22 @@ test.describe('book viewer', () => {
     // Written by the book writer in a part file, then moved into place: nothing else is left.
     expect(await Promise.all(workers)).toContain('book-writer');
     expect(await storedNames(page)).toEqual(STORED);
-    // Fitted to the width of the view, and scrolled to the top.
-    const widths = await page.evaluate(() => {
-      const scroller = document.querySelector('.book-view__scroller');
-      const first = document.querySelector('.book-view .page[data-page-number="1"]');
-      return {
-        view: scroller?.clientWidth ?? 0,
-        page: first?.getBoundingClientRect().width ?? 0,
-        top: scroller?.scrollTop ?? -1,
-      };
-    });
-    expect(Math.abs(widths.page - widths.view)).toBeLessThan(2);
-    expect(widths.top).toBe(0);
+    // Fitted to the width of the view, and scrolled to the top. Polled: the view fits the page
+    // once more when its scroller settles (a scroll bar coming or going), and a loaded machine
+    // can read the sizes between the two fits.
+    await expect(async () => {
+      const widths = await page.evaluate(() => {
+        const scroller = document.querySelector('.book-view__scroller');
+        const first = document.querySelector('.book-view .page[data-page-number="1"]');
+        return {
+          view: scroller?.clientWidth ?? 0,
+          page: first?.getBoundingClientRect().width ?? 0,
+          top: scroller?.scrollTop ?? -1,
+        };
+      });
+      expect(Math.abs(widths.page - widths.view)).toBeLessThan(2);
+      expect(widths.top).toBe(0);
+    }).toPass({ timeout: 10_000 });
     await page.screenshot({ path: 'test-results/book-viewer-first-page.png' });
     // Turned to landscape: fitted to the new width.
     await page.setViewportSize({ width: 915, height: 412 });
