@@ -217,7 +217,9 @@ test.describe('the room for books chosen to keep', () => {
     await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
     await openBook(page, last);
     await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
-    await expect.poll(() => keptNames(page)).toEqual(keptFiles([read]));
+    // The book read before moves to the library once the one after it is stored, behind the
+    // rest of its own few MB, which a loaded machine may take a while to write.
+    await expect.poll(() => keptNames(page), { timeout: 30_000 }).toEqual(keptFiles([read]));
     expect(await keptHowOf(page, keptFileOf(read))).toBe('reading');
 
     // The page of what is kept says how each came.
