@@ -56,10 +56,7 @@ test.describe('book viewer', () => {
     await resetBook(path);
     const requests: string[] = [];
     page.on('request', (request) => {
-      // The whole-book GETs (the content type page asks for the book's ends by Range ahead).
-      if (request.url().includes('/books/') && !request.headers()['range']) {
-        requests.push(new URL(request.url()).pathname);
-      }
+      if (request.url().includes('/books/')) requests.push(new URL(request.url()).pathname);
     });
     // Each worker's name, as the app gave it (the book writer starts from a blob: address).
     const workers: Promise<string>[] = [];
@@ -158,10 +155,7 @@ test.describe('book viewer', () => {
     // Counted in this page: EARLIER is read by other tests at the same time.
     const requests: string[] = [];
     page.on('request', (request) => {
-      // The whole-book GETs (the content type page asks for the book's ends by Range ahead).
-      if (request.url().includes('/books/') && !request.headers()['range']) {
-        requests.push(new URL(request.url()).pathname);
-      }
+      if (request.url().includes('/books/')) requests.push(new URL(request.url()).pathname);
     });
     for (const book of books) {
       await openBook(page, book);
@@ -262,7 +256,7 @@ test.describe('book viewer', () => {
     {
       name: 'a body cut short',
       choice: { classLevel: 'LKG', term: 3, subject: 'Maths' },
-      fault: { kind: 'truncated', ranges: false },
+      fault: { kind: 'truncated' },
     },
     {
       name: 'a dropped connection',
@@ -272,14 +266,11 @@ test.describe('book viewer', () => {
     {
       name: 'a stalled connection',
       choice: { classLevel: 'LKG', term: 3, subject: 'Coloring' },
-      fault: { kind: 'stall', ranges: false },
+      fault: { kind: 'stall' },
       slow: true,
     },
   ];
 
-  // Faults whose answer has headers come from a server without ranges: with ranges, the page
-  // would draw these small books from their ends fetched before the tap, and tell only that the
-  // rest could not come.
   for (const { name, choice, fault, message = DOWNLOAD_FAILED, slow } of faults) {
     test(`${name}: says so, keeps the earlier book, and Try again succeeds`, async ({ page }) => {
       if (slow) test.setTimeout(120_000);

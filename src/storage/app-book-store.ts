@@ -2,7 +2,6 @@
 // file system: built once, on the first ask of either, and sharing the one book writer.
 import { createBookStore, startWriterWorker, type BookStore } from './book-store.ts';
 import { pageConnectOrigins } from './allowed-origins.ts';
-import { bookPrefetch } from './book-prefetch.ts';
 import { documentsDirectory } from './documents-directory.ts';
 import { opensKeptBooks } from './open-kept-setting.ts';
 import type { KeptBooks } from './kept-books.ts';
@@ -24,7 +23,6 @@ export function appStorage(): AppStorage {
     directory: documentsDirectory,
     allowedOrigins: pageConnectOrigins,
     opensKept: () => opensKeptBooks(),
-    prefetched: (url, etag, total) => bookPrefetch.take(url, etag, total),
   });
   const keptBooks = createKeptBooks({
     link: bookStore.writerLink,
