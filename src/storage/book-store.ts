@@ -99,6 +99,11 @@ export interface BookStoreDependencies {
    * and its GET asks only for a new edition. Off when absent.
    */
   readonly opensKept?: () => boolean;
+  /**
+   * The addresses of the catalogue's books, told to the writer as it starts: a kept book whose
+   * address is not among them makes room first. Where absent, every kept book counts as in it.
+   */
+  readonly catalogue?: () => readonly string[];
 }
 
 /** Whether a book writer may run here: workers and a private file system on the page. */
@@ -264,6 +269,7 @@ export function createBookStore({
   directory,
   allowedOrigins,
   opensKept = () => false,
+  catalogue,
 }: BookStoreDependencies): BookStore & { readonly writerLink: WriterLink } {
   let nextId = 0;
   /** Downloads the writer has, by id. */
@@ -275,6 +281,8 @@ export function createBookStore({
   let writerReady = false;
   /** No writer can store books in this run: every book is downloaded here. */
   let writerGone = false;
+  /** The writer has the catalogue's addresses. */
+  let writerTold = false;
 
   const keptListeners = new Set<(news: KeptNews) => void>();
   const tellKept = (news: KeptNews) => {
@@ -410,6 +418,10 @@ export function createBookStore({
     if (!writer) {
       writerGone = true;
       queueMicrotask(() => tellKept({ kind: 'ready', stores: false }));
+    } else if (catalogue && !writerTold) {
+      // Ahead of every other request, so that no room is made before the writer knows it.
+      writerTold = true;
+      writer.post({ kind: 'catalogue', urls: catalogue() });
     }
     return writer;
   }
