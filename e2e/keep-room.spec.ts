@@ -1,7 +1,7 @@
 // Books the grown-up chose to keep stay kept: a term that does not fit beside them under the
 // library's cap (the end-to-end build's small one) is refused by the keep sheet before anything
 // is downloaded, and the term kept before stays whole; a book kept from reading makes room for a
-// chosen term.
+// chosen term, and a book the catalogue no longer has makes room before it, chosen or not.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { bookRequests, servedBytes, setBookFault } from './support/book-control.ts';
@@ -18,9 +18,11 @@ import {
 import { gate, passGate } from './support/grown-up-gate.ts';
 import { ownBook } from './support/own-book.ts';
 import { expectNoSeriousAxeViolations, settled } from './support/page-checks.ts';
+import { BOOK_SERVER } from './support/ports.ts';
 import { topPage } from './support/top-page.ts';
 import { E2E_LIBRARY_CAP, MIDSIZE_BOOK_NAME } from './support/stand-ins.ts';
 import type { BookSubject } from '../src/screens/curriculum-hierarchy.ts';
+import { keptFileName } from '../src/storage/library-layout.ts';
 import {
   CHOSEN_TO_KEEP_TEXT as CHOSEN,
   KEPT_FROM_READING_TEXT as KEPT_FROM_READING,
@@ -103,6 +105,35 @@ async function expectKeptExactly(page: Page, choices: readonly BookChoice[], lar
     );
     expect((await keptBook(page, keptFileOf(choice)))?.equals(served), choice.subject).toBe(true);
   }
+}
+
+/**
+ * Puts a book in the library at an address the catalogue does not have, with a record of before
+ * (which does not say how it came, so it reads as chosen), opened `opened`: its file's name.
+ */
+async function keepUnlistedBook(page: Page, bytes: number, opened: number): Promise<string> {
+  const url = `${BOOK_SERVER}/books/Retired-Edition.pdf`;
+  const name = keptFileName(url);
+  await page.evaluate(
+    async ({ file, address, size, at }) => {
+      const root = await navigator.storage.getDirectory();
+      const library = await root.getDirectoryHandle('library', { create: true });
+      const write = async (entry: string, body: BlobPart) => {
+        const writable = await (
+          await library.getFileHandle(entry, { create: true })
+        ).createWritable();
+        await writable.write(new Blob([body]));
+        await writable.close();
+      };
+      await write(file, new Uint8Array(size));
+      await write(
+        `${file}.json`,
+        JSON.stringify({ url: address, size, validator: null, opened: at }),
+      );
+    },
+    { file: name, address: url, size: bytes, at: opened },
+  );
+  return name;
 }
 
 async function shoot(page: Page, testInfo: { outputPath: (name: string) => string }, name: string) {
@@ -249,5 +280,52 @@ test.describe('the room for books chosen to keep', () => {
     await expect(
       topPage(page).getByRole('button', { name: 'EVS', exact: true }),
     ).not.toHaveAccessibleDescription('Kept on this phone');
+  });
+  test('a kept book the catalogue no longer has makes room first, before a book read earlier', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const read: BookChoice = { classLevel: 'UKG', term: 3, subject: 'EVS' };
+    const last: BookChoice = { classLevel: 'UKG', term: 3, subject: 'Tamil' };
+    const term: Term = { classLevel: 'LKG', term: 3 };
+    await ownBook(context, read, 'room-unlisted');
+    await ownBook(context, last, 'room-unlisted');
+    const chosen = await ownLargeTerm(context, term, 'room-unlisted');
+    const readBytes = (await servedBytes(bookPath(read))).length;
+    const lastBytes = await servedBytes(bookPath(last));
+    const unlisted = 2_000_000;
+    // The term fits beside the books read, not beside those and the unlisted book too.
+    expect(chosen.bytes + lastBytes.length + readBytes).toBeLessThanOrEqual(E2E_LIBRARY_CAP);
+    expect(chosen.bytes + lastBytes.length + readBytes + unlisted).toBeGreaterThan(E2E_LIBRARY_CAP);
+
+    await openBook(page, read);
+    await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
+    await openBook(page, last);
+    await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
+    await expect.poll(() => keptNames(page), { timeout: 30_000 }).toEqual(keptFiles([read]));
+    // Opened after the book read: it goes first all the same, for its address is gone.
+    const retired = await keepUnlistedBook(page, unlisted, Date.now() + 60_000);
+    // A new run of the app reads the library with it.
+    await page.goto('/');
+    await page.getByRole('button', { name: ON_THIS_PHONE }).click();
+    await expect(
+      topPage(page).getByRole('region', { name: 'Other books' }).getByRole('listitem'),
+    ).toHaveCount(1);
+
+    await goToTerm(page, term);
+    await openSheetWithSizes(page);
+    // Not refused: the unlisted book counts as room.
+    await sheet(page).getByRole('button', { name: 'Keep all' }).click();
+    await passGate(page);
+    for (const subject of SUBJECTS) {
+      await expect(row(page, subject)).toContainText('Kept', { timeout: 30_000 });
+    }
+    await expect(sheet(page).getByRole('alert')).toHaveCount(0);
+    // The unlisted book went for it; the book read earlier stays, and so does "temp.pdf"'s.
+    await expect.poll(() => keptNames(page)).toEqual(keptFiles([...booksOf(term), read]).sort());
+    expect(await keptNames(page)).not.toContain(retired);
+    await expectKeptExactly(page, booksOf(term), MIDSIZE_BOOK_NAME);
+    expect((await storedBook(page))?.equals(lastBytes)).toBe(true);
   });
 });

@@ -58,6 +58,7 @@ function idleBookStore(opened: string[], warmUps: { count: number }): BookStore 
         state,
         book: null,
         judge: () => undefined,
+        judgeEdition: () => undefined,
         subscribe: (listener) => {
           listener(state);
           return () => undefined;

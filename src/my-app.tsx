@@ -18,9 +18,15 @@ const APP_TITLE = 'Quillmere Publisher';
 
 const home = <CurriculumHomeScreen />;
 
-/** The store's code, with the books it keeps: loaded when a page first needs either. */
+/**
+ * The store's code, with the books it keeps: loaded when a page first needs either, with the
+ * catalogue's book addresses it tells apart from books no longer in it.
+ */
 const _loadStorage = () =>
-  import('./storage/app-book-store.ts').then((module) => module.appStorage());
+  Promise.all([
+    import('./storage/app-book-store.ts'),
+    import('./screens/on-this-phone-groups.ts'),
+  ]).then(([store, groups]) => store.appStorage(groups.catalogueBookUrls));
 
 /** The services, with the bus the Android shell reports into; the pages only subscribe to it. */
 export type MyAppServices = AppServices & {

@@ -5,6 +5,7 @@ import type { BookDownload, BookDownloadState } from '../storage/book-store.ts';
 import type { DownloadFailure } from '../storage/fetch-book.ts';
 import {
   bookPageBody,
+  pageInNewEdition,
   viewFailureAfter,
   viewSource,
   type BookPageBody,
@@ -76,10 +77,12 @@ describe('bookPageBody', () => {
       source = ARRIVING,
       note = null,
       downloading = null,
+      newEdition = null,
     }: {
       source?: BookSource;
       note?: string | null;
       downloading?: { progress: number | undefined } | null;
+      newEdition?: File | null;
     } = {},
   ): BookPageBody<string> => ({
     kind: 'book',
@@ -89,6 +92,7 @@ describe('bookPageBody', () => {
     restFailure,
     note,
     downloading,
+    newEdition,
   });
   const failure = (text: string, retry = true): BookPageBody<string> => ({
     kind: 'failure',
@@ -163,6 +167,13 @@ describe('bookPageBody', () => {
       book(1),
     ],
     ['stored: the same view, no bar', stored, ready, { shown: true, source: ARRIVING }, book(null)],
+    [
+      'kept, opened from the phone, with a new edition whole: offered to try beside it',
+      { ...stored, newEdition: WHOLE },
+      ready,
+      { shown: true, source: STORED },
+      book(null, null, { source: STORED, newEdition: WHOLE }),
+    ],
     [
       'held in memory, no private file system: no note',
       inMemory,
@@ -545,3 +556,16 @@ describe('bookPageBody after a tap on "Try again"', () => {
 function failure(text: string, retry = true): BookPageBody<string> {
   return { kind: 'failure', text, retry };
 }
+
+describe('the page a view keeps as it moves to a new edition', () => {
+  it.each([
+    ['a page the new edition has', 7, 12, 7],
+    ['the last page of both', 12, 12, 12],
+    ['a page past the new edition: its last', 15, 12, 12],
+    ['the first page', 1, 3, 1],
+    ['a page never reported (0): the first', 0, 12, 1],
+    ['an edition of no pages counted: the first', 5, 0, 1],
+  ])('%s', (_, page, pages, kept) => {
+    expect(pageInNewEdition(page, pages)).toBe(kept);
+  });
+});

@@ -83,6 +83,11 @@ export type BookPageBody<Code> =
       readonly note: string | null;
       /** While the view waits for the book's bytes: the download's ring over it, and how far. */
       readonly downloading: { readonly progress: number | undefined } | null;
+      /**
+       * A kept book opened from the phone: the server's new edition, whole, for the page to try
+       * beside the copy it shows and move to once it draws; null where there is none.
+       */
+      readonly newEdition: File | null;
     };
 
 /**
@@ -215,7 +220,18 @@ function _outcomeBody<Code>({
       waiting && !shown && download.phase === 'downloading'
         ? { progress: downloadProgress(download) }
         : null,
+    newEdition: download.phase === 'stored' ? (download.newEdition ?? null) : null,
   };
+}
+
+/**
+ * The page a view moving to a book's new edition shows: the page in view where the new edition
+ * has it, else its last page (the nearest to where the reader was).
+ */
+export function pageInNewEdition(page: number, pages: number): number {
+  if (!Number.isInteger(pages) || pages < 1) return 1;
+  if (!Number.isInteger(page) || page < 1) return 1;
+  return Math.min(page, pages);
 }
 
 /** The note over a book held in memory only, by why it was not stored. */

@@ -23,6 +23,11 @@ const view = vi.hoisted(() => ({
   externalLink: null as ((url: string) => void) | null,
   /** The pages the page moved the view to. */
   wentTo: [] as number[],
+  /** Each view's own callbacks, by the book it shows (a new edition opens beside the first). */
+  bySource: new Map<
+    unknown,
+    { shown?: (pages: number) => void; failed?: (failure?: BookViewFailure) => void }
+  >(),
   focused: 0,
   /** The books handed to pdf.js ahead of the view, and those let go. */
   preopened: [] as unknown[],
@@ -66,6 +71,10 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
           view.failed = onFailed ?? null;
           view.waiting = onWaiting ?? null;
           view.externalLink = onExternalLink;
+          view.bySource.set(source, {
+            ...(onShown && { shown: onShown }),
+            ...(onFailed && { failed: onFailed }),
+          });
           useImperativeHandle(
             ref,
             () => ({
@@ -75,7 +84,11 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
             [],
           );
           return (
-            <p data-testid="pages" onScroll={onScroll}>
+            <p
+              data-testid="pages"
+              data-book={source instanceof File ? source.name : undefined}
+              onScroll={onScroll}
+            >
               view of {source instanceof Blob ? 'a file' : 'an arriving book'}
             </p>
           );
@@ -102,6 +115,8 @@ function drivenStore() {
   const downloads: BookDownload[] = [];
   /** The page's verdicts on its books, in order. */
   const verdicts: boolean[] = [];
+  /** Its verdicts on the new editions of books opened from the phone, in order. */
+  const editionVerdicts: boolean[] = [];
   const store: BookStore = {
     open(url) {
       const download: BookDownload = {
@@ -118,6 +133,7 @@ function drivenStore() {
           return () => void listeners.delete(next);
         },
         judge: (readable) => verdicts.push(readable),
+        judgeEdition: (readable) => editionVerdicts.push(readable),
       };
       downloads.push(download);
       return download;
@@ -130,7 +146,7 @@ function drivenStore() {
       for (const listener of [...listeners]) listener(next);
     });
   };
-  return { store, downloads, set, verdicts };
+  return { store, downloads, set, verdicts, editionVerdicts };
 }
 
 function renderPage(store: BookStore) {
@@ -150,6 +166,7 @@ beforeEach(() => {
   view.waiting = null;
   view.externalLink = null;
   view.wentTo = [];
+  view.bySource.clear();
   view.focused = 0;
   view.preopened = [];
   view.released = [];
@@ -356,6 +373,61 @@ describe('PdfViewerScreen', () => {
     );
     expect(screen.getByText('view of a file')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  describe('a new edition of a kept book opened from the phone', () => {
+    const KEPT = new File(['%PDF-kept'], 'kept.pdf');
+    const NEW = new File(['%PDF-new'], 'new.pdf');
+    /** The books the views show: the one in front, then any out of sight. */
+    const books = () =>
+      screen
+        .getAllByTestId('pages')
+        .map((element) => [
+          element.dataset['book'],
+          element.closest('[aria-hidden="true"]') === null ? 'shown' : 'out of sight',
+        ]);
+
+    it.each([
+      { name: 'a page it has', inView: 5, pages: 13, opensAt: 5 },
+      { name: 'a page past its end: its last', inView: 15, pages: 12, opensAt: 12 },
+    ])(
+      "opens out of sight, and once drawn takes the kept copy's place at $name",
+      async ({ inView, pages, opensAt }) => {
+        const { store, set, editionVerdicts } = drivenStore();
+        renderPage(store);
+        await set({ phase: 'stored', file: KEPT, kept: true });
+        await act(async () => view.bySource.get(KEPT)?.shown?.(16));
+        await act(async () => view.pageChange?.(inView));
+        await set({ phase: 'stored', file: KEPT, kept: true, newEdition: NEW });
+        expect(books()).toEqual([
+          ['kept.pdf', 'shown'],
+          ['new.pdf', 'out of sight'],
+        ]);
+        expect(editionVerdicts).toEqual([]);
+        view.wentTo = [];
+        await act(async () => view.bySource.get(NEW)?.shown?.(pages));
+        expect(editionVerdicts).toEqual([true]);
+        expect(view.wentTo).toEqual([opensAt]);
+        expect(books()).toEqual([['new.pdf', 'shown']]);
+        // Stored, it stays as it is: the view does not open again.
+        await set({ phase: 'stored', file: new File(['%PDF-new'], 'temp.pdf'), kept: true });
+        expect(books()).toEqual([['new.pdf', 'shown']]);
+      },
+    );
+
+    it('that cannot be shown goes; the kept copy stays in view, with nothing said', async () => {
+      const { store, set, editionVerdicts } = drivenStore();
+      renderPage(store);
+      await set({ phase: 'stored', file: KEPT, kept: true });
+      await act(async () => view.bySource.get(KEPT)?.shown?.(16));
+      await set({ phase: 'stored', file: KEPT, kept: true, newEdition: NEW });
+      await act(async () => view.bySource.get(NEW)?.failed?.('unreadable'));
+      expect(editionVerdicts).toEqual([false]);
+      await set({ phase: 'stored', file: KEPT, kept: true });
+      expect(books()).toEqual([['kept.pdf', 'shown']]);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('status')).toBeNull();
+    });
   });
 
   it('tells the store a book is readable once its first page is drawn', async () => {

@@ -22,6 +22,7 @@ import { ContinueReading, useOfferTime, type OfferedPage } from './continue-read
 import {
   bookPageBody,
   downloadProgress,
+  pageInNewEdition,
   viewFailureAfter,
   viewSource,
   type BookPageBody,
@@ -255,6 +256,7 @@ function Attempt({
     },
     [download, update],
   );
+  const onEdition = useCallback((readable: boolean) => download.judgeEdition(readable), [download]);
   const { shown, source, waiting, viewFailure } = current;
   const offline = !useOnline();
 
@@ -304,6 +306,7 @@ function Attempt({
           onShown={onShown}
           onFailed={onViewFailed}
           onWaiting={onWaiting}
+          onEdition={onEdition}
           retry={retryRest}
           lastPage={lastPage}
           onExternalLink={onExternalLink}
@@ -318,6 +321,7 @@ function ShownBook({
   onShown,
   onFailed,
   onWaiting,
+  onEdition,
   retry,
   lastPage,
   onExternalLink,
@@ -327,6 +331,8 @@ function ShownBook({
   /** The view could not show `source`. */
   readonly onFailed: (source: BookSource, failure: BookViewFailure) => void;
   readonly onWaiting: (waiting: boolean) => void;
+  /** The page's verdict on the book's new edition (`body.newEdition`). */
+  readonly onEdition: (readable: boolean) => void;
   readonly retry: () => void;
   readonly lastPage: OfferedPage;
   readonly onExternalLink: OnExternalLink;
@@ -342,6 +348,8 @@ function ShownBook({
         onFailed={(failure) => onFailed(body.source, failure)}
         onWaiting={onWaiting}
         downloading={body.downloading}
+        newEdition={body.newEdition}
+        onEdition={onEdition}
         lastPage={lastPage}
         onExternalLink={onExternalLink}
       />
@@ -359,10 +367,28 @@ function ShownBook({
   );
 }
 
+/** A key of its own for each book a view shows, so that a view keeps its state as it moves. */
+const _sourceKeys = new WeakMap<object, number>();
+let _nextSourceKey = 0;
+function sourceKey(source: BookSource): number {
+  let key = _sourceKeys.get(source);
+  if (key === undefined) {
+    _nextSourceKey += 1;
+    key = _nextSourceKey;
+    _sourceKeys.set(source, key);
+  }
+  return key;
+}
+
 /**
  * The view of the book, and once its first page is drawn the offer to continue where the child
  * stopped last time; the pages in view are recorded for next time. While the first page waits for
  * bytes still downloading, the download's ring lies over it (`downloading`).
+ *
+ * A new edition of a kept book opened from the phone (`newEdition`) opens in a second view, out of
+ * sight under the first: once it has drawn its first page it is readable (`onEdition(true)`), and
+ * it takes the first one's place at the page that was in view (pageInNewEdition). Where it cannot
+ * be shown (`onEdition(false)`), it goes, and the book shown stays as it was.
  */
 function BookView({
   code: { PdfView, pdfjs },
@@ -371,6 +397,8 @@ function BookView({
   onFailed,
   onWaiting,
   downloading = null,
+  newEdition = null,
+  onEdition,
   lastPage: { offered, pageChanged, dismiss, offerShown },
   onExternalLink,
 }: {
@@ -380,12 +408,24 @@ function BookView({
   readonly onFailed: (failure: BookViewFailure) => void;
   readonly onWaiting?: (waiting: boolean) => void;
   readonly downloading?: { readonly progress: number | undefined } | null;
+  readonly newEdition?: File | null;
+  readonly onEdition?: (readable: boolean) => void;
   readonly lastPage: OfferedPage;
   readonly onExternalLink: OnExternalLink;
 }) {
   const view = useRef<PdfViewHandle>(null);
+  const trial = useRef<PdfViewHandle>(null);
+  const front = useRef<HTMLDivElement>(null);
   // How many pages the book has, once its first is drawn: a page past them is not offered.
   const [pages, setPages] = useState<number | null>(null);
+  // The new edition the view moved to; null while it shows `source`.
+  const [moved, setMoved] = useState<File | null>(null);
+  // The page in view, for a new edition to open at.
+  const inView = useRef(1);
+  // The pages had the keyboard's focus as the view moved: the new edition's pages take it.
+  const refocus = useRef(false);
+  const shownSource = moved ?? source;
+  const trying = newEdition !== null && newEdition !== moved ? newEdition : null;
   const onViewShown = useCallback(
     (count: number) => {
       setPages(count);
@@ -393,6 +433,35 @@ function BookView({
     },
     [onShown],
   );
+  const onPage = useCallback(
+    (page: number) => {
+      inView.current = page;
+      pageChanged(page);
+    },
+    [pageChanged],
+  );
+  const onTrialShown = useCallback(
+    (count: number) => {
+      if (trying === null) return;
+      const page = pageInNewEdition(inView.current, count);
+      // Moved while still out of sight: it comes into view at that page.
+      trial.current?.goToPage(page);
+      const active = document.activeElement;
+      refocus.current = active !== null && front.current?.contains(active) === true;
+      inView.current = page;
+      setPages(count);
+      setMoved(trying);
+      pageChanged(page);
+      onEdition?.(true);
+    },
+    [trying, pageChanged, onEdition],
+  );
+  const onTrialFailed = useCallback(() => onEdition?.(false), [onEdition]);
+  useEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    view.current?.focus();
+  }, [moved]);
   const offer = pages !== null && offered !== null && offered <= pages ? offered : null;
   // The reader's first scroll takes the offer away; the view's own layout before its first page
   // is drawn does not.
@@ -408,19 +477,45 @@ function BookView({
     },
     [dismiss],
   );
+  const layers = [
+    { source: shownSource, inFront: true },
+    ...(trying === null ? [] : [{ source: trying, inFront: false }]),
+  ];
   return (
     <div className="pdf-viewer-screen__view">
-      <PdfView
-        ref={view}
-        source={source}
-        pdfjs={pdfjs}
-        onShown={onViewShown}
-        onPageChange={pageChanged}
-        onScroll={onScroll}
-        onFailed={onFailed}
-        onWaiting={onWaiting}
-        onExternalLink={onExternalLink}
-      />
+      {layers.map(({ source: shows, inFront }) => (
+        // The same element as the view moves from out of sight to the front: it is not opened again.
+        <div
+          key={sourceKey(shows)}
+          ref={inFront ? front : undefined}
+          className={`pdf-viewer-screen__layer${inFront ? '' : ' pdf-viewer-screen__layer--trial'}`}
+          aria-hidden={inFront ? undefined : true}
+          inert={!inFront}
+        >
+          {inFront ? (
+            <PdfView
+              ref={view}
+              source={shows}
+              pdfjs={pdfjs}
+              onShown={shows === moved ? undefined : onViewShown}
+              onPageChange={onPage}
+              onScroll={onScroll}
+              onFailed={onFailed}
+              onWaiting={onWaiting}
+              onExternalLink={onExternalLink}
+            />
+          ) : (
+            <PdfView
+              ref={trial}
+              source={shows}
+              pdfjs={pdfjs}
+              onShown={onTrialShown}
+              onFailed={onTrialFailed}
+              onExternalLink={onExternalLink}
+            />
+          )}
+        </div>
+      ))}
       {downloading !== null && (
         // Over the view, which stays open underneath and draws once the bytes are in.
         <div className="pdf-viewer-screen__downloading">

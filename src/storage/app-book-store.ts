@@ -14,7 +14,8 @@ export interface AppStorage {
 
 let built: AppStorage | null = null;
 
-export function appStorage(): AppStorage {
+/** `catalogue`: the addresses of the catalogue's books (a kept book at another makes room first). */
+export function appStorage(catalogue?: () => readonly string[]): AppStorage {
   if (built) return built;
   const fetchFn: typeof fetch = (input, init) => fetch(input, init);
   const bookStore = createBookStore({
@@ -23,6 +24,7 @@ export function appStorage(): AppStorage {
     directory: documentsDirectory,
     allowedOrigins: pageConnectOrigins,
     opensKept: () => opensKeptBooks(),
+    ...(catalogue && { catalogue }),
   });
   const keptBooks = createKeptBooks({
     link: bookStore.writerLink,

@@ -46,6 +46,13 @@ export interface BookDownload {
    * counts the book as readable.
    */
   judge(readable: boolean): void;
+  /**
+   * The page's verdict on the new edition of a kept book opened from the phone (the state's
+   * `newEdition`): readable once a view of it has drawn its first page, which the page then
+   * shows; false where that view could not show it. Only a readable one is stored; the first
+   * verdict counts, and a page that stops listening before one keeps the kept copy.
+   */
+  judgeEdition(readable: boolean): void;
 }
 
 export interface OpenOptions {
@@ -99,6 +106,11 @@ export interface BookStoreDependencies {
    * and its GET asks only for a new edition. Off when absent.
    */
   readonly opensKept?: () => boolean;
+  /**
+   * The addresses of the catalogue's books, told to the writer as it starts: a kept book whose
+   * address is not among them makes room first. Where absent, every kept book counts as in it.
+   */
+  readonly catalogue?: () => readonly string[];
 }
 
 /** Whether a book writer may run here: workers and a private file system on the page. */
@@ -164,10 +176,23 @@ class Download implements BookDownload {
      */
     private readonly onShown: (open: boolean) => void = () => undefined,
     /** Hands the page's verdict on the book to the writer; null where the book is not judged. */
-    private readonly onVerdict: ((readable: boolean) => void) | null = null,
+    private onVerdict: ((readable: boolean) => void) | null = null,
   ) {}
 
   #judged = false;
+  /**
+   * A kept book opened from the phone: the server's new edition as it arrives, with the way its
+   * verdict goes to the writer. Null for a book downloaded as usual.
+   */
+  #edition: {
+    readonly received: ReceivedBytes;
+    readonly onVerdict: ((readable: boolean) => void) | null;
+    judged: boolean;
+  } | null = null;
+
+  get fromPhone() {
+    return this.#edition !== null;
+  }
 
   get state() {
     return this.#state;
@@ -187,7 +212,10 @@ class Download implements BookDownload {
         // No page shows it any more: a whole book counts as readable. (A page that listens again
         // at once, as React's development run of effects does, is still there.)
         queueMicrotask(() => {
-          if (this.#listeners.size === 0) this.judge(true);
+          if (this.#listeners.size > 0) return;
+          this.judge(true);
+          // A new edition no view has found readable is not stored: the kept copy stays.
+          this.judgeEdition(false);
         });
       }
     };
@@ -197,6 +225,84 @@ class Download implements BookDownload {
     if (this.#judged || !this.onVerdict) return;
     this.#judged = true;
     this.onVerdict(readable);
+  }
+
+  judgeEdition(readable: boolean) {
+    const edition = this.#edition;
+    if (!edition || edition.judged || !this.#waitingEdition()) return;
+    edition.judged = true;
+    edition.onVerdict?.(readable);
+  }
+
+  #waitingEdition(): boolean {
+    return this.#state.phase === 'stored' && this.#state.newEdition !== undefined;
+  }
+
+  /**
+   * Shows `file`, the kept edition read from the phone, at once; what the server says of it next
+   * comes through the edition methods below. `onVerdict`: hands the page's verdict on a new
+   * edition to the writer (null where the opening is not judged).
+   */
+  openedFromPhone(file: File, onVerdict: ((readable: boolean) => void) | null) {
+    this.onVerdict = null;
+    this.#edition = { received: new ReceivedBytes(), onVerdict, judged: false };
+    this.stored(file, true);
+  }
+
+  /** A chunk of the book: the new edition's where the kept one shows. */
+  take(chunk: Uint8Array<ArrayBuffer>, settled?: Blob) {
+    (this.#edition?.received ?? this.received).append(chunk, settled);
+  }
+
+  /** The new edition's bytes as they came (for its stored file's check), else the book's. */
+  get arrived(): ReceivedBytes {
+    return this.#edition?.received ?? this.received;
+  }
+
+  /**
+   * Every byte of the new edition is in, and the writer waits for the page's verdict: the page
+   * tries it beside the kept copy it shows. With no page left to try it, it is not stored.
+   */
+  editionWhole() {
+    const edition = this.#edition;
+    if (!edition || this.#state.phase !== 'stored') return;
+    edition.received.end();
+    if (this.#listeners.size === 0) {
+      edition.judged = true;
+      edition.onVerdict?.(false);
+      return;
+    }
+    this.#publish({ ...this.#state, newEdition: edition.received.file(STORED_BOOK_NAME) });
+  }
+
+  /** The new edition is stored (`kept`), or held in memory only: it is the book now. */
+  editionStored(file: File, kept: boolean, full: boolean, limitPassed: boolean) {
+    const edition = this.#edition;
+    if (!edition) return;
+    edition.received.end();
+    if (kept) edition.received.keepIn(file);
+    this.#publish(
+      limitPassed
+        ? { phase: 'stored', file, kept, full, limitPassed }
+        : { phase: 'stored', file, kept, full },
+    );
+  }
+
+  /**
+   * No new edition after all (its download failed, or it was found unreadable): the kept copy
+   * stays, shown as it was, with nothing said over a book that reads.
+   */
+  editionFailed() {
+    const state = this.#state;
+    if (state.phase !== 'stored' || state.newEdition === undefined) return;
+    const { file, kept, full, limitPassed } = state;
+    this.#publish({
+      phase: 'stored',
+      file,
+      kept,
+      ...(full !== undefined && { full }),
+      ...(limitPassed !== undefined && { limitPassed }),
+    });
   }
 
   #publish(next: BookDownloadState) {
@@ -264,6 +370,7 @@ export function createBookStore({
   directory,
   allowedOrigins,
   opensKept = () => false,
+  catalogue,
 }: BookStoreDependencies): BookStore & { readonly writerLink: WriterLink } {
   let nextId = 0;
   /** Downloads the writer has, by id. */
@@ -275,6 +382,8 @@ export function createBookStore({
   let writerReady = false;
   /** No writer can store books in this run: every book is downloaded here. */
   let writerGone = false;
+  /** The writer has the catalogue's addresses. */
+  let writerTold = false;
 
   const keptListeners = new Set<(news: KeptNews) => void>();
   const tellKept = (news: KeptNews) => {
@@ -297,16 +406,14 @@ export function createBookStore({
   }
 
   /** The stored book, as the page reads it; the bytes in memory where it cannot. */
-  async function storedFile(download: Download): Promise<File> {
+  async function storedFile(received: ReceivedBytes): Promise<File> {
     const found = await directory().catch(() => undefined);
     const file = await found
       ?.getFileHandle(STORED_BOOK_NAME)
       .then((handle) => handle.getFile())
       .catch(() => null);
     // Another tab may have stored its book since: the size tells.
-    return file && file.size === download.received.length
-      ? file
-      : download.received.file(STORED_BOOK_NAME);
+    return file && file.size === received.length ? file : received.file(STORED_BOOK_NAME);
   }
 
   function runHere(download: Download) {
@@ -360,26 +467,30 @@ export function createBookStore({
         download.answer(event.total, event.ranges, event.rangeValidator);
         return;
       case 'chunk':
-        download.received.append(event.chunk, event.settled);
+        download.take(event.chunk, event.settled);
         return;
       case 'progress':
         download.progress(event.received, event.total);
         return;
       case 'whole':
-        download.whole();
+        if (download.fromPhone) download.editionWhole();
+        else download.whole();
         return;
       case 'stored':
         withWriter.delete(event.id);
         void (async () => {
-          const file = event.stored
-            ? await storedFile(download)
-            : download.received.file(STORED_BOOK_NAME);
-          download.stored(file, event.stored, event.full, event.limitPassed === true);
+          const received = download.arrived;
+          const file = event.stored ? await storedFile(received) : received.file(STORED_BOOK_NAME);
+          const limitPassed = event.limitPassed === true;
+          if (download.fromPhone)
+            download.editionStored(file, event.stored, event.full, limitPassed);
+          else download.stored(file, event.stored, event.full, limitPassed);
         })();
         return;
       case 'failed':
         withWriter.delete(event.id);
-        void fail(download, event.failure);
+        if (download.fromPhone) download.editionFailed();
+        else void fail(download, event.failure);
         return;
       case 'unchanged':
         // The page shows the kept edition already.
@@ -410,6 +521,10 @@ export function createBookStore({
     if (!writer) {
       writerGone = true;
       queueMicrotask(() => tellKept({ kind: 'ready', stores: false }));
+    } else if (catalogue && !writerTold) {
+      // Ahead of every other request, so that no room is made before the writer knows it.
+      writerTold = true;
+      writer.post({ kind: 'catalogue', urls: catalogue() });
     }
     return writer;
   }
@@ -452,8 +567,9 @@ export function createBookStore({
 
   /**
    * Opens a kept book from the phone at once, then asks the server only whether it has a new
-   * edition: a 304 costs nothing, a new one is stored as any opening's book is (and is the one a
-   * later opening shows). A book not kept is downloaded as usual.
+   * edition: a 304 costs nothing; a new one comes whole while the kept copy shows, the page tries
+   * it and moves to it, and only then is it stored (for a judged opening; else as any opening's
+   * book is). A book not kept is downloaded as usual.
    */
   async function openFromPhone(download: Download, id: number, judged: boolean) {
     const kept = await keptEdition(download.url).catch(() => null);
@@ -478,7 +594,14 @@ export function createBookStore({
       else download.failed('aborted', null);
       return;
     }
-    download.stored(file, true);
+    download.openedFromPhone(
+      file,
+      judged
+        ? (readable) => {
+            if (!writerGone && withWriter.has(id)) writer?.post({ kind: 'verdict', id, readable });
+          }
+        : null,
+    );
     const { validator } = kept.record;
     // Without a validator there is nothing to ask with: the kept edition is all there is.
     if (id !== nextId || validator === null || unchangedHeaders(validator) === null) return;
@@ -491,6 +614,7 @@ export function createBookStore({
       url: download.url,
       allowedOrigins: download.allowedOrigins,
       unchangedIf: validator,
+      ...(judged && { judged }),
     });
   }
 

@@ -26,6 +26,13 @@ export type BookDownloadState =
       readonly kept: boolean;
       readonly full?: boolean;
       readonly limitPassed?: boolean;
+      /**
+       * A kept book opened from the phone (the grown-up's data-saving choice): the server's new
+       * edition, whole, which the page tries in a view of its own before it moves to it. It is
+       * stored only once the page found it readable (BookDownload.judgeEdition); where it is not,
+       * it goes, and the kept copy stays.
+       */
+      readonly newEdition?: File;
     }
   /** `saved`: "temp.pdf" or the library holds this same book, whole, from before. */
   | { readonly phase: 'failed'; readonly failure: DownloadFailure; readonly saved: File | null };

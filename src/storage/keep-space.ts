@@ -1,7 +1,8 @@
 // How much the library may hold, and which kept books make room when it is past that or the
-// phone is full: only books kept from reading (moved out of "temp.pdf" when a newer one was
-// opened), those opened longest ago first; never a book the grown-up chose to keep (a term's),
-// which only they remove, nor the book in "temp.pdf" nor one a page shows. And the room a term
+// phone is full: first the books whose addresses the catalogue no longer has, then the books kept
+// from reading (moved out of "temp.pdf" when a newer one was opened), in each the one opened
+// longest ago first; never a book of the catalogue the grown-up chose to keep (a term's), which
+// only they remove, nor the book in "temp.pdf" nor one a page shows. And the room a term
 // has beside what was chosen, which the keep sheet reads before it downloads anything.
 import type { TermRoom } from './kept-books.ts';
 
@@ -30,18 +31,29 @@ export interface KeptEntry {
   readonly url: string;
   readonly size: number;
   readonly opened: number;
-  /** Chosen to keep: never taken to make room. */
+  /** Chosen to keep (its record says so). */
   readonly chosen: boolean;
+  /** Its address is no longer in the catalogue: it makes room first, chosen or not. */
+  readonly unlisted?: boolean;
 }
 
-/** The kept books that may go (kept from reading, not protected), the one opened longest ago first. */
+/** Whether a kept book stays until the user removes it: chosen, and still in the catalogue. */
+export function staysKept(entry: KeptEntry): boolean {
+  return entry.chosen && entry.unlisted !== true;
+}
+
+/**
+ * The kept books that may go (not protected): those no longer in the catalogue, then those kept
+ * from reading; in each, the one opened longest ago first.
+ */
 export function removalOrder(
   kept: readonly KeptEntry[],
   protectedUrls: ReadonlySet<string>,
 ): KeptEntry[] {
+  const rank = (entry: KeptEntry) => (entry.unlisted === true ? 0 : 1);
   return kept
-    .filter((entry) => !entry.chosen && !protectedUrls.has(entry.url))
-    .sort((a, b) => a.opened - b.opened || a.url.localeCompare(b.url));
+    .filter((entry) => !staysKept(entry) && !protectedUrls.has(entry.url))
+    .sort((a, b) => rank(a) - rank(b) || a.opened - b.opened || a.url.localeCompare(b.url));
 }
 
 /**
@@ -92,7 +104,8 @@ export interface TermBookSize {
 }
 
 /**
- * The room for a term's books beside what stays: the books chosen to keep, the parts of terms
+ * The room for a term's books beside what stays: the books chosen to keep (still in the
+ * catalogue: the others may go, as the books kept from reading may), the parts of terms
  * under way, and the books no room-making may take (`protectedUrls`: the one in "temp.pdf", those
  * a page shows); the term's own books kept from reading stay too, as they become chosen. What
  * needs room is the term's books not yet kept (one of unknown size counts as none: it is tried,
@@ -113,8 +126,9 @@ export function roomForTerm(
   let mayGo = 0;
   let chosen = partBytes;
   for (const entry of kept) {
-    if (entry.chosen) chosen += entry.size;
-    if (entry.chosen || protectedUrls.has(entry.url) || termUrls.has(entry.url)) {
+    const stay = staysKept(entry);
+    if (stay) chosen += entry.size;
+    if (stay || protectedUrls.has(entry.url) || termUrls.has(entry.url)) {
       stays += entry.size;
     } else {
       mayGo += entry.size;

@@ -21,6 +21,13 @@ export class KeptIndex {
   readonly #books = new Map<string, KeptBook>();
   /** The bytes of each term book's part file, by address. */
   readonly #parts = new Map<string, number>();
+  /** The catalogue's book addresses, once the page has said them; until then every book is in it. */
+  #catalogue: ReadonlySet<string> | null = null;
+
+  /** The addresses of the catalogue's books: a kept book at any other is no longer in it. */
+  setCatalogue(urls: readonly string[]): void {
+    this.#catalogue = new Set(urls);
+  }
 
   get(url: string): KeptBook | undefined {
     return this.#books.get(url);
@@ -60,11 +67,13 @@ export class KeptIndex {
 
   /** The kept books, for the room-making policy (keep-space.ts). */
   entries(): KeptEntry[] {
+    const catalogue = this.#catalogue;
     return [...this.#books.values()].map(({ record }) => ({
       url: record.url,
       size: record.size,
       opened: record.opened,
       chosen: record.how === 'chosen',
+      unlisted: catalogue !== null && !catalogue.has(record.url),
     }));
   }
 }

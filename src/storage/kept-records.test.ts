@@ -136,6 +136,62 @@ describe('the library cap', () => {
   });
 });
 
+describe('books no longer in the catalogue', () => {
+  const MB = 1_000_000;
+  // 'unlisted-*': kept at addresses the catalogue no longer has.
+  const kept = [
+    { url: 'read-old', size: 10 * MB, opened: 1, chosen: false },
+    { url: 'unlisted-chosen', size: 20 * MB, opened: 8, chosen: true, unlisted: true },
+    { url: 'unlisted-read', size: 30 * MB, opened: 5, chosen: false, unlisted: true },
+    { url: 'unlisted-shown', size: 5 * MB, opened: 2, chosen: true, unlisted: true },
+    { url: 'chosen', size: 40 * MB, opened: 3, chosen: true },
+    { url: 'read-new', size: 15 * MB, opened: 9, chosen: false },
+  ];
+  const keep = new Set(['unlisted-shown']);
+  const urls = (entries: readonly { url: string }[] | null) => entries?.map((entry) => entry.url);
+
+  it('make room first, chosen or not, the one opened longest ago first; then the books read', () => {
+    expect(urls(removalOrder(kept, keep))).toEqual([
+      'unlisted-read',
+      'unlisted-chosen',
+      'read-old',
+      'read-new',
+    ]);
+  });
+
+  it.each([
+    ['a little past the cap: the oldest unlisted one', 10 * MB, 125 * MB, ['unlisted-read']],
+    [
+      'further: both unlisted before any book read',
+      10 * MB,
+      90 * MB,
+      ['unlisted-read', 'unlisted-chosen'],
+    ],
+    ['a full phone, a little', 1 * MB, null, ['unlisted-read']],
+  ] as const)('%s', (_, incoming, cap, removed) => {
+    const removals =
+      cap === null
+        ? removalsForSpace(kept, incoming, keep)
+        : removalsForCap(kept, incoming, cap, keep);
+    expect(urls(removals)).toEqual(removed);
+  });
+
+  it("count as room in a term's room, and not toward the limit", () => {
+    const term = [{ url: 'term-new', size: 50 * MB }];
+    // Stays: the chosen book of the catalogue (40) and the one a page shows (5).
+    expect(roomForTerm(kept, 0, 100 * MB, null, keep, term)).toEqual({
+      needs: 50 * MB,
+      left: 55 * MB,
+      limitPassed: false,
+    });
+    // The browser's free 5 MB, plus what may go: every book but the two that stay (75).
+    expect(roomForTerm(kept, 0, 500 * MB, 5 * MB, keep, term).left).toBe(80 * MB);
+    // Only the chosen book of the catalogue is past a 30 MB limit; the unlisted chosen are not.
+    expect(roomForTerm(kept, 0, 30 * MB, null, keep, term).limitPassed).toBe(true);
+    expect(roomForTerm(kept, 0, 45 * MB, null, keep, term).limitPassed).toBe(false);
+  });
+});
+
 describe("a term's room beside the books chosen to keep", () => {
   const MB = 1_000_000;
   const kept = [

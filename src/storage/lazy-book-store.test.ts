@@ -29,6 +29,7 @@ function recordingStore() {
         },
         book: null,
         judge: () => undefined,
+        judgeEdition: () => undefined,
         subscribe(listener) {
           listeners.add(listener);
           listener(state);

@@ -34,6 +34,9 @@ function deferredDownload(url: string, opening: Promise<BookDownload>): BookDown
       // Before the store has loaded, there is no book to judge.
       inner?.judge(readable);
     },
+    judgeEdition(readable) {
+      inner?.judgeEdition(readable);
+    },
     subscribe(listener) {
       if (inner) return inner.subscribe(listener);
       listener(failed ? FAILED : STARTING);

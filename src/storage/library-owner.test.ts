@@ -55,7 +55,10 @@ function setUp(
     quota,
     clock = { now: 1000 },
     beforeEstimate,
+    catalogue,
   }: {
+    /** The catalogue's book addresses, as the page tells the writer; absent: every book is in it. */
+    catalogue?: readonly string[];
     /** What the browser allows; a function where it changes during the test. */
     quota?: number | (() => number);
     clock?: { now: number };
@@ -75,6 +78,7 @@ function setUp(
     fetch,
     startWriter: writer.start,
     directory: async () => directory.asHandle(),
+    ...(catalogue && { catalogue: () => catalogue }),
   });
   const kept = createKeptBooks({
     link: store.writerLink,
@@ -510,6 +514,33 @@ describe('books chosen to keep, and books kept from reading', () => {
     expect(libraryRecord(directory, a)?.kept).toBe('chosen');
     expect(kept.stateOf(a)).toMatchObject({ kind: 'kept', how: 'chosen' });
     expect(kept.stateOf(b)).toMatchObject({ kind: 'kept', how: 'reading' });
+  });
+
+  it('makes room first from a book no longer in the catalogue, chosen and opened lately, then from those read', async () => {
+    const gone = `${SERVER}LKG-T1-Retired.pdf`;
+    const directory = new FakeDirectory();
+    // A cap of three and a half books; the catalogue no longer has `gone`.
+    const { kept, store } = setUp(
+      directory,
+      { ...answers, [gone]: servedBook(gone) },
+      { quota: Math.floor(size(a) * 7), catalogue: [a, b, c, x, y] },
+    );
+    await ended(store.open(x));
+    await ended(store.open(y));
+    kept.keepAll([gone]);
+    expect(await until(kept, gone, ['kept'])).toMatchObject({ how: 'chosen' });
+    // x (read, opened before it) and gone both count as room beside temp.pdf's y.
+    expect(await kept.roomFor([b, c], [size(b), size(c)])).toMatchObject({
+      left: Math.floor(size(a) * 3.5) - size(y),
+    });
+    kept.keepAll([b]);
+    expect(await until(kept, b, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
+    expect(kept.stateOf(gone)).toEqual({ kind: 'not-kept' });
+    expect(kept.stateOf(x)).toMatchObject({ kind: 'kept', how: 'reading' });
+    kept.keepAll([c]);
+    expect(await until(kept, c, ['kept', 'failed'])).toMatchObject({ kind: 'kept' });
+    expect(kept.stateOf(x)).toEqual({ kind: 'not-kept' });
+    expect(library(directory)?.names()).toEqual(keptFiles([b, c]));
   });
 
   it('past the limit, which shrank, removes nothing chosen and shows a book opened from memory', async () => {

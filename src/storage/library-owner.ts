@@ -14,7 +14,7 @@
 // whole or not at all (whole-file.ts).
 import type { KeptBookState, KeptHow } from './kept-books.ts';
 import { KeptIndex, keptState, type Library } from './kept-index.ts';
-import { libraryCap, removalsForSpace, roomForTerm } from './keep-space.ts';
+import { libraryCap, removalsForSpace, roomForTerm, staysKept } from './keep-space.ts';
 import { LIBRARY_NAME, keptFileName, keptRecordName } from './library-layout.ts';
 import { readLibraryLocked } from './library-start.ts';
 import { partDownloads } from './part-download.ts';
@@ -222,7 +222,7 @@ export function createLibraryOwner({
       const { cap } = await browserSpace();
       let stays = index.partBytes() + size;
       for (const entry of index.entries())
-        if (entry.chosen && entry.url !== url) stays += entry.size;
+        if (staysKept(entry) && entry.url !== url) stays += entry.size;
       return stays <= cap;
     },
 
@@ -420,6 +420,9 @@ export function createLibraryOwner({
             .then((room) => emit({ kind: 'room', id: request.id, room }));
           return;
         }
+        case 'catalogue':
+          index.setCatalogue(request.urls);
+          return;
         case 'book-shown': {
           const count = (shown.get(request.url) ?? 0) + (request.open ? 1 : -1);
           if (count > 0) shown.set(request.url, count);

@@ -159,6 +159,111 @@ describe('opening kept books without downloading them again', () => {
     ]);
   });
 
+  /** Resolves with the download's first state that `match` takes, listening until then. */
+  function stateWhere(download: BookDownload, match: (state: BookDownloadState) => boolean) {
+    return new Promise<{ state: BookDownloadState; stop: () => void }>((resolve) => {
+      let stop: () => void = () => undefined;
+      let found: BookDownloadState | null = null;
+      stop = download.subscribe((state) => {
+        if (found === null && match(state)) {
+          found = state;
+          queueMicrotask(() => resolve({ state, stop }));
+        }
+      });
+    });
+  }
+  const newEditionServed = () =>
+    fakeFetch({
+      [BOOK]: () => pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"v2"' } }),
+    });
+
+  it("judged: the new edition waits, beside the kept copy, for the page's verdict on it; readable, it is stored and is the book", async () => {
+    const directory = await phoneKeeping('library', '"v1"');
+    const { fetch } = newEditionServed();
+    const { store, writerSays } = storeOver(directory, fetch, true);
+    const download = store.open(BOOK, { judged: true });
+    const shown = await stateWhere(download, (state) => state.phase === 'stored');
+    // The view's verdict on the kept copy it shows is no verdict on the new edition.
+    download.judge(true);
+    const waiting = await stateWhere(
+      download,
+      (state) => state.phase === 'stored' && state.newEdition !== undefined,
+    );
+    await writerSays('whole');
+    if (waiting.state.phase !== 'stored' || !waiting.state.newEdition)
+      throw new Error('no edition');
+    expect(await text(waiting.state.file)).toBe(KEPT);
+    expect(await text(waiting.state.newEdition)).toBe(NEW);
+    expect(directory.directories.get('library')?.text(keptFileName(BOOK))).toBe(KEPT);
+    expect(directory.text()).toBeNull();
+    download.judgeEdition(true);
+    const moved = await stateWhere(
+      download,
+      (state) =>
+        state.phase === 'stored' &&
+        state.newEdition === undefined &&
+        state.file.size === NEW.length,
+    );
+    expect(moved.state).toMatchObject({ phase: 'stored', kept: true });
+    if (moved.state.phase === 'stored') expect(await text(moved.state.file)).toBe(NEW);
+    expect(directory.text()).toBe(NEW);
+    expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({ validator: '"v2"' });
+    // Every book is kept once: the library's copy of the old edition is gone.
+    expect(directory.directories.get('library')?.text(keptFileName(BOOK))).toBeNull();
+    for (const listening of [shown, waiting, moved]) listening.stop();
+  });
+
+  it.each([
+    {
+      name: 'found unreadable',
+      answer: () => pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"v2"' } }),
+      then: (download: BookDownload, stop: () => void) => {
+        download.judgeEdition(false);
+        return stop;
+      },
+    },
+    {
+      name: 'left by its page before a verdict',
+      answer: () => pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"v2"' } }),
+      then: (_: BookDownload, stop: () => void) => {
+        stop();
+        return () => undefined;
+      },
+    },
+    {
+      name: 'not downloaded (the server failed)',
+      answer: () => new Response('Internal server error', { status: 500 }),
+      then: null,
+    },
+  ])(
+    'a new edition $name: the kept copy stays, stored and shown, with nothing said',
+    async ({ answer, then }) => {
+      const directory = await phoneKeeping('temp.pdf', '"v1"');
+      const { fetch } = fakeFetch({ [BOOK]: answer });
+      const { store, writerSays } = storeOver(directory, fetch, true);
+      const download = store.open(BOOK, { judged: true });
+      const listening = then
+        ? await stateWhere(
+            download,
+            (state) => state.phase === 'stored' && state.newEdition !== undefined,
+          )
+        : await stateWhere(download, (state) => state.phase === 'stored');
+      const stop = then ? then(download, listening.stop) : listening.stop;
+      await writerSays('failed');
+      expect(download.state).toMatchObject({ phase: 'stored', kept: true });
+      expect(download.state.phase === 'stored' && download.state.newEdition).toBeFalsy();
+      if (download.state.phase === 'stored') expect(await text(download.state.file)).toBe(KEPT);
+      expect(directory.text()).toBe(KEPT);
+      // Its record still names the kept edition (counted as opened now).
+      expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({
+        url: BOOK,
+        size: KEPT.length,
+        validator: '"v1"',
+      });
+      stop();
+    },
+  );
+
   it('off: a kept book is downloaded afresh with no condition', async () => {
     const directory = await phoneKeeping('temp.pdf', '"v1"');
     const { fetch, calls } = fakeFetch({

@@ -56,6 +56,11 @@ export type KeptRequest =
   /** Remove these books from the library (never the one in "temp.pdf"); answered by 'removed'. */
   | { readonly kind: 'remove-kept'; readonly id: number; readonly urls: readonly string[] }
   /**
+   * The catalogue's book addresses, sent once as the writer starts: a kept book at another
+   * address is no longer in the catalogue, and makes room before any other, chosen or not.
+   */
+  | { readonly kind: 'catalogue'; readonly urls: readonly string[] }
+  /**
    * A page shows the book at `url` (`open`), or no longer does: no room-making removes a book
    * while a page shows it. Counted: two pages may show one book.
    */
