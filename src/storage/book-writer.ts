@@ -266,15 +266,16 @@ export function createBookWriter({
     const lingering: Promise<unknown>[] = [];
     /** A wait of the writer's own made no progress: the book is only handed to the page. */
     let unstored = false;
-    // Another tab may hold the store's lock for as long as it likes: this book does not wait.
-    const found = await watch.within(ready).catch((error: unknown) => {
+    // The book is fetched at once, while the store gets ready: another tab may hold the store's
+    // lock for as long as it likes, and the book does not wait for it.
+    const storing = watch.within(ready).catch((error: unknown) => {
       unstored = stuck(error);
       return null;
     });
     const name = `${STORED_BOOK_NAME}.${uniqueId()}.part`;
     // Where nothing can be written here, the book is fetched all the same, for the page to keep.
-    const opening = found ? openPart(found.store.directory, name) : null;
-    opening?.catch(() => undefined);
+    const opening = storing.then((found) => (found ? openPart(found.store.directory, name) : null));
+    opening.catch(() => undefined);
     let part: Part | null = null;
     /** Storing ran out of space: the book is only handed to the page. */
     let full = false;
@@ -289,8 +290,9 @@ export function createBookWriter({
           url,
           {
             fetch: fetchFn,
-            // Held by the page alone where nothing can be written here: the smaller limit.
-            maxBytes: found ? MAX_BOOK_BYTES : MAX_IN_MEMORY_BOOK_BYTES,
+            // Held by the page alone where nothing can be written here: the smaller limit (the
+            // sink's).
+            maxBytes: MAX_BOOK_BYTES,
             allowedOrigins,
             signal: connection.signal,
             unchangedIf: unchangedIf ?? null,
@@ -308,7 +310,6 @@ export function createBookWriter({
             onProgress: (received, total) => tell({ kind: 'progress', id, received, total }),
           },
           async ({ total }) => {
-            if (!opening) return new WritableStream();
             /** Every byte that came, written or not. */
             let arrived = 0;
             /** Once the phone is full, the book is held in the page's memory only: its limit. */
@@ -316,6 +317,13 @@ export function createBookWriter({
               arrived += block.byteLength;
               if (arrived > MAX_IN_MEMORY_BOOK_BYTES) throw new DownloadError('too-large');
             };
+            if (!(await storing)) {
+              // Refused on its word where it could only be held in memory, before its body.
+              if (total !== null && total > MAX_IN_MEMORY_BOOK_BYTES) {
+                throw new DownloadError('too-large');
+              }
+              return new WritableStream({ write: heldInMemory });
+            }
             try {
               part = await watch.within(opening);
             } catch (error) {
@@ -367,7 +375,8 @@ export function createBookWriter({
         // Everything that came reaches the page before the download's end does.
         chunks.flush();
       }
-      if (!full && !unstored && opening) {
+      const found = await storing;
+      if (!full && !unstored && found) {
         part ??= await watch.within(opening).catch((error: unknown) => {
           unstored = stuck(error);
           return null;
@@ -399,7 +408,7 @@ export function createBookWriter({
       }
       if (full || limitPassed) await closeQuietly(part);
       // A part given up on while it opened is closed once it is open, for its removal.
-      if (!part && opening) lingering.push(opening.then(closeQuietly, () => undefined));
+      if (!part) lingering.push(opening.then(closeQuietly, () => undefined));
       emit(
         limitPassed
           ? { kind: 'stored', id, stored, full, limitPassed }
@@ -409,8 +418,7 @@ export function createBookWriter({
       // The part closes once it is open, however long that takes; the page is told before that
       // where it takes longer than the clean-up's moment.
       const cleanUp = new NoProgressWatch(CLEAN_UP_MS);
-      const closing = (async () =>
-        closeQuietly(part ?? (await opening?.catch(() => null)) ?? null))();
+      const closing = (async () => closeQuietly(part ?? (await opening.catch(() => null))))();
       lingering.push(closing);
       await cleanUp.within(closing).catch(() => undefined);
       // The book counts as opened now (the saved copy the page shows instead, if there is one).
@@ -428,7 +436,11 @@ export function createBookWriter({
       watch.stop();
       await Promise.all(lingering);
       // Gone already where it was moved; the removal then finds nothing.
-      await found?.store.directory.removeEntry(name).catch(() => undefined);
+      await (
+        await storing.catch(() => null)
+      )?.store.directory
+        .removeEntry(name)
+        .catch(() => undefined);
       verdicts.delete(id);
       owner.openingEnded();
     }
