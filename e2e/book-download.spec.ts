@@ -2,7 +2,7 @@
 // well: a server that holds the body, a connection cut after the first page, a trickle, no
 // connection at all, and downloads left behind by a reader who keeps tapping.
 import { statSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { MIDSIZE_BOOK_NAME, booksDir } from './support/stand-ins.ts';
 import { bookRequests, cutBook, servedBytes, setBookFault } from './support/book-control.ts';
@@ -339,6 +339,49 @@ test.describe('another tab holds the stored book', () => {
       .poll(async () => (await storedNames(page)).filter((name) => name.endsWith('.part')))
       .toEqual([]);
     expect((await storedBook(page))?.equals(earlier)).toBe(true);
+  });
+});
+
+/** The book writer's worker of `page`, once the page has started it. */
+async function writerWorker(page: Page): Promise<Worker> {
+  for (;;) {
+    for (const worker of page.workers()) {
+      const name = await worker.evaluate(() => self.name).catch(() => '');
+      if (name === 'book-writer') return worker;
+    }
+    // The next worker started, or a look again at those there are.
+    await page.waitForEvent('worker', { timeout: 1_000 }).catch(() => undefined);
+  }
+}
+
+test.describe('a writer that never answers', () => {
+  test('the page itself gives up once its window without progress has passed, with Try again', async ({
+    page,
+  }) => {
+    const choice: BookChoice = { classLevel: 'UKG', term: 3, subject: 'Coloring' };
+    // The page's clock: its window is run through, not waited for.
+    await page.clock.install();
+    await goToSubject(page, choice);
+    // The content type page starts the writer; its thread is then kept busy for good, as one
+    // stuck in a call that never returns: it never even says that it is stuck.
+    const writer = await writerWorker(page);
+    // Never returns: it ends with the test.
+    writer
+      .evaluate(() => {
+        for (;;) {
+          // Busy.
+        }
+      })
+      .catch(() => undefined);
+    await tapBook(page);
+    const ring = topPage(page).getByRole('progressbar', { name: 'Downloading the book' });
+    await expect(ring).toBeVisible();
+    await page.clock.runFor(PAGE_NO_PROGRESS_MS - 1_000);
+    await expect(ring).toBeVisible();
+    await expect(topPage(page).getByRole('alert')).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    await expect(topPage(page).getByRole('alert')).toHaveText(DOWNLOAD_FAILED);
+    await expect(topPage(page).getByRole('button', { name: 'Try again' })).toBeVisible();
   });
 });
 
