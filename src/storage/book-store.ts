@@ -184,6 +184,11 @@ class Download implements BookDownload {
     if (!this.ended) this.#watch.moved();
   }
 
+  /** The download's outcome is on its way (the saved copy is still to be read): no window more. */
+  ending() {
+    this.#watch.stop();
+  }
+
   #judged = false;
 
   get state() {
@@ -355,7 +360,9 @@ export function createBookStore({
         if (here.delete(download)) download.stored(download.received.file(STORED_BOOK_NAME), false);
       },
       (error: unknown) => {
-        if (here.delete(download)) void fail(download, failureOf(error));
+        if (!here.delete(download)) return;
+        download.ending();
+        void fail(download, failureOf(error));
       },
     );
   }
@@ -366,6 +373,7 @@ export function createBookStore({
    */
   function givenUp(download: Download) {
     if (download.ended) return;
+    download.ending();
     for (const [id, withIt] of withWriter) if (withIt === download) withWriter.delete(id);
     if (here.delete(download)) download.connection?.abort();
     void fail(download, 'stall');
@@ -402,6 +410,7 @@ export function createBookStore({
         return;
       case 'stored':
         withWriter.delete(event.id);
+        download.ending();
         void (async () => {
           const file = event.stored
             ? await storedFile(download)
@@ -411,6 +420,7 @@ export function createBookStore({
         return;
       case 'failed':
         withWriter.delete(event.id);
+        download.ending();
         void fail(download, event.failure);
         return;
       case 'unchanged':
