@@ -2,23 +2,26 @@
 // well: a server that holds the body, a connection cut after the first page, a trickle, no
 // connection at all, and downloads left behind by a reader who keeps tapping.
 import { statSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { MIDSIZE_BOOK_NAME, booksDir } from './support/stand-ins.ts';
-import { bookRequests, servedBytes, setBookFault } from './support/book-control.ts';
+import { bookRequests, cutBook, servedBytes, setBookFault } from './support/book-control.ts';
 import {
   bookPath,
   expectStored,
   goToSubject,
   openBook,
   storedBook,
+  storedNames,
   tapBook,
   type BookChoice,
 } from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
-import { frameAfter } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
 import { SHORT_VIEW_TIMINGS } from '../src/pdf-view/view-timings.ts';
+import { STALL_TIMEOUT_MS } from '../src/storage/fetch-book.ts';
+import { PAGE_NO_PROGRESS_MS } from '../src/storage/no-progress.ts';
+import { STORED_BOOK_NAME } from '../src/storage/saved-book.ts';
 
 const DOWNLOAD_FAILED = /could not be downloaded.*check your internet connection/i;
 const REST_FAILED = 'The rest of the book could not be downloaded.';
@@ -45,19 +48,21 @@ test.describe('a book while it downloads', () => {
     const key = await ownBook(context, { classLevel: 'LKG', term: 2, subject: 'Coloring' }, 'held');
     const size = MIDSIZE_BYTES ?? 0;
     expect(size).toBeGreaterThan(2_000_000);
-    // The body stops after 300 KB for 20 s (less than the 30 s that count as a stall); the first
-    // page needs bytes from the end of the book.
+    // The body stops after 300 KB until the test lets it go on (within the download's window
+    // without progress, after which it would count as stalled); the first page needs bytes from
+    // the end of the book.
     await setBookFault(key, {
       kind: 'pause',
       afterBytes: 300_000,
-      durationMs: 20_000,
+      durationMs: STALL_TIMEOUT_MS,
+      untilCut: true,
       then: 'rest',
       file: MIDSIZE_BOOK_NAME,
     });
     await goToSubject(page, { classLevel: 'LKG', term: 2, subject: 'Coloring' });
     await tapBook(page);
-    // Within the 15 s in which the app promises a page or a message, and while the body is held.
-    await expect(shown(page)).toBeVisible({ timeout: 15_000 });
+    // While the body is held.
+    await expect(shown(page)).toBeVisible({ timeout: STALL_TIMEOUT_MS });
     // The rest is still on its way: a slim bar says how far, and nothing is stored yet.
     await expect(downloadBar(page)).toBeVisible();
     await expect(topPage(page).locator('md-circular-progress')).toHaveCount(0);
@@ -67,6 +72,7 @@ test.describe('a book while it downloads', () => {
     expect(during.ranges).toBeGreaterThan(0);
     await page.screenshot({ path: test.info().outputPath('first-page-while-downloading.png') });
     // Then the body comes, the book is stored, and the bar goes.
+    await cutBook(key);
     await expect(downloadBar(page)).toHaveCount(0, { timeout: 40_000 });
     await expectStored(page, await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`));
     const after = await bookRequests(key);
@@ -153,12 +159,13 @@ test.describe('a book while it downloads', () => {
     const choice: BookChoice = { classLevel: 'UKG', term: 2, subject: 'EVS' };
     const key = await ownBook(context, choice, 'no-ranges-held');
     // pdf.js needs the end of the file before it draws page 1, and cannot ask for it ahead: the
-    // body holds for 12 s (more than the end-to-end build's 8 s without progress, less than the
-    // download's own stall rule) before the rest comes.
+    // body holds until the test lets it go on (within the download's own stall rule), while the
+    // page's clock passes the end-to-end build's 8 s without progress of the view.
     await setBookFault(key, {
       kind: 'pause',
       afterBytes: 300_000,
-      durationMs: 12_000,
+      durationMs: STALL_TIMEOUT_MS,
+      untilCut: true,
       then: 'rest',
       ranges: false,
       file: MIDSIZE_BOOK_NAME,
@@ -183,10 +190,13 @@ test.describe('a book while it downloads', () => {
       timeout: 15_000,
     });
     await expect(ring).toBeVisible();
-    // The page's clock run past the no-progress window while the body holds: the frame after,
-    // the page still shows the download, determinate.
-    await page.clock.runFor(SHORT_VIEW_TIMINGS.drawingStallMs + 1_000);
-    await frameAfter(page);
+    // The page's clock run past the view's no-progress window while the body holds, then held
+    // still (short of the page's own window for the download, PAGE_NO_PROGRESS_MS): a frame
+    // after, the page still shows the download, determinate.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+    await page.clock.runFor(SHORT_VIEW_TIMINGS.drawingStallMs);
+    expect(SHORT_VIEW_TIMINGS.drawingStallMs + 1_000).toBeLessThan(PAGE_NO_PROGRESS_MS - 2_000);
+    await page.clock.runFor(100);
     await expect(topPage(page).getByText('Downloading the book…')).toBeVisible();
     expect(Number(await ring.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
     await expect(topPage(page).getByText('Still drawing this page…')).toBeHidden();
@@ -194,6 +204,20 @@ test.describe('a book while it downloads', () => {
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     await page.screenshot({ path: test.info().outputPath('downloading-no-ranges-text-200.png') });
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    const before = Number(await ring.getAttribute('aria-valuenow'));
+    await cutBook(key);
+    // The rest is on its way again (the ring moves on, or the book is drawn) before the page's
+    // clock goes on.
+    await expect
+      .poll(() =>
+        ring.evaluateAll(
+          (rings, held) =>
+            rings.length === 0 || Number(rings[0]?.getAttribute('aria-valuenow')) > held,
+          before,
+        ),
+      )
+      .toBe(true);
+    await page.clock.resume();
     await expect(shown(page)).toBeVisible({ timeout: 30_000 });
     await expect(topPage(page).getByText('Downloading the book…')).toHaveCount(0);
     await expectStored(page, await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`));
@@ -258,6 +282,106 @@ test.describe('a book while it downloads', () => {
     await expect(shown(page)).toBeVisible({ timeout: 15_000 });
     // Every one of the seven was ended, the last one when the eighth book was opened.
     await expect.poll(() => ended).toBe(7);
+  });
+});
+
+test.describe('another tab holds the stored book', () => {
+  test('a writer that cannot get at its files: a stalled body is said within 15 s with Try again, a whole one is shown from memory', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const choice: BookChoice = { classLevel: 'UKG', term: 3, subject: 'Tamil' };
+    const key = await ownBook(context, choice, 'lock-held');
+    // A book stored first: "temp.pdf" holds it.
+    await openBook(page, EARLIER);
+    await expect(shown(page)).toBeVisible();
+    const earlier = await servedBytes(bookPath(EARLIER));
+    await expectStored(page, earlier);
+    // Another tab of the app keeps the store's lock, as one stuck in the middle of a commit would:
+    // this tab's writer (started anew with the page) cannot get at its files. The server
+    // answers, then sends nothing.
+    const other = await context.newPage();
+    await other.goto('/');
+    await other.evaluate(
+      (name) =>
+        new Promise<void>((held) => {
+          void navigator.locks.request(name, () => {
+            held();
+            return new Promise<never>(() => undefined);
+          });
+        }),
+      STORED_BOOK_NAME,
+    );
+    await setBookFault(key, { kind: 'stall' });
+    await goToSubject(page, choice);
+    const tapped = Date.now();
+    await tapBook(page);
+    // The worker's timers are not the page's clock: this waits for the message, within the 15 s
+    // the app promises from the answer (the last progress) on.
+    await expect(topPage(page).getByRole('alert')).toHaveText(DOWNLOAD_FAILED, {
+      timeout: 15_000,
+    });
+    test.info().annotations.push({
+      type: 'timing',
+      description: `message ${Date.now() - tapped} ms after the tap`,
+    });
+    await page.screenshot({ path: test.info().outputPath('writer-stuck-message.png') });
+    // Try again, the lock still held and the book now sent whole: shown, from memory.
+    await setBookFault(key, { kind: 'plain' });
+    await topPage(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(shown(page)).toBeVisible({ timeout: 15_000 });
+    await expect(topPage(page).getByRole('alert')).toHaveCount(0);
+    expect((await storedBook(page))?.equals(earlier)).toBe(true);
+    // The other tab goes: this tab's part files, opened late, are closed and removed.
+    await other.close();
+    await expect
+      .poll(async () => (await storedNames(page)).filter((name) => name.endsWith('.part')))
+      .toEqual([]);
+    expect((await storedBook(page))?.equals(earlier)).toBe(true);
+  });
+});
+
+/** The book writer's worker of `page`, once the page has started it. */
+async function writerWorker(page: Page): Promise<Worker> {
+  for (;;) {
+    for (const worker of page.workers()) {
+      const name = await worker.evaluate(() => self.name).catch(() => '');
+      if (name === 'book-writer') return worker;
+    }
+    // The next worker started, or a look again at those there are.
+    await page.waitForEvent('worker', { timeout: 1_000 }).catch(() => undefined);
+  }
+}
+
+test.describe('a writer that never answers', () => {
+  test('the page itself gives up once its window without progress has passed, with Try again', async ({
+    page,
+  }) => {
+    const choice: BookChoice = { classLevel: 'UKG', term: 3, subject: 'Coloring' };
+    // The page's clock: its window is run through, not waited for.
+    await page.clock.install();
+    await goToSubject(page, choice);
+    // The content type page starts the writer; its thread is then kept busy for good, as one
+    // stuck in a call that never returns: it never even says that it is stuck.
+    const writer = await writerWorker(page);
+    // Never returns: it ends with the test.
+    writer
+      .evaluate(() => {
+        for (;;) {
+          // Busy.
+        }
+      })
+      .catch(() => undefined);
+    await tapBook(page);
+    const ring = topPage(page).getByRole('progressbar', { name: 'Downloading the book' });
+    await expect(ring).toBeVisible();
+    await page.clock.runFor(PAGE_NO_PROGRESS_MS - 1_000);
+    await expect(ring).toBeVisible();
+    await expect(topPage(page).getByRole('alert')).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    await expect(topPage(page).getByRole('alert')).toHaveText(DOWNLOAD_FAILED);
+    await expect(topPage(page).getByRole('button', { name: 'Try again' })).toBeVisible();
   });
 });
 

@@ -6,9 +6,10 @@
 //
 // The limits count only while the view has the bytes it needs. While it waits for bytes that have
 // not arrived (a book still downloading, from a server that cannot send the part it needs ahead),
-// the watchdog is paused: it is the download that is slow, and the download has a stall rule of
-// its own. When the bytes come, the stall timer starts afresh, and the slow notice and the
-// overall limit go on with what was left of them.
+// the watchdog is paused: it is the download that is slow, and the download has windows without
+// progress of its own (storage/no-progress.ts), which end it with a message. When the bytes come,
+// the stall timer starts afresh, and the slow notice and the overall limit go on with what was
+// left of them.
 
 export interface WatchdogTimings {
   readonly stallMs: number;

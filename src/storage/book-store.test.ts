@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lockRunner, type LockRunner, type WriterCapabilities } from './writer-files.ts';
 import { createBookStore, type BookDownload, type BookDownloadState } from './book-store.ts';
 import { createBookWriter } from './book-writer.ts';
 import { MAX_IN_MEMORY_BOOK_BYTES } from './fetch-book.ts';
+import { PAGE_NO_PROGRESS_MS } from './no-progress.ts';
 import type { WriterEvent } from './writer-protocol.ts';
 import { keptFileName, readKeptCopy } from './library-layout.ts';
 import { readSavedCopy } from './saved-book.ts';
@@ -739,5 +740,63 @@ describe('readSavedCopy', () => {
     (await directory.getFileHandle('temp.pdf.json')).committed = new TextEncoder().encode(record);
     const file = await readSavedCopy(directory.asHandle(), BOOK);
     expect(file !== null).toBe(given);
+  });
+});
+
+// A writer stuck where it cannot even say so (its thread blocked, say): the page itself gives up
+// on a download that tells it nothing for the page's window, and only then.
+describe("book store: the page's window without progress", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  /** A store over a writer the test speaks for: it says only what the test sends. */
+  function storeOverSilentWriter() {
+    let send: (event: WriterEvent) => void = () => undefined;
+    const store = createBookStore({
+      fetch: fakeFetch({}).fetch,
+      startWriter: ({ onEvent }) => {
+        send = onEvent;
+        return { post: () => undefined, terminate: () => undefined };
+      },
+      directory: async () => new FakeDirectory().asHandle(),
+    });
+    return { store, send: (event: WriterEvent) => send(event) };
+  }
+
+  it.each([
+    { name: 'no answer ever', sendAt: 0, events: [] },
+    {
+      name: 'an answer after 5 s, then nothing',
+      sendAt: 5_000,
+      events: [{ kind: 'answer', id: 1, total: 1000, ranges: false, rangeValidator: null }],
+    },
+  ] satisfies { name: string; sendAt: number; events: WriterEvent[] }[])(
+    '$name: a stall, once the window has passed since the last message',
+    async ({ sendAt, events }) => {
+      vi.useFakeTimers();
+      const { store, send } = storeOverSilentWriter();
+      const download = store.open(BOOK);
+      await vi.advanceTimersByTimeAsync(sendAt);
+      for (const event of events) send(event);
+      await vi.advanceTimersByTimeAsync(PAGE_NO_PROGRESS_MS - 100);
+      expect(download.state.phase).toBe('downloading');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(download.state).toMatchObject({ phase: 'failed', failure: 'stall', saved: null });
+    },
+  );
+
+  it('never gives up on a download that keeps moving, nor on a whole book waiting for its verdict', async () => {
+    vi.useFakeTimers();
+    const { store, send } = storeOverSilentWriter();
+    const download = store.open(BOOK, { judged: true });
+    send({ kind: 'answer', id: 1, total: 40, ranges: false, rangeValidator: null });
+    // A chunk or a progress report every 10 s, for a minute.
+    for (let at = 0; at < 40; at += 8) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      if (at % 16 === 0) send({ kind: 'progress', id: 1, received: at, total: 40 });
+      else send({ kind: 'chunk', id: 1, chunk: new Uint8Array(16).fill(0x25) });
+    }
+    send({ kind: 'whole', id: 1 });
+    await vi.advanceTimersByTimeAsync(10 * PAGE_NO_PROGRESS_MS);
+    expect(download.state.phase === 'downloading' && download.state.whole?.size).toBe(32);
   });
 });

@@ -6,6 +6,10 @@
 // Where the writer finds no private file system or no sync access handle that works, it still
 // fetches the book and hands over its chunks, and the page holds it in memory; where the writer
 // cannot start, the page downloads the book itself. "temp.pdf" then keeps the book stored before.
+//
+// A download that tells the page nothing for PAGE_NO_PROGRESS_MS (no-progress.ts) while it is under
+// way is given up here as a stall, whatever its writer is stuck on: the page says so and offers
+// "Try again" rather than turn forever.
 import { OPENING_MARKS } from '../pdf-view/first-page-mark.ts';
 import { ArrivingBook } from './arriving-book.ts';
 import writerScript from './book-writer.worker.ts?worker&url';
@@ -19,6 +23,7 @@ import {
 import { readKeptCopy, readKeptEdition } from './library-layout.ts';
 import { unchangedHeaders } from './open-kept-setting.ts';
 import type { RangeValidator } from './range-validator.ts';
+import { NoProgressWatch, PAGE_NO_PROGRESS_MS } from './no-progress.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 import {
   STORED_BOOK_NAME,
@@ -177,7 +182,24 @@ class Download implements BookDownload {
     private readonly onShown: (open: boolean) => void = () => undefined,
     /** Hands the page's verdict on the book to the writer; null where the book is not judged. */
     private onVerdict: ((readable: boolean) => void) | null = null,
-  ) {}
+    /** Nothing came for PAGE_NO_PROGRESS_MS while the book was still on its way. */
+    onQuiet: (download: Download) => void = () => undefined,
+  ) {
+    this.#watch = new NoProgressWatch(PAGE_NO_PROGRESS_MS, () => onQuiet(this));
+  }
+
+  /** Runs while bytes are still to come: until the book is whole, stored or failed. */
+  readonly #watch: NoProgressWatch;
+
+  /** The download moved on: its answer, a chunk, its progress. */
+  moved() {
+    if (!this.ended) this.#watch.moved();
+  }
+
+  /** The download's outcome is on its way (the saved copy is still to be read): no window more. */
+  ending() {
+    this.#watch.stop();
+  }
 
   #judged = false;
   /**
@@ -307,6 +329,8 @@ class Download implements BookDownload {
 
   #publish(next: BookDownloadState) {
     this.#state = next;
+    if (next.phase !== 'downloading' || next.whole) this.#watch.stop();
+    else this.#watch.moved();
     for (const listener of this.#listeners) listener(next);
   }
 
@@ -430,21 +454,36 @@ export function createBookStore({
         signal: connection.signal,
         onAnswer: ({ total, ranges, rangeValidator }) =>
           download.answer(total, ranges, rangeValidator ?? null),
-        onChunk: (chunk) => download.received.append(chunk),
+        onChunk: (chunk) => {
+          download.moved();
+          download.received.append(chunk);
+        },
         onProgress: (received, total) => download.progress(received, total),
       },
       // The bytes are kept as they arrive (onChunk): nothing else to write them to.
       async () => new WritableStream(),
     ).then(
       () => {
-        here.delete(download);
-        download.stored(download.received.file(STORED_BOOK_NAME), false);
+        if (here.delete(download)) download.stored(download.received.file(STORED_BOOK_NAME), false);
       },
       (error: unknown) => {
-        here.delete(download);
+        if (!here.delete(download)) return;
+        download.ending();
         void fail(download, failureOf(error));
       },
     );
+  }
+
+  /**
+   * A download that told the page nothing for PAGE_NO_PROGRESS_MS: given up as a stall, its later
+   * messages unheard. "Try again" opens the book anew, which ends this one's connection.
+   */
+  function givenUp(download: Download) {
+    if (download.ended) return;
+    download.ending();
+    for (const [id, withIt] of withWriter) if (withIt === download) withWriter.delete(id);
+    if (here.delete(download)) download.connection?.abort();
+    void fail(download, 'stall');
   }
 
   function onEvent(event: WriterEvent) {
@@ -467,6 +506,7 @@ export function createBookStore({
         download.answer(event.total, event.ranges, event.rangeValidator);
         return;
       case 'chunk':
+        download.moved();
         download.take(event.chunk, event.settled);
         return;
       case 'progress':
@@ -478,6 +518,7 @@ export function createBookStore({
         return;
       case 'stored':
         withWriter.delete(event.id);
+        download.ending();
         void (async () => {
           const received = download.arrived;
           const file = event.stored ? await storedFile(received) : received.file(STORED_BOOK_NAME);
@@ -489,6 +530,7 @@ export function createBookStore({
         return;
       case 'failed':
         withWriter.delete(event.id);
+        download.ending();
         if (download.fromPhone) download.editionFailed();
         else void fail(download, event.failure);
         return;
@@ -637,6 +679,7 @@ export function createBookStore({
               }
             }
           : null,
+        givenUp,
       );
       // A newer book's commit would overtake the older ones: those downloaded here end now (the
       // writer ends its own when it gets this book).

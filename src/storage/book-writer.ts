@@ -24,6 +24,12 @@
 // tabs never remove each other's files: a part being written is held open (locked) by its sync
 // access handle, and is closed only under the lock, to be put in place at once.
 //
+// No wait of the writer's own is endless (no-progress.ts): where its store, its part file (the
+// lock), a write making room or the commit makes no progress for NO_PROGRESS_MS after the last
+// thing the page was told, the writer goes on without storing, and the book is shown from memory;
+// where the network brings nothing for as long, the download fails as a stall. The step given up
+// on still runs, and what it leaves (an open part) is cleaned up once it ends.
+//
 // The books kept beside "temp.pdf" (the book it held before, a term's books) are the library
 // owner's (library-owner.ts): a commit hands it the book "temp.pdf" held, and a term's download
 // gives way to every book opened. The messages are writer-protocol.ts's.
@@ -37,6 +43,7 @@ import {
   fetchBook,
 } from './fetch-book.ts';
 import { createLibraryOwner } from './library-owner.ts';
+import { CLEAN_UP_MS, NO_PROGRESS_MS, NoProgressWatch, Stuck } from './no-progress.ts';
 import { RECORD_NAME, STORED_BOOK_NAME, formatRecord, parseRecord } from './saved-book.ts';
 import { TargetSpoilt, wholeFiles, type WholeFiles } from './whole-file.ts';
 import {
@@ -52,7 +59,12 @@ import {
   type WriterCapabilities,
   type WriterDirectory,
 } from './writer-files.ts';
-import type { DownloadRequest, WriterEvent, WriterRequest } from './writer-protocol.ts';
+import type {
+  DownloadEvent,
+  DownloadRequest,
+  WriterEvent,
+  WriterRequest,
+} from './writer-protocol.ts';
 
 export interface BookWriterDependencies {
   readonly fetch: typeof fetch;
@@ -232,23 +244,44 @@ export function createBookWriter({
     });
   }
 
+  /** Whether `error` is the watch's: a wait given up on. Any other error is thrown again. */
+  function stuck(error: unknown): true {
+    if (error instanceof Stuck) return true;
+    throw error;
+  }
+
   async function download(
     { id, url, allowedOrigins, unchangedIf }: DownloadRequest,
     ticket: number,
     connection: AbortController,
     verdict: Promise<boolean> | null,
   ) {
-    const found = await ready;
+    // The window starts again with everything the page is told (and with the page's verdict).
+    const watch = new NoProgressWatch(NO_PROGRESS_MS);
+    const tell = (event: DownloadEvent) => {
+      watch.moved();
+      emit(event);
+    };
+    /** Steps given up on that still run: the part file is removed only once they have ended. */
+    const lingering: Promise<unknown>[] = [];
+    /** A wait of the writer's own made no progress: the book is only handed to the page. */
+    let unstored = false;
+    // The book is fetched at once, while the store gets ready: another tab may hold the store's
+    // lock for as long as it likes, and the book does not wait for it.
+    const storing = watch.within(ready).catch((error: unknown) => {
+      unstored = stuck(error);
+      return null;
+    });
     const name = `${STORED_BOOK_NAME}.${uniqueId()}.part`;
     // Where nothing can be written here, the book is fetched all the same, for the page to keep.
-    const opening = found ? openPart(found.store.directory, name) : null;
-    opening?.catch(() => undefined);
+    const opening = storing.then((found) => (found ? openPart(found.store.directory, name) : null));
+    opening.catch(() => undefined);
     let part: Part | null = null;
     /** Storing ran out of space: the book is only handed to the page. */
     let full = false;
     let validator: string | null = null;
     const chunks = chunkBatcher((chunk, settled) =>
-      emit(settled ? { kind: 'chunk', id, chunk, settled } : { kind: 'chunk', id, chunk }),
+      tell(settled ? { kind: 'chunk', id, chunk, settled } : { kind: 'chunk', id, chunk }),
     );
     try {
       let size: number;
@@ -257,14 +290,15 @@ export function createBookWriter({
           url,
           {
             fetch: fetchFn,
-            // Held by the page alone where nothing can be written here: the smaller limit.
-            maxBytes: found ? MAX_BOOK_BYTES : MAX_IN_MEMORY_BOOK_BYTES,
+            // Held by the page alone where nothing can be written here: the smaller limit (the
+            // sink's).
+            maxBytes: MAX_BOOK_BYTES,
             allowedOrigins,
             signal: connection.signal,
             unchangedIf: unchangedIf ?? null,
             onAnswer: (answer) => {
               validator = answer.validator ?? null;
-              emit({
+              tell({
                 kind: 'answer',
                 id,
                 total: answer.total,
@@ -273,10 +307,9 @@ export function createBookWriter({
               });
             },
             onChunk: (chunk) => chunks.add(chunk),
-            onProgress: (received, total) => emit({ kind: 'progress', id, received, total }),
+            onProgress: (received, total) => tell({ kind: 'progress', id, received, total }),
           },
           async ({ total }) => {
-            if (!opening) return new WritableStream();
             /** Every byte that came, written or not. */
             let arrived = 0;
             /** Once the phone is full, the book is held in the page's memory only: its limit. */
@@ -284,19 +317,26 @@ export function createBookWriter({
               arrived += block.byteLength;
               if (arrived > MAX_IN_MEMORY_BOOK_BYTES) throw new DownloadError('too-large');
             };
-            try {
-              part = await opening;
-            } catch (error) {
-              if (!isQuotaError(error)) throw error;
-              full = true;
+            if (!(await storing)) {
+              // Refused on its word where it could only be held in memory, before its body.
+              if (total !== null && total > MAX_IN_MEMORY_BOOK_BYTES) {
+                throw new DownloadError('too-large');
+              }
+              return new WritableStream({ write: heldInMemory });
             }
-            if (full || !part) return new WritableStream({ write: heldInMemory });
+            try {
+              part = await watch.within(opening);
+            } catch (error) {
+              if (isQuotaError(error)) full = true;
+              else unstored = stuck(error);
+            }
+            if (full || unstored || !part) return new WritableStream({ write: heldInMemory });
             const { access } = part;
             let position = 0;
             let madeRoom = false;
             return new WritableStream({
               async write(block) {
-                if (full) return heldInMemory(block);
+                if (full || unstored) return heldInMemory(block);
                 try {
                   writeAll(access, block, position);
                   position += block.byteLength;
@@ -307,7 +347,11 @@ export function createBookWriter({
                   if (!madeRoom) {
                     madeRoom = true;
                     const needed = (total ?? position + block.byteLength) - position;
-                    if (await owner.makeRoomForOpening(needed, url)) {
+                    // Room that takes longer than the window to make is room not made.
+                    const made = await watch
+                      .within(owner.makeRoomForOpening(needed, url))
+                      .catch((error: unknown) => !stuck(error));
+                    if (made) {
                       try {
                         writeAll(access, block, position);
                         position += block.byteLength;
@@ -331,45 +375,72 @@ export function createBookWriter({
         // Everything that came reaches the page before the download's end does.
         chunks.flush();
       }
-      if (!full) part ??= await opening;
+      const found = await storing;
+      if (!full && !unstored && found) {
+        part ??= await watch.within(opening).catch((error: unknown) => {
+          unstored = stuck(error);
+          return null;
+        });
+      }
       let stored = false;
       let limitPassed = false;
-      if (found && part && !full) {
+      if (found && part && !full && !unstored) {
         if (verdict) {
-          emit({ kind: 'whole', id });
+          tell({ kind: 'whole', id });
           // Not a book the view can read: what is stored stays as it was.
           if (!(await verdict)) throw new DownloadError('unreadable');
+          watch.moved();
         }
+        const committing = commit(found, ticket, part, url, size, validator);
         try {
-          await commit(found, ticket, part, url, size, validator);
+          await watch.within(committing);
           stored = true;
         } catch (error) {
-          if (error instanceof LimitPassed) limitPassed = true;
+          if (error instanceof Stuck) {
+            // Shown from memory; the commit still runs, and closes the part itself.
+            unstored = true;
+            // A commit that fails before it has closed the part leaves that to the writer.
+            lingering.push(committing.catch(() => closeQuietly(part)));
+          } else if (error instanceof LimitPassed) limitPassed = true;
           else if (!isQuotaError(error instanceof TargetSpoilt ? error.cause : error)) throw error;
           else full = true;
         }
       }
       if (full || limitPassed) await closeQuietly(part);
+      // A part given up on while it opened is closed once it is open, for its removal.
+      if (!part) lingering.push(opening.then(closeQuietly, () => undefined));
       emit(
         limitPassed
           ? { kind: 'stored', id, stored, full, limitPassed }
           : { kind: 'stored', id, stored, full },
       );
     } catch (error) {
-      await closeQuietly(part ?? (await opening?.catch(() => null)) ?? null);
+      // The part closes once it is open, however long that takes; the page is told before that
+      // where it takes longer than the clean-up's moment.
+      const cleanUp = new NoProgressWatch(CLEAN_UP_MS);
+      const closing = (async () => closeQuietly(part ?? (await opening.catch(() => null))))();
+      lingering.push(closing);
+      await cleanUp.within(closing).catch(() => undefined);
+      // The book counts as opened now (the saved copy the page shows instead, if there is one).
+      if (error instanceof NotModified || failureOf(error) !== 'aborted') {
+        await cleanUp.within(owner.touch(url)).catch(() => undefined);
+      }
+      cleanUp.stop();
       if (error instanceof NotModified) {
-        // The kept edition is the server's: it stays where it is, opened now.
-        await owner.touch(url);
+        // The kept edition is the server's: it stays where it is.
         emit({ kind: 'unchanged', id });
         return;
       }
-      const failure = failureOf(error);
-      // The page shows its kept copy instead, if there is one: it was opened all the same.
-      if (failure !== 'aborted') await owner.touch(url);
-      emit({ kind: 'failed', id, failure });
+      emit({ kind: 'failed', id, failure: failureOf(error) });
     } finally {
+      watch.stop();
+      await Promise.all(lingering);
       // Gone already where it was moved; the removal then finds nothing.
-      await found?.store.directory.removeEntry(name).catch(() => undefined);
+      await (
+        await storing.catch(() => null)
+      )?.store.directory
+        .removeEntry(name)
+        .catch(() => undefined);
       verdicts.delete(id);
       owner.openingEnded();
     }

@@ -38,9 +38,10 @@ describe('StallClock', () => {
   it.each([
     // [bytes arriving every `every` ms, how long, stalled?]
     ['a byte every 20 s', 1, 20_000, 120_000, true],
-    ['1 KB every second', 1024, 1000, 120_000, false],
-    ['16 KiB every 29 s', STALL_MIN_BYTES, 29_000, 120_000, false],
-    ['8 KiB every 20 s', STALL_MIN_BYTES / 2, 20_000, 120_000, true],
+    ['2 KB every second', 2048, 1000, 120_000, false],
+    ['1 KB every second', 1024, 1000, 120_000, true],
+    ['16 KiB every 9 s', STALL_MIN_BYTES, 9_000, 120_000, false],
+    ['8 KiB every 8 s', STALL_MIN_BYTES / 2, 8_000, 120_000, true],
   ])('%s: stalled %s', (_, bytes, every, span, stalls) => {
     const clock = new StallClock(0);
     let stalled = false;
@@ -53,7 +54,7 @@ describe('StallClock', () => {
 });
 
 describe('fetchBook', () => {
-  it('ends a trickle of a byte every 20 s as a stall, though each byte comes within 30 s', async () => {
+  it('ends a trickle of a byte every 5 s as a stall, though each byte comes within the window', async () => {
     vi.useFakeTimers();
     const body = handFedBody();
     const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 100_000 }) });
@@ -62,8 +63,8 @@ describe('fetchBook', () => {
     body.push(`%PDF-${'x'.repeat(2000)}`);
     let settled = false;
     void result.then(() => (settled = true));
-    for (let second = 0; second < 120 && !settled; second += 20) {
-      await vi.advanceTimersByTimeAsync(20_000);
+    for (let second = 0; second < 120 && !settled; second += 5) {
+      await vi.advanceTimersByTimeAsync(5_000);
       if (!settled) body.push('x');
     }
     expect(await result).toBe('stall');

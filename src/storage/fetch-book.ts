@@ -17,10 +17,18 @@ import { unchangedHeaders } from './open-kept-setting.ts';
 import { ReadAhead } from './read-ahead.ts';
 import { continuesPart, isStrongEtag, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
 import { TRAILER_WINDOW, endsAsWholePdf } from './whole-pdf.ts';
+import { NO_PROGRESS_MS } from './no-progress.ts';
 
-/** No answer for this long, or too few bytes in any window this long, is a broken connection. */
-export const STALL_TIMEOUT_MS = 30_000;
-/** Fewer bytes than this in any STALL_TIMEOUT_MS counts as a stall (a 1 KB/s link still passes). */
+/**
+ * No answer for this long, or too few bytes in any window this long, is a broken connection: the
+ * download's window without progress (no-progress.ts), within the 15 s in which the app promises
+ * the book or a message.
+ */
+export const STALL_TIMEOUT_MS = NO_PROGRESS_MS;
+/**
+ * Fewer bytes than this in any STALL_TIMEOUT_MS counts as a stall: 1.6 KB/s still passes, and a
+ * 2 Mbit/s link brings them in less than a tenth of a second.
+ */
 export const STALL_MIN_BYTES = 16 * 1024;
 /** A PDF file starts with "%PDF-" within its first bytes (some have a few bytes before it). */
 export const SIGNATURE_WINDOW = 1024;
