@@ -12,6 +12,8 @@ import { useAppServices } from '../app-services.tsx';
 import type { LaterPage } from '../navigation/later-page.ts';
 import { useNavigator, usePageSettled } from '../navigation/navigator-context.ts';
 import { useBookViewWarmUp } from '../pdf-view/use-book-view-warm-up.ts';
+import { useBookPrefetch } from '../pdf-view/use-book-prefetch.ts';
+import { bookPrefetch } from '../storage/book-prefetch.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
 import {
   argbToCss,
@@ -354,12 +356,16 @@ export function ContentTypeScreen({
     if (design) bookStore.warmUp();
   }, [design, bookStore]);
   // And pdf.js, once the page has settled: the tap then only has to download the book.
-  useBookViewWarmUp(Boolean(design), usePageSettled());
+  const settled = usePageSettled();
+  useBookViewWarmUp(Boolean(design), settled);
+  // And the book's first and last bytes, which the first page is drawn from.
+  useBookPrefetch(design || null, settled);
   useLaterPageAhead(BOOK_PAGE, Boolean(design));
   useLaterPageAhead(PLAYER_PAGE, Boolean(animation));
   // A missing or empty address leaves its card with its ripple and nothing more.
   const openBook = () => {
     if (design) {
+      bookPrefetch.hand(design);
       BOOK_PAGE.open(({ PdfViewerScreen }) =>
         push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />),
       );

@@ -7,7 +7,7 @@
 // fetches the book and hands over its chunks, and the page holds it in memory; where the writer
 // cannot start, the page downloads the book itself. "temp.pdf" then keeps the book stored before.
 import { OPENING_MARKS } from '../pdf-view/first-page-mark.ts';
-import { ArrivingBook } from './arriving-book.ts';
+import { ArrivingBook, type KnownEnds } from './arriving-book.ts';
 import writerScript from './book-writer.worker.ts?worker&url';
 import {
   MAX_IN_MEMORY_BOOK_BYTES,
@@ -99,6 +99,15 @@ export interface BookStoreDependencies {
    * and its GET asks only for a new edition. Off when absent.
    */
   readonly opensKept?: () => boolean;
+  /**
+   * The book's first and last bytes fetched before the tap, if they are of the version whose
+   * strong ETag (null: none) and total the GET answered with (book-prefetch.ts).
+   */
+  readonly prefetched?: (
+    url: string,
+    etag: string | null,
+    total: number | null,
+  ) => KnownEnds | null;
 }
 
 /** Whether a book writer may run here: workers and a private file system on the page. */
@@ -165,6 +174,7 @@ class Download implements BookDownload {
     private readonly onShown: (open: boolean) => void = () => undefined,
     /** Hands the page's verdict on the book to the writer; null where the book is not judged. */
     private readonly onVerdict: ((readable: boolean) => void) | null = null,
+    private readonly prefetched: BookStoreDependencies['prefetched'] = undefined,
   ) {}
 
   #judged = false;
@@ -207,6 +217,10 @@ class Download implements BookDownload {
   answer(total: number | null, ranges: boolean, validator: RangeValidator | null) {
     if (this.ended) return;
     performance.mark(OPENING_MARKS.answer);
+    // Asked for every answer, so that bytes of another version are let go at once.
+    const known =
+      this.prefetched?.(this.url, validator?.kind === 'etag' ? validator.etag : null, total) ??
+      null;
     if (total !== null && total > 0) {
       const fetchFn = this.fetchFn;
       const book = validator && { validator, total };
@@ -216,6 +230,7 @@ class Download implements BookDownload {
         ranges && book
           ? (begin, end, signal) => fetchRange(this.url, begin, end, book, fetchFn, signal)
           : null,
+        known,
       );
       // The tail (the cross-reference table and trailer, read first) is asked for now, beside
       // the GET, rather than once the view has the first bytes and asks for it.
@@ -264,6 +279,7 @@ export function createBookStore({
   directory,
   allowedOrigins,
   opensKept = () => false,
+  prefetched,
 }: BookStoreDependencies): BookStore & { readonly writerLink: WriterLink } {
   let nextId = 0;
   /** Downloads the writer has, by id. */
@@ -513,6 +529,7 @@ export function createBookStore({
               }
             }
           : null,
+        prefetched,
       );
       // A newer book's commit would overtake the older ones: those downloaded here end now (the
       // writer ends its own when it gets this book).
