@@ -15,10 +15,17 @@ import {
   setBookFault,
   writeNextMidsizeEdition,
 } from './support/book-control.ts';
-import { bookPath, goToSubject, tapBook, type BookChoice } from './support/book-viewer.ts';
+import {
+  bookPath,
+  expectStored,
+  goToSubject,
+  tapBook,
+  type BookChoice,
+} from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
 import { settled } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
+import { OPEN_KEPT_KEY } from '../src/storage/open-kept-setting.ts';
 
 // Never made to misbehave in any spec: the tests here only read it.
 const PLAIN: BookChoice = { classLevel: 'LKG', term: 1, subject: 'English' };
@@ -235,5 +242,28 @@ test.describe('the book’s ends fetched before the tap', () => {
     await expect(isDrawn(page)).toBeVisible();
     // The book's tail came by a range of the GET's own version (If-Range on its date).
     expect(seen).toContainEqual({ range: TAIL, ifRange: expect.any(String) });
+  });
+
+  test('are not asked for a kept book that opens from the phone to save data', async ({
+    page,
+    context,
+  }) => {
+    await midsizeBook(context, 'ends-kept');
+    await prefetched(page);
+    await tapBook(page);
+    await expect(isDrawn(page)).toBeVisible();
+    await expectStored(page, await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`));
+    await page.evaluate((key) => localStorage.setItem(key, 'on'), OPEN_KEPT_KEY);
+    const seen = watchPdfjs(page);
+    const ranges = watchRanges(page);
+    await goToSubject(page, ENGLISH);
+    await warmUpChance(page);
+    // The page warmed pdf.js up to its worker: it had every chance to ask for the ends.
+    await expect.poll(() => seen.workers.length).toBe(1);
+    expect(ranges).toEqual([]);
+    // A book not kept is still asked for with the switch on.
+    await goToSubject(page, PLAIN);
+    const total = (await servedBytes(bookPath(PLAIN))).length;
+    await expect.poll(() => ranges).toEqual(endsOf(total));
   });
 });

@@ -47,7 +47,12 @@ import { ALL_BOOKS_KEPT_TEXT, KEPT_MARK_TEXT, booksKeptText } from './keep-term-
 import { BOOK_PAGE, PLAYER_PAGE } from './media-pages.ts';
 import { OfflineNote } from './offline-note.tsx';
 import { termBooks } from './term-books.ts';
-import { useCanKeepBooks, useIsKept, useKeptCount } from '../storage/use-kept-books.ts';
+import {
+  useCanKeepBooks,
+  useIsKept,
+  useKeptCount,
+  useMayOpenFromPhone,
+} from '../storage/use-kept-books.ts';
 import { useOnline } from './use-online.ts';
 import './browsing-screens.css';
 
@@ -351,15 +356,17 @@ export function ContentTypeScreen({
   const videoNote = useVideoNote();
   const animation = entryAddress(entry, 'animation');
   // The book is one tap away: its download can start at once then.
-  const { bookStore } = useAppServices();
+  const { bookStore, keptBooks } = useAppServices();
   useEffect(() => {
     if (design) bookStore.warmUp();
   }, [design, bookStore]);
   // And pdf.js, once the page has settled: the tap then only has to download the book.
   const settled = usePageSettled();
   useBookViewWarmUp(Boolean(design), settled);
-  // And the book's first and last bytes, which the first page is drawn from.
-  useBookPrefetch(design || null, settled);
+  // And the book's first and last bytes, which the first page is drawn from; not for a book that
+  // opens from the phone to save data, which costs no bytes but its one conditional GET.
+  const fromPhone = useMayOpenFromPhone(keptBooks, design);
+  useBookPrefetch(design && !fromPhone ? design : null, settled);
   useLaterPageAhead(BOOK_PAGE, Boolean(design));
   useLaterPageAhead(PLAYER_PAGE, Boolean(animation));
   // A missing or empty address leaves its card with its ripple and nothing more.

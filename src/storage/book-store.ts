@@ -363,6 +363,7 @@ export function createBookStore({
         tellKept(event);
         return;
       case 'kept-state':
+      case 'listed':
       case 'keeping':
       case 'removed':
       case 'room':
