@@ -13,7 +13,9 @@ import type { LaterPage } from '../navigation/later-page.ts';
 import { useNavigator, usePageSettled } from '../navigation/navigator-context.ts';
 import { useBookViewWarmUp } from '../pdf-view/use-book-view-warm-up.ts';
 import { useBookPrefetch } from '../pdf-view/use-book-prefetch.ts';
+import { canShowBooks } from '../pdf-view/load-book-view.ts';
 import { bookPrefetch } from '../storage/book-prefetch.ts';
+import { tappedDownloads } from '../storage/tapped-download.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
 import {
   argbToCss,
@@ -369,10 +371,21 @@ export function ContentTypeScreen({
   useBookPrefetch(design && !fromPhone ? design : null, settled);
   useLaterPageAhead(BOOK_PAGE, Boolean(design));
   useLaterPageAhead(PLAYER_PAGE, Boolean(animation));
+  // A book download started by a tap whose book page never opened is let go once this page shows
+  // again, or goes.
+  useEffect(() => {
+    if (settled) tappedDownloads.drop();
+  }, [settled]);
+  useEffect(() => () => tappedDownloads.drop(), []);
   // A missing or empty address leaves its card with its ripple and nothing more.
   const openBook = () => {
     if (design) {
       bookPrefetch.hand(design);
+      // The book's GET leaves now, while its page is pushed and drawn (the page takes it over);
+      // not where no book can be shown, where the page downloads nothing.
+      if (canShowBooks()) {
+        tappedDownloads.start(design, (url) => bookStore.open(url, { judged: true }));
+      }
       BOOK_PAGE.open(({ PdfViewerScreen }) =>
         push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />),
       );
