@@ -94,6 +94,10 @@ export class ArrivingBook {
     });
   }
 
+  get knownHead(): Uint8Array<ArrayBuffer> | null {
+    return this.#head;
+  }
+
   /** Range bytes fetched so far beside the download. */
   get rangeBytes(): number {
     return this.#rangeBytes;
