@@ -97,7 +97,7 @@ describe('the page side of the kept books', () => {
     ],
     ['once it has', [{ kind: 'ready', stores: true }, { kind: 'listed' }], true],
     ['at once where nothing can be stored', [{ kind: 'ready', stores: false }], true],
-  ])('knows which books are kept %s: %s', (_, news, listed) => {
+  ])('knows which books are kept %s', (_, news, listed) => {
     const { kept, tell } = setUp({});
     for (const each of news) tell(each);
     expect(kept.listed).toBe(listed);
