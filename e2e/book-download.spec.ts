@@ -248,7 +248,9 @@ test.describe('a book while it downloads', () => {
     test.setTimeout(120_000);
     const choice: BookChoice = { classLevel: 'LKG', term: 2, subject: 'Maths' };
     const key = await ownBook(context, choice, 'trickle');
-    await setBookFault(key, { kind: 'trickle', intervalMs: 20_000 });
+    // From a server without ranges: the page has no bytes of the book ahead of the tap to draw
+    // from, so the stall is all it sees.
+    await setBookFault(key, { kind: 'trickle', intervalMs: 20_000, ranges: false });
     await openBook(page, choice);
     await expect(page.getByRole('alert')).toHaveText(DOWNLOAD_FAILED, { timeout: 60_000 });
     await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();

@@ -56,7 +56,10 @@ test.describe('book viewer', () => {
     await resetBook(path);
     const requests: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/books/')) requests.push(new URL(request.url()).pathname);
+      // The whole-book GETs (the content type page asks for the book's ends by Range ahead).
+      if (request.url().includes('/books/') && !request.headers()['range']) {
+        requests.push(new URL(request.url()).pathname);
+      }
     });
     // Each worker's name, as the app gave it (the book writer starts from a blob: address).
     const workers: Promise<string>[] = [];
@@ -155,7 +158,10 @@ test.describe('book viewer', () => {
     // Counted in this page: EARLIER is read by other tests at the same time.
     const requests: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/books/')) requests.push(new URL(request.url()).pathname);
+      // The whole-book GETs (the content type page asks for the book's ends by Range ahead).
+      if (request.url().includes('/books/') && !request.headers()['range']) {
+        requests.push(new URL(request.url()).pathname);
+      }
     });
     for (const book of books) {
       await openBook(page, book);
@@ -256,7 +262,7 @@ test.describe('book viewer', () => {
     {
       name: 'a body cut short',
       choice: { classLevel: 'LKG', term: 3, subject: 'Maths' },
-      fault: { kind: 'truncated' },
+      fault: { kind: 'truncated', ranges: false },
     },
     {
       name: 'a dropped connection',
@@ -266,11 +272,14 @@ test.describe('book viewer', () => {
     {
       name: 'a stalled connection',
       choice: { classLevel: 'LKG', term: 3, subject: 'Coloring' },
-      fault: { kind: 'stall' },
+      fault: { kind: 'stall', ranges: false },
       slow: true,
     },
   ];
 
+  // Faults whose answer has headers come from a server without ranges: with ranges, the page
+  // would draw these small books from their ends fetched before the tap, and tell only that the
+  // rest could not come.
   for (const { name, choice, fault, message = DOWNLOAD_FAILED, slow } of faults) {
     test(`${name}: says so, keeps the earlier book, and Try again succeeds`, async ({ page }) => {
       if (slow) test.setTimeout(120_000);

@@ -372,6 +372,9 @@ test.describe('keeping a term on the phone', () => {
     await ownBook(context, newer, 'keep-cap');
     await openBook(page, oldest);
     await expect(shown(page)).toBeVisible();
+    // Whole in "temp.pdf" before the next opening: its first page shows long before its few MB
+    // are in, and leaving the app meanwhile would end its download.
+    await expectStored(page, await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`));
     await openBook(page, newer);
     await expect(shown(page)).toBeVisible();
     await expect.poll(() => keptNames(page)).toEqual(keptFiles([oldest]));

@@ -3,7 +3,8 @@
 // keep sheet says once that keeping needs the connection. Back online, all of it goes.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { openBook, type BookChoice } from './support/book-viewer.ts';
+import { servedBytes } from './support/book-control.ts';
+import { bookPath, expectStored, openBook, type BookChoice } from './support/book-viewer.ts';
 import { gate, passGate } from './support/grown-up-gate.ts';
 import { ownBook } from './support/own-book.ts';
 import { settled } from './support/page-checks.ts';
@@ -61,6 +62,9 @@ test('offline: the kept terms, what needs internet, a book not kept and keeping;
     const choice: BookChoice = { classLevel: 'LKG', term: 2, subject };
     await openBook(page, choice);
     await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
+    // Whole in "temp.pdf" before the next opening: its first page may show from its ends fetched
+    // ahead, before its download is in, and leaving the app meanwhile would end that download.
+    await expectStored(page, await servedBytes(bookPath(choice)));
   }
   // LKG Term 1 kept whole through the sheet (whose code is then in for the offline part).
   await page.goto('/');

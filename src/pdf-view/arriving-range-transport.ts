@@ -25,11 +25,21 @@ export function makeArrivingRangeTransport(
     #waiting = true;
 
     constructor() {
-      super(book.size, null, false);
+      // The book's first bytes in hand already go with the document (a copy: pdf.js may hand it
+      // over to its worker), so that it starts on them at once; the download then goes on after
+      // them.
+      const head = book.knownHead ?? null;
+      super(book.size, head && head.slice(), false);
       onWaiting(true);
+      const skip = head?.byteLength ?? 0;
+      let followed = 0;
       this.#stop = book.follow(
-        (chunk) => {
+        (whole) => {
           if (this.#lifetime.signal.aborted) return;
+          const begin = followed;
+          followed += whole.byteLength;
+          if (followed <= skip) return;
+          const chunk = begin >= skip ? whole : whole.subarray(skip - begin);
           this.onDataProgressiveRead(chunk);
           this.#started = true;
           this.#tell();
@@ -39,6 +49,10 @@ export function makeArrivingRangeTransport(
           if (!this.#lifetime.signal.aborted) this.onDataProgressiveDone();
         },
       );
+      if (head) {
+        this.#started = true;
+        this.#tell();
+      }
     }
 
     /** Tells `onWaiting` when whether pdf.js waits for bytes has changed. */

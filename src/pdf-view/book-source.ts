@@ -4,6 +4,8 @@
 export interface ArrivingBookSource {
   /** The book's length. */
   readonly size: number;
+  /** The book's first bytes, in hand before any of the download's (fetched ahead); else null. */
+  readonly knownHead?: Uint8Array<ArrayBuffer> | null;
   /**
    * Calls `onChunk` with every byte from the start, in order, and `onEnd` once all are in.
    * Returns the function that stops it.

@@ -143,6 +143,22 @@ interface TouchManagerOptions {
 }
 type PinchManager = new (options: TouchManagerOptions) => { destroy(): void };
 
+/** A layer of a page's view that pdf.js draws after its canvas: the text or annotation layer. */
+interface PageLayer {
+  render(options: unknown): Promise<unknown>;
+}
+
+/** Layers already made to wait: a page drawn again before it shows has the same ones. */
+const heldLayers = new WeakSet<PageLayer>();
+
+/** Makes `layer` draw only once `until` has come; it then draws as pdf.js asked. */
+function drawLayerAfter(layer: PageLayer | null | undefined, until: Promise<void>): void {
+  if (!layer || heldLayers.has(layer)) return;
+  heldLayers.add(layer);
+  const render = layer.render.bind(layer);
+  layer.render = (options) => until.then(() => render(options));
+}
+
 function openDocument(
   pdfjs: PdfjsBundle,
   source: BookSource,
@@ -339,6 +355,27 @@ export function openBookView(
   }
   eventBus.on('pagerender', progressed, { signal });
 
+  // The frame that first shows page 1 comes before page 1's text and annotation layers: laid out
+  // any sooner (the text's every run is measured), they would hold that frame back. They come
+  // right after it, and never for a view that was closed first.
+  let pageOneShown: () => void = () => undefined;
+  const afterPageOneShown = new Promise<void>((resolve) => {
+    pageOneShown = resolve;
+  });
+  eventBus.on(
+    'pagerender',
+    ({ source: pageView, pageNumber }: { source: unknown; pageNumber: number }) => {
+      if (pageNumber !== 1 || settled) return;
+      const layers = pageView as {
+        textLayer?: PageLayer | null;
+        annotationLayer?: PageLayer | null;
+      };
+      drawLayerAfter(layers.textLayer, afterPageOneShown);
+      drawLayerAfter(layers.annotationLayer, afterPageOneShown);
+    },
+    { signal },
+  );
+
   // Page 2 and the rest wait for the frame that shows page 1: drawn any sooner, they would hold
   // that frame back. The queue's calls meanwhile become one, after the frame.
   let holdingPages: 'no' | 'holding' | 'done' = 'no';
@@ -393,6 +430,11 @@ export function openBookView(
       settled = true;
       watchdog.stop();
       if (holdingPages === 'no') holdingPages = 'holding';
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!signal.aborted) pageOneShown();
+        }),
+      );
       // A user-timing mark, read by the benchmark (time from the tap to the first page).
       performance.mark(FIRST_PAGE_MARK);
       onShown(viewer.pagesCount);

@@ -12,6 +12,10 @@ import { useAppServices } from '../app-services.tsx';
 import type { LaterPage } from '../navigation/later-page.ts';
 import { useNavigator, usePageSettled } from '../navigation/navigator-context.ts';
 import { useBookViewWarmUp } from '../pdf-view/use-book-view-warm-up.ts';
+import { useBookPrefetch } from '../pdf-view/use-book-prefetch.ts';
+import { canShowBooks } from '../pdf-view/load-book-view.ts';
+import { bookPrefetch } from '../storage/book-prefetch.ts';
+import { tappedDownloads } from '../storage/tapped-download.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
 import {
   argbToCss,
@@ -45,7 +49,12 @@ import { ALL_BOOKS_KEPT_TEXT, KEPT_MARK_TEXT, booksKeptText } from './keep-term-
 import { BOOK_PAGE, PLAYER_PAGE } from './media-pages.ts';
 import { OfflineNote } from './offline-note.tsx';
 import { termBooks } from './term-books.ts';
-import { useCanKeepBooks, useIsKept, useKeptCount } from '../storage/use-kept-books.ts';
+import {
+  useCanKeepBooks,
+  useIsKept,
+  useKeptCount,
+  useMayOpenFromPhone,
+} from '../storage/use-kept-books.ts';
 import { useOnline } from './use-online.ts';
 import './browsing-screens.css';
 
@@ -349,17 +358,34 @@ export function ContentTypeScreen({
   const videoNote = useVideoNote();
   const animation = entryAddress(entry, 'animation');
   // The book is one tap away: its download can start at once then.
-  const { bookStore } = useAppServices();
+  const { bookStore, keptBooks } = useAppServices();
   useEffect(() => {
     if (design) bookStore.warmUp();
   }, [design, bookStore]);
   // And pdf.js, once the page has settled: the tap then only has to download the book.
-  useBookViewWarmUp(Boolean(design), usePageSettled());
+  const settled = usePageSettled();
+  useBookViewWarmUp(Boolean(design), settled);
+  // And the book's first and last bytes, which the first page is drawn from; not for a book that
+  // opens from the phone to save data, which costs no bytes but its one conditional GET.
+  const fromPhone = useMayOpenFromPhone(keptBooks, design);
+  useBookPrefetch(design && !fromPhone ? design : null, settled);
   useLaterPageAhead(BOOK_PAGE, Boolean(design));
   useLaterPageAhead(PLAYER_PAGE, Boolean(animation));
+  // A book download started by a tap whose book page never opened is let go once this page shows
+  // again, or goes.
+  useEffect(() => {
+    if (settled) tappedDownloads.drop();
+  }, [settled]);
+  useEffect(() => () => tappedDownloads.drop(), []);
   // A missing or empty address leaves its card with its ripple and nothing more.
   const openBook = () => {
     if (design) {
+      bookPrefetch.hand(design);
+      // The book's GET leaves now, while its page is pushed and drawn (the page takes it over);
+      // not where no book can be shown, where the page downloads nothing.
+      if (canShowBooks()) {
+        tappedDownloads.start(design, (url) => bookStore.open(url, { judged: true }));
+      }
       BOOK_PAGE.open(({ PdfViewerScreen }) =>
         push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />),
       );

@@ -26,6 +26,7 @@ export function fakeKeptBooks(supported: boolean | null = true): FakeKeptBooks {
   };
   const fake: FakeKeptBooks = {
     supported,
+    listed: true,
     calls: [],
     sizes: new Map(),
     free: null,

@@ -2,6 +2,7 @@
 // pages as soon as their bytes are in, while the rest downloads.
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { BookDownload, BookDownloadState, BookStore } from '../storage/book-store.ts';
+import { tappedDownloads } from '../storage/tapped-download.ts';
 import { useBookDownload } from '../storage/use-book-download.ts';
 import { useLastPage } from '../storage/use-last-page.ts';
 import { useAppServices } from '../app-services.tsx';
@@ -139,9 +140,13 @@ function BookBody({
   readonly onExternalLink: OnExternalLink;
 }) {
   const store: BookStore = useAppServices().bookStore;
-  // Downloads the book into "temp.pdf"; the page runs it once per attempt (useBookDownload). The
-  // view's verdict on the book decides whether it is stored (Attempt).
-  const _downloadFile = useCallback((url: string) => store.open(url, { judged: true }), [store]);
+  // Downloads the book into "temp.pdf"; the page runs it once per attempt (useBookDownload), the
+  // first being the one the tap on the book started, when it did. The view's verdict on the book
+  // decides whether it is stored (Attempt).
+  const _downloadFile = useCallback(
+    (url: string) => tappedDownloads.take(url) ?? store.open(url, { judged: true }),
+    [store],
+  );
   const { download, attempt, state, retry } = useBookDownload(pdfUrl, _downloadFile);
   const bookView = useBookViewCode(attempt);
   usePreopenedBook(download, bookView);

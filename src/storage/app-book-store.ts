@@ -2,6 +2,7 @@
 // file system: built once, on the first ask of either, and sharing the one book writer.
 import { createBookStore, startWriterWorker, type BookStore } from './book-store.ts';
 import { pageConnectOrigins } from './allowed-origins.ts';
+import { bookPrefetch } from './book-prefetch.ts';
 import { documentsDirectory } from './documents-directory.ts';
 import { opensKeptBooks } from './open-kept-setting.ts';
 import type { KeptBooks } from './kept-books.ts';
@@ -25,6 +26,7 @@ export function appStorage(catalogue?: () => readonly string[]): AppStorage {
     allowedOrigins: pageConnectOrigins,
     opensKept: () => opensKeptBooks(),
     ...(catalogue && { catalogue }),
+    prefetched: (url, etag, total) => bookPrefetch.take(url, etag, total),
   });
   const keptBooks = createKeptBooks({
     link: bookStore.writerLink,

@@ -94,6 +94,22 @@ describe('ArrivingBook', () => {
     ]);
   });
 
+  it('answers reads in the ends known before the tap from them, and asks for no tail', async () => {
+    const received = new ReceivedBytes();
+    const fetchRange = vi.fn(async (begin: number, end: number) => bytesAt(begin, end));
+    const known = { head: bytesAt(0, TAIL_BYTES), tail: bytesAt(SIZE - TAIL_BYTES, SIZE) };
+    const book = new ArrivingBook(SIZE, received, fetchRange, known);
+    book.askTail();
+    expect(mismatch(await book.read(SIZE - 4096, SIZE, signal()), SIZE - 4096, SIZE)).toBeNull();
+    expect(mismatch(await book.read(1024, 16_384, signal()), 1024, 16_384)).toBeNull();
+    expect(fetchRange).not.toHaveBeenCalled();
+    // Past the head, reads go on as without it.
+    expect(
+      mismatch(await book.read(1_000_000, 1_100_000, signal()), 1_000_000, 1_100_000),
+    ).toBeNull();
+    expect(fetchRange.mock.calls.map(([b, e]) => [b, e])).toEqual([[1_000_000, 1_100_000]]);
+  });
+
   it('answers a read in the tail from the download when it gets there first', async () => {
     const { book, fetchRange, arrive } = setUp();
     fetchRange.mockImplementationOnce(() => new Promise(() => undefined));

@@ -56,8 +56,16 @@ interface Tail {
   readonly bytes: Promise<Uint8Array<ArrayBuffer> | null>;
 }
 
+/** The book's first and last bytes, already in memory (fetched before the tap). */
+export interface KnownEnds {
+  readonly head: Uint8Array<ArrayBuffer>;
+  /** The book's last bytes; null when the head holds the whole book. */
+  readonly tail: Uint8Array<ArrayBuffer> | null;
+}
+
 export class ArrivingBook {
   #file: Blob | null = null;
+  readonly #head: Uint8Array<ArrayBuffer> | null;
   #tail: Tail | null = null;
   readonly #tailRequest = new AbortController();
   #stored: () => void = () => undefined;
@@ -71,11 +79,23 @@ export class ArrivingBook {
     private readonly received: ReceivedBytes,
     /** Null where the server offers no ranges; dropped once it refuses one. */
     private fetchRange: RangeFetcher | null,
+    /** Of this very version of the book (same strong ETag and total), or null. */
+    known: KnownEnds | null = null,
   ) {
     this.#budget = rangeBudget(size);
+    this.#head = known?.head ?? null;
+    if (known?.tail) {
+      // Read as the tail asked for beside the download would be, and so never asked for.
+      const begin = size - known.tail.byteLength;
+      this.#tail = { begin, bytes: Promise.resolve(known.tail) };
+    }
     this.#storedOnce = new Promise((resolve) => {
       this.#stored = resolve;
     });
+  }
+
+  get knownHead(): Uint8Array<ArrayBuffer> | null {
+    return this.#head;
   }
 
   /** Range bytes fetched so far beside the download. */
@@ -142,6 +162,7 @@ export class ArrivingBook {
   /** Bytes [begin, end) of the book; rejects when they cannot come (the download failed). */
   async read(begin: number, end: number, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
     if (this.#file || end <= this.received.length) return this.#slice(begin, end);
+    if (this.#head && end <= this.#head.byteLength) return this.#head.slice(begin, end);
     const tail = this.#tail;
     if (tail && end > tail.begin) {
       // What lies before the tail comes as any other range, at the same time.

@@ -11,7 +11,7 @@
 // way is given up here as a stall, whatever its writer is stuck on: the page says so and offers
 // "Try again" rather than turn forever.
 import { OPENING_MARKS } from '../pdf-view/first-page-mark.ts';
-import { ArrivingBook } from './arriving-book.ts';
+import { ArrivingBook, type KnownEnds } from './arriving-book.ts';
 import writerScript from './book-writer.worker.ts?worker&url';
 import {
   MAX_IN_MEMORY_BOOK_BYTES,
@@ -116,6 +116,15 @@ export interface BookStoreDependencies {
    * address is not among them makes room first. Where absent, every kept book counts as in it.
    */
   readonly catalogue?: () => readonly string[];
+  /**
+   * The book's first and last bytes fetched before the tap, if they are of the version whose
+   * strong ETag (null: none) and total the GET answered with (book-prefetch.ts).
+   */
+  readonly prefetched?: (
+    url: string,
+    etag: string | null,
+    total: number | null,
+  ) => KnownEnds | null;
 }
 
 /** Whether a book writer may run here: workers and a private file system on the page. */
@@ -184,6 +193,7 @@ class Download implements BookDownload {
     private onVerdict: ((readable: boolean) => void) | null = null,
     /** Nothing came for PAGE_NO_PROGRESS_MS while the book was still on its way. */
     onQuiet: (download: Download) => void = () => undefined,
+    private readonly prefetched: BookStoreDependencies['prefetched'] = undefined,
   ) {
     this.#watch = new NoProgressWatch(PAGE_NO_PROGRESS_MS, () => onQuiet(this));
   }
@@ -337,6 +347,10 @@ class Download implements BookDownload {
   answer(total: number | null, ranges: boolean, validator: RangeValidator | null) {
     if (this.ended) return;
     performance.mark(OPENING_MARKS.answer);
+    // Asked for every answer, so that bytes of another version are let go at once.
+    const known =
+      this.prefetched?.(this.url, validator?.kind === 'etag' ? validator.etag : null, total) ??
+      null;
     if (total !== null && total > 0) {
       const fetchFn = this.fetchFn;
       const book = validator && { validator, total };
@@ -346,6 +360,7 @@ class Download implements BookDownload {
         ranges && book
           ? (begin, end, signal) => fetchRange(this.url, begin, end, book, fetchFn, signal)
           : null,
+        known,
       );
       // The tail (the cross-reference table and trailer, read first) is asked for now, beside
       // the GET, rather than once the view has the first bytes and asks for it.
@@ -395,6 +410,7 @@ export function createBookStore({
   allowedOrigins,
   opensKept = () => false,
   catalogue,
+  prefetched,
 }: BookStoreDependencies): BookStore & { readonly writerLink: WriterLink } {
   let nextId = 0;
   /** Downloads the writer has, by id. */
@@ -493,6 +509,7 @@ export function createBookStore({
         tellKept(event);
         return;
       case 'kept-state':
+      case 'listed':
       case 'keeping':
       case 'removed':
       case 'room':
@@ -680,6 +697,7 @@ export function createBookStore({
             }
           : null,
         givenUp,
+        prefetched,
       );
       // A newer book's commit would overtake the older ones: those downloaded here end now (the
       // writer ends its own when it gets this book).

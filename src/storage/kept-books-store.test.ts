@@ -88,6 +88,21 @@ describe('the page side of the kept books', () => {
     expect(seen).toEqual(['kept', 'kept']);
   });
 
+  it.each<[string, KeptNews[], boolean]>([
+    ['before the writer has said anything', [], false],
+    [
+      'when it can store, until it has listed the library',
+      [{ kind: 'ready', stores: true }],
+      false,
+    ],
+    ['once it has', [{ kind: 'ready', stores: true }, { kind: 'listed' }], true],
+    ['at once where nothing can be stored', [{ kind: 'ready', stores: false }], true],
+  ])('knows which books are kept %s', (_, news, listed) => {
+    const { kept, tell } = setUp({});
+    for (const each of news) tell(each);
+    expect(kept.listed).toBe(listed);
+  });
+
   it('resolves a removal once the writer says it is done, or at once where there is no writer', async () => {
     const { kept, tell, sent } = setUp({});
     let done = false;

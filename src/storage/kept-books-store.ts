@@ -32,6 +32,7 @@ export function createKeptBooks({
   storage,
 }: KeptBooksDependencies): KeptBooks {
   let supported: boolean | null = null;
+  let listed = false;
   const states = new Map<string, KeptBookState>();
   const listeners = new Set<() => void>();
   const removals = new Map<number, () => void>();
@@ -47,6 +48,12 @@ export function createKeptBooks({
     switch (news.kind) {
       case 'ready':
         supported = news.stores;
+        // Where nothing can be stored, nothing is kept.
+        if (!news.stores) listed = true;
+        changed();
+        return;
+      case 'listed':
+        listed = true;
         changed();
         return;
       case 'kept-state':
@@ -81,6 +88,9 @@ export function createKeptBooks({
   return {
     get supported() {
       return supported;
+    },
+    get listed() {
+      return listed;
     },
     stateOf(url) {
       return states.get(url) ?? NOT_KEPT;

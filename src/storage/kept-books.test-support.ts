@@ -4,6 +4,7 @@ import type { KeptBookState, KeptBooks, TermRoom } from './kept-books.ts';
 
 export class FakeKeptBooks implements KeptBooks {
   supported: boolean | null = true;
+  listed = true;
   readonly states = new Map<string, KeptBookState>();
   readonly sizes = new Map<string, number>();
   free: number | null = 1_000_000_000;

@@ -49,6 +49,11 @@ export interface KeptBooks {
    * null until the book writer has said.
    */
   readonly supported: boolean | null;
+  /**
+   * Whether every book kept here at the start has been heard of, so that stateOf() tells a kept
+   * book from one not kept: false until the library has been read, true where none can be kept.
+   */
+  readonly listed: boolean;
   /** What the library holds of the book at `url`, as last heard. */
   stateOf(url: string): KeptBookState;
   /** Calls `listener` after every change of `supported` or of any book's state. */

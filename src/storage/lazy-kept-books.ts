@@ -37,6 +37,9 @@ export function lazyKeptBooks(load: () => Promise<KeptBooks>): LazyKeptBooks {
     get supported() {
       return loaded?.supported ?? null;
     },
+    get listed() {
+      return loaded?.listed ?? false;
+    },
     stateOf(url) {
       if (!loaded) soon();
       return loaded?.stateOf(url) ?? NOT_KEPT;

@@ -141,6 +141,24 @@ describe('keeping a term', () => {
     expect(directory.names()).toEqual([]);
   });
 
+  it('at the next start, says the library is listed only once its kept books have been told', async () => {
+    const directory = new FakeDirectory();
+    const [url = ''] = TERM;
+    const first = setUp(directory, { [url]: servedBook(url) });
+    first.kept.keepAll([url]);
+    await until(first.kept, url, ['kept']);
+    const { kept } = setUp(directory, {});
+    expect(kept.listed).toBe(false);
+    const heard = await new Promise<KeptBookState['kind']>((resolve) => {
+      const stop = kept.subscribe(() => {
+        if (!kept.listed) return;
+        stop();
+        resolve(kept.stateOf(url).kind);
+      });
+    });
+    expect(heard).toBe('kept');
+  });
+
   // The browser drops what it holds of a body when the connection breaks: bytes not read by then
   // are lost. Those that came while the part file was made ready must be read all the same.
   it.each([

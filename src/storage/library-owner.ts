@@ -123,11 +123,15 @@ export function createLibraryOwner({
   });
 
   const ready = jobs.then(async (found) => {
-    if (!found) return null;
+    if (!found) {
+      emit({ kind: 'listed' });
+      return null;
+    }
     const start = await withLock(() => readLibraryLocked(found.library)).catch(() => null);
     for (const url of start?.lost ?? []) if (!index.has(url)) tell(url, { kind: 'not-kept' });
     if (start?.queue) queue.restore(start.queue, (url) => index.has(url));
     for (const [url, entry] of index.books()) tell(url, keptState(entry.record));
+    emit({ kind: 'listed' });
     for (const url of queue.queue.urls) tell(url, { kind: 'waiting' });
     if (queue.queue.urls.length > 0) void queue.run(found.parts);
     else emit({ kind: 'keeping', active: false });

@@ -2,6 +2,7 @@
 // library says a book's state changed.
 import { useCallback, useSyncExternalStore } from 'react';
 import type { KeptBooks } from './kept-books.ts';
+import { opensKeptBooks } from './open-kept-setting.ts';
 
 export function useSubscribe(keptBooks: KeptBooks) {
   return useCallback((listener: () => void) => keptBooks.subscribe(listener), [keptBooks]);
@@ -22,6 +23,17 @@ export function useIsKept(keptBooks: KeptBooks, url: string | undefined): boolea
       keptBooks.supported === true &&
       keptBooks.stateOf(url).kind === 'kept',
   );
+}
+
+/**
+ * Whether the book at `url` may open from the phone, the grown-up having chosen to open kept
+ * books without downloading them again: it is kept, or the library has not yet been read to say
+ * it is not. False with that choice off.
+ */
+export function useMayOpenFromPhone(keptBooks: KeptBooks, url: string | undefined): boolean {
+  const kept = useIsKept(keptBooks, url);
+  const listed = useSyncExternalStore(useSubscribe(keptBooks), () => keptBooks.listed);
+  return opensKeptBooks() && (kept || !listed);
 }
 
 const _listenToNothing = () => () => undefined;

@@ -73,6 +73,11 @@ export type KeptEvent =
   | { readonly kind: 'kept-state'; readonly url: string; readonly state: KeptBookState }
   /** Whether a term's books are still to keep (the page's cheap note that there is work left). */
   | { readonly kind: 'keeping'; readonly active: boolean }
+  /**
+   * Every book the library held at the writer's start has had its 'kept-state' (sent also where
+   * there is no library to read: then nothing is kept).
+   */
+  | { readonly kind: 'listed' }
   /** The removal asked for with this id is done. */
   | { readonly kind: 'removed'; readonly id: number }
   /** The room asked for with this id; null where the library cannot be read. */
