@@ -302,7 +302,8 @@ test.describe('another tab holds the stored book', () => {
     await expectStored(page, earlier);
     // Another tab of the app keeps the store's lock, as one stuck in the middle of a commit would:
     // this tab's writer (started anew with the page) cannot get at its files. The server
-    // answers, then sends nothing.
+    // answers, then sends nothing; it serves no ranges, so that no page is drawn from bytes
+    // fetched ahead of the tap.
     const other = await context.newPage();
     await other.goto('/');
     await other.evaluate(
@@ -315,7 +316,7 @@ test.describe('another tab holds the stored book', () => {
         }),
       STORED_BOOK_NAME,
     );
-    await setBookFault(key, { kind: 'stall' });
+    await setBookFault(key, { kind: 'stall', ranges: false });
     await goToSubject(page, choice);
     const tapped = Date.now();
     await tapBook(page);
