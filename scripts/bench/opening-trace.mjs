@@ -1,15 +1,24 @@
 // Where one opening's time goes, thread by thread: builds the app as the bench does (into
-// .cache/trace-dist, its book server the trace's own), traces a tap on "Design (Book)" and prints, in ms from the tap, the opening's marks
-// and every task of the page's main thread and of its workers that took 2 ms or more, with what
-// ran inside it, until a moment after the first frame that shows page 1.
+// .cache/trace-dist, its book server the trace's own), traces a tap on "Design (Book)" and
+// prints, in ms from the tap, the opening's marks and every task of the page's main thread and of
+// its workers that took 2 ms or more, with what ran inside it, until a moment after the first
+// frame that shows page 1. On the shared link it also prints what the link carried of the app's
+// own files around the tap, and which of them were asked for.
 //
 //   node scripts/bench/opening-trace.mjs [--book large|image] [--link loopback|20mbit]
-//        [--first] [--settled-for MS] [--min-ms N] [--skip-build]
+//        [--profile later|first|new] [--shared-link] [--runs N --no-trace]
+//        [--settled-for MS] [--min-ms N] [--skip-build]
 //
-// `--first`: the opening is the first book ever, in a fresh profile (fresh-profile.mjs), the tap
-// 2 s after the content type page settles; otherwise a later start, a profile that opened the
-// book once before. Its servers listen 40, 41 above E2E_PORT_BASE (4273 when unset). A trace
-// slows the page a little: its times are for finding where the time goes, not for the bench.
+// `--profile`: `later` (default), a profile that opened the book once before; `first`, the first
+// book ever as the bench has it, a fresh profile whose code a first start precached
+// (fresh-profile.mjs); `new`, a profile never used, where the opening is the app's first visit
+// (its service worker installs and precaches meanwhile). The tap comes `--settled-for` ms (2000)
+// after the content type page settles. `--shared-link`: the link is not Chromium's emulation of
+// the page but proxies in front of both servers that share one rate (shared-link.mjs), as a
+// phone's link is shared by the page, its workers and its service worker. `--no-trace` times
+// `--runs` openings (a profile each, but for `later`) without tracing them. Its servers listen
+// 40 to 43 above E2E_PORT_BASE (4273 when unset). A trace slows the page a little: its times are
+// for finding where the time goes, not for the bench.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -25,6 +34,7 @@ import { LARGE_BOOK_NAME, booksDir, ensureLargeBook } from '../stand-ins/sample-
 import { freshProfile, primeApp } from './fresh-profile.mjs';
 import { IMAGE_BOOK_NAME, ensureImageBook } from './image-book.mjs';
 import { measureApp } from './openings.mjs';
+import { startSharedLink } from './shared-link.mjs';
 import { startTrace } from './trace.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -32,7 +42,10 @@ const { values } = parseArgs({
   options: {
     book: { type: 'string', default: 'image' },
     link: { type: 'string', default: '20mbit' },
-    first: { type: 'boolean', default: false },
+    profile: { type: 'string', default: 'later' },
+    'shared-link': { type: 'boolean', default: false },
+    'no-trace': { type: 'boolean', default: false },
+    runs: { type: 'string', default: '1' },
     'settled-for': { type: 'string', default: '2000' },
     'min-ms': { type: 'string', default: '2' },
     'skip-build': { type: 'boolean', default: false },
@@ -50,9 +63,17 @@ const LINKS = {
 };
 const link = LINKS[values.link];
 if (!link) throw new Error(`--link takes ${Object.keys(LINKS)}`);
+if (!['later', 'first', 'new'].includes(values.profile)) {
+  throw new Error('--profile takes later, first or new');
+}
+const SHARED = values['shared-link'];
 const dist = join(root, '.cache', 'trace-dist');
-const BOOK_PORT = PORT_BASE + 1;
-const builtServer = new URL(`http://${HOST}:${BOOK_PORT}`);
+// The browser reaches the book server on the last port: through the shared link's proxy, or
+// directly (the build names that address).
+const APP_PORT = PORT_BASE;
+const BOOK_PORT = SHARED ? PORT_BASE + 1 : PORT_BASE + 3;
+const builtServer = new URL(`http://${HOST}:${PORT_BASE + 3}`);
+const appUrl = `http://${HOST}:${SHARED ? PORT_BASE + 2 : APP_PORT}/`;
 const { FIRST_PAGE_MARK } = await importAppModule('src/pdf-view/first-page-mark.ts');
 
 const CATEGORIES = [
@@ -261,14 +282,27 @@ async function main() {
   await ensureLargeBook();
   await ensureImageBook(booksDir);
   const bookServer = await startBookServer({ port: BOOK_PORT, host: HOST });
-  const appServer = await startServer({ port: PORT_BASE, host: HOST, dist });
+  const appServer = await startServer({ port: APP_PORT, host: HOST, dist });
+  const shared = SHARED
+    ? await startSharedLink({
+        host: HOST,
+        routes: [
+          { port: PORT_BASE + 2, target: APP_PORT },
+          { port: PORT_BASE + 3, target: BOOK_PORT },
+        ],
+        down: link.down,
+        latency: link.latency ?? 0,
+      })
+    : null;
+  // The page's own emulation only where the link is not the proxies'.
+  const pageLink = SHARED ? LINKS.loopback : link;
   const file = values.book === 'large' ? LARGE_BOOK_NAME : IMAGE_BOOK_NAME;
   await fetch(`http://${HOST}:${BOOK_PORT}/__control/fault`, {
     method: 'POST',
     body: JSON.stringify({ path: BOOK_PATH, kind: 'book', file }),
   });
   const where = {
-    appUrl: `http://${HOST}:${PORT_BASE}/`,
+    appUrl,
     bookUrl: `${builtServer.origin}${BOOK_PATH}`,
     bookPrefix: `${builtServer.origin}/books/`,
     drawnMark: FIRST_PAGE_MARK,
@@ -285,13 +319,69 @@ async function main() {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
   };
-  let profile;
-  if (values.first) {
-    profile = await freshProfile(launchOptions, primeApp(where.appUrl));
-  } else {
+  // When the tap came, by the clock the link's log keeps.
+  let tapAt = 0;
+  const noteTaps = async (context) => {
+    await context.exposeFunction('noteBookTap', (at) => (tapAt = at));
+    await context.addInitScript(() => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          const button = event.target instanceof Element ? event.target.closest('button') : null;
+          if (button?.textContent?.includes('(Book)')) window.noteBookTap(Date.now());
+        },
+        true,
+      );
+    });
+  };
+  /** What the link carried of the app's own files before and after the tap. */
+  const appBytes = (frameMs) => {
+    if (!shared) return '';
+    const kb = (bytes) => `${(bytes / 1e3).toFixed(0)} KB`;
+    const before = shared.carried(PORT_BASE + 2, tapAt - 2000, tapAt);
+    const after = shared.carried(PORT_BASE + 2, tapAt, tapAt + frameMs);
+    const files = [...after.byPath]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([path, bytes]) => `${path.split('/').pop()} ${kb(bytes)}`)
+      .join(', ');
+    // Where the link's time went around the tap, a quarter of a second at a time.
+    const quarters = [];
+    for (let from = tapAt - 4000; from < tapAt + frameMs; from += 250) {
+      const { bytes, byPath } = shared.carried(PORT_BASE + 2, from, from + 250);
+      const top = [...byPath].sort((a, b) => b[1] - a[1])[0];
+      quarters.push(
+        `\n      ${String(from - tapAt).padStart(6)} ms: ${kb(bytes).padStart(7)}` +
+          (top ? `  mostly ${top[0].split('/').pop()}` : ''),
+      );
+    }
+    const asked = shared
+      .requests(PORT_BASE + 2, tapAt - 4000, tapAt + frameMs)
+      .filter(([, path]) => path.includes('/assets/'))
+      .map(
+        ([at, path, headers]) =>
+          `\n      asked at ${String(at - tapAt).padStart(6)} ms: ${path.split('/').pop()}` +
+          (/service-worker|Service-Worker/.test(headers) ? ' (service worker)' : '') +
+          ` [${/^sec-fetch-dest: (.*)$/im.exec(headers)?.[1] ?? ''}]`,
+      );
+    return (
+      asked.join('') +
+      quarters.join('') +
+      `\n    the app's files on the link: ${kb(before.bytes)} in the 2 s before the tap, ` +
+      `${kb(after.bytes)} between the tap and page 1${files ? ` (${files})` : ''}`
+    );
+  };
+  const openProfile = async () => {
+    if (values.profile === 'first') {
+      const fresh = await freshProfile(launchOptions, primeApp(where.appUrl));
+      await noteTaps(fresh.context);
+      return fresh;
+    }
     const dir = mkdtempSync(join(tmpdir(), 'quillmere-trace-'));
     const context = await chromium.launchPersistentContext(dir, launchOptions);
-    profile = {
+    for (const page of context.pages()) await page.close();
+    await noteTaps(context);
+    return {
       context,
       browser: context.browser(),
       close: async () => {
@@ -299,19 +389,53 @@ async function main() {
         rmSync(dir, { recursive: true, force: true });
       },
     };
-  }
+  };
   const settledFor = Number(values['settled-for']);
+  const label =
+    `${{ later: 'Later start', first: 'First book ever', new: 'A new profile' }[values.profile]}, ` +
+    `${values.book} book, ${values.link}${SHARED ? ' (one link shared by all)' : ''}`;
+  const runs = Math.max(1, Number(values.runs));
+  let profile = null;
   try {
-    if (!values.first) await measureApp(where, profile.browser, profile.context, { link });
+    if (values['no-trace']) {
+      const times = [];
+      for (let run = 0; run < runs; run += 1) {
+        if (!profile || values.profile !== 'later') {
+          await profile?.close();
+          profile = await openProfile();
+          if (values.profile === 'later') {
+            await measureApp(where, profile.browser, profile.context, { link: pageLink });
+          }
+        }
+        const result = await measureApp(where, profile.browser, profile.context, {
+          link: pageLink,
+          settledFor,
+        });
+        times.push(result.frameMs);
+        console.log(
+          `${label}, run ${run + 1}: frame ${result.frameMs.toFixed(0)} ms, drawn ` +
+            `${result.drawnMs.toFixed(0)} ms; ` +
+            result.timeline.map((mark) => `${mark.name} ${mark.ms.toFixed(0)}`).join(', ') +
+            appBytes(result.frameMs),
+        );
+      }
+      const sorted = [...times].sort((a, b) => a - b);
+      console.log(`${label}: median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms`);
+      return;
+    }
+    profile = await openProfile();
+    if (values.profile === 'later') {
+      await measureApp(where, profile.browser, profile.context, { link: pageLink });
+    }
     const stop = await startTrace(profile.browser, CATEGORIES);
     const result = await measureApp(where, profile.browser, profile.context, {
-      link,
+      link: pageLink,
       settledFor,
     });
     const events = await stop();
     console.log(
-      `${values.first ? 'First book ever' : 'Later start'}, ${values.book} book, ${values.link}: ` +
-        `frame ${result.frameMs.toFixed(0)} ms, drawn ${result.drawnMs.toFixed(0)} ms (traced)`,
+      `${label}: frame ${result.frameMs.toFixed(0)} ms, drawn ${result.drawnMs.toFixed(0)} ms ` +
+        '(traced)',
     );
     for (const request of result.requests) {
       console.log(
@@ -321,7 +445,8 @@ async function main() {
     }
     report(events);
   } finally {
-    await profile.close();
+    await profile?.close();
+    shared?.close();
     bookServer.close();
     appServer.close();
   }
