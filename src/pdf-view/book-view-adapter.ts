@@ -41,11 +41,13 @@
 // policy allows no eval anyway.
 import './pdf-view.css';
 import type { PDFDataRangeTransport, PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
-import type { PDFLinkService as LinkServiceType } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import type { PDFLinkService as LinkServiceType, PDFPageView } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { makeArrivingRangeTransport } from './arriving-range-transport.ts';
 import type { ArrivingBookSource, BookSource } from './book-source.ts';
 import { makeFileRangeTransport } from './file-range-transport.ts';
+import { holdForFirstFrame, holdLayers } from './first-frame-hold.ts';
 import { FIRST_PAGE_MARK, OPENING_MARKS } from './first-page-mark.ts';
+import { startOperatorList } from './first-page-head-start.ts';
 import { startFirstPageWatchdog } from './first-page-watchdog.ts';
 import { isFollowedLink } from './link-policy.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
@@ -142,22 +144,6 @@ interface TouchManagerOptions {
   readonly onPinchEnd: () => void;
 }
 type PinchManager = new (options: TouchManagerOptions) => { destroy(): void };
-
-/** A layer of a page's view that pdf.js draws after its canvas: the text or annotation layer. */
-interface PageLayer {
-  render(options: unknown): Promise<unknown>;
-}
-
-/** Layers already made to wait: a page drawn again before it shows has the same ones. */
-const heldLayers = new WeakSet<PageLayer>();
-
-/** Makes `layer` draw only once `until` has come; it then draws as pdf.js asked. */
-function drawLayerAfter(layer: PageLayer | null | undefined, until: Promise<void>): void {
-  if (!layer || heldLayers.has(layer)) return;
-  heldLayers.add(layer);
-  const render = layer.render.bind(layer);
-  layer.render = (options) => until.then(() => render(options));
-}
 
 function openDocument(
   pdfjs: PdfjsBundle,
@@ -291,12 +277,13 @@ export function openBookView(
   const linkService = makeSafeLinkService(pdfjs, { eventBus }, onExternalLink);
   // abortSignal (which drops the viewer's own listeners and observer) is missing from the
   // published option typings, hence the options object rather than a literal.
+  const annotationMode = pdfjs.lib.AnnotationMode.ENABLE;
   const viewerOptions = {
     container,
     eventBus,
     linkService,
     // The text layer is on (the viewer's default mode): screen readers and selection work.
-    annotationMode: pdfjs.lib.AnnotationMode.ENABLE,
+    annotationMode,
     annotationEditorMode: pdfjs.lib.AnnotationEditorType.DISABLE,
     // A book's own link annotations are its links; text that merely reads like an address stays
     // text (pdf.js would make it a link by default).
@@ -355,45 +342,47 @@ export function openBookView(
   }
   eventBus.on('pagerender', progressed, { signal });
 
-  // The frame that first shows page 1 comes before page 1's text and annotation layers: laid out
-  // any sooner (the text's every run is measured), they would hold that frame back. They come
-  // right after it, and never for a view that was closed first.
-  let pageOneShown: () => void = () => undefined;
-  const afterPageOneShown = new Promise<void>((resolve) => {
-    pageOneShown = resolve;
+  // Page 2 and the rest, and page 1's text and annotation layers, wait for the frame that shows
+  // page 1 (first-frame-hold.ts). The queue's calls meanwhile become one, after the frame.
+  const firstFrame = holdForFirstFrame(signal);
+  let framePassed = false;
+  void firstFrame.passed.then(() => {
+    framePassed = true;
   });
-  eventBus.on(
-    'pagerender',
-    ({ source: pageView, pageNumber }: { source: unknown; pageNumber: number }) => {
-      if (pageNumber !== 1 || settled) return;
-      const layers = pageView as {
-        textLayer?: PageLayer | null;
-        annotationLayer?: PageLayer | null;
-      };
-      drawLayerAfter(layers.textLayer, afterPageOneShown);
-      drawLayerAfter(layers.annotationLayer, afterPageOneShown);
-    },
-    { signal },
-  );
-
-  // Page 2 and the rest wait for the frame that shows page 1: drawn any sooner, they would hold
-  // that frame back. The queue's calls meanwhile become one, after the frame.
-  let holdingPages: 'no' | 'holding' | 'done' = 'no';
   if (queue) {
     const renderHighestPriority = queue.renderHighestPriority.bind(queue);
+    let held: { visible: Parameters<typeof renderHighestPriority>[0] } | null = null;
     queue.renderHighestPriority = (visible) => {
-      if (holdingPages === 'no' || holdingPages === 'done') {
+      if (!settled || framePassed) {
         renderHighestPriority(visible);
         return;
       }
-      holdingPages = 'done';
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (!signal.aborted) renderHighestPriority(visible);
-        }),
-      );
+      if (held) {
+        held.visible = visible;
+        return;
+      }
+      held = { visible };
+      void firstFrame.passed.then(() => {
+        const { visible: latest } = held ?? { visible };
+        held = null;
+        renderHighestPriority(latest);
+      });
     };
   }
+  // Page 1's operator list, started before the viewer lays the pages out, ends its head start
+  // once the viewer's own drawing of page 1 has taken it over.
+  let endHeadStart: () => void = () => undefined;
+  let page1Started = false;
+  eventBus.on(
+    'pagerender',
+    ({ pageNumber, source }: { pageNumber: number; source: PDFPageView }) => {
+      if (pageNumber !== 1 || page1Started) return;
+      page1Started = true;
+      endHeadStart();
+      holdLayers(source, firstFrame.passed);
+    },
+    { signal },
+  );
 
   // Fit to width: once the pages exist, and again when the width changes while not zoomed.
   let fitScale = 1;
@@ -429,12 +418,7 @@ export function openBookView(
       }
       settled = true;
       watchdog.stop();
-      if (holdingPages === 'no') holdingPages = 'holding';
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (!signal.aborted) pageOneShown();
-        }),
-      );
+      firstFrame.drawn();
       // A user-timing mark, read by the benchmark (time from the tap to the first page).
       performance.mark(FIRST_PAGE_MARK);
       onShown(viewer.pagesCount);
@@ -519,8 +503,14 @@ export function openBookView(
         return request;
       };
       // The viewer logs and gives up quietly when page 1 cannot be read; ask for it ourselves
-      // too (pdf.js answers both from one request).
-      document.getPage(1).catch(() => fail('unreadable'));
+      // too (pdf.js answers both from one request), and start its operator list at once.
+      document.getPage(1).then(
+        (page) => {
+          if (destroyed || page1Started) return;
+          endHeadStart = startOperatorList(page, annotationMode);
+        },
+        () => fail('unreadable'),
+      );
       viewer.setDocument(document);
       linkService.setDocument(document, null);
     },
@@ -548,6 +538,7 @@ export function openBookView(
       if (destroyed) return;
       destroyed = true;
       watchdog.stop();
+      endHeadStart();
       pinch.destroy();
       lifetime.abort();
       releasePages();

@@ -3,6 +3,7 @@
 // steps (takeWarmUpStep), so that a tap on the book only has to download it.
 import { bookSupport } from './pdfjs-build.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
+import { warmNumberFormat } from './number-format-warm-up.ts';
 import { pdfWorker, startPdfWorker } from './pdfjs-worker.ts';
 
 export type BookViewModule = typeof import('./pdf-view.tsx');
@@ -38,9 +39,10 @@ export function canShowBooks(): boolean {
 
 /**
  * What is left of warming the book view up, in order, each step to run in an idle moment of its
- * own: the worker first (it loads on its own thread), then the library, its viewer, and the
- * view; the viewer's styles wait for the book page (pdfjs-styles-standard.ts says why). Each runs
- * at most once in a run; a book page that loads the view itself ends the list.
+ * own: the worker first (it loads on its own thread), then the library, its viewer, the view,
+ * and the number formatting of its page names; the viewer's styles wait for the book page
+ * (pdfjs-styles-standard.ts says why). Each runs at most once in a run; a book page that loads
+ * the view itself ends the list.
  */
 const warmUpSteps: (() => unknown)[] =
   SUPPORT === 'too-old'
@@ -50,6 +52,7 @@ const warmUpSteps: (() => unknown)[] =
         () => (SUPPORT === 'standard' ? loadStandardLibrary() : loadLegacyLibrary()),
         () => (SUPPORT === 'standard' ? loadStandard() : loadLegacy()),
         () => import('./pdf-view.tsx'),
+        warmNumberFormat,
       ];
 
 /** The next step of warming the book view up, taken off the list; undefined when none is left. */
