@@ -50,7 +50,7 @@ import { useOnline } from './use-online.ts';
 import './browsing-screens.css';
 
 // Offered where books can be kept, which the first screen does not know yet.
-const KeepTermAction = lazy(() =>
+const _KeepTermAction = lazy(() =>
   import('./keep-term-action.tsx').then((module) => ({ default: module.KeepTermAction })),
 );
 
@@ -61,7 +61,7 @@ function useLaterPageAhead(page: LaterPage<unknown>, wanted = true): void {
   }, [page, wanted]);
 }
 
-interface NavigationCardProps {
+interface _NavigationCardProps {
   readonly title: string;
   /** Drawn in the row layout only. */
   readonly subtitle?: string;
@@ -108,7 +108,7 @@ function _NavigationCard({
   isGridItem,
   keptMarkId,
   note,
-}: NavigationCardProps) {
+}: _NavigationCardProps) {
   return (
     <Card
       color={argbToCss(color)}
@@ -309,7 +309,7 @@ export function SubjectSelectionScreen({
         canKeep &&
         books.length > 0 && (
           <Suspense fallback={null}>
-            <KeepTermAction books={books} curriculumId={curriculumId} term={term} />
+            <_KeepTermAction books={books} curriculumId={curriculumId} term={term} />
           </Suspense>
         )
       }

@@ -7,15 +7,15 @@ import { opensKeptBooks } from './open-kept-setting.ts';
 import type { KeptBooks } from './kept-books.ts';
 import { createKeptBooks } from './kept-books-store.ts';
 
-export interface AppStorage {
+interface _AppStorage {
   readonly bookStore: BookStore;
   readonly keptBooks: KeptBooks;
 }
 
-let built: AppStorage | null = null;
+let _built: _AppStorage | null = null;
 
-export function appStorage(): AppStorage {
-  if (built) return built;
+export function appStorage(): _AppStorage {
+  if (_built) return _built;
   const fetchFn: typeof fetch = (input, init) => fetch(input, init);
   const bookStore = createBookStore({
     fetch: fetchFn,
@@ -31,6 +31,6 @@ export function appStorage(): AppStorage {
     allowedOrigins: pageConnectOrigins,
     storage: typeof navigator === 'undefined' ? undefined : navigator.storage,
   });
-  built = { bookStore, keptBooks };
-  return built;
+  _built = { bookStore, keptBooks };
+  return _built;
 }

@@ -19,29 +19,29 @@ import {
 } from './fakes.test-support.ts';
 import type { WriterEvent } from './writer-protocol.ts';
 
-const BOOK = 'https://books.example/books/LKG-T1-Maths.pdf';
-const KEPT = '%PDF-kept edition';
-const NEW = '%PDF-the new edition';
-const encode = (text: string) => new TextEncoder().encode(text);
-const text = async (file: Blob) => new TextDecoder().decode(await file.arrayBuffer());
+const _BOOK = 'https://books.example/books/LKG-T1-Maths.pdf';
+const _KEPT = '%PDF-kept edition';
+const _NEW = '%PDF-the new edition';
+const _encode = (text: string) => new TextEncoder().encode(text);
+const _text = async (file: Blob) => new TextDecoder().decode(await file.arrayBuffer());
 
 /** A phone that keeps BOOK, in "temp.pdf" or in the library, with `validator` in its record. */
-async function phoneKeeping(where: 'temp.pdf' | 'library', validator: string | null) {
+async function _phoneKeeping(where: 'temp.pdf' | 'library', validator: string | null) {
   const directory = new FakeDirectory();
-  const record = JSON.stringify({ url: BOOK, size: KEPT.length, validator, opened: 1 });
+  const record = JSON.stringify({ url: _BOOK, size: _KEPT.length, validator, opened: 1 });
   const folder =
     where === 'temp.pdf'
       ? directory
       : ((await directory
           .asHandle()
           .getDirectoryHandle('library', { create: true })) as unknown as FakeDirectory);
-  const name = where === 'temp.pdf' ? 'temp.pdf' : keptFileName(BOOK);
-  (await folder.getFileHandle(name, { create: true })).committed = encode(KEPT);
-  (await folder.getFileHandle(`${name}.json`, { create: true })).committed = encode(record);
+  const name = where === 'temp.pdf' ? 'temp.pdf' : keptFileName(_BOOK);
+  (await folder.getFileHandle(name, { create: true })).committed = _encode(_KEPT);
+  (await folder.getFileHandle(`${name}.json`, { create: true })).committed = _encode(record);
   return directory;
 }
 
-function storeOver(directory: FakeDirectory, fetchFn: typeof fetch, on: boolean) {
+function _storeOver(directory: FakeDirectory, fetchFn: typeof fetch, on: boolean) {
   const events: WriterEvent[] = [];
   const waiting = new Set<() => void>();
   const writer = inProcessWriter(fetchFn, () => capabilitiesOver(directory));
@@ -75,7 +75,7 @@ function storeOver(directory: FakeDirectory, fetchFn: typeof fetch, on: boolean)
   return { store, events, writerSays };
 }
 
-function ended(download: BookDownload): Promise<BookDownloadState> {
+function _ended(download: BookDownload): Promise<BookDownloadState> {
   return new Promise((resolve) => {
     const stop = download.subscribe((state) => {
       if (state.phase !== 'downloading') {
@@ -111,13 +111,13 @@ describe('opening kept books without downloading them again', () => {
   it.each(CONDITIONS)(
     '$name: shown from the phone, one conditional GET, a 304 keeps the copy',
     async ({ where, validator, header }) => {
-      const directory = await phoneKeeping(where, validator);
+      const directory = await _phoneKeeping(where, validator);
       const before = directory.log.length;
-      const { fetch, calls } = fakeFetch({ [BOOK]: () => new Response(null, { status: 304 }) });
-      const { store, writerSays } = storeOver(directory, fetch, true);
-      const state = await ended(store.open(BOOK, { judged: true }));
+      const { fetch, calls } = fakeFetch({ [_BOOK]: () => new Response(null, { status: 304 }) });
+      const { store, writerSays } = _storeOver(directory, fetch, true);
+      const state = await _ended(store.open(_BOOK, { judged: true }));
       expect(state).toMatchObject({ phase: 'stored', kept: true });
-      if (state.phase === 'stored') expect(await text(state.file)).toBe(KEPT);
+      if (state.phase === 'stored') expect(await _text(state.file)).toBe(_KEPT);
       await writerSays('unchanged');
       expect(calls).toHaveLength(1);
       expect(new Headers(calls[0]?.init?.headers).get(header[0])).toBe(header[1]);
@@ -126,32 +126,32 @@ describe('opening kept books without downloading them again', () => {
         directory.log.slice(before).filter((entry) => /temp\.pdf$|\.pdf$/.test(entry)),
       ).toEqual([]);
       const folder = where === 'temp.pdf' ? directory : directory.directories.get('library');
-      expect(folder?.text(where === 'temp.pdf' ? 'temp.pdf' : keptFileName(BOOK))).toBe(KEPT);
+      expect(folder?.text(where === 'temp.pdf' ? 'temp.pdf' : keptFileName(_BOOK))).toBe(_KEPT);
     },
   );
 
   it('a 200 is a new edition: stored with its ETag, and the next opening shows it', async () => {
-    const directory = await phoneKeeping('temp.pdf', '"v1"');
+    const directory = await _phoneKeeping('temp.pdf', '"v1"');
     const { fetch, calls } = fakeFetch({
-      [BOOK]: (init) =>
+      [_BOOK]: (init) =>
         new Headers(init?.headers).get('If-None-Match') === '"v2"'
           ? new Response(null, { status: 304 })
-          : pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"v2"' } }),
+          : pdfResponse(_NEW, { length: _NEW.length, headers: { ETag: '"v2"' } }),
     });
-    const { store, writerSays } = storeOver(directory, fetch, true);
-    const first = await ended(store.open(BOOK));
+    const { store, writerSays } = _storeOver(directory, fetch, true);
+    const first = await _ended(store.open(_BOOK));
     expect(first).toMatchObject({ phase: 'stored', kept: true });
-    if (first.phase === 'stored') expect(await text(first.file)).toBe(KEPT);
+    if (first.phase === 'stored') expect(await _text(first.file)).toBe(_KEPT);
     await writerSays('stored');
-    expect(directory.text()).toBe(NEW);
+    expect(directory.text()).toBe(_NEW);
     expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({
-      url: BOOK,
-      size: NEW.length,
+      url: _BOOK,
+      size: _NEW.length,
       validator: '"v2"',
     });
-    const second = await ended(store.open(BOOK));
+    const second = await _ended(store.open(_BOOK));
     expect(second).toMatchObject({ phase: 'stored', kept: true });
-    if (second.phase === 'stored') expect(await text(second.file)).toBe(NEW);
+    if (second.phase === 'stored') expect(await _text(second.file)).toBe(_NEW);
     await writerSays('unchanged');
     expect(calls.map((call) => new Headers(call.init?.headers).get('If-None-Match'))).toEqual([
       '"v1"',
@@ -160,29 +160,29 @@ describe('opening kept books without downloading them again', () => {
   });
 
   it('off: a kept book is downloaded afresh with no condition', async () => {
-    const directory = await phoneKeeping('temp.pdf', '"v1"');
+    const directory = await _phoneKeeping('temp.pdf', '"v1"');
     const { fetch, calls } = fakeFetch({
-      [BOOK]: () => pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"v2"' } }),
+      [_BOOK]: () => pdfResponse(_NEW, { length: _NEW.length, headers: { ETag: '"v2"' } }),
     });
-    const { store } = storeOver(directory, fetch, false);
-    const state = await ended(store.open(BOOK));
-    if (state.phase === 'stored') expect(await text(state.file)).toBe(NEW);
+    const { store } = _storeOver(directory, fetch, false);
+    const state = await _ended(store.open(_BOOK));
+    if (state.phase === 'stored') expect(await _text(state.file)).toBe(_NEW);
     expect(calls).toHaveLength(1);
     const headers = new Headers(calls[0]?.init?.headers);
     expect([headers.get('If-None-Match'), headers.get('If-Modified-Since')]).toEqual([null, null]);
   });
 
   it('on, a book not kept is downloaded as usual; a kept one with no validator asks nothing', async () => {
-    const directory = await phoneKeeping('temp.pdf', null);
+    const directory = await _phoneKeeping('temp.pdf', null);
     const OTHER = 'https://books.example/books/UKG-T1-EVS.pdf';
     const { fetch, calls } = fakeFetch({
-      [OTHER]: () => pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"o1"' } }),
+      [OTHER]: () => pdfResponse(_NEW, { length: _NEW.length, headers: { ETag: '"o1"' } }),
     });
-    const { store } = storeOver(directory, fetch, true);
-    const kept = await ended(store.open(BOOK));
+    const { store } = _storeOver(directory, fetch, true);
+    const kept = await _ended(store.open(_BOOK));
     expect(kept).toMatchObject({ phase: 'stored', kept: true });
-    if (kept.phase === 'stored') expect(await text(kept.file)).toBe(KEPT);
-    const other = await ended(store.open(OTHER));
+    if (kept.phase === 'stored') expect(await _text(kept.file)).toBe(_KEPT);
+    const other = await _ended(store.open(OTHER));
     expect(other).toMatchObject({ phase: 'stored', kept: true });
     // The other book's GET is the only request: the first asked nothing.
     expect(calls.map((call) => call.url)).toEqual([OTHER]);
