@@ -80,16 +80,16 @@ interface _NavigationCardProps {
    * A line under the title (and the subtitle) that says how the card's content stands while the
    * phone is offline; absent = none. Drawn in both layouts.
    */
-  readonly note?: CardNote;
+  readonly note?: _CardNoteContent;
 }
 
 /** The words of a card's offline line, and an icon before them where one is given. */
-interface CardNote {
+interface _CardNoteContent {
   readonly text: string;
   readonly icon?: string;
 }
 
-function _CardNote({ note }: { readonly note: CardNote }) {
+function _CardNote({ note }: { readonly note: _CardNoteContent }) {
   return (
     <span className="nav-card__subtitle nav-card__note" style={{ color: argbToCss(black54) }}>
       {note.icon !== undefined && <Icon svg={note.icon} size={16} />}
@@ -158,10 +158,10 @@ function useKeptMarkId(url: string | undefined): string | undefined {
   return useIsKept(keptBooks, url) ? id : undefined;
 }
 
-const _needsInternet: CardNote = { text: NEEDS_INTERNET_TEXT };
+const _needsInternet: _CardNoteContent = { text: NEEDS_INTERNET_TEXT };
 
 /** Offline, "Needs internet" on a card that plays videos, which the phone never keeps. */
-function useVideoNote(): CardNote | undefined {
+function useVideoNote(): _CardNoteContent | undefined {
   return useOnline() ? undefined : _needsInternet;
 }
 
@@ -169,7 +169,7 @@ function useVideoNote(): CardNote | undefined {
  * Offline, "Needs internet" on the card of the book at `url` while it is not kept, where books
  * are kept (elsewhere the page cannot tell which book the phone has); nothing for no book.
  */
-function useBookNote(url: string | undefined): CardNote | undefined {
+function useBookNote(url: string | undefined): _CardNoteContent | undefined {
   const { keptBooks } = useAppServices();
   const online = useOnline();
   const keeps = useCanKeepBooks(keptBooks);
@@ -181,7 +181,7 @@ function useBookNote(url: string | undefined): CardNote | undefined {
  * Offline, how many of a term's books are kept: all of them, or some; nothing for none (each of
  * its tiles says so). Online, the library is not asked.
  */
-function useTermNote(curriculumId: string, term: string): CardNote | undefined {
+function useTermNote(curriculumId: string, term: string): _CardNoteContent | undefined {
   const { keptBooks } = useAppServices();
   const online = useOnline();
   const urls = online ? [] : termBooks(curriculumId, term).map((book) => book.url);
