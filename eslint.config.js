@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
@@ -109,6 +110,73 @@ const _devDependencyFiles = [
   '*.config.{ts,js}',
 ];
 
+// A leading underscore marks a name private to its file: every top-level name that is not exported
+// begins with one, and no exported name does. Kept as they are: the names the app's design gives
+// (README.md, the first paragraph of "Names kept on purpose"), and React's hooks and the
+// components that call them, which React's hooks lint knows only by their first letters
+// (`useThing`, `Thing`): a component may go without the underscore. Locals are not held to it.
+function _namesKeptOnPurpose() {
+  const readme = readFileSync(new URL('./README.md', import.meta.url), 'utf8');
+  const section = readme.slice(readme.indexOf('### Names kept on purpose'));
+  const paragraph = section.split(/\n\s*\n/)[1] ?? '';
+  return [...paragraph.matchAll(/`([A-Za-z_$][\w$]*)`/g)].map((match) => match[1]);
+}
+
+const _typeDeclarations = [
+  'ClassDeclaration',
+  'TSInterfaceDeclaration',
+  'TSTypeAliasDeclaration',
+  'TSEnumDeclaration',
+];
+
+/** The rules that hold the underscore; `kept` names are let be. */
+function _privateNameRules(kept) {
+  const keptPattern = kept.length > 0 ? `|(${kept.join('|')})$` : '';
+  const naming = [
+    { selector: ['variable', 'function'], modifiers: ['global'], leadingUnderscore: 'require' },
+    {
+      selector: ['variable', 'function'],
+      modifiers: ['global', 'exported'],
+      leadingUnderscore: 'forbid',
+    },
+    {
+      selector: ['class', 'interface', 'typeAlias', 'enum'],
+      modifiers: ['exported'],
+      leadingUnderscore: 'forbid',
+    },
+    {
+      selector: ['variable', 'function'],
+      modifiers: ['global'],
+      filter: '^_?use[A-Z0-9]',
+      leadingUnderscore: 'forbid',
+    },
+    {
+      selector: ['variable', 'function'],
+      modifiers: ['global'],
+      filter: '^_?[A-Z][a-z]',
+      leadingUnderscore: 'allow',
+    },
+    {
+      selector: ['variable', 'function'],
+      modifiers: ['global', 'exported'],
+      filter: '^_?[A-Z][a-z]',
+      leadingUnderscore: 'forbid',
+    },
+    ...(kept.length > 0
+      ? [{ selector: ['variable', 'function'], filter: `^(${kept.join('|')})$` }]
+      : []),
+  ].map((option) => ({ format: null, ...option }));
+  // A type's rule cannot tell the top level from a function's body: these selectors can.
+  const privateTypes = _typeDeclarations.map((type) => ({
+    selector: `Program > ${type}[id.name=/^(?!_${keptPattern})/]`,
+    message: 'A type private to its file begins with _ (export it if another module uses it).',
+  }));
+  return {
+    '@typescript-eslint/naming-convention': ['error', ...naming],
+    'no-restricted-syntax': ['error', ...privateTypes],
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -153,6 +221,31 @@ export default tseslint.config(
     },
   },
   ..._boundaryConfigs,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.d.ts', ..._testFiles],
+    rules: _privateNameRules(_namesKeptOnPurpose()),
+  },
+  {
+    files: _testFiles.map((pattern) => `src/${pattern}`),
+    rules: _privateNameRules([]),
+  },
+  // The tools and the end-to-end tests name their file-private parts plainly; what they export
+  // has no underscore either.
+  {
+    files: ['scripts/**/*.{ts,mjs,js}', 'e2e/**/*.{ts,mjs,js}'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['variable', 'function', 'class', 'interface', 'typeAlias', 'enum'],
+          modifiers: ['exported'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+      ],
+    },
+  },
   {
     files: ['e2e/**/*.{ts,mjs,js}', 'scripts/**/*.{ts,mjs,js}', '*.{ts,js,mjs}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],

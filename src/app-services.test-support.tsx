@@ -8,7 +8,7 @@ import type { BookDownload, BookDownloadState, BookStore } from './storage/book-
 import type { KeptBooks } from './storage/kept-books.ts';
 import { FakeKeptBooks } from './storage/kept-books.test-support.ts';
 
-export interface FakeAppServices extends AppServices {
+interface _FakeAppServices extends AppServices {
   /** Report pause and resume through it, as the Android shell does. */
   readonly lifecycle: AppLifecycleBus;
   /** The orientations asked for, in order. */
@@ -17,14 +17,14 @@ export interface FakeAppServices extends AppServices {
   readonly booksOpened: string[];
   readonly warmUps: { count: number };
   /** Online until told otherwise; a change is reported as the browser's events report it. */
-  readonly connectivity: FakeConnectivity;
+  readonly connectivity: _FakeConnectivity;
 }
 
-export interface FakeConnectivity extends Connectivity {
+interface _FakeConnectivity extends Connectivity {
   setOnline(online: boolean): void;
 }
 
-function fakeConnectivity(online: boolean): FakeConnectivity {
+function _fakeConnectivity(online: boolean): _FakeConnectivity {
   let current = online;
   const listeners = new Set<(online: boolean) => void>();
   return {
@@ -43,7 +43,7 @@ function fakeConnectivity(online: boolean): FakeConnectivity {
 }
 
 /** A book store whose downloads never end (a test that needs more gives its own store). */
-function idleBookStore(opened: string[], warmUps: { count: number }): BookStore {
+function _idleBookStore(opened: string[], warmUps: { count: number }): BookStore {
   const state: BookDownloadState = {
     phase: 'downloading',
     answered: false,
@@ -78,17 +78,17 @@ export function fakeAppServices(
     readonly keptBooks?: KeptBooks;
     readonly online?: boolean;
   } = {},
-): FakeAppServices {
+): _FakeAppServices {
   const orientationsAsked: PreferredOrientation[] = [];
   const booksOpened: string[] = [];
   const warmUps = { count: 0 };
   return {
-    bookStore: options.bookStore ?? idleBookStore(booksOpened, warmUps),
+    bookStore: options.bookStore ?? _idleBookStore(booksOpened, warmUps),
     keptBooks: options.keptBooks ?? new FakeKeptBooks(),
     booksOpened,
     warmUps,
     lifecycle: createAppLifecycle(),
-    connectivity: fakeConnectivity(options.online ?? true),
+    connectivity: _fakeConnectivity(options.online ?? true),
     orientation: {
       fillsScreen: options.fillsScreen ?? false,
       setPreferred: (orientation) => {

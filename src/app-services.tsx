@@ -21,7 +21,7 @@ export interface AppServices {
   readonly keptBooks: KeptBooks;
 }
 
-const AppServicesContext = createContext<AppServices | null>(null);
+const _AppServicesContext = createContext<AppServices | null>(null);
 
 export function AppServicesProvider({
   services,
@@ -30,11 +30,11 @@ export function AppServicesProvider({
   readonly services: AppServices;
   readonly children?: ReactNode;
 }) {
-  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+  return <_AppServicesContext.Provider value={services}>{children}</_AppServicesContext.Provider>;
 }
 
 export function useAppServices(): AppServices {
-  const services = useContext(AppServicesContext);
+  const services = useContext(_AppServicesContext);
   if (!services) throw new Error('useAppServices() is only available inside AppServicesProvider.');
   return services;
 }

@@ -7,11 +7,11 @@ import { fakeAppServices, withAppServices } from './app-services.test-support.ts
 import { Navigator } from './navigation/navigator.tsx';
 import type { RouteResolver } from './navigation/navigator-context.ts';
 
-const noRoutes: RouteResolver = () => null;
+const _noRoutes: RouteResolver = () => null;
 
 export function renderInNavigator(
   home: ReactElement,
-  resolveRoute: RouteResolver = noRoutes,
+  resolveRoute: RouteResolver = _noRoutes,
   services = fakeAppServices(),
 ) {
   // Each test starts as a fresh load would: the current entry carries no page depth.

@@ -4,26 +4,26 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawFirstScreen } from './first-screen.tsx';
 import { appElement } from './my-app.tsx';
 
-let root: Root | undefined;
-let container: HTMLElement | undefined;
+let _root: Root | undefined;
+let _container: HTMLElement | undefined;
 
 afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
-  root = undefined;
+  act(() => _root?.unmount());
+  _container?.remove();
+  _root = undefined;
   vi.restoreAllMocks();
 });
 
 /** Hydrates the build's markup as main() does; returns it as parsed, and what React reported. */
-async function hydrate(html: string): Promise<{ parsed: string; reported: unknown[] }> {
-  container = document.createElement('div');
-  container.innerHTML = html;
-  document.body.append(container);
-  const parsed = container.innerHTML;
+async function _hydrate(html: string): Promise<{ parsed: string; reported: unknown[] }> {
+  _container = document.createElement('div');
+  _container.innerHTML = html;
+  document.body.append(_container);
+  const parsed = _container.innerHTML;
   const reported: unknown[] = [];
   vi.spyOn(console, 'error').mockImplementation((...args) => reported.push(args));
   await act(async () => {
-    root = hydrateRoot(container as HTMLElement, appElement(), {
+    _root = hydrateRoot(_container as HTMLElement, appElement(), {
       onRecoverableError: (error) => reported.push(error),
     });
   });
@@ -53,16 +53,16 @@ describe('drawFirstScreen', () => {
   });
 
   it('is hydrated without a mismatch, and left as it was', async () => {
-    const { parsed, reported } = await hydrate(drawFirstScreen().html);
+    const { parsed, reported } = await _hydrate(drawFirstScreen().html);
     expect(reported).toEqual([]);
-    expect(container?.innerHTML).toBe(parsed);
+    expect(_container?.innerHTML).toBe(parsed);
   });
 
   it('is hydrated without a mismatch offline too; the note comes after', async () => {
     const { html } = drawFirstScreen();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    const { reported } = await hydrate(html);
+    const { reported } = await _hydrate(html);
     expect(reported).toEqual([]);
-    expect(container?.textContent).toContain('You are offline.');
+    expect(_container?.textContent).toContain('You are offline.');
   });
 });

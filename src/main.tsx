@@ -7,7 +7,7 @@ import 'virtual:first-screen.css';
  * Starts the app: hydrates the first screen that the build drew into the page, or, where the
  * page came without it (the development server), mounts MyApp afresh.
  */
-export function main(): void {
+function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
   if (root.firstElementChild) hydrateRoot(root, appElement());

@@ -14,9 +14,9 @@ import { lazyBookStore } from './storage/lazy-book-store.ts';
 import { lazyKeptBooks, type LazyKeptBooks } from './storage/lazy-kept-books.ts';
 import './theme/index.ts';
 
-const APP_TITLE = 'Quillmere Publisher';
+const _APP_TITLE = 'Quillmere Publisher';
 
-const home = <CurriculumHomeScreen />;
+const _home = <CurriculumHomeScreen />;
 
 /**
  * The store's code, with the books it keeps: loaded when a page first needs either, with the
@@ -49,12 +49,12 @@ function _buildServices(): MyAppServices {
  * The application: its title, theme and locale, its home page and its named route, and the
  * services every page shares, built once for the whole run.
  */
-export function MyApp({ services: given }: { readonly services?: MyAppServices }) {
+function MyApp({ services: given }: { readonly services?: MyAppServices }) {
   // The build draws the first screen where there is no window: it hands in services of its own,
   // which no page reads while drawing (only their effects do, and those never run there).
   const [services] = useState(() => given ?? _buildServices());
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = _APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
   // The service worker on the web, the back button and pause/resume in the Android app.
@@ -69,7 +69,7 @@ export function MyApp({ services: given }: { readonly services?: MyAppServices }
   }, []);
   return (
     <AppServicesProvider services={services}>
-      <Navigator home={home} resolveRoute={resolveRoute} pageFrame={AppPageFrame} />
+      <Navigator home={_home} resolveRoute={resolveRoute} pageFrame={AppPageFrame} />
     </AppServicesProvider>
   );
 }

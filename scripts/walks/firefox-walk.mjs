@@ -14,8 +14,7 @@
 // Ports: FIREFOX_PORT_BASE (default E2E_PORT_BASE + 100, so 4373): the app, the book server, and
 // the two offline steps' own app servers. FIREFOX_PATH picks the Firefox; else it is found or
 // installed (scripts/browsers/find-firefox.mjs).
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,15 +37,26 @@ import {
   bookServerRequests,
   buildForWalk,
   damagedFontStep,
+  expectNoPageErrors,
   expectTitle,
   firstLine,
+  openBookToFirstPage,
   pause,
+  pdfjsBuild,
   poll,
+  servedDigest,
   waitFor,
   walkPortBase,
   withTimeout,
 } from './walk-support.mjs';
-import { closeServers, runWalk, stepFailed, stepPassed, walkResults } from './walk-report.mjs';
+import {
+  closeAll,
+  runWalk,
+  stepFailed,
+  stepPassed,
+  stopServer,
+  walkResults,
+} from './walk-report.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const dist = join(root, '.cache', 'firefox-dist');
@@ -114,14 +124,6 @@ async function storedBookDigest(page) {
   return (await page.evaluate(inPage.privateFiles))?.book ?? null;
 }
 
-const firstPageMarks = (page) => page.evaluate(inPage.firstPageMarks);
-
-/** SHA-256 and length of a served book, as the walk's book server sends it. */
-function servedDigest(booksDir, name) {
-  const bytes = readFileSync(join(booksDir, name));
-  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
-}
-
 /** Passes the open grown-up gate as a grown-up does: its three number words, tapped in turn. */
 async function passGateAsRead(page) {
   const seen = await poll(
@@ -178,12 +180,6 @@ async function newPage(context) {
   return page;
 }
 
-/** Fails on errors and CSP breaches in the app's document as it is now (see newPage). */
-async function expectNoPageErrors(page) {
-  const problems = await page.evaluate(inPage.problemsSeen);
-  if (problems.length > 0) throw new Error(`in the page: ${problems.join(' | ')}`);
-}
-
 async function firstScreenStep(context) {
   const page = await newPage(context);
   await page.evaluateOnNewDocument(inPage.watchFirstScreen);
@@ -204,19 +200,8 @@ async function firstScreenStep(context) {
 
 async function bookStep(context, booksDir) {
   const page = await newPage(context);
-  const served = readFileSync(join(booksDir, 'LKG-T1-Tamil.pdf'));
-  const expected = {
-    size: served.length,
-    sha256: createHash('sha256').update(served).digest('hex'),
-  };
-  await openBook(page, 'Tamil');
-  await waitFor(page, 'the first page drawn', inPage.firstPageCanvas);
-  const marks = await poll(
-    () => firstPageMarks(page),
-    (value) => value > 0,
-  );
-  if (marks < 0) throw new Error('the first page was never drawn');
-  if (marks === 0) throw new Error('the first page was drawn blank');
+  const expected = servedDigest(booksDir, 'LKG-T1-Tamil.pdf');
+  const marks = await openBookToFirstPage(page, openBook, 'Tamil');
   const stored = await poll(
     () => storedBookDigest(page),
     (value) => value?.sha256 === expected.sha256,
@@ -236,13 +221,7 @@ async function bookStep(context, booksDir) {
  */
 async function arrivingBookStep(context) {
   const path = '/books/LKG-T1-Maths.pdf';
-  const control = (route, body) =>
-    fetch(`${BOOK_SERVER}/__control/${route}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await control('fault', {
+  await bookServerControl(BOOK_SERVER, 'fault', {
     path,
     kind: 'pause',
     afterBytes: 300_000,
@@ -261,20 +240,18 @@ async function arrivingBookStep(context) {
         document.querySelector('[aria-label="Downloading the rest of the book"]') !== null,
     );
     const marks = await poll(
-      () => firstPageMarks(page),
+      () => page.evaluate(inPage.firstPageMarks),
       (value) => value > 0,
     );
     if (marks <= 0) throw new Error('the first page was never drawn');
-    const requests = await (
-      await fetch(`${BOOK_SERVER}/__control/requests?path=${encodeURIComponent(path)}`)
-    ).json();
+    const requests = await bookServerRequests(BOOK_SERVER, path);
     if (requests.count !== 1 || requests.ranges < 1) {
       throw new Error(`the book was fetched ${JSON.stringify(requests)}`);
     }
     await expectNoPageErrors(page);
     return `first page drawn (${marks} samples marked) from ${requests.ranges} ranges, the body held after 300 KB`;
   } finally {
-    await control('reset', { path });
+    await bookServerControl(BOOK_SERVER, 'reset', { path });
   }
 }
 
@@ -283,12 +260,9 @@ async function pdfjsBuildStep(context) {
   await openBook(page, 'English');
   // Only the build this engine runs is downloaded: the standard one costs an up-to-date engine
   // nothing extra, the legacy one is for the engines that lack what the standard one calls.
-  const builds = await page.evaluate(inPage.pdfjsBuildsLoaded);
-  if (builds.length !== 1) {
-    throw new Error(`the book page downloaded pdf.js builds: ${builds.join(', ') || 'none'}`);
-  }
+  const build = await pdfjsBuild(page);
   await expectNoPageErrors(page);
-  return `the ${builds[0]} build alone`;
+  return `the ${build} build alone`;
 }
 
 async function damagedFontBookStep(context) {
@@ -443,14 +417,6 @@ async function onThisPhoneStep(context) {
   return `${listed.used}; "${term.seen.guards}": a wrong key and Cancel kept them; passed for "temp.pdf"'s book and the term, files and records gone: "${empty}"`;
 }
 
-/** Stops a server of the walk: no new connections, and those it has closed. */
-function stopServer(server) {
-  return new Promise((done) => {
-    server.close(() => done());
-    server.closeAllConnections();
-  });
-}
-
 async function offlineStep(context) {
   // A server of its own, so that stopping it takes the network away from this step only.
   const server = await startServer({ port: OFFLINE_APP_PORT, host: '127.0.0.1', dist });
@@ -496,55 +462,22 @@ async function offlineStep(context) {
   }
 }
 
-/**
- * The grown-up's gate over a book's link out of the app: it shows the link's host and three
- * number words; a wrong key brings new words; Cancel closes it and leaves the book.
- */
+/** The grown-up's gate over a book's link out of the app (walk-gate.mjs). */
 async function gateStep(context, booksDir) {
-  const control = (route, body) =>
-    fetch(`${BOOK_SERVER}/__control/${route}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await control('fault', await gateWalk.gateBookFault(booksDir));
-  try {
-    const page = await newPage(context);
-    await openBook(page, gateWalk.GATE_BOOK_SUBJECT);
-    const link = await poll(
-      () => page.evaluateHandle(gateWalk.bookLink, gateWalk.GATE_LINK),
-      (found) => found.asElement() !== null,
-    );
-    if (!link.asElement()) throw new Error("the book's link was never drawn");
-    await link.asElement().click();
-    const seen = await poll(
-      () => page.evaluate(gateWalk.gateSeen),
-      (value) => value !== null,
-    );
-    const words = gateWalk.expectGate(seen);
-    if (seen.focused !== 'Cancel') throw new Error(`the focus is on ${seen.focused}`);
-    await tap(page, new RegExp(`^${gateWalk.wrongKey(words)}$`));
-    const after = await poll(
-      () => page.evaluate(gateWalk.gateSeen),
-      (value) => value?.status === 'Try these numbers instead',
-    );
-    if (after?.status !== 'Try these numbers instead') {
-      throw new Error(`after a wrong key the gate says ${after?.status}`);
-    }
-    const newWords = gateWalk.expectGate(after);
-    if (newWords.join() === words.join()) throw new Error('a wrong key kept the same words');
-    await tap(page, /^Cancel$/);
-    const gone = await poll(
-      () => page.evaluate(gateWalk.gateSeen),
-      (value) => value === null,
-    );
-    if (gone !== null) throw new Error('Cancel left the gate open');
-    if (!(await page.evaluate(inPage.bookShown))) throw new Error('the book is gone');
-    await expectNoPageErrors(page);
-    return `"${words.join(', ')}" for ${seen.where}, new words after a wrong key, closed by Cancel`;
-  } finally {
-    await control('reset', { path: gateWalk.GATE_BOOK_PATH });
-  }
+  return gateWalk.gateLinkStep(await newPage(context), {
+    bookServer: BOOK_SERVER,
+    booksDir,
+    openBook,
+    tap,
+    tapLink: async (page) => {
+      const link = await poll(
+        () => page.evaluateHandle(gateWalk.bookLink, gateWalk.GATE_LINK),
+        (found) => found.asElement() !== null,
+      );
+      if (!link.asElement()) throw new Error("the book's link was never drawn");
+      await link.asElement().click();
+    },
+  });
 }
 
 /**
@@ -814,9 +747,7 @@ async function main() {
       }
     }
   } finally {
-    await browser.close().catch(() => {});
-    closeServers(appServer, bookServer);
-    rmSync(home, { recursive: true, force: true });
+    await closeAll(browser, appServer, bookServer, home);
   }
   return { results, version };
 }

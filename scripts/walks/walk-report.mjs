@@ -1,7 +1,8 @@
 // What the Firefox and the WebKit walk do alike around their steps: count and print each step's
-// result, close their servers, write reports/<engine>.json (which the closing summary of a test
-// run adds up) and print the walk's last line.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// result, close what they started (servers, browser, driver, proxy, scratch folders), write
+// reports/<engine>.json (which the closing summary of a test run adds up) and print the walk's
+// last line.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { firstLine } from './walk-support.mjs';
 
@@ -27,11 +28,29 @@ export function stepFailed(results, line, error) {
   console.log([firstLine(error), ...where].map((text) => `      ${text.trim()}`).join('\n'));
 }
 
-/** Closes HTTP servers at once, open connections included. */
-export function closeServers(...servers) {
-  for (const server of servers) {
+/** Stops an HTTP server at once: no new connections, and those it has closed. */
+export function stopServer(server) {
+  return new Promise((done) => {
+    server.close(() => done());
     server.closeAllConnections();
-    server.close();
+  });
+}
+
+/**
+ * Closes what a walk started, in the order given, each whatever became of the others: HTTP
+ * servers (stopServer), a browser or a proxy (its `close()`), a driver (its `stop()`), and scratch
+ * folders (a path: removed). A failure to close is printed, and does not fail the walk.
+ */
+export async function closeAll(...things) {
+  for (const thing of things) {
+    try {
+      if (typeof thing === 'string') rmSync(thing, { recursive: true, force: true });
+      else if (typeof thing.closeAllConnections === 'function') await stopServer(thing);
+      else if (typeof thing.stop === 'function') await thing.stop();
+      else await thing.close();
+    } catch (error) {
+      console.log(`  (closing: ${firstLine(error)})`);
+    }
   }
 }
 

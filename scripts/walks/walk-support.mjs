@@ -3,7 +3,9 @@
 // any driver whose page or session can `evaluate(fn, ...args)` (puppeteer's page, the WebDriver
 // session of webkit-driver.mjs).
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as inPage from './walk-in-page.mjs';
 import {
@@ -91,6 +93,44 @@ export function withTimeout(promise, ms, what) {
       timer = setTimeout(() => fail(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
     }),
   ]).finally(() => clearTimeout(timer));
+}
+
+/** Fails on errors and CSP breaches seen in the app's document since the walk began watching it. */
+export async function expectNoPageErrors(page) {
+  const problems = await page.evaluate(inPage.problemsSeen);
+  if (problems.length > 0) throw new Error(`in the page: ${problems.join(' | ')}`);
+}
+
+/**
+ * Opens the subject's book with the walk's `openBook` (until the book view shows it) and waits
+ * for its first page drawn; returns how many of its samples are marked. Fails on a first page
+ * never drawn, or drawn blank.
+ */
+export async function openBookToFirstPage(page, openBook, subject) {
+  await openBook(page, subject);
+  await waitFor(page, 'the first page drawn', inPage.firstPageCanvas);
+  const marks = await poll(
+    () => page.evaluate(inPage.firstPageMarks),
+    (value) => value > 0,
+  );
+  if (marks < 0) throw new Error('the first page was never drawn');
+  if (marks === 0) throw new Error('the first page was drawn blank');
+  return marks;
+}
+
+/** SHA-256 and length of a served book, as the walk's book server sends it. */
+export function servedDigest(booksDir, name) {
+  const bytes = readFileSync(join(booksDir, name));
+  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+/** The one pdf.js build the book page downloaded; fails where it downloaded none or both. */
+export async function pdfjsBuild(page) {
+  const builds = await page.evaluate(inPage.pdfjsBuildsLoaded);
+  if (builds.length !== 1) {
+    throw new Error(`the book page downloaded pdf.js builds: ${builds.join(', ') || 'none'}`);
+  }
+  return builds[0];
 }
 
 /** Posts to a control route of the walk's book server (scripts/stand-ins/book-server.mjs). */

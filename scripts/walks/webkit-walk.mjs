@@ -19,8 +19,7 @@
 //
 // Ports: WEBKIT_PORT_BASE (default E2E_PORT_BASE + 200, so 4473) and the four after it: the app,
 // the book server, the offline step's own app server, the proxy and the driver.
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,14 +36,25 @@ import {
   WAIT_MS,
   buildForWalk,
   damagedFontStep,
+  expectNoPageErrors,
   expectTitle,
+  openBookToFirstPage,
   pause,
+  pdfjsBuild,
   poll,
+  servedDigest,
   waitFor,
   walkPortBase,
   withTimeout,
 } from './walk-support.mjs';
-import { closeServers, runWalk, stepFailed, stepPassed, walkResults } from './walk-report.mjs';
+import {
+  closeAll,
+  runWalk,
+  stepFailed,
+  stepPassed,
+  stopServer,
+  walkResults,
+} from './walk-report.mjs';
 import { startWebKitDriver } from './webkit-driver.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -113,40 +123,11 @@ async function showBook(session, subject) {
   await waitFor(session, 'the book shown', inPage.bookShown);
 }
 
-/** From the home page to the subject's book, until the book view shows it and its first page. */
-async function openBook(session, subject) {
-  await showBook(session, subject);
-  await waitFor(session, 'the first page drawn', inPage.firstPageCanvas);
-  const marks = await poll(
-    () => session.evaluate(inPage.firstPageMarks),
-    (value) => value > 0,
-  );
-  if (marks < 0) throw new Error('the first page was never drawn');
-  if (marks === 0) throw new Error('the first page was drawn blank');
-  return marks;
-}
-
-/** The one pdf.js build the book page downloaded; fails where it downloaded none or both. */
-async function pdfjsBuild(session) {
-  const builds = await session.evaluate(inPage.pdfjsBuildsLoaded);
-  if (builds.length !== 1) {
-    throw new Error(`the book page downloaded pdf.js builds: ${builds.join(', ') || 'none'}`);
-  }
-  return builds[0];
-}
-
-/** Fails on errors and CSP breaches seen in the app's document since it was loaded. */
-async function expectNoPageErrors(session) {
-  const problems = await session.evaluate(inPage.problemsSeen);
-  if (problems.length > 0) throw new Error(`in the page: ${problems.join(' | ')}`);
-}
-
 // --- the steps ----------------------------------------------------------------------------
 
 async function bookStep(session, { booksDir }) {
-  const served = readFileSync(join(booksDir, 'LKG-T1-Tamil.pdf'));
-  const sha256 = createHash('sha256').update(served).digest('hex');
-  const marks = await openBook(session, 'Tamil');
+  const served = servedDigest(booksDir, 'LKG-T1-Tamil.pdf');
+  const marks = await openBookToFirstPage(session, showBook, 'Tamil');
   const build = await pdfjsBuild(session);
   // The whole book in: stored by now where the engine can store it.
   const downloading = await poll(
@@ -165,15 +146,15 @@ async function bookStep(session, { booksDir }) {
     if (parts.length > 0) throw new Error(`part files left behind: ${parts.join(', ')}`);
     if (files.book === null) {
       where = `shown from memory (the private file system holds ${JSON.stringify(files.files)})`;
-    } else if (files.book.sha256 === sha256) {
-      where = `stored: "temp.pdf" holds the ${served.length} bytes served`;
+    } else if (files.book.sha256 === served.sha256) {
+      where = `stored: "temp.pdf" holds the ${served.size} bytes served`;
     } else {
-      throw new Error(`"temp.pdf" holds ${files.book.size} bytes, not the ${served.length} served`);
+      throw new Error(`"temp.pdf" holds ${files.book.size} bytes, not the ${served.size} served`);
     }
   }
   // Books are kept ahead only where the book could be stored: elsewhere the subject grid offers
   // no "Keep this term on this phone" and marks no tile.
-  const stores = files?.book?.sha256 === sha256;
+  const stores = files?.book?.sha256 === served.sha256;
   await open(session, /^Back$/, 'Tamil (Term 1)');
   await open(session, /^Back$/, 'LKG - Term 1');
   const offered = await poll(
@@ -196,7 +177,7 @@ async function damagedFontBookStep(session) {
 }
 
 async function legacyBuildStep(session) {
-  const marks = await openBook(session, 'English');
+  const marks = await openBookToFirstPage(session, showBook, 'English');
   const build = await pdfjsBuild(session);
   if (build !== 'legacy') throw new Error(`the ${build} build loaded, not the legacy one`);
   await expectNoPageErrors(session);
@@ -270,11 +251,7 @@ async function offlineStep(session) {
   // A server of its own, so that stopping it takes the network away from this step only.
   const server = await startServer({ port: OFFLINE_APP_PORT, host: '127.0.0.1', dist });
   const origin = `http://127.0.0.1:${OFFLINE_APP_PORT}`;
-  const stop = () =>
-    new Promise((done) => {
-      server.close(() => done());
-      server.closeAllConnections();
-    });
+  const stop = () => stopServer(server);
   let stopped = false;
   try {
     await load(session, `${origin}/`);
@@ -306,54 +283,22 @@ async function offlineStep(session) {
   }
 }
 
-/**
- * The grown-up's gate over a book's link out of the app: it shows the link's host and three
- * number words; a wrong key brings new words; Cancel closes it and leaves the book.
- */
-async function gateStep(session, { booksDir }) {
-  const control = (route, body) =>
-    fetch(`${BOOK_SERVER}/__control/${route}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await control('fault', await gateWalk.gateBookFault(booksDir));
-  try {
-    await openBook(session, gateWalk.GATE_BOOK_SUBJECT);
-    const link = await poll(
-      () => session.evaluate(gateWalk.bookLink, gateWalk.GATE_LINK),
-      (found) => session.isElement(found),
-    );
-    if (!session.isElement(link)) throw new Error("the book's link was never drawn");
-    await session.click(link);
-    const seen = await poll(
-      () => session.evaluate(gateWalk.gateSeen),
-      (value) => value !== null,
-    );
-    const words = gateWalk.expectGate(seen);
-    if (seen.focused !== 'Cancel') throw new Error(`the focus is on ${seen.focused}`);
-    await tap(session, new RegExp(`^${gateWalk.wrongKey(words)}$`));
-    const after = await poll(
-      () => session.evaluate(gateWalk.gateSeen),
-      (value) => value?.status === 'Try these numbers instead',
-    );
-    if (after?.status !== 'Try these numbers instead') {
-      throw new Error(`after a wrong key the gate says ${after?.status}`);
-    }
-    const newWords = gateWalk.expectGate(after);
-    if (newWords.join() === words.join()) throw new Error('a wrong key kept the same words');
-    await tap(session, /^Cancel$/);
-    const gone = await poll(
-      () => session.evaluate(gateWalk.gateSeen),
-      (value) => value === null,
-    );
-    if (gone !== null) throw new Error('Cancel left the gate open');
-    if (!(await session.evaluate(inPage.bookShown))) throw new Error('the book is gone');
-    await expectNoPageErrors(session);
-    return `"${words.join(', ')}" for ${seen.where}, new words after a wrong key, closed by Cancel`;
-  } finally {
-    await control('reset', { path: gateWalk.GATE_BOOK_PATH });
-  }
+/** The grown-up's gate over a book's link out of the app (walk-gate.mjs). */
+function gateStep(session, { booksDir }) {
+  return gateWalk.gateLinkStep(session, {
+    bookServer: BOOK_SERVER,
+    booksDir,
+    openBook: showBook,
+    tap,
+    tapLink: async () => {
+      const link = await poll(
+        () => session.evaluate(gateWalk.bookLink, gateWalk.GATE_LINK),
+        (found) => session.isElement(found),
+      );
+      if (!session.isElement(link)) throw new Error("the book's link was never drawn");
+      await session.click(link);
+    },
+  });
 }
 
 // --- the set-ups --------------------------------------------------------------------------
@@ -514,10 +459,7 @@ async function main() {
       }
     }
   } finally {
-    await driver.stop();
-    proxy.close();
-    closeServers(appServer, bookServer);
-    rmSync(scratch, { recursive: true, force: true });
+    await closeAll(driver, proxy, appServer, bookServer, scratch);
   }
 
   return { results, version };

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { termKeys } from '../screens/curriculum-hierarchy';
 import { bluePalette, buildMockCurricula, orangePalette, type MaterialPalette } from './curriculum';
 
-const shadeSteps = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
+const _shadeSteps = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
 
-function luma(argb: number): number {
+function _luma(argb: number): number {
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
@@ -48,7 +48,7 @@ describe('class list', () => {
 
 describe('palettes', () => {
   it('has the published blue shades', () => {
-    expect(shadeSteps.map((s) => bluePalette.shades[s])).toEqual([
+    expect(_shadeSteps.map((s) => bluePalette.shades[s])).toEqual([
       0xffe3f2fd, 0xffbbdefb, 0xff90caf9, 0xff64b5f6, 0xff42a5f5, 0xff2196f3, 0xff1e88e5,
       0xff1976d2, 0xff1565c0, 0xff0d47a1,
     ]);
@@ -62,11 +62,11 @@ describe('palettes', () => {
     (_, p, primary) => {
       expect(p.primary).toBe(primary);
       expect(p.shades[500]).toBe(primary);
-      expect(Object.keys(p.shades).map(Number)).toEqual([...shadeSteps]);
-      const values = shadeSteps.map((s) => p.shades[s]);
+      expect(Object.keys(p.shades).map(Number)).toEqual([..._shadeSteps]);
+      const values = _shadeSteps.map((s) => p.shades[s]);
       for (const v of values) expect(v >>> 24).toBe(0xff);
       for (let i = 1; i < values.length; i++)
-        expect(luma(values[i])).toBeLessThan(luma(values[i - 1]));
+        expect(_luma(values[i])).toBeLessThan(_luma(values[i - 1]));
     },
   );
 });

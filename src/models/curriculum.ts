@@ -3,12 +3,12 @@
 import { blue, orange } from '../theme/colors.ts';
 
 /** The shade steps of a published Material Design palette. */
-type MaterialShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+type _MaterialShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** A Material Design palette (swatch): its primary colour and its shades, all 32-bit ARGB. */
 export interface MaterialPalette {
   readonly primary: number;
-  readonly shades: Readonly<Record<MaterialShade, number>>;
+  readonly shades: Readonly<Record<_MaterialShade, number>>;
 }
 
 /** The Material icons that the class list names. */
@@ -25,7 +25,7 @@ export interface Curriculum {
   readonly icon: IconName;
 }
 
-function _palette(shades: Record<MaterialShade, number>): MaterialPalette {
+function _palette(shades: Record<_MaterialShade, number>): MaterialPalette {
   // The swatch's own colour is its 500 shade, as in the published palettes.
   return Object.freeze({ primary: shades[500], shades: Object.freeze(shades) });
 }

@@ -7,7 +7,7 @@ import {
 } from './navigation-controller.ts';
 
 /** Session history of one tab: entries before the app's are other sites. */
-class FakeHistoryHost implements HistoryHost {
+class _FakeHistoryHost implements HistoryHost {
   entries: unknown[];
   index: number;
   /** Set when a traversal went to an entry before the app's first (the app was left). */
@@ -21,7 +21,7 @@ class FakeHistoryHost implements HistoryHost {
 
   readonly history = {
     get state(): unknown {
-      return host().entries[host().index];
+      return _host().entries[_host().index];
     },
     pushState: (state: unknown) => {
       this.entries = [...this.entries.slice(0, this.index + 1), structuredClone(state)];
@@ -60,14 +60,14 @@ class FakeHistoryHost implements HistoryHost {
   }
 }
 
-let current: FakeHistoryHost;
-const host = () => current;
+let _current: _FakeHistoryHost;
+const _host = () => _current;
 
 // One traversal: the fake timers run a 0 ms timeout set inside another timer 1 ms later.
-const settle = () => vi.advanceTimersByTimeAsync(1);
+const _settle = () => vi.advanceTimersByTimeAsync(1);
 
-function controllerFor(fake: FakeHistoryHost, exitMs = 0) {
-  current = fake;
+function _controllerFor(fake: _FakeHistoryHost, exitMs = 0) {
+  _current = fake;
   const controller = new NavigationController<string>('home', { exitMs: () => exitMs });
   const detach = controller.attach(fake);
   const values = () => controller.stack.snapshot.entries.map((entry) => entry.value);
@@ -80,8 +80,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('NavigationController', () => {
   it('marks the first entry as home and adds one history entry per push', () => {
-    const fake = new FakeHistoryHost([{ other: 'kept' }]);
-    const { pushFromTop, values } = controllerFor(fake);
+    const fake = new _FakeHistoryHost([{ other: 'kept' }]);
+    const { pushFromTop, values } = _controllerFor(fake);
     expect(fake.entries[0]).toEqual({ other: 'kept', quillmerePageDepth: 0 });
     pushFromTop('terms');
     pushFromTop('subjects');
@@ -91,59 +91,59 @@ describe('NavigationController', () => {
   });
 
   it('pops one page per back action, through the history, and leaves the app at home', async () => {
-    const fake = new FakeHistoryHost();
-    const { controller, pushFromTop, values } = controllerFor(fake);
+    const fake = new _FakeHistoryHost();
+    const { controller, pushFromTop, values } = _controllerFor(fake);
     pushFromTop('terms');
     pushFromTop('subjects');
 
     controller.back(); // the app bar's back arrow
     expect(values()).toEqual(['home', 'terms', 'subjects']); // waits for the popstate
-    await settle();
+    await _settle();
     expect(values()).toEqual(['home', 'terms']);
 
     fake.history.back(); // the browser's back button, Alt+Left, Android's back gesture
-    await settle();
+    await _settle();
     expect(values()).toEqual(['home']);
 
     controller.back(); // the home page has no back arrow: nothing to do
-    await settle();
+    await _settle();
     expect(fake.leftApp).toBe(false);
     fake.history.back();
-    await settle();
+    await _settle();
     expect(fake.leftApp).toBe(true);
     expect(values()).toEqual(['home']);
   });
 
   it('pops several pages when the browser jumps several entries back', async () => {
-    const fake = new FakeHistoryHost();
-    const { pushFromTop, values } = controllerFor(fake);
+    const fake = new _FakeHistoryHost();
+    const { pushFromTop, values } = _controllerFor(fake);
     ['a', 'b', 'c'].forEach(pushFromTop);
     fake.history.go(-3);
-    await settle();
+    await _settle();
     expect(values()).toEqual(['home']);
   });
 
   it('refuses to go forward into a page that was closed', async () => {
-    const fake = new FakeHistoryHost();
-    const { pushFromTop, values } = controllerFor(fake);
+    const fake = new _FakeHistoryHost();
+    const { pushFromTop, values } = _controllerFor(fake);
     pushFromTop('terms');
     fake.history.back();
-    await settle();
+    await _settle();
     fake.history.go(1);
-    await settle(); // forward: popstate with depth 1 while the stack is at 0
-    await settle(); // the controller steps back again
+    await _settle(); // forward: popstate with depth 1 while the stack is at 0
+    await _settle(); // the controller steps back again
     expect(values()).toEqual(['home']);
     expect(fake.index).toBe(0);
   });
 
   it('ignores popstates that are not its own', async () => {
-    const fake = new FakeHistoryHost();
-    const { pushFromTop, values } = controllerFor(fake);
+    const fake = new _FakeHistoryHost();
+    const { pushFromTop, values } = _controllerFor(fake);
     pushFromTop('terms');
     fake.entries.push(null); // e.g. an anchor jump
     fake.index = 2;
     fake.history.go(0);
-    await settle();
+    await _settle();
     expect(values()).toEqual(['home', 'terms']);
   });
 
@@ -151,35 +151,35 @@ describe('NavigationController', () => {
     const deep = [null, 0, 1, 2, 3].map((depth) =>
       depth === null ? null : { quillmerePageDepth: depth },
     );
-    const fake = new FakeHistoryHost(deep); // "null" is the site visited before the app
-    const { pushFromTop, values } = controllerFor(fake);
+    const fake = new _FakeHistoryHost(deep); // "null" is the site visited before the app
+    const { pushFromTop, values } = _controllerFor(fake);
     expect(values()).toEqual(['home']);
     expect(pushFromTop('too early')).toBeUndefined(); // the browser is not back there yet
-    await settle();
+    await _settle();
     expect(fake.index).toBe(1);
 
     pushFromTop('terms'); // replaces the old forward entries
     expect(fake.depths).toEqual([undefined, 0, 1]);
     fake.history.back();
-    await settle();
+    await _settle();
     expect(values()).toEqual(['home']);
     fake.history.back();
-    await settle();
+    await _settle();
     expect(fake.index).toBe(0); // left the app, to the site before it
   });
 
   it('gives up waiting for the first entry after a while and starts where it is', async () => {
-    const fake = new FakeHistoryHost([{ quillmerePageDepth: 2 }]);
+    const fake = new _FakeHistoryHost([{ quillmerePageDepth: 2 }]);
     fake.history.go = () => undefined; // a browser that does not traverse
-    const { pushFromTop } = controllerFor(fake);
+    const { pushFromTop } = _controllerFor(fake);
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.depths).toEqual([0]);
     expect(pushFromTop('terms')).toBeDefined();
   });
 
   it('mirrors a replace as a replaced history entry: back goes to the page below', async () => {
-    const fake = new FakeHistoryHost([{ other: 'kept' }]);
-    const { controller, pushFromTop, values } = controllerFor(fake, 300);
+    const fake = new _FakeHistoryHost([{ other: 'kept' }]);
+    const { controller, pushFromTop, values } = _controllerFor(fake, 300);
     pushFromTop('list');
     pushFromTop('rhyme 1');
     const replaceState = vi.spyOn(fake.history, 'replaceState');
@@ -196,39 +196,39 @@ describe('NavigationController', () => {
     expect(controller.stack.snapshot.leaving).toEqual([]);
 
     controller.back();
-    await settle();
+    await _settle();
     expect(values()).toEqual(['home', 'list']);
     expect(fake.index).toBe(1);
     // Forward again: the closed page cannot come back, neither the first rhyme nor the second.
     fake.history.go(1);
-    await settle();
-    await settle();
+    await _settle();
+    await _settle();
     expect(values()).toEqual(['home', 'list']);
     expect(fake.index).toBe(1);
   });
 
   it('refuses a replace from a page that is not on top, and while settling after a reload', async () => {
-    const fake = new FakeHistoryHost();
-    const { controller, pushFromTop } = controllerFor(fake);
+    const fake = new _FakeHistoryHost();
+    const { controller, pushFromTop } = _controllerFor(fake);
     const list = pushFromTop('list');
     pushFromTop('rhyme 1');
     const replaceState = vi.spyOn(fake.history, 'replaceState');
     expect(controller.replace('rhyme 2', list?.id ?? -1)).toBeUndefined();
     expect(replaceState).not.toHaveBeenCalled();
 
-    const deep = new FakeHistoryHost([0, 1, 2].map((depth) => ({ quillmerePageDepth: depth })));
-    const settling = controllerFor(deep);
+    const deep = new _FakeHistoryHost([0, 1, 2].map((depth) => ({ quillmerePageDepth: depth })));
+    const settling = _controllerFor(deep);
     expect(settling.controller.replace('x', settling.controller.stack.top.id)).toBeUndefined();
-    await settle();
+    await _settle();
     expect(deep.depths).toEqual([0, 1, 2]);
   });
 
   it('keeps a popped page on screen for its exit transition', async () => {
-    const fake = new FakeHistoryHost();
-    const { controller, pushFromTop } = controllerFor(fake, 300);
+    const fake = new _FakeHistoryHost();
+    const { controller, pushFromTop } = _controllerFor(fake, 300);
     pushFromTop('terms');
     controller.back();
-    await settle();
+    await _settle();
     expect(controller.stack.snapshot.leaving.map((entry) => entry.value)).toEqual(['terms']);
     await vi.advanceTimersByTimeAsync(290);
     expect(controller.stack.snapshot.leaving).toHaveLength(1);
@@ -237,24 +237,24 @@ describe('NavigationController', () => {
   });
 
   it('stops listening when detached, and a re-attach does not look at the history again', async () => {
-    const fake = new FakeHistoryHost([0, 1, 2].map((depth) => ({ quillmerePageDepth: depth })));
-    const { controller, detach, values } = controllerFor(fake);
+    const fake = new _FakeHistoryHost([0, 1, 2].map((depth) => ({ quillmerePageDepth: depth })));
+    const { controller, detach, values } = _controllerFor(fake);
     const go = vi.spyOn(fake.history, 'go');
     detach();
     const detachAgain = controller.attach(fake); // React's strict mode does this
     expect(go).not.toHaveBeenCalled();
-    await settle();
+    await _settle();
     controller.push('terms', controller.stack.top.id);
     detachAgain();
     fake.history.back();
-    await settle();
+    await _settle();
     expect(values()).toEqual(['home', 'terms']);
   });
 
   describe('overlays', () => {
     it('gives each overlay an entry: back closes the top one, then the next, then pops the page', async () => {
-      const fake = new FakeHistoryHost();
-      const { controller, pushFromTop, values } = controllerFor(fake);
+      const fake = new _FakeHistoryHost();
+      const { controller, pushFromTop, values } = _controllerFor(fake);
       pushFromTop('terms');
       const closed: string[] = [];
       controller.openOverlay(() => closed.push('sheet'));
@@ -266,28 +266,28 @@ describe('NavigationController', () => {
         [1, 2],
       ]);
       fake.history.back();
-      await settle();
+      await _settle();
       expect(closed).toEqual(['gate']);
       expect(values()).toEqual(['home', 'terms']);
       fake.history.back();
-      await settle();
+      await _settle();
       expect(closed).toEqual(['gate', 'sheet']);
       expect(values()).toEqual(['home', 'terms']);
       fake.history.back();
-      await settle();
+      await _settle();
       expect(values()).toEqual(['home']);
       expect(fake.leftApp).toBe(false);
     });
 
     it('an overlay that closes by itself steps back over its own entry, and pops nothing', async () => {
-      const fake = new FakeHistoryHost();
-      const { controller, pushFromTop, values } = controllerFor(fake);
+      const fake = new _FakeHistoryHost();
+      const { controller, pushFromTop, values } = _controllerFor(fake);
       pushFromTop('terms');
       const onBack = vi.fn();
       const close = controller.openOverlay(onBack);
       close();
       close();
-      await settle();
+      await _settle();
       expect(fake.index).toBe(1);
       expect(values()).toEqual(['home', 'terms']);
       expect(onBack).not.toHaveBeenCalled();
@@ -295,81 +295,81 @@ describe('NavigationController', () => {
       const again = controller.openOverlay(vi.fn());
       again();
       controller.openOverlay(vi.fn());
-      await settle();
-      await settle();
+      await _settle();
+      await _settle();
       expect(fake.entries.slice(0, fake.index + 1).map(historyOverlays)).toEqual([0, 0, 1]);
       fake.history.back();
-      await settle();
+      await _settle();
       expect(values()).toEqual(['home', 'terms']);
       expect(controller.openOverlays).toBe(0);
     });
 
     it('the app bar’s back with an overlay open closes the overlay', async () => {
-      const fake = new FakeHistoryHost();
-      const { controller, pushFromTop, values } = controllerFor(fake);
+      const fake = new _FakeHistoryHost();
+      const { controller, pushFromTop, values } = _controllerFor(fake);
       pushFromTop('terms');
       const onBack = vi.fn();
       controller.openOverlay(onBack);
       controller.back();
-      await settle();
+      await _settle();
       expect(onBack).toHaveBeenCalledTimes(1);
       expect(values()).toEqual(['home', 'terms']);
       expect(fake.index).toBe(1);
     });
 
     it('a jump back past the page closes its overlays and pops it', async () => {
-      const fake = new FakeHistoryHost();
-      const { controller, pushFromTop, values } = controllerFor(fake);
+      const fake = new _FakeHistoryHost();
+      const { controller, pushFromTop, values } = _controllerFor(fake);
       pushFromTop('terms');
       const onBack = vi.fn();
       controller.openOverlay(onBack);
       fake.history.go(-2);
-      await settle();
+      await _settle();
       expect(onBack).toHaveBeenCalledTimes(1);
       expect(values()).toEqual(['home']);
     });
 
     it('refuses to go forward into an overlay that was closed', async () => {
-      const fake = new FakeHistoryHost();
-      const { controller, pushFromTop } = controllerFor(fake);
+      const fake = new _FakeHistoryHost();
+      const { controller, pushFromTop } = _controllerFor(fake);
       pushFromTop('terms');
       controller.openOverlay(vi.fn());
       fake.history.back();
-      await settle();
+      await _settle();
       fake.history.go(1);
-      await settle();
-      await settle();
+      await _settle();
+      await _settle();
       expect(fake.index).toBe(1);
       expect(controller.openOverlays).toBe(0);
     });
 
     it('a page pushed from an overlay closes it; back from that page steps over its entry', async () => {
-      const fake = new FakeHistoryHost();
-      const { controller, pushFromTop, values } = controllerFor(fake);
+      const fake = new _FakeHistoryHost();
+      const { controller, pushFromTop, values } = _controllerFor(fake);
       pushFromTop('terms');
       const onBack = vi.fn();
       controller.openOverlay(onBack);
       pushFromTop('subject');
       expect(onBack).toHaveBeenCalledTimes(1);
       fake.history.back();
-      await settle();
-      await settle();
+      await _settle();
+      await _settle();
       expect(values()).toEqual(['home', 'terms']);
       expect(fake.index).toBe(1);
       fake.history.back();
-      await settle();
+      await _settle();
       expect(values()).toEqual(['home']);
     });
 
     it('after a reload under an overlay, goes back to the first entry past the overlay too', async () => {
-      const fake = new FakeHistoryHost([
+      const fake = new _FakeHistoryHost([
         null,
         { quillmerePageDepth: 0 },
         { quillmerePageDepth: 1 },
         { quillmerePageDepth: 1, quillmereOverlays: 1 },
       ]);
-      const { values } = controllerFor(fake);
-      await settle();
+      const { values } = _controllerFor(fake);
+      await _settle();
       expect(fake.index).toBe(1);
       expect(values()).toEqual(['home']);
     });

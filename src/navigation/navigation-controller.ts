@@ -7,36 +7,36 @@
 // and the page under it, with its download and its scroll, stays. No React here.
 import { PageStack, type StackEntry } from './page-stack.ts';
 
-const STATE_KEY = 'quillmerePageDepth';
-const OVERLAYS_KEY = 'quillmereOverlays';
+const _STATE_KEY = 'quillmerePageDepth';
+const _OVERLAYS_KEY = 'quillmereOverlays';
 
 /** The page depth recorded in a history entry of this app, or undefined for any other state. */
 export function historyDepth(state: unknown): number | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
-  const depth: unknown = (state as Record<string, unknown>)[STATE_KEY];
+  const depth: unknown = (state as Record<string, unknown>)[_STATE_KEY];
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
 }
 
 /** How many overlays were open over the page in a history entry of this app (0 for none). */
 export function historyOverlays(state: unknown): number {
   if (typeof state !== 'object' || state === null) return 0;
-  const count: unknown = (state as Record<string, unknown>)[OVERLAYS_KEY];
+  const count: unknown = (state as Record<string, unknown>)[_OVERLAYS_KEY];
   return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
 }
 
-function withDepth(state: unknown, depth: number, overlays = 0): Record<string, unknown> {
+function _withDepth(state: unknown, depth: number, overlays = 0): Record<string, unknown> {
   const base =
     typeof state === 'object' && state !== null && !Array.isArray(state)
       ? Object.fromEntries(
-          Object.entries(state as Record<string, unknown>).filter(([key]) => key !== OVERLAYS_KEY),
+          Object.entries(state as Record<string, unknown>).filter(([key]) => key !== _OVERLAYS_KEY),
         )
       : {};
   return overlays > 0
-    ? { ...base, [STATE_KEY]: depth, [OVERLAYS_KEY]: overlays }
-    : { ...base, [STATE_KEY]: depth };
+    ? { ...base, [_STATE_KEY]: depth, [_OVERLAYS_KEY]: overlays }
+    : { ...base, [_STATE_KEY]: depth };
 }
 
-interface Overlay {
+interface _Overlay {
   /** Called when a history back closes the overlay: its owner removes it, as Cancel does. */
   readonly onBack: () => void;
 }
@@ -51,7 +51,7 @@ export interface HistoryHost {
   ): void;
 }
 
-interface NavigationControllerOptions {
+interface _NavigationControllerOptions {
   /** How long a popped page stays on screen for its exit transition, in ms (0 = none). */
   readonly exitMs: () => number;
   /** Longest wait for the browser to return to the app's first entry after a reload. */
@@ -64,17 +64,17 @@ interface NavigationControllerOptions {
  * the stack already shows the home page and pushes wait until the browser is there.
  * `synced`: every stack depth has its history entry.
  */
-type Phase = 'detached' | 'settling' | 'synced';
+type _Phase = 'detached' | 'settling' | 'synced';
 
 export class NavigationController<T> {
   readonly stack: PageStack<T>;
-  private phase: Phase = 'detached';
+  private phase: _Phase = 'detached';
   private host: HistoryHost | undefined;
   private started = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly leaveTimers = new Map<number, ReturnType<typeof setTimeout>>();
   /** The overlays open over the top page, bottom first. */
-  private readonly overlays: Overlay[] = [];
+  private readonly overlays: _Overlay[] = [];
   /** History steps back that the controller took itself, whose popstates are still to come. */
   private ownBacks = 0;
   /** Entries to add once those steps are done (a traversal under way would undo them). */
@@ -82,7 +82,7 @@ export class NavigationController<T> {
 
   constructor(
     home: T,
-    private readonly options: NavigationControllerOptions,
+    private readonly options: _NavigationControllerOptions,
   ) {
     this.stack = new PageStack(home);
   }
@@ -122,7 +122,7 @@ export class NavigationController<T> {
     if (entry) {
       // A page pushed from an overlay leaves the overlay behind, closed.
       this.dropOverlays();
-      this.addEntry(withDepth(null, entry.depth));
+      this.addEntry(_withDepth(null, entry.depth));
     }
     return entry;
   }
@@ -133,9 +133,9 @@ export class NavigationController<T> {
    * (Cancel, done, or its page gone): it takes its history entry away again.
    */
   openOverlay(onBack: () => void): () => void {
-    const overlay: Overlay = { onBack };
+    const overlay: _Overlay = { onBack };
     this.overlays.push(overlay);
-    this.addEntry(withDepth(null, this.stack.depth, this.overlays.length));
+    this.addEntry(_withDepth(null, this.stack.depth, this.overlays.length));
     return () => this.closeOverlay(overlay);
   }
 
@@ -144,7 +144,7 @@ export class NavigationController<T> {
     return this.overlays.length;
   }
 
-  private closeOverlay(overlay: Overlay): void {
+  private closeOverlay(overlay: _Overlay): void {
     const index = this.overlays.indexOf(overlay);
     if (index < 0) return;
     // Those over it go with it (their owners hear of it as from a back).
@@ -188,7 +188,7 @@ export class NavigationController<T> {
     if (!entry) return undefined;
     this.dropOverlays();
     if (this.phase === 'synced' && this.host) {
-      this.host.history.replaceState(withDepth(this.host.history.state, entry.depth), '');
+      this.host.history.replaceState(_withDepth(this.host.history.state, entry.depth), '');
     }
     this.leave([replaced]);
     return entry;
@@ -221,7 +221,7 @@ export class NavigationController<T> {
     const depth = historyDepth(host.history.state);
     const overlays = historyOverlays(host.history.state);
     if (depth === undefined || (depth === 0 && overlays === 0)) {
-      host.history.replaceState(withDepth(host.history.state, 0), '');
+      host.history.replaceState(_withDepth(host.history.state, 0), '');
       this.phase = 'synced';
       return;
     }
@@ -237,7 +237,7 @@ export class NavigationController<T> {
 
   private finishSettling(host: HistoryHost): void {
     clearTimeout(this.settleTimer);
-    host.history.replaceState(withDepth(host.history.state, 0), '');
+    host.history.replaceState(_withDepth(host.history.state, 0), '');
     this.phase = 'synced';
   }
 

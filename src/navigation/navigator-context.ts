@@ -14,20 +14,20 @@ export interface PageRecord {
  */
 export type RouteResolver = (name: string, argument?: unknown) => ReactElement | null;
 
-interface NavigatorContextValue {
+interface _NavigatorContextValue {
   readonly controller: NavigationController<PageRecord>;
   readonly resolveRoute: RouteResolver;
 }
 
-interface PageContextValue {
+interface _PageContextValue {
   readonly id: number;
   /** 0 for the home page. */
   readonly depth: number;
 }
 
-export const NavigatorContext = createContext<NavigatorContextValue | null>(null);
+export const NavigatorContext = createContext<_NavigatorContextValue | null>(null);
 /** Fixed for a page's whole life, so covering a page does not draw it again. */
-export const PageContext = createContext<PageContextValue | null>(null);
+export const PageContext = createContext<_PageContextValue | null>(null);
 /** Whether the page is on top; only pages that ask (useIsTopPage) redraw when it changes. */
 export const TopPageContext = createContext(false);
 /**
@@ -36,7 +36,7 @@ export const TopPageContext = createContext(false);
  */
 export const SettledPageContext = createContext(false);
 
-interface PageNavigator {
+interface _PageNavigator {
   /** Pushes `page` above the calling page; ignored when the calling page is no longer on top. */
   push(page: ReactElement): void;
   /**
@@ -53,13 +53,13 @@ interface PageNavigator {
   pushNamed(name: string, argument?: unknown): void;
 }
 
-function usePageContext(hook: string): PageContextValue {
+function usePageContext(hook: string): _PageContextValue {
   const page = useContext(PageContext);
   if (!page) throw new Error(`${hook}() is only available inside a page of the Navigator.`);
   return page;
 }
 
-export function useNavigator(): PageNavigator {
+export function useNavigator(): _PageNavigator {
   const navigator = useContext(NavigatorContext);
   const page = usePageContext('useNavigator');
   if (!navigator) throw new Error('useNavigator() is only available inside the Navigator.');

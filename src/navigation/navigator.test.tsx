@@ -11,14 +11,14 @@ import {
 } from './navigator-context.ts';
 import { renderInNavigator } from '../app.test-support.tsx';
 
-const renders = new Map<string, number>();
+const _renders = new Map<string, number>();
 
 function TestPage({ name }: { name: string }) {
   const { push, replace, pushNamed } = useNavigator();
   const isTop = useIsTopPage();
   const [count, setCount] = useState(0);
   const [error, setError] = useState('');
-  renders.set(name, (renders.get(name) ?? 0) + 1);
+  _renders.set(name, (_renders.get(name) ?? 0) + 1);
   const tryNamed = (route: string, argument?: unknown) => {
     try {
       pushNamed(route, argument);
@@ -40,13 +40,13 @@ function TestPage({ name }: { name: string }) {
   );
 }
 
-const resolveRoute: RouteResolver = (name, argument) => {
+const _resolveRoute: RouteResolver = (name, argument) => {
   if (name !== '/next') return null;
   if (typeof argument !== 'string') throw new TypeError('needs a string');
   return <TestPage name={`${argument} named`} />;
 };
 
-function pageOf(title: string): HTMLElement {
+function _pageOf(title: string): HTMLElement {
   const page = screen
     .getByRole('heading', { name: title, hidden: true })
     .closest<HTMLElement>('.nav-page');
@@ -59,14 +59,14 @@ describe('Navigator', () => {
     renderInNavigator(<TestPage name="Home" />);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Home');
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    expect(pageOf('Home')).not.toHaveAttribute('inert');
+    expect(_pageOf('Home')).not.toHaveAttribute('inert');
   });
 
   it('pushes a page over the one below, which stays mounted but inert and hidden', async () => {
     const user = userEvent.setup();
     renderInNavigator(<TestPage name="Home" />);
     await user.click(screen.getByRole('button', { name: 'Count 0' }));
-    const homeRenders = renders.get('Home');
+    const homeRenders = _renders.get('Home');
     await user.click(screen.getByRole('button', { name: 'Open from Home' }));
 
     const title = screen.getByRole('heading', { level: 1 });
@@ -74,14 +74,14 @@ describe('Navigator', () => {
     expect(title).toHaveFocus();
     expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
 
-    const home = pageOf('Home');
+    const home = _pageOf('Home');
     expect(home).toHaveAttribute('inert');
     expect(home).toHaveAttribute('aria-hidden', 'true');
     expect(screen.getByText('Home is covered')).toBeInTheDocument();
     // Its own state is kept, and it is not drawn again just because a page came above it
     // (only the "covered" notice re-renders it once).
     expect(screen.getByRole('button', { name: 'Count 1', hidden: true })).toBeInTheDocument();
-    expect(renders.get('Home')).toBe((homeRenders ?? 0) + 1);
+    expect(_renders.get('Home')).toBe((homeRenders ?? 0) + 1);
   });
 
   it('does not draw a covered page again unless it asks whether it is on top', async () => {
@@ -114,7 +114,7 @@ describe('Navigator', () => {
     await user.click(screen.getByRole('button', { name: 'Back' }));
 
     await waitFor(() => expect(screen.getByText('Home is on top')).toBeInTheDocument());
-    expect(pageOf('Home')).not.toHaveAttribute('inert');
+    expect(_pageOf('Home')).not.toHaveAttribute('inert');
     expect(screen.queryByRole('heading', { name: 'Home+' })).toBeNull();
     expect(opener).toHaveFocus();
   });
@@ -193,7 +193,7 @@ describe('Navigator', () => {
 
   it('pushes named routes and reports failed requests to the caller, stack unchanged', async () => {
     const user = userEvent.setup();
-    renderInNavigator(<TestPage name="Home" />, resolveRoute);
+    renderInNavigator(<TestPage name="Home" />, _resolveRoute);
     await user.click(screen.getByRole('button', { name: 'Unknown from Home' }));
     expect(screen.getByRole('status')).toHaveTextContent('Error: No route is named "/nowhere".');
     await user.click(screen.getByRole('button', { name: 'Number from Home' }));

@@ -23,50 +23,50 @@ import type { StackChange, StackEntry } from './page-stack.ts';
 import './navigator.css';
 
 /** Length of the page transition in ms; keep in step with navigator.css. */
-const TRANSITION_MS = 300;
+const _TRANSITION_MS = 300;
 
-function prefersReducedMotion(): boolean {
+function _prefersReducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
-function exitMs(): number {
-  return prefersReducedMotion() ? 0 : TRANSITION_MS;
+function _exitMs(): number {
+  return _prefersReducedMotion() ? 0 : _TRANSITION_MS;
 }
 
-function pageTitle(root: HTMLElement, id: number): HTMLElement | null {
+function _pageTitle(root: HTMLElement, id: number): HTMLElement | null {
   return root.querySelector<HTMLElement>(`[data-page-id="${id}"] h1`);
 }
 
 /** Pushed or replacing page: its title. Popped page: the control that opened it, else the page's title. */
-function moveFocus(change: StackChange<PageRecord>, root: HTMLElement, topId: number): void {
+function _moveFocus(change: StackChange<PageRecord>, root: HTMLElement, topId: number): void {
   switch (change.kind) {
     case 'start':
       return;
     case 'push':
     case 'replace':
-      pageTitle(root, change.entry.id)?.focus({ preventScroll: true });
+      _pageTitle(root, change.entry.id)?.focus({ preventScroll: true });
       return;
     case 'pop': {
       const opener = change.popped[change.popped.length - 1]?.value.opener;
       const top = root.querySelector(`[data-page-id="${topId}"]`);
       if (opener?.isConnected && top?.contains(opener)) opener.focus({ preventScroll: true });
-      else pageTitle(root, topId)?.focus({ preventScroll: true });
+      else _pageTitle(root, topId)?.focus({ preventScroll: true });
       return;
     }
   }
 }
 
-interface PageHostProps {
+interface _PageHostProps {
   readonly entry: StackEntry<PageRecord>;
   readonly isTop: boolean;
   /** On top, with no page leaving over it. */
   readonly uncovered: boolean;
   readonly leaving: boolean;
-  readonly frame: PageFrame | undefined;
+  readonly frame: _PageFrame | undefined;
 }
 
 /** What the app draws around every page, inside the page's context (its back action, say). */
-type PageFrame = ComponentType<{ readonly children: ReactNode }>;
+type _PageFrame = ComponentType<{ readonly children: ReactNode }>;
 
 // Memoised so that a covered page is not drawn again while pages come and go above it: its
 // element is the same object for as long as it is on the stack.
@@ -76,14 +76,14 @@ const PageHost = memo(function PageHost({
   uncovered,
   leaving,
   frame: Frame,
-}: PageHostProps) {
+}: _PageHostProps) {
   // A pushed page takes no taps while it comes in: the second tap of a quick double tap lands
   // where the first one opened it, and must not open something on the new page. With reduced
   // motion nothing comes in: the page is there at once, and so are its taps.
-  const [entering, setEntering] = useState(() => entry.depth > 0 && !prefersReducedMotion());
+  const [entering, setEntering] = useState(() => entry.depth > 0 && !_prefersReducedMotion());
   useEffect(() => {
     if (!entering) return;
-    const timer = setTimeout(() => setEntering(false), TRANSITION_MS);
+    const timer = setTimeout(() => setEntering(false), _TRANSITION_MS);
     return () => clearTimeout(timer);
   }, [entering]);
   const context = useMemo(() => ({ id: entry.id, depth: entry.depth }), [entry.id, entry.depth]);
@@ -110,18 +110,18 @@ const PageHost = memo(function PageHost({
   );
 });
 
-interface NavigatorProps {
+interface _NavigatorProps {
   /** The first page; it stays at the bottom of the stack for the whole run. */
   readonly home: ReactElement;
   readonly resolveRoute: RouteResolver;
   /** Drawn around every page; it may use the page's hooks (useNavigator, useCanPop). */
-  readonly pageFrame?: PageFrame;
+  readonly pageFrame?: _PageFrame;
 }
 
 /** The app's page stack, mirrored into the browser's session history. */
-export function Navigator({ home, resolveRoute, pageFrame }: NavigatorProps) {
+export function Navigator({ home, resolveRoute, pageFrame }: _NavigatorProps) {
   const [controller] = useState(
-    () => new NavigationController<PageRecord>({ page: home, opener: null }, { exitMs }),
+    () => new NavigationController<PageRecord>({ page: home, opener: null }, { exitMs: _exitMs }),
   );
   const { stack } = controller;
   // The same snapshot on the server: the build draws the home page, which the browser hydrates.
@@ -133,7 +133,7 @@ export function Navigator({ home, resolveRoute, pageFrame }: NavigatorProps) {
   const { entries, leaving, change } = snapshot;
   const topId = entries[entries.length - 1].id;
   useLayoutEffect(() => {
-    if (rootRef.current) moveFocus(change, rootRef.current, topId);
+    if (rootRef.current) _moveFocus(change, rootRef.current, topId);
   }, [change, topId]);
 
   const context = useMemo(() => ({ controller, resolveRoute }), [controller, resolveRoute]);

@@ -18,7 +18,7 @@ export type StackChange<T> =
   /** `popped` lists the removed pages top first; the last one was opened from the new top. */
   | { readonly kind: 'pop'; readonly popped: readonly StackEntry<T>[] };
 
-interface StackSnapshot<T> {
+interface _StackSnapshot<T> {
   /** Pages on the stack, bottom (home) first; never empty. */
   readonly entries: readonly StackEntry<T>[];
   /** Popped pages still on screen for their exit transition. */
@@ -28,7 +28,7 @@ interface StackSnapshot<T> {
 }
 
 export class PageStack<T> {
-  private current: StackSnapshot<T>;
+  private current: _StackSnapshot<T>;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
@@ -40,7 +40,7 @@ export class PageStack<T> {
     };
   }
 
-  get snapshot(): StackSnapshot<T> {
+  get snapshot(): _StackSnapshot<T> {
     return this.current;
   }
 
@@ -122,9 +122,9 @@ export class PageStack<T> {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): StackSnapshot<T> => this.current;
+  getSnapshot = (): _StackSnapshot<T> => this.current;
 
-  private commit(next: StackSnapshot<T>): void {
+  private commit(next: _StackSnapshot<T>): void {
     this.current = next;
     for (const listener of [...this.listeners]) listener();
   }

@@ -5,7 +5,7 @@ import type { ArrivingBookSource } from './book-source.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 
 /** pdf.js's transport as far as the one here uses it: what it was made with, and was given. */
-class FakeTransport {
+class _FakeTransport {
   readonly progressive: number[][] = [];
   done = false;
   constructor(
@@ -21,10 +21,10 @@ class FakeTransport {
   onDataRange() {}
 }
 
-const pdfjs = { lib: { PDFDataRangeTransport: FakeTransport } } as unknown as PdfjsBundle;
+const _pdfjs = { lib: { PDFDataRangeTransport: _FakeTransport } } as unknown as PdfjsBundle;
 
 /** A book of `size` bytes (byte i is i) that arrives in `chunks` of those lengths. */
-function arriving(size: number, chunks: number[], knownHead: number) {
+function _arriving(size: number, chunks: number[], knownHead: number) {
   const bytes = Uint8Array.from({ length: size }, (_, i) => i);
   const head = knownHead > 0 ? bytes.slice(0, knownHead) : null;
   const book: ArrivingBookSource = {
@@ -46,31 +46,36 @@ function arriving(size: number, chunks: number[], knownHead: number) {
 
 describe('the transport of a book still downloading', () => {
   it.each([
-    { name: 'no head in hand', head: 0, chunks: [10, 30], expected: [range(0, 10), range(10, 40)] },
+    {
+      name: 'no head in hand',
+      head: 0,
+      chunks: [10, 30],
+      expected: [_range(0, 10), _range(10, 40)],
+    },
     {
       name: 'a chunk across the head’s end',
       head: 16,
       chunks: [10, 30],
-      expected: [range(16, 40)],
+      expected: [_range(16, 40)],
     },
     {
       name: 'a chunk ending at the head’s end',
       head: 10,
       chunks: [10, 30],
-      expected: [range(10, 40)],
+      expected: [_range(10, 40)],
     },
     { name: 'a head that is the whole book', head: 40, chunks: [10, 30], expected: [] },
   ])(
     'hands pdf.js the head with the document, then the download after it: $name',
     ({ head: headLength, chunks, expected }) => {
-      const { book, head } = arriving(40, chunks, headLength);
+      const { book, head } = _arriving(40, chunks, headLength);
       const waits: boolean[] = [];
       const made = makeArrivingRangeTransport(
-        pdfjs,
+        _pdfjs,
         book,
         () => undefined,
         (waiting) => waits.push(waiting),
-      ) as unknown as FakeTransport;
+      ) as unknown as _FakeTransport;
       expect(made.length).toBe(40);
       expect(made.initialData && [...made.initialData]).toEqual(head && [...head]);
       // A copy: pdf.js may hand it to its worker, and the book still reads from its own.
@@ -82,6 +87,6 @@ describe('the transport of a book still downloading', () => {
   );
 });
 
-function range(begin: number, end: number) {
+function _range(begin: number, end: number) {
   return Array.from({ length: end - begin }, (_, i) => begin + i);
 }

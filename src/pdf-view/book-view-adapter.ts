@@ -55,23 +55,23 @@ import { endPdfWorker, pdfWorker } from './pdfjs-worker.ts';
 import { CLOSE_GRACE_MS, VIEW_TIMINGS } from './view-timings.ts';
 
 /** Largest canvas, in pixels, that a page is drawn into: 8 MP (32 MB), safe on cheap phones. */
-export const MAX_CANVAS_PIXELS = 2 ** 23;
+const _MAX_CANVAS_PIXELS = 2 ** 23;
 /** Delay before pages are drawn again at the scale a pinch reached. */
-const PINCH_DRAWING_DELAY_MS = 200;
+const _PINCH_DRAWING_DELAY_MS = 200;
 /** Zoom range of a pinch, relative to the fitted width. */
-const MIN_ZOOM = 1;
-const MAX_ZOOM = 5;
+const _MIN_ZOOM = 1;
+const _MAX_ZOOM = 5;
 /**
  * The size of the pieces pdf.js reads a book in (it asks only for whole, aligned pieces). Small
  * enough that what it reads first, the cross-reference table and trailer at the book's end, lies
  * within the tail the download asks for at once (arriving-book.ts's TAIL_BYTES), and that page 1
  * of a scanned book takes little more than its own bytes.
  */
-export const RANGE_CHUNK_BYTES = 16 * 1024;
+const _RANGE_CHUNK_BYTES = 16 * 1024;
 
 export type BookViewFailure = 'unreadable' | 'password' | 'timeout';
 
-export interface BookViewOptions {
+interface _BookViewOptions {
   /** The scrolling element; must be absolutely positioned. Its first child is the page column. */
   readonly container: HTMLDivElement;
   readonly source: BookSource;
@@ -97,13 +97,13 @@ export interface BookView {
   destroy(): void;
 }
 
-const assetBase = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI);
+const _assetBase = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI);
 
 /**
  * The link service with the app's link policy: a link out of the app goes to `onExternalLink`
  * when tapped, and every other link that is not within the book is inert.
  */
-function makeSafeLinkService(
+function _makeSafeLinkService(
   pdfjs: PdfjsBundle,
   options: ConstructorParameters<typeof LinkServiceType>[0],
   onExternalLink: (url: string) => void,
@@ -132,7 +132,7 @@ function makeSafeLinkService(
 
 // The published typings declare TouchManager's callbacks as null-only; these are the ones it
 // calls (see pdf.js src/display/touch_manager.js).
-interface TouchManagerOptions {
+interface _TouchManagerOptions {
   readonly container: HTMLElement;
   readonly signal: AbortSignal;
   readonly onPinchStart: () => void;
@@ -143,9 +143,9 @@ interface TouchManagerOptions {
   ) => void;
   readonly onPinchEnd: () => void;
 }
-type PinchManager = new (options: TouchManagerOptions) => { destroy(): void };
+type _PinchManager = new (options: _TouchManagerOptions) => { destroy(): void };
 
-function openDocument(
+function _openDocument(
   pdfjs: PdfjsBundle,
   source: BookSource,
   onRead: () => void,
@@ -160,23 +160,23 @@ function openDocument(
   const task = pdfjs.lib.getDocument({
     range: transport,
     worker: pdfWorker(pdfjs),
-    rangeChunkSize: RANGE_CHUNK_BYTES,
+    rangeChunkSize: _RANGE_CHUNK_BYTES,
     // Read only the ranges the pages on screen need; never the rest of the book in the background.
     disableAutoFetch: true,
     // A book still downloading streams in as it arrives; a stored one is read by ranges only.
     disableStream: !arriving,
     enableXfa: false,
-    cMapUrl: new URL('cmaps/', assetBase).href,
+    cMapUrl: new URL('cmaps/', _assetBase).href,
     cMapPacked: true,
-    standardFontDataUrl: new URL('standard_fonts/', assetBase).href,
-    wasmUrl: new URL('wasm/', assetBase).href,
-    iccUrl: new URL('iccs/', assetBase).href,
+    standardFontDataUrl: new URL('standard_fonts/', _assetBase).href,
+    wasmUrl: new URL('wasm/', _assetBase).href,
+    iccUrl: new URL('iccs/', _assetBase).href,
   });
   return { task, transport };
 }
 
 /** A book handed to pdf.js ahead of its view, and what its reads are told to. */
-interface Preopened {
+interface _Preopened {
   readonly pdfjs: PdfjsBundle;
   readonly task: PDFDocumentLoadingTask;
   readonly transport: PDFDataRangeTransport;
@@ -185,9 +185,9 @@ interface Preopened {
   waiting: boolean;
 }
 
-const preopened = new WeakMap<ArrivingBookSource, Preopened>();
+const _preopened = new WeakMap<ArrivingBookSource, _Preopened>();
 /** Books a view has opened: one pre-opened after that would be a second copy in pdf.js. */
-const viewed = new WeakSet<ArrivingBookSource>();
+const _viewed = new WeakSet<ArrivingBookSource>();
 
 /**
  * Hands a book still downloading to pdf.js now, as soon as its size is known, rather than once
@@ -195,15 +195,15 @@ const viewed = new WeakSet<ArrivingBookSource>();
  * (openBookView), and releasePreopenedBook() ends it if none does.
  */
 export function preopenBook(pdfjs: PdfjsBundle, book: ArrivingBookSource): void {
-  if (preopened.has(book) || viewed.has(book)) return;
+  if (_preopened.has(book) || _viewed.has(book)) return;
   // Its reads are told to no one until a view takes it; whether it waits for bytes is kept.
   const ignore = () => undefined;
-  const relay: Pick<Preopened, 'onRead' | 'onWaiting' | 'waiting'> = {
+  const relay: Pick<_Preopened, 'onRead' | 'onWaiting' | 'waiting'> = {
     onRead: ignore,
     onWaiting: ignore,
     waiting: true,
   };
-  const opened = openDocument(
+  const opened = _openDocument(
     pdfjs,
     book,
     () => relay.onRead(),
@@ -213,31 +213,31 @@ export function preopenBook(pdfjs: PdfjsBundle, book: ArrivingBookSource): void 
       relay.onWaiting(waiting);
     },
   );
-  const entry: Preopened = Object.assign(relay, { pdfjs, ...opened });
-  preopened.set(book, entry);
+  const entry: _Preopened = Object.assign(relay, { pdfjs, ...opened });
+  _preopened.set(book, entry);
 }
 
 /** Ends a book pre-opened for a view that never took it (the page was left first). */
 export function releasePreopenedBook(book: ArrivingBookSource): void {
-  const entry = preopened.get(book);
+  const entry = _preopened.get(book);
   if (!entry) return;
-  preopened.delete(book);
+  _preopened.delete(book);
   void entry.task.destroy().catch(() => undefined);
   entry.transport.abort();
 }
 
 /** The pre-opened document of `source`, now the view's; null when there is none to take. */
-function adoptPreopened(
+function _adoptPreopened(
   pdfjs: PdfjsBundle,
   source: BookSource,
   onRead: () => void,
   onWaiting: (waiting: boolean) => void,
 ): { task: PDFDocumentLoadingTask; transport: PDFDataRangeTransport } | null {
   if (source instanceof Blob) return null;
-  viewed.add(source);
-  const entry = preopened.get(source);
+  _viewed.add(source);
+  const entry = _preopened.get(source);
   if (!entry || entry.pdfjs !== pdfjs) return null;
-  preopened.delete(source);
+  _preopened.delete(source);
   entry.onRead = onRead;
   entry.onWaiting = onWaiting;
   onWaiting(true);
@@ -246,7 +246,7 @@ function adoptPreopened(
 }
 
 /** A page view as far as closing the book needs it. */
-interface PageViewLike {
+interface _PageViewLike {
   destroy(): void;
 }
 
@@ -261,7 +261,7 @@ export function openBookView(
     onFailed,
     onWaiting,
     onExternalLink,
-  }: BookViewOptions,
+  }: _BookViewOptions,
 ): BookView {
   const lifetime = new AbortController();
   const { signal } = lifetime;
@@ -274,7 +274,7 @@ export function openBookView(
 
   const { viewer: viewerLib } = pdfjs;
   const eventBus = new viewerLib.EventBus();
-  const linkService = makeSafeLinkService(pdfjs, { eventBus }, onExternalLink);
+  const linkService = _makeSafeLinkService(pdfjs, { eventBus }, onExternalLink);
   // abortSignal (which drops the viewer's own listeners and observer) is missing from the
   // published option typings, hence the options object rather than a literal.
   const annotationMode = pdfjs.lib.AnnotationMode.ENABLE;
@@ -289,9 +289,9 @@ export function openBookView(
     // text (pdf.js would make it a link by default).
     enableAutoLinking: false,
     // The icons of comment and other text annotations, shipped with the app.
-    imageResourcesPath: new URL('images/', assetBase).href,
+    imageResourcesPath: new URL('images/', _assetBase).href,
     removePageBorders: true,
-    maxCanvasPixels: MAX_CANVAS_PIXELS,
+    maxCanvasPixels: _MAX_CANVAS_PIXELS,
     abortSignal: signal,
   };
   const viewer = new viewerLib.PDFViewer(viewerOptions);
@@ -458,7 +458,7 @@ export function openBookView(
     },
     { signal, passive: true },
   );
-  const pinch = new (pdfjs.lib.TouchManager as unknown as PinchManager)({
+  const pinch = new (pdfjs.lib.TouchManager as unknown as _PinchManager)({
     container,
     signal,
     onPinchStart: () => {
@@ -466,11 +466,11 @@ export function openBookView(
     },
     onPinching: (_origin, previousDistance, distance) => {
       pinchTarget = Math.min(
-        fitScale * MAX_ZOOM,
-        Math.max(fitScale * MIN_ZOOM, (pinchTarget * distance) / previousDistance),
+        fitScale * _MAX_ZOOM,
+        Math.max(fitScale * _MIN_ZOOM, (pinchTarget * distance) / previousDistance),
       );
       viewer.updateScale({
-        drawingDelay: PINCH_DRAWING_DELAY_MS,
+        drawingDelay: _PINCH_DRAWING_DELAY_MS,
         scaleFactor: pinchTarget / viewer.currentScale,
         origin: pinchOrigin,
       });
@@ -479,8 +479,8 @@ export function openBookView(
   });
 
   const { task, transport } =
-    adoptPreopened(pdfjs, source, progressed, waitingForBytes) ??
-    openDocument(pdfjs, source, progressed, () => fail('unreadable'), waitingForBytes);
+    _adoptPreopened(pdfjs, source, progressed, waitingForBytes) ??
+    _openDocument(pdfjs, source, progressed, () => fail('unreadable'), waitingForBytes);
   task.promise.then(
     (document) => {
       if (destroyed) return;
@@ -524,7 +524,7 @@ export function openBookView(
     for (let index = 0; index < viewer.pagesCount; index += 1) {
       // Each page view drops its canvases (set to zero size, so the memory goes at once) and
       // cancels what it was drawing.
-      (viewer.getPageView(index) as PageViewLike | undefined)?.destroy();
+      (viewer.getPageView(index) as _PageViewLike | undefined)?.destroy();
     }
   }
 

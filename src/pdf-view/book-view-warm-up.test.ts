@@ -9,7 +9,7 @@ import {
   type WarmUpDecision,
 } from './book-view-warm-up.ts';
 
-const READY: WarmUpConditions = {
+const _READY: WarmUpConditions = {
   hasBook: true,
   settled: true,
   saveData: false,
@@ -36,7 +36,7 @@ describe('warmUpDecision', () => {
       'no-book',
     ],
   ])('%s: %s', (_, conditions, expected) => {
-    expect(warmUpDecision({ ...READY, ...conditions })).toBe(expected);
+    expect(warmUpDecision({ ..._READY, ...conditions })).toBe(expected);
   });
 });
 
@@ -53,7 +53,7 @@ describe('saveDataAsked', () => {
 });
 
 /** Idle moments the test hands out one at a time. */
-function manualScheduler() {
+function _manualScheduler() {
   const pending = new Map<number, () => void>();
   let next = 0;
   const scheduler: IdleScheduler = {
@@ -83,7 +83,7 @@ describe('runInIdleSlices', () => {
   }
 
   it('runs one step per idle moment, each after the one before has settled, then stops', async () => {
-    const { scheduler, idle, waiting } = manualScheduler();
+    const { scheduler, idle, waiting } = _manualScheduler();
     const ran: string[] = [];
     let finishImport: () => void = () => undefined;
     const steps = stepsOf([
@@ -112,7 +112,7 @@ describe('runInIdleSlices', () => {
   });
 
   it('runs nothing more once cancelled, and leaves the steps not run for later', async () => {
-    const { scheduler, idle, waiting } = manualScheduler();
+    const { scheduler, idle, waiting } = _manualScheduler();
     const ran: string[] = [];
     const list = [() => ran.push('worker'), () => ran.push('library')];
     const cancel = runInIdleSlices(stepsOf(list), scheduler);
@@ -124,7 +124,7 @@ describe('runInIdleSlices', () => {
   });
 
   it('stops at a step that fails', async () => {
-    const { scheduler, idle, waiting } = manualScheduler();
+    const { scheduler, idle, waiting } = _manualScheduler();
     const list = [() => Promise.reject(new TypeError('Failed to fetch')), () => undefined];
     runInIdleSlices(stepsOf(list), scheduler);
     await idle();

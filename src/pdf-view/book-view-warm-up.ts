@@ -34,11 +34,11 @@ export function warmUpDecision({
 }
 
 /** The part of navigator that says whether the user asked to save data (Chromium only). */
-interface ConnectionScope {
+interface _ConnectionScope {
   readonly connection?: { readonly saveData?: boolean };
 }
 
-export function saveDataAsked(scope: ConnectionScope = navigator as ConnectionScope): boolean {
+export function saveDataAsked(scope: _ConnectionScope = navigator as _ConnectionScope): boolean {
   return scope.connection?.saveData === true;
 }
 
@@ -49,14 +49,14 @@ export interface IdleScheduler {
 }
 
 /** Without requestIdleCallback (Safari): a short delay, after which the page is likely idle. */
-const IDLE_FALLBACK_MS = 100;
+const _IDLE_FALLBACK_MS = 100;
 
-interface IdleScope {
+interface _IdleScope {
   readonly requestIdleCallback?: (callback: () => void) => number;
   readonly cancelIdleCallback?: (handle: number) => void;
 }
 
-export function idleScheduler(scope: IdleScope = globalThis as IdleScope): IdleScheduler {
+export function idleScheduler(scope: _IdleScope = globalThis as _IdleScope): IdleScheduler {
   const { requestIdleCallback, cancelIdleCallback } = scope;
   if (requestIdleCallback && cancelIdleCallback) {
     return {
@@ -65,7 +65,7 @@ export function idleScheduler(scope: IdleScope = globalThis as IdleScope): IdleS
     };
   }
   return {
-    request: (callback) => Number(setTimeout(callback, IDLE_FALLBACK_MS)),
+    request: (callback) => Number(setTimeout(callback, _IDLE_FALLBACK_MS)),
     cancel: (handle) => clearTimeout(handle),
   };
 }

@@ -9,38 +9,38 @@
 // (pdfjs-legacy.ts). The library's own layers (text, annotations) keep round(); pdf-view.css
 // makes them fill their page all the same.
 
-type SetLayerDimensions = (
+type _SetLayerDimensions = (
   div: HTMLElement,
   viewport: unknown,
   mustFlip?: boolean,
   mustRotate?: boolean,
 ) => void;
 
-interface CssSupports {
+interface _CssSupports {
   supports(property: string, value: string): boolean;
 }
 
 /** The part of the global scope that pdf.js's library fills in and its viewer reads. */
-interface PdfjsGlobal {
-  pdfjsLib?: { setLayerDimensions?: SetLayerDimensions };
+interface _PdfjsGlobal {
+  pdfjsLib?: { setLayerDimensions?: _SetLayerDimensions };
 }
 
 /** Whether this engine takes CSS round() for a length. */
-export function cssRoundSupported(css: CssSupports | undefined = globalThis.CSS): boolean {
+function _cssRoundSupported(css: _CssSupports | undefined = globalThis.CSS): boolean {
   return css?.supports('width', 'round(down, 1.5px, 1px)') ?? false;
 }
 
 // The one form pdf.js writes: round(down, <size>, var(--scale-round-x or -y)).
-const PDFJS_ROUND = /^round\(\s*down\s*,\s*(.+?)\s*,\s*var\(--scale-round-[xy]\)\s*\)$/;
+const _PDFJS_ROUND = /^round\(\s*down\s*,\s*(.+?)\s*,\s*var\(--scale-round-[xy]\)\s*\)$/;
 
 /** `value` in calc() instead of pdf.js's round(), or as it is when it is something else. */
 export function roundToCalc(value: string): string {
-  const match = PDFJS_ROUND.exec(value);
+  const match = _PDFJS_ROUND.exec(value);
   return match ? `calc(${match[1]})` : value;
 }
 
 /** pdf.js's setLayerDimensions, followed by the same sizes in calc(). */
-export function withCalcSizes(setLayerDimensions: SetLayerDimensions): SetLayerDimensions {
+function _withCalcSizes(setLayerDimensions: _SetLayerDimensions): _SetLayerDimensions {
   return (div, viewport, mustFlip = false, mustRotate = true) => {
     setLayerDimensions(div, viewport, mustFlip, mustRotate);
     const { style } = div;
@@ -51,12 +51,12 @@ export function withCalcSizes(setLayerDimensions: SetLayerDimensions): SetLayerD
 
 /** Hands the viewer calc() sizes where the engine lacks round(); to run before it loads. */
 export function installCalcSizes(
-  scope: PdfjsGlobal = globalThis as unknown as PdfjsGlobal,
-  css: CssSupports | undefined = globalThis.CSS,
+  scope: _PdfjsGlobal = globalThis as unknown as _PdfjsGlobal,
+  css: _CssSupports | undefined = globalThis.CSS,
 ): void {
   const lib = scope.pdfjsLib;
-  if (!lib?.setLayerDimensions || cssRoundSupported(css)) return;
-  lib.setLayerDimensions = withCalcSizes(lib.setLayerDimensions);
+  if (!lib?.setLayerDimensions || _cssRoundSupported(css)) return;
+  lib.setLayerDimensions = _withCalcSizes(lib.setLayerDimensions);
 }
 
 installCalcSizes();

@@ -1,10 +1,10 @@
 import type { PDFPageView } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { holdForFirstFrame, holdLayers } from './first-frame-hold.ts';
 
-type Layers = Pick<PDFPageView, 'textLayer' | 'annotationLayer'>;
+type _Layers = Pick<PDFPageView, 'textLayer' | 'annotationLayer'>;
 
 /** A page view's two layers, recording each render as it really runs. */
-function fakeView() {
+function _fakeView() {
   const rendered: string[] = [];
   const layer = (name: string) => ({
     render: (options: { viewport: string }) => {
@@ -13,11 +13,11 @@ function fakeView() {
     },
   });
   const view = { textLayer: layer('text'), annotationLayer: layer('annotations') };
-  return { view: view as unknown as Layers, rendered };
+  return { view: view as unknown as _Layers, rendered };
 }
 
 /** Runs the next frame's callbacks, the tasks they ask for, and the promises that follow. */
-async function nextFrame() {
+async function _nextFrame() {
   vi.advanceTimersToNextFrame();
   await vi.advanceTimersByTimeAsync(1);
 }
@@ -32,13 +32,13 @@ describe('first frame hold', () => {
 
   it('lets page 1 layers render only after the frame that follows its drawing, in the order asked', async () => {
     const hold = holdForFirstFrame(new AbortController().signal);
-    const { view, rendered } = fakeView();
+    const { view, rendered } = _fakeView();
     holdLayers(view, hold.passed);
     const render = (viewport: string) => ({ viewport }) as never;
     void view.textLayer?.render(render('first scale'));
     void view.annotationLayer?.render(render('first scale'));
     void view.textLayer?.render(render('fitted width'));
-    await nextFrame();
+    await _nextFrame();
     // Nothing waits for a page not yet drawn: still held.
     expect(rendered).toEqual([]);
 
@@ -46,7 +46,7 @@ describe('first frame hold', () => {
     // Not in the drawing's own task, which the frame that shows the page follows.
     await Promise.resolve();
     expect(rendered).toEqual([]);
-    await nextFrame();
+    await _nextFrame();
     expect(rendered).toEqual([
       'text at first scale',
       'annotations at first scale',
@@ -64,15 +64,15 @@ describe('first frame hold', () => {
     const views = ['closed', 'open'].map((name) => {
       const lifetime = new AbortController();
       const hold = holdForFirstFrame(lifetime.signal);
-      const { view, rendered } = fakeView();
+      const { view, rendered } = _fakeView();
       holdLayers(view, hold.passed);
       void view.textLayer?.render({ viewport: name } as never);
       hold.drawn();
       return { lifetime, rendered };
     });
     views[0]?.lifetime.abort();
-    await nextFrame();
-    await nextFrame();
+    await _nextFrame();
+    await _nextFrame();
     expect(views.map(({ rendered }) => rendered)).toEqual([[], ['text at open']]);
   });
 });

@@ -4,7 +4,7 @@
 // that frame and hold it back, with the cover still over a page that is drawn.
 import type { PDFPageView } from 'pdfjs-dist/web/pdf_viewer.mjs';
 
-export interface FirstFrameHold {
+interface _FirstFrameHold {
   /** Resolves once the frame after page 1's drawing has been painted; never after close. */
   readonly passed: Promise<void>;
   /** Page 1 is drawn (and uncovered): what waits goes after the next frame. */
@@ -12,7 +12,7 @@ export interface FirstFrameHold {
 }
 
 /** A hold for one book view; `signal` ends it with the view (nothing held then runs). */
-export function holdForFirstFrame(signal: AbortSignal): FirstFrameHold {
+export function holdForFirstFrame(signal: AbortSignal): _FirstFrameHold {
   let resolve: () => void = () => undefined;
   const promise = new Promise<void>((done) => {
     resolve = done;
@@ -34,7 +34,7 @@ export function holdForFirstFrame(signal: AbortSignal): FirstFrameHold {
 }
 
 /** The layers of a page view that pdf.js draws once the page's canvas is drawn. */
-type LayeredPageView = Pick<PDFPageView, 'textLayer' | 'annotationLayer'>;
+type _LayeredPageView = Pick<PDFPageView, 'textLayer' | 'annotationLayer'>;
 
 /**
  * Makes the text and annotation layers of `view` (page 1, as pdf.js starts drawing it) wait for
@@ -42,7 +42,7 @@ type LayeredPageView = Pick<PDFPageView, 'textLayer' | 'annotationLayer'>;
  * layers stay the viewer's own; only when they are drawn changes, so text selection, screen
  * readers and the book's links on page 1 work as soon as they come.
  */
-export function holdLayers(view: LayeredPageView, passed: Promise<void>): void {
+export function holdLayers(view: _LayeredPageView, passed: Promise<void>): void {
   const { textLayer, annotationLayer } = view;
   if (textLayer) {
     const render = textLayer.render.bind(textLayer);

@@ -1,10 +1,10 @@
 import { startFirstPageWatchdog } from './first-page-watchdog.ts';
 
-const TIMINGS = { stallMs: 30_000, slowMs: 5_000, limitMs: 180_000 };
+const _TIMINGS = { stallMs: 30_000, slowMs: 5_000, limitMs: 180_000 };
 
-function start() {
+function _start() {
   const events: string[] = [];
-  const watchdog = startFirstPageWatchdog(TIMINGS, {
+  const watchdog = startFirstPageWatchdog(_TIMINGS, {
     onSlow: () => events.push(`slow at ${Date.now()}`),
     onGiveUp: () => events.push(`gave up at ${Date.now()}`),
   });
@@ -20,7 +20,7 @@ describe('first page watchdog', () => {
   });
 
   it('gives up on a page that makes no progress for the stall time, after saying it is slow', () => {
-    const { events } = start();
+    const { events } = _start();
     vi.advanceTimersByTime(29_999);
     expect(events).toEqual(['slow at 5000']);
     vi.advanceTimersByTime(1);
@@ -28,7 +28,7 @@ describe('first page watchdog', () => {
   });
 
   it('never gives up on a page that keeps making progress, until the limit', () => {
-    const { events, watchdog } = start();
+    const { events, watchdog } = _start();
     // A slice drawn every 20 s: each one well within the stall time.
     for (let slice = 1; slice <= 8; slice += 1) {
       vi.advanceTimersByTime(20_000);
@@ -40,7 +40,7 @@ describe('first page watchdog', () => {
   });
 
   it('restarts the stall time from the last progress', () => {
-    const { events, watchdog } = start();
+    const { events, watchdog } = _start();
     vi.advanceTimersByTime(25_000);
     watchdog.progressed();
     vi.advanceTimersByTime(29_999);
@@ -50,7 +50,7 @@ describe('first page watchdog', () => {
   });
 
   it('reports nothing once stopped, nor after progress that comes late', () => {
-    const { events, watchdog } = start();
+    const { events, watchdog } = _start();
     vi.advanceTimersByTime(1_000);
     watchdog.stop();
     watchdog.progressed();
@@ -131,7 +131,7 @@ describe('first page watchdog', () => {
       ['slow at 10000'],
     ],
   ])('%s', (_, steps, expected) => {
-    const { events, watchdog } = start();
+    const { events, watchdog } = _start();
     for (const step of steps) {
       if (typeof step === 'number') vi.advanceTimersByTime(step);
       else if (step === 'pause') watchdog.pause();
@@ -142,7 +142,7 @@ describe('first page watchdog', () => {
   });
 
   it('is quiet once stopped, whether paused or not', () => {
-    const { events, watchdog } = start();
+    const { events, watchdog } = _start();
     watchdog.pause();
     watchdog.stop();
     watchdog.resume();

@@ -11,18 +11,18 @@
 // the stall timer starts afresh, and the slow notice and the overall limit go on with what was
 // left of them.
 
-export interface WatchdogTimings {
+interface _WatchdogTimings {
   readonly stallMs: number;
   readonly slowMs: number;
   readonly limitMs: number;
 }
 
-export interface WatchdogCallbacks {
+interface _WatchdogCallbacks {
   readonly onSlow: () => void;
   readonly onGiveUp: () => void;
 }
 
-export interface FirstPageWatchdog {
+interface _FirstPageWatchdog {
   /** Something moved on: the stall timer starts again. */
   progressed(): void;
   /** The view waits for bytes that are not in yet: no limit counts until resume(). */
@@ -33,21 +33,21 @@ export interface FirstPageWatchdog {
   stop(): void;
 }
 
-type Timer = ReturnType<typeof setTimeout> | undefined;
+type _Timer = ReturnType<typeof setTimeout> | undefined;
 
 export function startFirstPageWatchdog(
-  { stallMs, slowMs, limitMs }: WatchdogTimings,
-  { onSlow, onGiveUp }: WatchdogCallbacks,
-): FirstPageWatchdog {
+  { stallMs, slowMs, limitMs }: _WatchdogTimings,
+  { onSlow, onGiveUp }: _WatchdogCallbacks,
+): _FirstPageWatchdog {
   let stopped = false;
   let paused = false;
   // What is left of the slow notice (null once given) and of the overall limit, as of `since`.
   let slowLeft: number | null = slowMs;
   let limitLeft = limitMs;
   let since = Date.now();
-  let stall: Timer;
-  let slow: Timer;
-  let limit: Timer;
+  let stall: _Timer;
+  let slow: _Timer;
+  let limit: _Timer;
 
   const giveUp = () => {
     if (stopped) return;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { isFollowedLink, linkDestination } from './link-policy.ts';
 
 // The app as the Android shell serves it, and as a web host does.
-const SHELL = 'https://localhost/';
-const WEB = 'https://app.example.org/books/';
+const _SHELL = 'https://localhost/';
+const _WEB = 'https://app.example.org/books/';
 
 describe('isFollowedLink', () => {
   it.each([
@@ -103,7 +103,7 @@ describe('isFollowedLink', () => {
     ['https://8.8.8.8/', true],
     ['https://[2001:db8::1]/', true],
   ])('in the shell, %s → %s', (url, followed) => {
-    expect(isFollowedLink(url, SHELL)).toBe(followed);
+    expect(isFollowedLink(url, _SHELL)).toBe(followed);
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe('isFollowedLink', () => {
     ['https://example.org/', true],
     ['https://books.example.org/', true],
   ])("on the web, the app's own host: %s → %s", (url, followed) => {
-    expect(isFollowedLink(url, WEB)).toBe(followed);
+    expect(isFollowedLink(url, _WEB)).toBe(followed);
   });
 
   it.each([
@@ -170,13 +170,13 @@ describe('isFollowedLink', () => {
       'mailto:Ann%20Lee%20%3Cann@example.com%3E',
     ],
   ])('shows %s', (_, url, where, address) => {
-    expect(linkDestination(url, SHELL)).toEqual({ where, address });
+    expect(linkDestination(url, _SHELL)).toEqual({ where, address });
   });
 
   it.each([
     ['an e-mail to no one', 'mailto:?subject=Hello'],
     ['an inert link', 'https://192.168.1.1/'],
   ])('gives no destination for %s', (_, url) => {
-    expect(linkDestination(url, SHELL)).toBeNull();
+    expect(linkDestination(url, _SHELL)).toBeNull();
   });
 });

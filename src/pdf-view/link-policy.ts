@@ -14,19 +14,19 @@
 // Every check reads the address as the URL parser wrote it: lower case, percent-decoded and
 // punycode names, IPv4 in dotted decimal (whatever hex, octal or short form the book used), IPv6
 // compressed in hex, so one spelling of each stands for them all.
-const FOLLOWED_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+const _FOLLOWED_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 
 /** Names that only this device or its local network resolves. */
-const LOCAL_NAMES = new Set([
+const _LOCAL_NAMES = new Set([
   'localhost',
   'ip6-localhost',
   'ip6-loopback',
   'localhost.localdomain',
 ]);
-const LOCAL_SUFFIXES = ['.localhost', '.local'];
+const _LOCAL_SUFFIXES = ['.localhost', '.local'];
 
 /** IPv4 ranges that are this device or a local network: [first octets, prefix length]. */
-const LOCAL_IPV4: readonly (readonly [readonly number[], number])[] = [
+const _LOCAL_IPV4: readonly (readonly [readonly number[], number])[] = [
   [[0], 8], // "this network"; 0.0.0.0 reaches the phone itself
   [[127], 8], // loopback
   [[10], 8], // private
@@ -37,17 +37,17 @@ const LOCAL_IPV4: readonly (readonly [readonly number[], number])[] = [
 ];
 
 /** The host name as compared: lower case (the URL parser does that) without trailing dots. */
-function bareHost(hostname: string): string {
+function _bareHost(hostname: string): string {
   return hostname.replace(/\.+$/, '');
 }
 
-function ipv4Octets(host: string): number[] | null {
+function _ipv4Octets(host: string): number[] | null {
   const parts = host.split('.');
   if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) return null;
   return parts.map(Number);
 }
 
-function inIpv4Range(
+function _inIpv4Range(
   octets: readonly number[],
   [start, bits]: readonly [readonly number[], number],
 ) {
@@ -61,12 +61,12 @@ function inIpv4Range(
   return true;
 }
 
-function isLocalIpv4(octets: readonly number[]): boolean {
-  return LOCAL_IPV4.some((range) => inIpv4Range(octets, range));
+function _isLocalIpv4(octets: readonly number[]): boolean {
+  return _LOCAL_IPV4.some((range) => _inIpv4Range(octets, range));
 }
 
 /** The eight 16-bit groups of an IPv6 address as the URL parser writes it, in brackets. */
-function ipv6Groups(host: string): number[] | null {
+function _ipv6Groups(host: string): number[] | null {
   if (!host.startsWith('[') || !host.endsWith(']')) return null;
   const [head = '', tail] = host.slice(1, -1).split('::');
   const parse = (text: string) => (text === '' ? [] : text.split(':').map((g) => parseInt(g, 16)));
@@ -76,7 +76,7 @@ function ipv6Groups(host: string): number[] | null {
   return groups.length === 8 && groups.every((group) => Number.isInteger(group)) ? groups : null;
 }
 
-function isLocalIpv6(groups: readonly number[]): boolean {
+function _isLocalIpv6(groups: readonly number[]): boolean {
   const [first = 0, second = 0] = groups;
   // ::/64 holds no address of the outside world: :: and ::1, the IPv4-compatible (::a.b.c.d),
   // IPv4-mapped (::ffff:0:0/96) and IPv4-translated (::ffff:0:0:0/96) forms, which reach the
@@ -91,17 +91,18 @@ function isLocalIpv6(groups: readonly number[]): boolean {
 }
 
 /** Whether `hostname` names this device or its local network. */
-function isLocalHost(hostname: string): boolean {
-  const host = bareHost(hostname.toLowerCase());
-  if (LOCAL_NAMES.has(host) || LOCAL_SUFFIXES.some((suffix) => host.endsWith(suffix))) return true;
-  const octets = ipv4Octets(host);
-  if (octets) return isLocalIpv4(octets);
-  const groups = ipv6Groups(host);
-  return groups !== null && isLocalIpv6(groups);
+function _isLocalHost(hostname: string): boolean {
+  const host = _bareHost(hostname.toLowerCase());
+  if (_LOCAL_NAMES.has(host) || _LOCAL_SUFFIXES.some((suffix) => host.endsWith(suffix)))
+    return true;
+  const octets = _ipv4Octets(host);
+  if (octets) return _isLocalIpv4(octets);
+  const groups = _ipv6Groups(host);
+  return groups !== null && _isLocalIpv6(groups);
 }
 
 /** Where a followed link goes, as the grown-up's check shows it. */
-export interface LinkDestination {
+interface _LinkDestination {
   /**
    * For a web page its host as the URL parser writes it (punycode for a name that is not ASCII,
    * the port where it is not the scheme's own); for an e-mail the address it is written to.
@@ -117,7 +118,7 @@ export interface LinkDestination {
  * and with no user information before its host. Null for every link the app keeps inert. A
  * relative link is read against `appAddress`, so it is the app's own, and stays inert.
  */
-export function linkDestination(url: string, appAddress: string): LinkDestination | null {
+export function linkDestination(url: string, appAddress: string): _LinkDestination | null {
   let link: URL;
   let app: URL;
   // new URL rather than URL.parse, which older Android WebViews lack.
@@ -127,7 +128,7 @@ export function linkDestination(url: string, appAddress: string): LinkDestinatio
   } catch {
     return null;
   }
-  if (!FOLLOWED_PROTOCOLS.has(link.protocol)) return null;
+  if (!_FOLLOWED_PROTOCOLS.has(link.protocol)) return null;
   if (link.protocol === 'mailto:') {
     let to: string;
     try {
@@ -138,8 +139,8 @@ export function linkDestination(url: string, appAddress: string): LinkDestinatio
     return to.trim() === '' ? null : { where: to, address: link.href };
   }
   if (link.username !== '' || link.password !== '') return null;
-  if (isLocalHost(link.hostname)) return null;
-  if (bareHost(link.hostname) === bareHost(app.hostname)) return null;
+  if (_isLocalHost(link.hostname)) return null;
+  if (_bareHost(link.hostname) === _bareHost(app.hostname)) return null;
   return { where: link.host, address: link.href };
 }
 

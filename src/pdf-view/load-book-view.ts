@@ -6,10 +6,10 @@ import type { PdfjsBundle } from './pdfjs-bundle.ts';
 import { warmNumberFormat } from './number-format-warm-up.ts';
 import { pdfWorker, startPdfWorker } from './pdfjs-worker.ts';
 
-export type BookViewModule = typeof import('./pdf-view.tsx');
+type _BookViewModule = typeof import('./pdf-view.tsx');
 
 export interface LoadedBookView {
-  readonly module: BookViewModule;
+  readonly module: _BookViewModule;
   readonly pdfjs: PdfjsBundle;
 }
 
@@ -20,21 +20,21 @@ export class EngineTooOldError extends Error {
 
 // One function per build: Vite gives the import() calls of one expression a single preload list,
 // which would fetch both builds on every engine.
-const loadStandard = () => import('./pdfjs-standard.ts');
-const loadLegacy = () => import('./pdfjs-legacy.ts');
-const loadStandardLibrary = () => import('./pdfjs-lib-standard.ts');
-const loadLegacyLibrary = () => import('./pdfjs-lib-legacy.ts');
-const loadStandardStyles = () => import('./pdfjs-styles-standard.ts');
-const loadLegacyStyles = () => import('./pdfjs-styles-legacy.ts');
+const _loadStandard = () => import('./pdfjs-standard.ts');
+const _loadLegacy = () => import('./pdfjs-legacy.ts');
+const _loadStandardLibrary = () => import('./pdfjs-lib-standard.ts');
+const _loadLegacyLibrary = () => import('./pdfjs-lib-legacy.ts');
+const _loadStandardStyles = () => import('./pdfjs-styles-standard.ts');
+const _loadLegacyStyles = () => import('./pdfjs-styles-legacy.ts');
 
 // Read once, as the app starts: the legacy build's polyfills fill in the very built-ins the choice
 // looks for, so asking again after a first book would pick the standard build, beside a worker
 // and polyfills of the legacy one.
-const SUPPORT = bookSupport();
+const _SUPPORT = bookSupport();
 
 /** Whether this engine can show books at all (checked before anything is downloaded). */
 export function canShowBooks(): boolean {
-  return SUPPORT !== 'too-old';
+  return _SUPPORT !== 'too-old';
 }
 
 /**
@@ -44,39 +44,39 @@ export function canShowBooks(): boolean {
  * (pdfjs-styles-standard.ts says why). Each runs at most once in a run; a book page that loads
  * the view itself ends the list.
  */
-const warmUpSteps: (() => unknown)[] =
-  SUPPORT === 'too-old'
+const _warmUpSteps: (() => unknown)[] =
+  _SUPPORT === 'too-old'
     ? []
     : [
-        () => startPdfWorker(SUPPORT),
-        () => (SUPPORT === 'standard' ? loadStandardLibrary() : loadLegacyLibrary()),
-        () => (SUPPORT === 'standard' ? loadStandard() : loadLegacy()),
+        () => startPdfWorker(_SUPPORT),
+        () => (_SUPPORT === 'standard' ? _loadStandardLibrary() : _loadLegacyLibrary()),
+        () => (_SUPPORT === 'standard' ? _loadStandard() : _loadLegacy()),
         () => import('./pdf-view.tsx'),
         warmNumberFormat,
       ];
 
 /** The next step of warming the book view up, taken off the list; undefined when none is left. */
 export function takeWarmUpStep(): (() => unknown) | undefined {
-  return warmUpSteps.shift();
+  return _warmUpSteps.shift();
 }
 
 /** Whether warming the book view up has anything left to do in this run. */
 export function bookViewWarmUpLeft(): boolean {
-  return warmUpSteps.length > 0;
+  return _warmUpSteps.length > 0;
 }
 
 export async function loadBookView(): Promise<LoadedBookView> {
-  const build = SUPPORT;
+  const build = _SUPPORT;
   if (build === 'too-old') throw new EngineTooOldError();
-  warmUpSteps.length = 0;
+  _warmUpSteps.length = 0;
   // pdf.js's worker, the largest part of it, starts loading beside the library rather than once
   // the library has loaded: on a slow link that is seconds sooner. It is kept for the next books.
   startPdfWorker(build);
   try {
     const [module, { pdfjs }] = await Promise.all([
       import('./pdf-view.tsx'),
-      build === 'standard' ? loadStandard() : loadLegacy(),
-      build === 'standard' ? loadStandardStyles() : loadLegacyStyles(),
+      build === 'standard' ? _loadStandard() : _loadLegacy(),
+      build === 'standard' ? _loadStandardStyles() : _loadLegacyStyles(),
     ]);
     // pdf.js's side of the worker, made now, is set up while the book still comes.
     pdfWorker(pdfjs);

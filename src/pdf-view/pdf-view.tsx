@@ -8,9 +8,9 @@ import { openBookView, type BookView, type BookViewFailure } from './book-view-a
 import type { BookSource } from './book-source.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 
-type ViewState = 'opening' | 'slow' | 'shown' | 'failed';
+type _ViewState = 'opening' | 'slow' | 'shown' | 'failed';
 
-export const STILL_DRAWING_TEXT = 'Still drawing this page…';
+const _STILL_DRAWING_TEXT = 'Still drawing this page…';
 
 // A book still downloading goes to pdf.js as soon as its size is known, ahead of this view.
 export { preopenBook, releasePreopenedBook } from './book-view-adapter.ts';
@@ -23,7 +23,7 @@ export interface PdfViewHandle {
   focus(): void;
 }
 
-export interface PdfViewProps {
+interface _PdfViewProps {
   readonly source: BookSource;
   readonly pdfjs: PdfjsBundle;
   /** The first page has been drawn; `pages`: how many the book has. */
@@ -51,9 +51,9 @@ export function PdfView({
   onWaiting,
   onExternalLink,
   ref,
-}: PdfViewProps) {
+}: _PdfViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [state, setState] = useState<ViewState>('opening');
+  const [state, setState] = useState<_ViewState>('opening');
   // Waiting for bytes of the book still downloading: the page shows the download, not this view.
   const [waitingForBytes, setWaitingForBytes] = useState(false);
   const view = useRef<BookView | null>(null);
@@ -125,12 +125,12 @@ export function PdfView({
       >
         <div className="pdfViewer" />
       </div>
-      {overlay(state, waitingForBytes)}
+      {_overlay(state, waitingForBytes)}
     </div>
   );
 }
 
-function overlay(state: ViewState, waitingForBytes: boolean) {
+function _overlay(state: _ViewState, waitingForBytes: boolean) {
   switch (state) {
     case 'opening':
     case 'slow':
@@ -143,7 +143,7 @@ function overlay(state: ViewState, waitingForBytes: boolean) {
           <CircularProgress label="Opening the book" />
           {state === 'slow' && (
             <p className="book-view__message" role="status">
-              {STILL_DRAWING_TEXT}
+              {_STILL_DRAWING_TEXT}
             </p>
           )}
         </div>

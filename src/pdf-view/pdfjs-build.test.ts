@@ -4,7 +4,7 @@ import readme from '../../README.md?raw';
 import { bookSupport, type EngineScope } from './pdfjs-build.ts';
 
 /** Where each built-in the choice reads lives: a static, or a method of the prototype. */
-const FEATURES: Record<string, { statics?: string[]; methods?: string[] }> = {
+const _FEATURES: Record<string, { statics?: string[]; methods?: string[] }> = {
   Iterator: { methods: ['filter', 'find', 'some', 'toArray'] },
   Map: { methods: ['getOrInsertComputed', 'getOrInsert'] },
   WeakMap: { methods: ['getOrInsertComputed'] },
@@ -24,10 +24,10 @@ const FEATURES: Record<string, { statics?: string[]; methods?: string[] }> = {
 };
 
 /** An engine with everything but `missing` ("Worker", or "Promise.try" for one member). */
-function engineWithout(missing?: string): EngineScope {
+function _engineWithout(missing?: string): EngineScope {
   const scope: Record<string, unknown> = {};
   const fn = () => undefined;
-  for (const [global, { statics = [], methods = [] }] of Object.entries(FEATURES)) {
+  for (const [global, { statics = [], methods = [] }] of Object.entries(_FEATURES)) {
     if (missing === global) continue;
     const constructor = function () {} as unknown as Record<string, unknown> & {
       prototype: Record<string, unknown>;
@@ -42,7 +42,7 @@ function engineWithout(missing?: string): EngineScope {
 
 describe('bookSupport', () => {
   it('keeps the standard build where every built-in it calls is there', () => {
-    expect(bookSupport(engineWithout())).toBe('standard');
+    expect(bookSupport(_engineWithout())).toBe('standard');
   });
 
   it.each([
@@ -63,7 +63,7 @@ describe('bookSupport', () => {
     'RegExp.escape',
     'Set.intersection',
   ])('takes the legacy build without %s', (missing) => {
-    expect(bookSupport(engineWithout(missing))).toBe('legacy');
+    expect(bookSupport(_engineWithout(missing))).toBe('legacy');
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('bookSupport', () => {
     'AbortSignal.any',
     'ArrayBuffer.transferToFixedLength',
   ])('says the engine is too old without %s', (missing) => {
-    expect(bookSupport(engineWithout(missing))).toBe('too-old');
+    expect(bookSupport(_engineWithout(missing))).toBe('too-old');
   });
 
   it('reads the real global scope by default', () => {

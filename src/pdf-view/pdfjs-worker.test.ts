@@ -4,8 +4,8 @@ import { endPdfWorker, pdfWorker, startPdfWorker } from './pdfjs-worker.ts';
 import { WORKER_URLS } from './pdfjs-worker-urls.ts';
 
 /** A web worker that records how it was started and ended, and says what the test tells it. */
-class FakeWorker extends EventTarget {
-  static started: FakeWorker[] = [];
+class _FakeWorker extends EventTarget {
+  static started: _FakeWorker[] = [];
   static refuse = false;
   terminated = false;
   constructor(
@@ -13,8 +13,8 @@ class FakeWorker extends EventTarget {
     readonly options: WorkerOptions,
   ) {
     super();
-    if (FakeWorker.refuse) throw new DOMException('refused', 'SecurityError');
-    FakeWorker.started.push(this);
+    if (_FakeWorker.refuse) throw new DOMException('refused', 'SecurityError');
+    _FakeWorker.started.push(this);
   }
   terminate() {
     this.terminated = true;
@@ -22,31 +22,31 @@ class FakeWorker extends EventTarget {
 }
 
 /** pdf.js's side of a worker: made on a port, or starting its own. */
-class FakePdfWorker {
-  static made: FakePdfWorker[] = [];
+class _FakePdfWorker {
+  static made: _FakePdfWorker[] = [];
   destroyed = false;
   constructor(readonly port: Worker | null = null) {
-    FakePdfWorker.made.push(this);
+    _FakePdfWorker.made.push(this);
   }
   static create({ port }: { port: Worker }) {
-    return new FakePdfWorker(port);
+    return new _FakePdfWorker(port);
   }
   destroy() {
     this.destroyed = true;
   }
 }
 
-const options = { workerSrc: '' };
-const bundle = {
-  lib: { PDFWorker: FakePdfWorker, GlobalWorkerOptions: options },
+const _options = { workerSrc: '' };
+const _bundle = {
+  lib: { PDFWorker: _FakePdfWorker, GlobalWorkerOptions: _options },
   workerUrl: WORKER_URLS.legacy,
 } as unknown as PdfjsBundle;
 
 beforeEach(() => {
-  FakeWorker.started = [];
-  FakeWorker.refuse = false;
-  FakePdfWorker.made = [];
-  vi.stubGlobal('Worker', FakeWorker);
+  _FakeWorker.started = [];
+  _FakeWorker.refuse = false;
+  _FakePdfWorker.made = [];
+  vi.stubGlobal('Worker', _FakeWorker);
 });
 
 afterEach(() => {
@@ -58,24 +58,24 @@ describe("pdf.js's worker", () => {
   it('starts once, ahead of the library, and hands the same worker to every book', () => {
     startPdfWorker('legacy');
     startPdfWorker('legacy');
-    expect(FakeWorker.started.map(({ url, options }) => [url, options.type])).toEqual([
+    expect(_FakeWorker.started.map(({ url, options }) => [url, options.type])).toEqual([
       [WORKER_URLS.legacy, 'module'],
     ]);
-    const first = pdfWorker(bundle);
-    expect(pdfWorker(bundle)).toBe(first);
-    expect((first as unknown as FakePdfWorker).port).toBe(FakeWorker.started[0]);
-    expect(FakeWorker.started).toHaveLength(1);
+    const first = pdfWorker(_bundle);
+    expect(pdfWorker(_bundle)).toBe(first);
+    expect((first as unknown as _FakePdfWorker).port).toBe(_FakeWorker.started[0]);
+    expect(_FakeWorker.started).toHaveLength(1);
   });
 
   it('starts one for the first book when nothing started it before', () => {
-    const worker = pdfWorker(bundle) as unknown as FakePdfWorker;
-    expect(FakeWorker.started.map(({ url }) => url)).toEqual([WORKER_URLS.legacy]);
-    expect(worker.port).toBe(FakeWorker.started[0]);
+    const worker = pdfWorker(_bundle) as unknown as _FakePdfWorker;
+    expect(_FakeWorker.started.map(({ url }) => url)).toEqual([WORKER_URLS.legacy]);
+    expect(worker.port).toBe(_FakeWorker.started[0]);
   });
 
-  it.each<[string, (port: FakeWorker) => void, boolean]>([
+  it.each<[string, (port: _FakeWorker) => void, boolean]>([
     ['its script failed to load', (port) => port.dispatchEvent(new Event('error')), true],
-    ['pdf.js destroyed it', () => FakePdfWorker.made[0]?.destroy(), true],
+    ['pdf.js destroyed it', () => _FakePdfWorker.made[0]?.destroy(), true],
     [
       'a book had an error after it started',
       (port) => {
@@ -86,37 +86,37 @@ describe("pdf.js's worker", () => {
     ],
   ])('when %s, the next book gets a new one: %s', (_, happen, replaced) => {
     startPdfWorker('legacy');
-    const first = pdfWorker(bundle);
-    const port = FakeWorker.started[0] as FakeWorker;
+    const first = pdfWorker(_bundle);
+    const port = _FakeWorker.started[0] as _FakeWorker;
     happen(port);
-    const next = pdfWorker(bundle);
+    const next = pdfWorker(_bundle);
     expect(next !== first).toBe(replaced);
-    expect(FakeWorker.started).toHaveLength(replaced ? 2 : 1);
+    expect(_FakeWorker.started).toHaveLength(replaced ? 2 : 1);
     expect(port.terminated).toBe(replaced);
   });
 
   it('a warm-up after the worker died starts a new one', () => {
     startPdfWorker('standard');
-    FakeWorker.started[0]?.dispatchEvent(new Event('error'));
+    _FakeWorker.started[0]?.dispatchEvent(new Event('error'));
     startPdfWorker('standard');
-    expect(FakeWorker.started).toHaveLength(2);
-    expect(FakeWorker.started[0]?.terminated).toBe(true);
+    expect(_FakeWorker.started).toHaveLength(2);
+    expect(_FakeWorker.started[0]?.terminated).toBe(true);
   });
 
   it('ends both sides of it; the next book gets a new one', () => {
-    const first = pdfWorker(bundle) as unknown as FakePdfWorker;
+    const first = pdfWorker(_bundle) as unknown as _FakePdfWorker;
     endPdfWorker();
     expect(first.destroyed).toBe(true);
     // pdf.js ends only the workers it started; this one the owner ends.
-    expect(FakeWorker.started[0]?.terminated).toBe(true);
-    expect(pdfWorker(bundle)).not.toBe(first);
-    expect(FakeWorker.started).toHaveLength(2);
+    expect(_FakeWorker.started[0]?.terminated).toBe(true);
+    expect(pdfWorker(_bundle)).not.toBe(first);
+    expect(_FakeWorker.started).toHaveLength(2);
   });
 
   it('leaves the worker to pdf.js, with its address, where the engine refuses to start one', () => {
-    FakeWorker.refuse = true;
-    const worker = pdfWorker(bundle) as unknown as FakePdfWorker;
+    _FakeWorker.refuse = true;
+    const worker = pdfWorker(_bundle) as unknown as _FakePdfWorker;
     expect(worker.port).toBeNull();
-    expect(options.workerSrc).toBe(WORKER_URLS.legacy);
+    expect(_options.workerSrc).toBe(WORKER_URLS.legacy);
   });
 });

@@ -8,7 +8,7 @@ import type { PdfjsBuildName } from './pdfjs-build.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 import { WORKER_URLS } from './pdfjs-worker-urls.ts';
 
-interface KeptWorker {
+interface _KeptWorker {
   /** The web worker running pdf.js's worker script; null where the engine would not start one. */
   readonly port: Worker | null;
   /** pdf.js's side of it, made once the library is in. */
@@ -19,9 +19,9 @@ interface KeptWorker {
   readonly stopWatching: () => void;
 }
 
-let kept: KeptWorker | null = null;
+let _kept: _KeptWorker | null = null;
 
-function startPort(url: string): KeptWorker {
+function _startPort(url: string): _KeptWorker {
   let port: Worker | null;
   try {
     port = new Worker(url, { type: 'module', name: 'pdf.js' });
@@ -30,7 +30,7 @@ function startPort(url: string): KeptWorker {
     return { port: null, pdfWorker: null, failed: false, stopWatching: () => undefined };
   }
   const watching = new AbortController();
-  const worker: KeptWorker = {
+  const worker: _KeptWorker = {
     port,
     pdfWorker: null,
     failed: false,
@@ -51,7 +51,7 @@ function startPort(url: string): KeptWorker {
   return worker;
 }
 
-function usable(worker: KeptWorker | null): worker is KeptWorker {
+function _usable(worker: _KeptWorker | null): worker is _KeptWorker {
   return worker !== null && !worker.failed && !(worker.pdfWorker?.destroyed ?? false);
 }
 
@@ -60,32 +60,32 @@ function usable(worker: KeptWorker | null): worker is KeptWorker {
  * that died is replaced. Needs nothing of pdf.js's library.
  */
 export function startPdfWorker(build: PdfjsBuildName): void {
-  if (usable(kept)) return;
+  if (_usable(_kept)) return;
   endPdfWorker();
-  kept = startPort(WORKER_URLS[build]);
+  _kept = _startPort(WORKER_URLS[build]);
 }
 
 /** The worker for the next book: the one kept, else a new one. */
 export function pdfWorker(pdfjs: PdfjsBundle): PDFWorker {
-  if (!usable(kept)) {
+  if (!_usable(_kept)) {
     endPdfWorker();
-    kept = startPort(pdfjs.workerUrl);
+    _kept = _startPort(pdfjs.workerUrl);
   }
-  if (kept.pdfWorker === null) {
+  if (_kept.pdfWorker === null) {
     const { lib } = pdfjs;
     // Where no web worker could be started here, pdf.js starts one from this address itself.
     lib.GlobalWorkerOptions.workerSrc = pdfjs.workerUrl;
-    kept.pdfWorker = kept.port ? lib.PDFWorker.create({ port: kept.port }) : new lib.PDFWorker();
+    _kept.pdfWorker = _kept.port ? lib.PDFWorker.create({ port: _kept.port }) : new lib.PDFWorker();
   }
-  return kept.pdfWorker;
+  return _kept.pdfWorker;
 }
 
 /** Ends the worker (one stuck on a hostile file, say): the next book starts a new one. */
 export function endPdfWorker(): void {
-  if (kept === null) return;
-  kept.stopWatching();
-  kept.pdfWorker?.destroy();
+  if (_kept === null) return;
+  _kept.stopWatching();
+  _kept.pdfWorker?.destroy();
   // pdf.js ends only the workers it started itself, never one it was handed as its port.
-  kept.port?.terminate();
-  kept = null;
+  _kept.port?.terminate();
+  _kept = null;
 }

@@ -4,7 +4,7 @@
 // replaced at build time (vite.config.ts), never read at run time: a production bundle holds
 // only the standard set.
 
-export interface ViewTimings {
+interface _ViewTimings {
   /** After this long without the first page, the view says it is still drawing. */
   readonly slowNoticeMs: number;
   /**
@@ -20,7 +20,7 @@ export interface ViewTimings {
   readonly drawingLimitMs: number;
 }
 
-export const STANDARD_VIEW_TIMINGS: ViewTimings = {
+const _STANDARD_VIEW_TIMINGS: _ViewTimings = {
   slowNoticeMs: 5_000,
   drawingStallMs: 30_000,
   drawingLimitMs: 180_000,
@@ -30,7 +30,7 @@ export const STANDARD_VIEW_TIMINGS: ViewTimings = {
  * The end-to-end build's: each limit well above what any ordinary book's first page needs on a
  * loaded machine, and well below what the suite's deliberately heavy page takes at a phone's CPU.
  */
-export const SHORT_VIEW_TIMINGS: ViewTimings = {
+export const SHORT_VIEW_TIMINGS: _ViewTimings = {
   slowNoticeMs: 2_000,
   drawingStallMs: 8_000,
   drawingLimitMs: 150_000,
@@ -40,10 +40,10 @@ declare const __SHORT_VIEW_TIMINGS__: boolean | undefined;
 
 // The typeof keeps this module loadable where nothing replaced the constant (the end-to-end tests
 // import the timings in Node).
-export const VIEW_TIMINGS: ViewTimings =
+export const VIEW_TIMINGS: _ViewTimings =
   typeof __SHORT_VIEW_TIMINGS__ !== 'undefined' && __SHORT_VIEW_TIMINGS__
     ? SHORT_VIEW_TIMINGS
-    : STANDARD_VIEW_TIMINGS;
+    : _STANDARD_VIEW_TIMINGS;
 
 /** How long a closed book waits for page requests under way before its document goes. */
 export const CLOSE_GRACE_MS = 2_000;

@@ -2,13 +2,13 @@ import { startAndroidShell } from './android-shell';
 import { createAppLifecycle } from './app-lifecycle';
 import { isNativeShell } from './start-platform';
 
-type Handler = (event: { canGoBack: boolean }) => void;
+type _Handler = (event: { canGoBack: boolean }) => void;
 
-function fakeApp() {
-  const handlers = new Map<string, Handler>();
+function _fakeApp() {
+  const handlers = new Map<string, _Handler>();
   const removed: string[] = [];
   const app = {
-    addListener: vi.fn((name: string, handler: Handler) => {
+    addListener: vi.fn((name: string, handler: _Handler) => {
       handlers.set(name, handler);
       return Promise.resolve({
         remove: () => {
@@ -28,7 +28,7 @@ describe('startAndroidShell', () => {
     { canGoBack: true, back: 1, exit: 0 },
     { canGoBack: false, back: 0, exit: 1 },
   ])('back button with canGoBack=$canGoBack pops a page or leaves', ({ canGoBack, back, exit }) => {
-    const { app, fire } = fakeApp();
+    const { app, fire } = _fakeApp();
     const history = { back: vi.fn() };
     startAndroidShell(app as never, { paused: vi.fn(), resumed: vi.fn() }, history);
     fire('backButton', { canGoBack });
@@ -37,7 +37,7 @@ describe('startAndroidShell', () => {
   });
 
   it('passes pause and resume on, and removes every listener on clean-up', async () => {
-    const { app, fire, removed } = fakeApp();
+    const { app, fire, removed } = _fakeApp();
     const activity = { paused: vi.fn(), resumed: vi.fn() };
     const stop = startAndroidShell(app as never, activity, { back: vi.fn() });
     fire('pause');

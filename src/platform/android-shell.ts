@@ -9,7 +9,7 @@ export interface AppActivityTarget {
   resumed(): void;
 }
 
-type ShellApp = Pick<AppPlugin, 'addListener' | 'exitApp'>;
+type _ShellApp = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 
 /**
  * Wires the hardware back button and the activity's pause/resume into the web app.
@@ -22,7 +22,7 @@ type ShellApp = Pick<AppPlugin, 'addListener' | 'exitApp'>;
  * Returns the clean-up that removes every listener.
  */
 export function startAndroidShell(
-  app: ShellApp,
+  app: _ShellApp,
   activity: AppActivityTarget,
   history: Pick<History, 'back'> = window.history,
 ): () => void {

@@ -1,6 +1,6 @@
 import type { AppActivityTarget } from './android-shell.ts';
 
-type AppActivity = 'paused' | 'resumed';
+type _AppActivity = 'paused' | 'resumed';
 
 /**
  * The Android activity's pause and resume, for media that must stop while the app is in the
@@ -9,15 +9,15 @@ type AppActivity = 'paused' | 'resumed';
  */
 export interface AppLifecycle {
   /** Calls `listener` on every pause and resume until `signal` aborts. */
-  subscribe(listener: (activity: AppActivity) => void, signal: AbortSignal): void;
+  subscribe(listener: (activity: _AppActivity) => void, signal: AbortSignal): void;
 }
 
 /** The lifecycle the app holds: what the shell reports into, and what media subscribe to. */
 export type AppLifecycleBus = AppLifecycle & AppActivityTarget;
 
 export function createAppLifecycle(): AppLifecycleBus {
-  const listeners = new Set<(activity: AppActivity) => void>();
-  const report = (activity: AppActivity) => {
+  const listeners = new Set<(activity: _AppActivity) => void>();
+  const report = (activity: _AppActivity) => {
     for (const listener of [...listeners]) listener(activity);
   };
   return {

@@ -6,19 +6,19 @@ import type { AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { startAndroidShell, type AppActivityTarget } from './android-shell.ts';
 
-type BackListener = (event: { canGoBack: boolean }) => void;
+type _BackListener = (event: { canGoBack: boolean }) => void;
 
-export interface E2eShell {
+interface _E2eShell {
   /** A press of the back button; `canGoBack` as the WebView reports it to Capacitor. */
   back(canGoBack?: boolean): void;
   readonly exits: number;
 }
 
 export function startE2eShell(activity: AppActivityTarget, win: Window): () => void {
-  const listeners = new Map<string, BackListener>();
+  const listeners = new Map<string, _BackListener>();
   let exits = 0;
   const app = {
-    addListener: (name: string, listener: BackListener): Promise<PluginListenerHandle> => {
+    addListener: (name: string, listener: _BackListener): Promise<PluginListenerHandle> => {
       listeners.set(name, listener);
       return Promise.resolve({
         remove: () => {
@@ -33,7 +33,7 @@ export function startE2eShell(activity: AppActivityTarget, win: Window): () => v
     },
   } as unknown as Pick<AppPlugin, 'addListener' | 'exitApp'>;
   const stop = startAndroidShell(app, activity, win.history);
-  const shell: E2eShell = {
+  const shell: _E2eShell = {
     back: (canGoBack = true) => listeners.get('backButton')?.({ canGoBack }),
     get exits() {
       return exits;

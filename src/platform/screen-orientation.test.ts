@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScreenOrientation, type PreferredOrientation } from './screen-orientation.ts';
 
-const nativeLock = vi.hoisted(() => vi.fn<(options: { orientation: string }) => Promise<void>>());
-vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: nativeLock } }));
+const _nativeLock = vi.hoisted(() => vi.fn<(options: { orientation: string }) => Promise<void>>());
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: _nativeLock } }));
 
-function setPreferredOrientation(
+function _setPreferredOrientation(
   preferred: PreferredOrientation,
   options: { native?: boolean; lock?: (type: string) => Promise<void> },
 ): Promise<void> {
@@ -15,7 +15,7 @@ function setPreferredOrientation(
 }
 
 afterEach(() => {
-  nativeLock.mockReset();
+  _nativeLock.mockReset();
 });
 
 describe('screen orientation', () => {
@@ -24,9 +24,9 @@ describe('screen orientation', () => {
     ['portrait', 'portrait-primary'],
   ] as const)('in a browser, %s locks %s', async (preferred, type) => {
     const lock = vi.fn(() => Promise.resolve());
-    await setPreferredOrientation(preferred, { lock });
+    await _setPreferredOrientation(preferred, { lock });
     expect(lock).toHaveBeenCalledWith(type);
-    expect(nativeLock).not.toHaveBeenCalled();
+    expect(_nativeLock).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -34,17 +34,17 @@ describe('screen orientation', () => {
     ['portrait', 'portrait-primary'],
   ] as const)('in the Android app, %s goes through the plugin as %s', async (preferred, type) => {
     const lock = vi.fn(() => Promise.resolve());
-    nativeLock.mockResolvedValue(undefined);
-    await setPreferredOrientation(preferred, { native: true, lock });
-    expect(nativeLock).toHaveBeenCalledWith({ orientation: type });
+    _nativeLock.mockResolvedValue(undefined);
+    await _setPreferredOrientation(preferred, { native: true, lock });
+    expect(_nativeLock).toHaveBeenCalledWith({ orientation: type });
     expect(lock).not.toHaveBeenCalled();
   });
 
   it('ignores a refusal and a browser without the API', async () => {
     const refuse = () => Promise.reject(new DOMException('not full screen', 'NotSupportedError'));
-    await expect(setPreferredOrientation('landscape', { lock: refuse })).resolves.toBeUndefined();
-    await expect(setPreferredOrientation('landscape', {})).resolves.toBeUndefined();
-    nativeLock.mockRejectedValue(new Error('refused'));
-    await expect(setPreferredOrientation('portrait', { native: true })).resolves.toBeUndefined();
+    await expect(_setPreferredOrientation('landscape', { lock: refuse })).resolves.toBeUndefined();
+    await expect(_setPreferredOrientation('landscape', {})).resolves.toBeUndefined();
+    _nativeLock.mockRejectedValue(new Error('refused'));
+    await expect(_setPreferredOrientation('portrait', { native: true })).resolves.toBeUndefined();
   });
 });

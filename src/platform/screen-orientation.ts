@@ -21,7 +21,7 @@ const _lockType = {
   portrait: 'portrait-primary',
 } as const satisfies Record<PreferredOrientation, string>;
 
-type LockableOrientation = ScreenOrientation & { lock?: (type: string) => Promise<void> };
+type _LockableOrientation = ScreenOrientation & { lock?: (type: string) => Promise<void> };
 
 /**
  * Inside the Android app (`nativeShell`) orientations go through Capacitor's Screen Orientation
@@ -42,7 +42,7 @@ export function createScreenOrientation(
           await ScreenOrientation.lock({ orientation: type });
           return;
         }
-        const screenOrientation = win.screen?.orientation as LockableOrientation | undefined;
+        const screenOrientation = win.screen?.orientation as _LockableOrientation | undefined;
         if (typeof screenOrientation?.lock === 'function') await screenOrientation.lock(type);
       } catch {
         // Refused (not full screen, a desktop browser, a locked device): nothing to do.

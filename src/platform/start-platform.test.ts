@@ -1,6 +1,6 @@
 import { registerServiceWorker } from './start-platform';
 
-function fakeWindow(readyState: DocumentReadyState) {
+function _fakeWindow(readyState: DocumentReadyState) {
   const events = new EventTarget();
   const register = vi.fn(() => Promise.reject(new Error('refused')));
   const win = {
@@ -13,7 +13,7 @@ function fakeWindow(readyState: DocumentReadyState) {
 
 describe('registerServiceWorker', () => {
   it('waits for the page to load, registers once, and shrugs off a refusal', async () => {
-    const { win, register, load } = fakeWindow('interactive');
+    const { win, register, load } = _fakeWindow('interactive');
     registerServiceWorker(win);
     expect(register).not.toHaveBeenCalled();
     load();
@@ -24,7 +24,7 @@ describe('registerServiceWorker', () => {
   });
 
   it('registers at once when the page has loaded already', () => {
-    const { win, register } = fakeWindow('complete');
+    const { win, register } = _fakeWindow('complete');
     registerServiceWorker(win);
     expect(register).toHaveBeenCalledTimes(1);
   });

@@ -2,7 +2,7 @@ import type { AppActivityTarget } from './android-shell.ts';
 
 declare const __E2E_SHELL_BACK__: boolean | undefined;
 
-interface CapacitorGlobal {
+interface _CapacitorGlobal {
   isNativePlatform?: () => boolean;
 }
 
@@ -12,7 +12,7 @@ interface CapacitorGlobal {
  * the first screen's code).
  */
 export function isNativeShell(win: Window = window): boolean {
-  const cap = (win as Window & { Capacitor?: CapacitorGlobal }).Capacitor;
+  const cap = (win as Window & { Capacitor?: _CapacitorGlobal }).Capacitor;
   return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true;
 }
 

@@ -3,13 +3,13 @@ import type { DownloadFailure } from '../storage/fetch-book.ts';
 
 export const DOWNLOAD_FAILED_TEXT =
   'The book could not be downloaded. Please check your internet connection and try again.';
-export const SERVER_FAILED_TEXT = 'The book could not be downloaded. Please try again later.';
-export const STORAGE_FAILED_TEXT = 'The book could not be saved on this device.';
-export const REST_FAILED_TEXT = 'The rest of the book could not be downloaded.';
-export const TOO_LARGE_TEXT = 'This book is too large to open on this phone.';
-export const SAVED_COPY_TEXT = 'Showing the copy saved on this device.';
+const _SERVER_FAILED_TEXT = 'The book could not be downloaded. Please try again later.';
+const _STORAGE_FAILED_TEXT = 'The book could not be saved on this device.';
+const _REST_FAILED_TEXT = 'The rest of the book could not be downloaded.';
+const _TOO_LARGE_TEXT = 'This book is too large to open on this phone.';
+const _SAVED_COPY_TEXT = 'Showing the copy saved on this device.';
 /** The saved copy is shown because the book that came from the server is not a book. */
-export const SERVER_COPY_UNREADABLE_TEXT =
+const _SERVER_COPY_UNREADABLE_TEXT =
   'The book on the server could not be shown, so the copy saved on this device is shown.';
 /** The book is there, from memory: only storing it failed, for want of room. */
 export const PHONE_FULL_TEXT = 'This phone is full, so the book was not saved on it.';
@@ -31,11 +31,11 @@ export function failureText(failure: DownloadFailure): string {
     case 'overlong':
       // The server answered, with an error or a body longer than it said: the connection is
       // fine, the book is not there now.
-      return SERVER_FAILED_TEXT;
+      return _SERVER_FAILED_TEXT;
     case 'too-large':
-      return TOO_LARGE_TEXT;
+      return _TOO_LARGE_TEXT;
     case 'storage':
-      return STORAGE_FAILED_TEXT;
+      return _STORAGE_FAILED_TEXT;
     case 'unreadable':
       // It came whole, and is no book: the connection is not at fault.
       return CANNOT_SHOW_TEXT;
@@ -52,13 +52,13 @@ export function failureText(failure: DownloadFailure): string {
 
 /** The message for a download that failed after pages were shown. */
 export function restFailureText(failure: DownloadFailure): string {
-  if (failure === 'too-large') return TOO_LARGE_TEXT;
-  return failure === 'storage' ? STORAGE_FAILED_TEXT : REST_FAILED_TEXT;
+  if (failure === 'too-large') return _TOO_LARGE_TEXT;
+  return failure === 'storage' ? _STORAGE_FAILED_TEXT : _REST_FAILED_TEXT;
 }
 
 /** The note over a saved copy shown in place of a download that failed this way. */
 export function savedCopyNote(failure: DownloadFailure): string {
-  return failure === 'unreadable' ? SERVER_COPY_UNREADABLE_TEXT : SAVED_COPY_TEXT;
+  return failure === 'unreadable' ? _SERVER_COPY_UNREADABLE_TEXT : _SAVED_COPY_TEXT;
 }
 
 /** Whether "Try again" may get the book: a book too large for the phone stays too large. */

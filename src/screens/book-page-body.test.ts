@@ -13,68 +13,69 @@ import {
   type ViewFailure,
 } from './book-page-body.ts';
 
-const SAVED = new File(['%PDF-saved'], 'temp.pdf');
-const SAVED_COPY = 'Showing the copy saved on this device.';
-const STORED = new File(['%PDF-stored'], 'temp.pdf');
-const ARRIVING = { size: 100 } as unknown as BookSource;
+const _SAVED = new File(['%PDF-saved'], 'temp.pdf');
+const _SAVED_COPY = 'Showing the copy saved on this device.';
+const _STORED = new File(['%PDF-stored'], 'temp.pdf');
+const _ARRIVING = { size: 100 } as unknown as BookSource;
 
-const starting: BookDownloadState = {
+const _starting: BookDownloadState = {
   phase: 'downloading',
   answered: false,
   received: 0,
   total: null,
 };
-const arriving = (received: number, total: number | null): BookDownloadState => ({
+const _arriving = (received: number, total: number | null): BookDownloadState => ({
   phase: 'downloading',
   answered: true,
   received,
   total,
 });
-const stored: BookDownloadState = { phase: 'stored', file: STORED, kept: true };
-const inMemory: BookDownloadState = { phase: 'stored', file: STORED, kept: false };
-const phoneFull: BookDownloadState = { phase: 'stored', file: STORED, kept: false, full: true };
+const _stored: BookDownloadState = { phase: 'stored', file: _STORED, kept: true };
+const _inMemory: BookDownloadState = { phase: 'stored', file: _STORED, kept: false };
+const _phoneFull: BookDownloadState = { phase: 'stored', file: _STORED, kept: false, full: true };
 /** Every byte in, waiting for the page's verdict before it is stored. */
-const WHOLE = new File(['%PDF-whole'], 'temp.pdf');
-const whole: BookDownloadState = {
+const _WHOLE = new File(['%PDF-whole'], 'temp.pdf');
+const _whole: BookDownloadState = {
   phase: 'downloading',
   answered: true,
   received: 10,
   total: 10,
-  whole: WHOLE,
+  whole: _WHOLE,
 };
-const SERVER_UNREADABLE =
+const _SERVER_UNREADABLE =
   'The book on the server could not be shown, so the copy saved on this device is shown.';
-const limitPassed: BookDownloadState = {
+const _limitPassed: BookDownloadState = {
   phase: 'stored',
-  file: STORED,
+  file: _STORED,
   kept: false,
   full: false,
   limitPassed: true,
 };
-const failed = (failure: DownloadFailure, saved: File | null = null): BookDownloadState => ({
+const _failed = (failure: DownloadFailure, saved: File | null = null): BookDownloadState => ({
   phase: 'failed',
   failure,
   saved,
 });
 
-const loading: BookViewState<string> = { phase: 'loading' };
-const ready: BookViewState<string> = { phase: 'ready', code: 'pdf.js' };
-const viewFailed: BookViewState<string> = { phase: 'failed' };
-const tooOld: BookViewState<string> = { phase: 'too-old' };
+const _loading: BookViewState<string> = { phase: 'loading' };
+const _ready: BookViewState<string> = { phase: 'ready', code: 'pdf.js' };
+const _viewFailed: BookViewState<string> = { phase: 'failed' };
+const _tooOld: BookViewState<string> = { phase: 'too-old' };
 
-const CONNECTION =
+const _CONNECTION =
   'The book could not be downloaded. Please check your internet connection and try again.';
-const TOO_LARGE = 'This book is too large to open on this phone.';
-const PHONE_FULL = 'This phone is full, so the book was not saved on it.';
-const CANNOT_SHOW = 'Sorry, this book cannot be shown.';
-const NOT_KEPT_OFFLINE = 'This book is not kept on this phone. Connect to the internet to open it.';
+const _TOO_LARGE = 'This book is too large to open on this phone.';
+const _PHONE_FULL = 'This phone is full, so the book was not saved on it.';
+const _CANNOT_SHOW = 'Sorry, this book cannot be shown.';
+const _NOT_KEPT_OFFLINE =
+  'This book is not kept on this phone. Connect to the internet to open it.';
 
 describe('bookPageBody', () => {
   const book = (
     rest: number | null,
     restFailure: { text: string; retry: boolean } | null = null,
     {
-      source = ARRIVING,
+      source = _ARRIVING,
       note = null,
       downloading = null,
       newEdition = null,
@@ -115,336 +116,348 @@ describe('bookPageBody', () => {
     ]
   >([
     // Waiting.
-    ['before the server answers', starting, loading, {}, { kind: 'spinner', progress: undefined }],
+    [
+      'before the server answers',
+      _starting,
+      _loading,
+      {},
+      { kind: 'spinner', progress: undefined },
+    ],
     [
       'arriving, pdf.js loading',
-      arriving(25, 100),
-      loading,
+      _arriving(25, 100),
+      _loading,
       {},
       { kind: 'spinner', progress: 0.25 },
     ],
     [
       'arriving, pdf.js in, the view not yet opened',
-      arriving(25, 100),
-      ready,
+      _arriving(25, 100),
+      _ready,
       {},
       { kind: 'spinner', progress: 0.25 },
     ],
     [
       'arriving, of unknown size',
-      arriving(25, null),
-      loading,
+      _arriving(25, null),
+      _loading,
       {},
       { kind: 'spinner', progress: undefined },
     ],
     // The book in the view.
     [
       'arriving, the first page not drawn yet: no bar',
-      arriving(25, 100),
-      ready,
-      { source: ARRIVING },
+      _arriving(25, 100),
+      _ready,
+      { source: _ARRIVING },
       book(null),
     ],
     [
       'arriving, pages shown: the bar',
-      arriving(25, 100),
-      ready,
-      { shown: true, source: ARRIVING },
+      _arriving(25, 100),
+      _ready,
+      { shown: true, source: _ARRIVING },
       book(0.25),
     ],
     [
       'pages shown, size unknown: an empty bar',
-      arriving(25, null),
-      ready,
-      { shown: true, source: ARRIVING },
+      _arriving(25, null),
+      _ready,
+      { shown: true, source: _ARRIVING },
       book(0),
     ],
     [
       'pages shown, more than announced: a full bar',
-      arriving(150, 100),
-      ready,
-      { shown: true, source: ARRIVING },
+      _arriving(150, 100),
+      _ready,
+      { shown: true, source: _ARRIVING },
       book(1),
     ],
-    ['stored: the same view, no bar', stored, ready, { shown: true, source: ARRIVING }, book(null)],
+    [
+      'stored: the same view, no bar',
+      _stored,
+      _ready,
+      { shown: true, source: _ARRIVING },
+      book(null),
+    ],
     [
       'kept, opened from the phone, with a new edition whole: offered to try beside it',
-      { ...stored, newEdition: WHOLE },
-      ready,
-      { shown: true, source: STORED },
-      book(null, null, { source: STORED, newEdition: WHOLE }),
+      { ..._stored, newEdition: _WHOLE },
+      _ready,
+      { shown: true, source: _STORED },
+      book(null, null, { source: _STORED, newEdition: _WHOLE }),
     ],
     [
       'held in memory, no private file system: no note',
-      inMemory,
-      ready,
-      { shown: true, source: ARRIVING },
+      _inMemory,
+      _ready,
+      { shown: true, source: _ARRIVING },
       book(null),
     ],
     [
       'held in memory for want of room, while the view draws it: the note',
-      phoneFull,
-      ready,
-      { source: ARRIVING },
-      book(null, null, { note: PHONE_FULL }),
+      _phoneFull,
+      _ready,
+      { source: _ARRIVING },
+      book(null, null, { note: _PHONE_FULL }),
     ],
     [
       'held in memory for want of room, the view opened on it once stored: the note',
-      phoneFull,
-      ready,
-      { source: STORED },
-      book(null, null, { source: STORED, note: PHONE_FULL }),
+      _phoneFull,
+      _ready,
+      { source: _STORED },
+      book(null, null, { source: _STORED, note: _PHONE_FULL }),
     ],
     [
       'held in memory, the books chosen to keep leaving it no room: that note',
-      limitPassed,
-      ready,
-      { source: ARRIVING },
+      _limitPassed,
+      _ready,
+      { source: _ARRIVING },
       book(null, null, {
         note: 'The books chosen to keep fill the room for books on this phone, so this book was not saved on it.',
       }),
     ],
     [
       'held in memory for want of room, pdf.js still loading: the spinner, no note yet',
-      phoneFull,
-      loading,
+      _phoneFull,
+      _loading,
       {},
       { kind: 'spinner', progress: undefined },
     ],
     [
       'the rest cut off after pages showed',
-      failed('short'),
-      ready,
-      { shown: true, source: ARRIVING },
+      _failed('short'),
+      _ready,
+      { shown: true, source: _ARRIVING },
       book(null, { text: 'The rest of the book could not be downloaded.', retry: true }),
     ],
     [
       'the rest not stored after pages showed',
-      failed('storage'),
-      ready,
-      { shown: true, source: ARRIVING },
+      _failed('storage'),
+      _ready,
+      { shown: true, source: _ARRIVING },
       book(null, { text: 'The book could not be saved on this device.', retry: true }),
     ],
     [
       'the book grew too large after pages showed: no Try again',
-      failed('too-large'),
-      ready,
-      { shown: true, source: ARRIVING },
-      book(null, { text: TOO_LARGE, retry: false }),
+      _failed('too-large'),
+      _ready,
+      { shown: true, source: _ARRIVING },
+      book(null, { text: _TOO_LARGE, retry: false }),
     ],
     // Failed before any page showed.
-    ['no connection', failed('network'), loading, {}, failure(CONNECTION)],
+    ['no connection', _failed('network'), _loading, {}, failure(_CONNECTION)],
     [
       'too large for the phone: no Try again',
-      failed('too-large'),
-      loading,
+      _failed('too-large'),
+      _loading,
       {},
-      failure(TOO_LARGE, false),
+      failure(_TOO_LARGE, false),
     ],
     [
       'an error status, even with the view opened',
-      failed('status'),
-      ready,
-      { source: ARRIVING },
+      _failed('status'),
+      _ready,
+      { source: _ARRIVING },
       failure('The book could not be downloaded. Please try again later.'),
     ],
     [
       'a whole body that is no book, and no saved copy',
-      failed('unreadable'),
-      ready,
+      _failed('unreadable'),
+      _ready,
       {},
       failure('Sorry, this book cannot be shown.'),
     ],
     [
       'a whole body that is no book, and a saved copy: said so over it',
-      failed('unreadable', SAVED),
-      ready,
+      _failed('unreadable', _SAVED),
+      _ready,
       {},
       {
         kind: 'saved-copy',
         code: 'pdf.js',
-        file: SAVED,
+        file: _SAVED,
         note: 'The book on the server could not be shown, so the copy saved on this device is shown.',
       },
     ],
     [
       'a saved copy, pdf.js in',
-      failed('network', SAVED),
-      ready,
+      _failed('network', _SAVED),
+      _ready,
       {},
-      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SAVED_COPY },
+      { kind: 'saved-copy', code: 'pdf.js', file: _SAVED, note: _SAVED_COPY },
     ],
     [
       'a saved copy, pdf.js loading',
-      failed('network', SAVED),
-      loading,
+      _failed('network', _SAVED),
+      _loading,
       {},
       { kind: 'spinner', progress: undefined },
     ],
     [
       'a saved copy, pdf.js failed to load',
-      failed('network', SAVED),
-      viewFailed,
+      _failed('network', _SAVED),
+      _viewFailed,
       {},
-      failure(CONNECTION),
+      failure(_CONNECTION),
     ],
     // pdf.js itself.
     [
       'pdf.js failed to load while the book arrives',
-      arriving(25, 100),
-      viewFailed,
+      _arriving(25, 100),
+      _viewFailed,
       {},
-      failure(CONNECTION),
+      failure(_CONNECTION),
     ],
-    ['pdf.js cannot run here', arriving(25, 100), tooOld, {}, { kind: 'too-old' }],
+    ['pdf.js cannot run here', _arriving(25, 100), _tooOld, {}, { kind: 'too-old' }],
     [
       'pdf.js cannot run here, and the download failed',
-      failed('network'),
-      tooOld,
+      _failed('network'),
+      _tooOld,
       {},
       { kind: 'too-old' },
     ],
     // The view waits for the book's bytes.
     [
       'the view waits for bytes while the book arrives: the download ring over it',
-      arriving(25, 100),
-      ready,
-      { source: ARRIVING, waiting: true },
+      _arriving(25, 100),
+      _ready,
+      { source: _ARRIVING, waiting: true },
       book(null, null, { downloading: { progress: 0.25 } }),
     ],
     [
       'waits, size unknown: the ring without a fraction',
-      arriving(25, null),
-      ready,
-      { source: ARRIVING, waiting: true },
+      _arriving(25, null),
+      _ready,
+      { source: _ARRIVING, waiting: true },
       book(null, null, { downloading: { progress: undefined } }),
     ],
     [
       'waits once pages show: the slim bar only',
-      arriving(25, 100),
-      ready,
-      { shown: true, source: ARRIVING, waiting: true },
+      _arriving(25, 100),
+      _ready,
+      { shown: true, source: _ARRIVING, waiting: true },
       book(0.25),
     ],
     [
       'waits, and the book is stored: no ring, the bytes are all in',
-      stored,
-      ready,
-      { source: ARRIVING, waiting: true },
+      _stored,
+      _ready,
+      { source: _ARRIVING, waiting: true },
       book(null),
     ],
     [
       'waits, and the download fails: its message',
-      failed('stall'),
-      ready,
-      { source: ARRIVING, waiting: true },
-      failure(CONNECTION),
+      _failed('stall'),
+      _ready,
+      { source: _ARRIVING, waiting: true },
+      failure(_CONNECTION),
     ],
     // The view could not show the book.
     [
       'failed on the arriving book, download running: the ring until it is stored',
-      arriving(60, 100),
-      ready,
-      { source: ARRIVING, viewFailure: 'reopen' },
+      _arriving(60, 100),
+      _ready,
+      { source: _ARRIVING, viewFailure: 'reopen' },
       { kind: 'downloading', progress: 0.6 },
     ],
     [
       'failed on the arriving book, now stored: a view on the stored file',
-      stored,
-      ready,
-      { source: ARRIVING, viewFailure: 'reopen' },
-      book(null, null, { source: STORED }),
+      _stored,
+      _ready,
+      { source: _ARRIVING, viewFailure: 'reopen' },
+      book(null, null, { source: _STORED }),
     ],
     [
       'failed on the arriving book, then the download failed: the download message',
-      failed('short'),
-      ready,
-      { source: ARRIVING, viewFailure: 'reopen' },
-      failure(CONNECTION),
+      _failed('short'),
+      _ready,
+      { source: _ARRIVING, viewFailure: 'reopen' },
+      failure(_CONNECTION),
     ],
     [
       'failed on the arriving book, then the download failed over a saved copy: the copy',
-      failed('network', SAVED),
-      ready,
-      { source: ARRIVING, viewFailure: 'reopen' },
-      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SAVED_COPY },
+      _failed('network', _SAVED),
+      _ready,
+      { source: _ARRIVING, viewFailure: 'reopen' },
+      { kind: 'saved-copy', code: 'pdf.js', file: _SAVED, note: _SAVED_COPY },
     ],
     [
       'failed on all the bytes there are: said, with Try again',
-      stored,
-      ready,
-      { source: STORED, viewFailure: 'final' },
-      failure(CANNOT_SHOW),
+      _stored,
+      _ready,
+      { source: _STORED, viewFailure: 'final' },
+      failure(_CANNOT_SHOW),
     ],
     [
       'failed on the arriving book, now whole: a view on the whole book, before it is stored',
-      whole,
-      ready,
-      { source: ARRIVING, viewFailure: 'reopen' },
-      book(null, null, { source: WHOLE }),
+      _whole,
+      _ready,
+      { source: _ARRIVING, viewFailure: 'reopen' },
+      book(null, null, { source: _WHOLE }),
     ],
     [
       'whole, and no book pdf.js can read: the spinner while the store settles it',
-      whole,
-      ready,
-      { source: WHOLE, viewFailure: 'judged' },
+      _whole,
+      _ready,
+      { source: _WHOLE, viewFailure: 'judged' },
       { kind: 'spinner', progress: undefined },
     ],
     [
       'no book pdf.js can read, over a saved copy: the copy, with the note that says why',
-      failed('unreadable', SAVED),
-      ready,
-      { source: WHOLE, viewFailure: 'judged' },
-      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SERVER_UNREADABLE },
+      _failed('unreadable', _SAVED),
+      _ready,
+      { source: _WHOLE, viewFailure: 'judged' },
+      { kind: 'saved-copy', code: 'pdf.js', file: _SAVED, note: _SERVER_UNREADABLE },
     ],
     [
       'no book pdf.js can read, and no saved copy: said, with Try again',
-      failed('unreadable'),
-      ready,
-      { source: WHOLE, viewFailure: 'judged' },
-      failure(CANNOT_SHOW),
+      _failed('unreadable'),
+      _ready,
+      { source: _WHOLE, viewFailure: 'judged' },
+      failure(_CANNOT_SHOW),
     ],
     [
       'the saved copy failed too: said, with Try again',
-      failed('network', SAVED),
-      ready,
+      _failed('network', _SAVED),
+      _ready,
       { viewFailure: 'final' },
-      failure(CANNOT_SHOW),
+      failure(_CANNOT_SHOW),
     ],
     // Offline.
     [
       'offline, no copy on the phone: the book is not kept, with Try again',
-      failed('network'),
-      ready,
+      _failed('network'),
+      _ready,
       { offline: true },
-      failure(NOT_KEPT_OFFLINE),
+      failure(_NOT_KEPT_OFFLINE),
     ],
     [
       'offline, the connection cut mid-book, no page shown: not kept',
-      failed('short'),
-      loading,
+      _failed('short'),
+      _loading,
       { offline: true },
-      failure(NOT_KEPT_OFFLINE),
+      failure(_NOT_KEPT_OFFLINE),
     ],
     [
       'offline, a kept copy: the copy, not the message',
-      failed('network', SAVED),
-      ready,
+      _failed('network', _SAVED),
+      _ready,
       { offline: true },
-      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SAVED_COPY },
+      { kind: 'saved-copy', code: 'pdf.js', file: _SAVED, note: _SAVED_COPY },
     ],
     [
       'offline, a book too large for the phone: what the phone cannot do',
-      failed('too-large'),
-      ready,
+      _failed('too-large'),
+      _ready,
       { offline: true },
-      failure(TOO_LARGE, false),
+      failure(_TOO_LARGE, false),
     ],
     [
       'offline, pages shown, the rest cut: the rest failed, as online',
-      failed('network'),
-      ready,
-      { shown: true, source: ARRIVING, offline: true },
+      _failed('network'),
+      _ready,
+      { shown: true, source: _ARRIVING, offline: true },
       book(null, { text: 'The rest of the book could not be downloaded.', retry: true }),
     ],
   ])(
@@ -467,29 +480,29 @@ describe('viewFailureAfter', () => {
   it.each<[string, BookDownloadState, BookSource, ViewFailure, BookViewFailure?]>([
     [
       'the arriving book, still downloading: open again once stored',
-      arriving(25, 100),
-      ARRIVING,
+      _arriving(25, 100),
+      _ARRIVING,
       'reopen',
     ],
-    ['the arriving book, stored meanwhile: said now', stored, ARRIVING, 'final'],
-    ['the arriving book, download failed: said now', failed('short'), ARRIVING, 'final'],
-    ['the stored file: said now', stored, STORED, 'final'],
-    ['a file while another download runs: said now', arriving(25, 100), SAVED, 'final'],
-    ['the arriving book, now whole: open again on the whole book', whole, ARRIVING, 'reopen'],
-    ["the whole book, unreadable: the verdict is the store's", whole, WHOLE, 'judged'],
-    ['the whole book, too slow to draw: said now', whole, WHOLE, 'final', 'timeout'],
-    ['the whole book, with a password: said now', whole, WHOLE, 'final', 'password'],
+    ['the arriving book, stored meanwhile: said now', _stored, _ARRIVING, 'final'],
+    ['the arriving book, download failed: said now', _failed('short'), _ARRIVING, 'final'],
+    ['the stored file: said now', _stored, _STORED, 'final'],
+    ['a file while another download runs: said now', _arriving(25, 100), _SAVED, 'final'],
+    ['the arriving book, now whole: open again on the whole book', _whole, _ARRIVING, 'reopen'],
+    ["the whole book, unreadable: the verdict is the store's", _whole, _WHOLE, 'judged'],
+    ['the whole book, too slow to draw: said now', _whole, _WHOLE, 'final', 'timeout'],
+    ['the whole book, with a password: said now', _whole, _WHOLE, 'final', 'password'],
   ])('%s', (_, download, source, expected, failure = 'unreadable') => {
     expect(viewFailureAfter(download, source, failure)).toBe(expected);
   });
 });
 
 describe('viewSource', () => {
-  const download = { book: ARRIVING } as unknown as BookDownload;
+  const download = { book: _ARRIVING } as unknown as BookDownload;
   it.each<[string, BookDownloadState, BookSource | null]>([
-    ['the book as it arrives', arriving(25, 100), ARRIVING],
-    ['the stored file', stored, STORED],
-    ['nothing for a failed download', failed('network', SAVED), null],
+    ['the book as it arrives', _arriving(25, 100), _ARRIVING],
+    ['the stored file', _stored, _STORED],
+    ['nothing for a failed download', _failed('network', _SAVED), null],
   ])('%s', (_, state, source) => {
     expect(viewSource(download, state)).toBe(source);
   });
@@ -501,39 +514,45 @@ describe('bookPageBody after a tap on "Try again"', () => {
     // The first moments: no message yet, whatever the new download came to.
     [
       'held, the old failure still in, or the new one at once',
-      failed('network'),
-      loading,
+      _failed('network'),
+      _loading,
       true,
       retrying,
     ],
-    ['held, the new download starting', starting, loading, true, retrying],
-    ['held, an answer, pdf.js loading', arriving(25, 100), loading, true, retrying],
+    ['held, the new download starting', _starting, _loading, true, retrying],
+    ['held, an answer, pdf.js loading', _arriving(25, 100), _loading, true, retrying],
     // After them: the outcome.
-    ['then failed again: the message back', failed('network'), loading, false, failure(CONNECTION)],
-    ['then still no answer: still trying', starting, loading, false, retrying],
+    [
+      'then failed again: the message back',
+      _failed('network'),
+      _loading,
+      false,
+      _failure(_CONNECTION),
+    ],
+    ['then still no answer: still trying', _starting, _loading, false, retrying],
     [
       'then an answer, pdf.js loading: the download spinner',
-      arriving(25, 100),
-      loading,
+      _arriving(25, 100),
+      _loading,
       false,
       { kind: 'spinner', progress: 0.25 },
     ],
     [
       'then a saved copy to show',
-      failed('network', SAVED),
-      ready,
+      _failed('network', _SAVED),
+      _ready,
       false,
-      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SAVED_COPY },
+      { kind: 'saved-copy', code: 'pdf.js', file: _SAVED, note: _SAVED_COPY },
     ],
     // A book to show, or nothing that could, is shown at once.
     [
       'held, a saved copy to show',
-      failed('network', SAVED),
-      ready,
+      _failed('network', _SAVED),
+      _ready,
       true,
-      { kind: 'saved-copy', code: 'pdf.js', file: SAVED, note: SAVED_COPY },
+      { kind: 'saved-copy', code: 'pdf.js', file: _SAVED, note: _SAVED_COPY },
     ],
-    ['held, pdf.js cannot run here', starting, tooOld, true, { kind: 'too-old' }],
+    ['held, pdf.js cannot run here', _starting, _tooOld, true, { kind: 'too-old' }],
   ])('%s', (_, download, view, held, body) => {
     expect(bookPageBody({ download, view, shown: false, source: null, retry: { held } })).toEqual(
       body,
@@ -543,17 +562,17 @@ describe('bookPageBody after a tap on "Try again"', () => {
   it('shows the book at once once the view opened with it', () => {
     expect(
       bookPageBody({
-        download: arriving(25, 100),
-        view: ready,
+        download: _arriving(25, 100),
+        view: _ready,
         shown: false,
-        source: ARRIVING,
+        source: _ARRIVING,
         retry: { held: true },
       }).kind,
     ).toBe('book');
   });
 });
 
-function failure(text: string, retry = true): BookPageBody<string> {
+function _failure(text: string, retry = true): BookPageBody<string> {
   return { kind: 'failure', text, retry };
 }
 

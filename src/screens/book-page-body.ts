@@ -32,7 +32,7 @@ export type BookViewState<Code> =
  */
 export type ViewFailure = 'reopen' | 'judged' | 'final';
 
-export interface BookPageState<Code> {
+interface _BookPageState<Code> {
   readonly download: BookDownloadState;
   readonly view: BookViewState<Code>;
   /** The view has drawn the book's first page. */
@@ -111,7 +111,7 @@ export function downloadProgress(download: BookDownloadState): number | undefine
 }
 
 /** While the rest downloads, the fraction in (0 while the size is not known); else null. */
-function restInFraction(download: BookDownloadState): number | null {
+function _restInFraction(download: BookDownloadState): number | null {
   if (download.phase !== 'downloading') return null;
   return download.total ? Math.min(1, download.received / download.total) : 0;
 }
@@ -133,7 +133,7 @@ export function viewFailureAfter(
   return source === download.whole && failure === 'unreadable' ? 'judged' : 'final';
 }
 
-export function bookPageBody<Code>(state: BookPageState<Code>): BookPageBody<Code> {
+export function bookPageBody<Code>(state: _BookPageState<Code>): BookPageBody<Code> {
   const body = _outcomeBody(state);
   return state.retry && _stillTrying(body, state.download, state.retry.held)
     ? { kind: 'retrying' }
@@ -169,7 +169,7 @@ function _outcomeBody<Code>({
   waiting = false,
   viewFailure = null,
   offline = false,
-}: BookPageState<Code>): BookPageBody<Code> {
+}: _BookPageState<Code>): BookPageBody<Code> {
   if (view.phase === 'too-old') return { kind: 'too-old' };
   if (download.phase === 'failed' && !shown) {
     // No page was shown: the failure is all there is to say, unless a saved copy can be shown.
@@ -210,12 +210,12 @@ function _outcomeBody<Code>({
     kind: 'book',
     code: view.code,
     source,
-    rest: shown ? restInFraction(download) : null,
+    rest: shown ? _restInFraction(download) : null,
     restFailure:
       shown && download.phase === 'failed'
         ? { text: restFailureText(download.failure), retry: canRetry(download.failure) }
         : null,
-    note: storedNote(download),
+    note: _storedNote(download),
     downloading:
       waiting && !shown && download.phase === 'downloading'
         ? { progress: downloadProgress(download) }
@@ -235,7 +235,7 @@ export function pageInNewEdition(page: number, pages: number): number {
 }
 
 /** The note over a book held in memory only, by why it was not stored. */
-function storedNote(download: BookDownloadState): string | null {
+function _storedNote(download: BookDownloadState): string | null {
   if (download.phase !== 'stored') return null;
   if (download.limitPassed === true) return LIMIT_PASSED_BOOK_TEXT;
   return download.full === true ? PHONE_FULL_TEXT : null;

@@ -24,7 +24,7 @@ import { OfflineNote } from './offline-note.tsx';
 
 // Entries that the compiled-in catalogue never holds (an empty or a missing address), laid over
 // the real lookup by "level/term/subject".
-const overrides = vi.hoisted(() => new Map<string, unknown>());
+const _overrides = vi.hoisted(() => new Map<string, unknown>());
 
 vi.mock('./curriculum-hierarchy.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('./curriculum-hierarchy.ts')>();
@@ -32,8 +32,8 @@ vi.mock('./curriculum-hierarchy.ts', async (importOriginal) => {
     ...real,
     lookupSubject: (level: string, term: string, subject: string) => {
       const key = `${level}/${term}/${subject}`;
-      return overrides.has(key)
-        ? (overrides.get(key) as CatalogueEntry)
+      return _overrides.has(key)
+        ? (_overrides.get(key) as CatalogueEntry)
         : real.lookupSubject(level, term, subject);
     },
   };
@@ -70,15 +70,15 @@ vi.mock('./youtube-player-screen.tsx', () => ({
   ),
 }));
 
-beforeEach(() => overrides.clear());
+beforeEach(() => _overrides.clear());
 
-const topTitle = () => screen.getByRole('heading', { level: 1 }).textContent;
-const pageCount = () => screen.getAllByRole('heading', { level: 1, hidden: true }).length;
-const card = (name: string | RegExp) => screen.getByRole('button', { name });
+const _topTitle = () => screen.getByRole('heading', { level: 1 }).textContent;
+const _pageCount = () => screen.getAllByRole('heading', { level: 1, hidden: true }).length;
+const _card = (name: string | RegExp) => screen.getByRole('button', { name });
 /** The top page once it is the one named `title` (a media page's code may still be loading). */
-const topPage = (title: string) => screen.findByRole('heading', { level: 1, name: title });
+const _topPage = (title: string) => screen.findByRole('heading', { level: 1, name: title });
 /** The media pages' code is in, and a task has passed since: a tap on a card had its chance. */
-const mediaPagesHadTheirChance = () =>
+const _mediaPagesHadTheirChance = () =>
   act(async () => {
     await Promise.all([import('./pdf-viewer-screen.tsx'), import('./youtube-player-screen.tsx')]);
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -90,7 +90,7 @@ describe('TermSelectionScreen', () => {
     ['UKG', 'rgb(255, 243, 224)'],
   ])('lists the terms of %s in order, on cards of one colour', (level, background) => {
     renderInNavigator(<TermSelectionScreen curriculumId={level} />);
-    expect(topTitle()).toBe(`${level} - Select Term`);
+    expect(_topTitle()).toBe(`${level} - Select Term`);
     const cards = within(screen.getByRole('list')).getAllByRole('button');
     expect(cards.map((c) => c.textContent)).toEqual(['Term 1', 'Term 2', 'Term 3']);
     for (const c of cards) expect(c.closest('.card')).toHaveStyle({ background });
@@ -98,22 +98,22 @@ describe('TermSelectionScreen', () => {
 
   it.each(['XYZ', '', 'lkg'])('shows "Data not found" for the level %j', (level) => {
     renderInNavigator(<TermSelectionScreen curriculumId={level} />);
-    expect(topTitle()).toBe(`${level} - Select Term`);
+    expect(_topTitle()).toBe(`${level} - Select Term`);
     expect(screen.getByText('Data not found')).toBeInTheDocument();
     expect(screen.queryByRole('list')).toBeNull();
   });
 
   it('opens the subject grid of the tapped term', async () => {
     renderInNavigator(<TermSelectionScreen curriculumId="UKG" />);
-    await userEvent.click(card('Term 2'));
-    expect(topTitle()).toBe('UKG - Term 2');
+    await userEvent.click(_card('Term 2'));
+    expect(_topTitle()).toBe('UKG - Term 2');
   });
 });
 
 describe('SubjectSelectionScreen', () => {
   it('always shows the six subjects in order, whatever the catalogue holds', () => {
     renderInNavigator(<SubjectSelectionScreen curriculumId="XYZ" term="Term 9" />);
-    expect(topTitle()).toBe('XYZ - Term 9');
+    expect(_topTitle()).toBe('XYZ - Term 9');
     const tiles = within(screen.getByRole('list')).getAllByRole('button');
     expect(tiles.map((tile) => tile.textContent)).toEqual([
       'Tamil',
@@ -136,15 +136,15 @@ describe('SubjectSelectionScreen', () => {
     ['XYZ', 'Term 1', 'Tamil', 'Tamil (Term 1)'],
   ])('%s %s: tapping %s opens "%s"', async (level, term, subject, title) => {
     renderInNavigator(<SubjectSelectionScreen curriculumId={level} term={term} />);
-    await userEvent.click(card(subject));
-    expect(topTitle()).toBe(title);
+    await userEvent.click(_card(subject));
+    expect(_topTitle()).toBe(title);
   });
 
   it('opens the content page when "Rhymes & Stories" holds an ordinary entry', async () => {
-    overrides.set('LKG/Term 1/Rhymes & Stories', { animation: 'a', design: 'd' });
+    _overrides.set('LKG/Term 1/Rhymes & Stories', { animation: 'a', design: 'd' });
     renderInNavigator(<SubjectSelectionScreen curriculumId="LKG" term="Term 1" />);
-    await userEvent.click(card('Rhymes & Stories'));
-    expect(topTitle()).toBe('Rhymes & Stories (Term 1)');
+    await userEvent.click(_card('Rhymes & Stories'));
+    expect(_topTitle()).toBe('Rhymes & Stories (Term 1)');
   });
 });
 
@@ -152,18 +152,18 @@ describe('ContentTypeScreen', () => {
   it('opens the book and the animation of the subject under their titles', async () => {
     const user = userEvent.setup();
     renderInNavigator(<ContentTypeScreen curriculumId="UKG" term="Term 2" subject="Maths" />);
-    expect(topTitle()).toBe('Maths (Term 2)');
+    expect(_topTitle()).toBe('Maths (Term 2)');
     const entry = lookupSubject('UKG', 'Term 2', 'Maths') as { design: string; animation: string };
 
-    await user.click(card(/Design \(Book\)/));
-    await topPage('Maths Book');
+    await user.click(_card(/Design \(Book\)/));
+    await _topPage('Maths Book');
     expect(screen.getByText(`book at ${entry.design}`)).toBeInTheDocument();
     expect(entry.design).toBe(bookAddress('UKG-T2-Maths.pdf'));
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await screen.findByRole('heading', { level: 1, name: 'Maths (Term 2)' });
-    await user.click(card(/Animations/));
-    await topPage('Maths Animation');
+    await user.click(_card(/Animations/));
+    await _topPage('Maths Animation');
     expect(screen.getByText(`video at ${entry.animation}`)).toBeInTheDocument();
     // An animation has no next video.
     expect(screen.getByText('from no list')).toBeInTheDocument();
@@ -176,23 +176,23 @@ describe('ContentTypeScreen', () => {
     ['no addresses', 'UKG', {}],
   ])('with %s, neither card opens anything', async (_case, level, entry) => {
     const subject = level === 'LKG' ? 'Rhymes & Stories' : 'Coloring';
-    if (entry) overrides.set(`${level}/Term 1/${subject}`, entry);
+    if (entry) _overrides.set(`${level}/Term 1/${subject}`, entry);
     renderInNavigator(<ContentTypeScreen curriculumId={level} term="Term 1" subject={subject} />);
-    await userEvent.click(card(/Design \(Book\)/));
-    await userEvent.click(card(/Animations/));
-    await mediaPagesHadTheirChance();
-    expect(topTitle()).toBe(`${subject} (Term 1)`);
-    expect(pageCount()).toBe(1);
+    await userEvent.click(_card(/Design \(Book\)/));
+    await userEvent.click(_card(/Animations/));
+    await _mediaPagesHadTheirChance();
+    expect(_topTitle()).toBe(`${subject} (Term 1)`);
+    expect(_pageCount()).toBe(1);
   });
 
   it('lets one card open its page while the other has no address', async () => {
-    overrides.set('LKG/Term 1/Tamil', { animation: 'https://youtu.be/abc', design: '' });
+    _overrides.set('LKG/Term 1/Tamil', { animation: 'https://youtu.be/abc', design: '' });
     renderInNavigator(<ContentTypeScreen curriculumId="LKG" term="Term 1" subject="Tamil" />);
-    await userEvent.click(card(/Design \(Book\)/));
-    await mediaPagesHadTheirChance();
-    expect(pageCount()).toBe(1);
-    await userEvent.click(card(/Animations/));
-    await topPage('Tamil Animation');
+    await userEvent.click(_card(/Design \(Book\)/));
+    await _mediaPagesHadTheirChance();
+    expect(_pageCount()).toBe(1);
+    await userEvent.click(_card(/Animations/));
+    await _topPage('Tamil Animation');
   });
 });
 
@@ -212,10 +212,10 @@ describe('RhymesCategoryScreen', () => {
   it('opens each language’s list under its own title', async () => {
     const user = userEvent.setup();
     renderInNavigator(<RhymesCategoryScreen term="Term 2" rhymesData={rhymesData} />);
-    expect(topTitle()).toBe('Rhymes & Stories - Term 2');
+    expect(_topTitle()).toBe('Rhymes & Stories - Term 2');
 
-    await user.click(card('English Rhymes'));
-    expect(topTitle()).toBe('English Rhymes');
+    await user.click(_card('English Rhymes'));
+    expect(_topTitle()).toBe('English Rhymes');
     expect(
       within(screen.getByRole('list'))
         .getAllByRole('button')
@@ -224,8 +224,8 @@ describe('RhymesCategoryScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await screen.findByRole('heading', { level: 1, name: 'Rhymes & Stories - Term 2' });
-    await user.click(card('Tamil Rhymes'));
-    expect(topTitle()).toBe('Tamil Rhymes');
+    await user.click(_card('Tamil Rhymes'));
+    expect(_topTitle()).toBe('Tamil Rhymes');
     expect(within(screen.getByRole('list')).queryAllByRole('button')).toHaveLength(0);
   });
 
@@ -237,12 +237,12 @@ describe('RhymesCategoryScreen', () => {
   ])('marks the language of the %s titles', async (language, rhyme, lang) => {
     const user = userEvent.setup();
     renderInNavigator(<RhymesCategoryScreen term="Term 1" rhymesData={withTamil} />);
-    await user.click(card(language));
-    expect(card(rhyme).getAttribute('lang')).toBe(lang);
+    await user.click(_card(language));
+    expect(_card(rhyme).getAttribute('lang')).toBe(lang);
     expect(screen.getByRole('heading', { level: 1 }).getAttribute('lang')).toBeNull();
 
-    await user.click(card(rhyme));
-    const title = await topPage(rhyme);
+    await user.click(_card(rhyme));
+    const title = await _topPage(rhyme);
     expect(title.getAttribute('lang')).toBe(lang);
   });
 });
@@ -254,8 +254,8 @@ describe('RhymesListScreen', () => {
       { title: 'கரடி மாமா', url: 'https://www.youtube.com/watch?v=2HjaZKCnnvI' },
     ];
     renderInNavigator(<RhymesListScreen title="Mixed" rhymes={rhymes} />);
-    await userEvent.click(card('கரடி மாமா'));
-    await topPage('கரடி மாமா');
+    await userEvent.click(_card('கரடி மாமா'));
+    await _topPage('கரடி மாமா');
     expect(screen.getByText(`video at ${rhymes[1].url}`)).toBeInTheDocument();
     expect(screen.getByText('rhyme 2 of Twinkle Twinkle, கரடி மாமா')).toBeInTheDocument();
   });
@@ -367,8 +367,8 @@ describe('books kept on the phone', () => {
     expect(marks()).toEqual(['Tamil', 'EVS']);
     // The mark is drawn beside a tile's button, whose name and drawing stay as they were.
     expect(screen.getAllByText('Kept on this phone')).toHaveLength(2);
-    expect(card('Tamil').innerHTML).toBe(before[0]);
-    expect(card('English').innerHTML).toBe(before[1]);
+    expect(_card('Tamil').innerHTML).toBe(before[0]);
+    expect(_card('English').innerHTML).toBe(before[1]);
     act(() => keptBooks.set({ [url('Tamil')]: { kind: 'not-kept' } }));
     expect(marks()).toEqual(['EVS']);
   });
@@ -448,7 +448,7 @@ describe('offline, at a glance', () => {
       'Term 3': 'All books kept',
     });
     // Not by its colour alone: the offline_pin icon before the words.
-    expect(card(/Term 3/).querySelector('.nav-card__note svg')).not.toBeNull();
+    expect(_card(/Term 3/).querySelector('.nav-card__note svg')).not.toBeNull();
     act(() => keptBooks.set({ [term2('EVS')]: kept, [term2('Coloring')]: kept }));
     expect(notes()['Term 2']).toBe('All books kept');
     act(() => services.connectivity.setOnline(true));
@@ -525,7 +525,7 @@ describe('offline, at a glance', () => {
       expect(notes()).toEqual(offline);
       // Still a way in: the tile opens its page offline.
       await userEvent.click(screen.getAllByText('Needs internet')[0] as HTMLElement);
-      expect(pageCount()).toBe(2);
+      expect(_pageCount()).toBe(2);
     },
   );
 

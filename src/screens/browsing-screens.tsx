@@ -59,7 +59,7 @@ import { useOnline } from './use-online.ts';
 import './browsing-screens.css';
 
 // Offered where books can be kept, which the first screen does not know yet.
-const KeepTermAction = lazy(() =>
+const _KeepTermAction = lazy(() =>
   import('./keep-term-action.tsx').then((module) => ({ default: module.KeepTermAction })),
 );
 
@@ -70,7 +70,7 @@ function useLaterPageAhead(page: LaterPage<unknown>, wanted = true): void {
   }, [page, wanted]);
 }
 
-interface NavigationCardProps {
+interface _NavigationCardProps {
   readonly title: string;
   /** Drawn in the row layout only. */
   readonly subtitle?: string;
@@ -89,16 +89,16 @@ interface NavigationCardProps {
    * A line under the title (and the subtitle) that says how the card's content stands while the
    * phone is offline; absent = none. Drawn in both layouts.
    */
-  readonly note?: CardNote;
+  readonly note?: _CardNoteContent;
 }
 
 /** The words of a card's offline line, and an icon before them where one is given. */
-interface CardNote {
+interface _CardNoteContent {
   readonly text: string;
   readonly icon?: string;
 }
 
-function _CardNote({ note }: { readonly note: CardNote }) {
+function _CardNote({ note }: { readonly note: _CardNoteContent }) {
   return (
     <span className="nav-card__subtitle nav-card__note" style={{ color: argbToCss(black54) }}>
       {note.icon !== undefined && <Icon svg={note.icon} size={16} />}
@@ -117,7 +117,7 @@ function _NavigationCard({
   isGridItem,
   keptMarkId,
   note,
-}: NavigationCardProps) {
+}: _NavigationCardProps) {
   return (
     <Card
       color={argbToCss(color)}
@@ -167,10 +167,10 @@ function useKeptMarkId(url: string | undefined): string | undefined {
   return useIsKept(keptBooks, url) ? id : undefined;
 }
 
-const _needsInternet: CardNote = { text: NEEDS_INTERNET_TEXT };
+const _needsInternet: _CardNoteContent = { text: NEEDS_INTERNET_TEXT };
 
 /** Offline, "Needs internet" on a card that plays videos, which the phone never keeps. */
-function useVideoNote(): CardNote | undefined {
+function useVideoNote(): _CardNoteContent | undefined {
   return useOnline() ? undefined : _needsInternet;
 }
 
@@ -178,7 +178,7 @@ function useVideoNote(): CardNote | undefined {
  * Offline, "Needs internet" on the card of the book at `url` while it is not kept, where books
  * are kept (elsewhere the page cannot tell which book the phone has); nothing for no book.
  */
-function useBookNote(url: string | undefined): CardNote | undefined {
+function useBookNote(url: string | undefined): _CardNoteContent | undefined {
   const { keptBooks } = useAppServices();
   const online = useOnline();
   const keeps = useCanKeepBooks(keptBooks);
@@ -190,7 +190,7 @@ function useBookNote(url: string | undefined): CardNote | undefined {
  * Offline, how many of a term's books are kept: all of them, or some; nothing for none (each of
  * its tiles says so). Online, the library is not asked.
  */
-function useTermNote(curriculumId: string, term: string): CardNote | undefined {
+function useTermNote(curriculumId: string, term: string): _CardNoteContent | undefined {
   const { keptBooks } = useAppServices();
   const online = useOnline();
   const urls = online ? [] : termBooks(curriculumId, term).map((book) => book.url);
@@ -318,7 +318,7 @@ export function SubjectSelectionScreen({
         canKeep &&
         books.length > 0 && (
           <Suspense fallback={null}>
-            <KeepTermAction books={books} curriculumId={curriculumId} term={term} />
+            <_KeepTermAction books={books} curriculumId={curriculumId} term={term} />
           </Suspense>
         )
       }

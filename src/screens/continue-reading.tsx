@@ -5,7 +5,7 @@ import type { LastPage } from '../storage/use-last-page.ts';
 import { continueText } from './book-messages.ts';
 
 /** How long the offer stays when it is not taken. */
-export const CONTINUE_OFFER_MS = 10_000;
+const _CONTINUE_OFFER_MS = 10_000;
 
 /** The last page record as the book page hands it to its view: with the offer's own clock. */
 export interface OfferedPage extends LastPage {
@@ -25,7 +25,7 @@ export function useOfferTime(lastPage: LastPage): OfferedPage {
   const { dismiss } = lastPage;
   useEffect(() => {
     if (!showing) return undefined;
-    const timer = setTimeout(dismiss, CONTINUE_OFFER_MS);
+    const timer = setTimeout(dismiss, _CONTINUE_OFFER_MS);
     return () => clearTimeout(timer);
   }, [showing, dismiss]);
   return { ...lastPage, offerShown };

@@ -14,21 +14,21 @@ import {
   type RhymesContent,
 } from './curriculum-hierarchy';
 
-const levels = ['LKG', 'UKG'] as const;
-const terms = ['Term 1', 'Term 2', 'Term 3'] as const;
-const watchPrefix = 'https://www.youtube.com/watch?v=';
-const shortPrefix = 'https://youtu.be/';
+const _levels = ['LKG', 'UKG'] as const;
+const _terms = ['Term 1', 'Term 2', 'Term 3'] as const;
+const _watchPrefix = 'https://www.youtube.com/watch?v=';
+const _shortPrefix = 'https://youtu.be/';
 
-interface Row {
+interface _Row {
   level: string;
   term: string;
   subject: string;
   entry: CatalogueEntry;
 }
 
-function rows(): Row[] {
-  return levels.flatMap((level) =>
-    terms.flatMap((term) =>
+function _rows(): _Row[] {
+  return _levels.flatMap((level) =>
+    _terms.flatMap((term) =>
       subjectList.map((subject) => {
         const entry = lookupSubject(level, term, subject);
         if (entry === undefined) throw new Error(`missing ${level}/${term}/${subject}`);
@@ -38,18 +38,19 @@ function rows(): Row[] {
   );
 }
 
-const subjectRows = () =>
-  rows().flatMap((r) => (isRhymesContent(r.entry) ? [] : [{ ...r, entry: r.entry }]));
-const rhymeRows = () =>
-  rows().flatMap((r) => (isRhymesContent(r.entry) ? [{ ...r, entry: r.entry }] : []));
-const allRhymes = (): Rhyme[] => rhymeRows().flatMap((r) => [...r.entry.English, ...r.entry.Tamil]);
+const _subjectRows = () =>
+  _rows().flatMap((r) => (isRhymesContent(r.entry) ? [] : [{ ...r, entry: r.entry }]));
+const _rhymeRows = () =>
+  _rows().flatMap((r) => (isRhymesContent(r.entry) ? [{ ...r, entry: r.entry }] : []));
+const _allRhymes = (): Rhyme[] =>
+  _rhymeRows().flatMap((r) => [...r.entry.English, ...r.entry.Tamil]);
 
-const rhymesOf = (level: string, term: string) =>
+const _rhymesOf = (level: string, term: string) =>
   lookupSubject(level, term, 'Rhymes & Stories') as RhymesContent;
 
-function videoId(address: string): string {
-  if (address.startsWith(watchPrefix)) return address.slice(watchPrefix.length);
-  if (address.startsWith(shortPrefix)) return address.slice(shortPrefix.length);
+function _videoId(address: string): string {
+  if (address.startsWith(_watchPrefix)) return address.slice(_watchPrefix.length);
+  if (address.startsWith(_shortPrefix)) return address.slice(_shortPrefix.length);
   throw new Error(`not a video address: ${address}`);
 }
 
@@ -57,9 +58,10 @@ describe('catalogue shape', () => {
   it('has two levels, three terms each and the six subjects in order', () => {
     const data = curriculumData();
     expect(Object.keys(data)).toEqual(['LKG', 'UKG']);
-    for (const level of levels) {
+    for (const level of _levels) {
       expect(termKeys(level)).toEqual(['Term 1', 'Term 2', 'Term 3']);
-      for (const term of terms) expect(Object.keys(data[level]?.[term] ?? {})).toEqual(subjectList);
+      for (const term of _terms)
+        expect(Object.keys(data[level]?.[term] ?? {})).toEqual(subjectList);
     }
     expect(subjectList).toEqual([
       'Tamil',
@@ -72,18 +74,18 @@ describe('catalogue shape', () => {
   });
 
   it('holds 30 subject entries and 6 rhymes entries with both keys in order', () => {
-    expect(subjectRows()).toHaveLength(30);
-    expect(rhymeRows()).toHaveLength(6);
-    for (const { entry } of subjectRows())
+    expect(_subjectRows()).toHaveLength(30);
+    expect(_rhymeRows()).toHaveLength(6);
+    for (const { entry } of _subjectRows())
       expect(Object.keys(entry)).toEqual(['animation', 'design']);
-    for (const { subject, entry } of rhymeRows()) {
+    for (const { subject, entry } of _rhymeRows()) {
       expect(subject).toBe('Rhymes & Stories');
       expect(Object.keys(entry)).toEqual(['English', 'Tamil']);
     }
   });
 
   it('holds 61 rhymes, 32 English and 29 Tamil, in lists of 5 but for LKG T1 English and T3 Tamil', () => {
-    const lengths = rhymeRows().map(({ level, term, entry }) => [
+    const lengths = _rhymeRows().map(({ level, term, entry }) => [
       `${level} ${term}`,
       entry.English.length,
       entry.Tamil.length,
@@ -96,32 +98,32 @@ describe('catalogue shape', () => {
       ['UKG Term 2', 5, 5],
       ['UKG Term 3', 5, 5],
     ]);
-    const english = rhymeRows().flatMap((r) => r.entry.English);
-    const tamil = rhymeRows().flatMap((r) => r.entry.Tamil);
-    expect([english.length, tamil.length, allRhymes().length]).toEqual([32, 29, 61]);
+    const english = _rhymeRows().flatMap((r) => r.entry.English);
+    const tamil = _rhymeRows().flatMap((r) => r.entry.Tamil);
+    expect([english.length, tamil.length, _allRhymes().length]).toEqual([32, 29, 61]);
     expect(tamil.every((r) => /^[\u0B80-\u0BFF ]+$/.test(r.title))).toBe(true);
     expect(english.every((r) => /^[A-Za-z ]+$/.test(r.title))).toBe(true);
   });
 
   it('has no rhyme title or video twice, and every video id is 11 url-safe characters', () => {
-    const rhymes = allRhymes();
+    const rhymes = _allRhymes();
     expect(new Set(rhymes.map((r) => r.title)).size).toBe(61);
     expect(new Set(rhymes.map((r) => r.url)).size).toBe(61);
-    const ids = [...subjectRows().map((r) => r.entry.animation), ...rhymes.map((r) => r.url)].map(
-      videoId,
+    const ids = [..._subjectRows().map((r) => r.entry.animation), ...rhymes.map((r) => r.url)].map(
+      _videoId,
     );
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{11}$/);
   });
 
   it('uses watch pages for LKG animations and all rhymes, short links for UKG animations', () => {
-    for (const { level, entry } of subjectRows()) {
-      expect(entry.animation.startsWith(level === 'LKG' ? watchPrefix : shortPrefix)).toBe(true);
+    for (const { level, entry } of _subjectRows()) {
+      expect(entry.animation.startsWith(level === 'LKG' ? _watchPrefix : _shortPrefix)).toBe(true);
     }
-    for (const rhyme of allRhymes()) expect(rhyme.url.startsWith(watchPrefix)).toBe(true);
+    for (const rhyme of _allRhymes()) expect(rhyme.url.startsWith(_watchPrefix)).toBe(true);
   });
 
   it('names each book <level>-T<n>-<subject>.pdf, with "Evs" except in LKG terms 1 and 2', () => {
-    for (const { level, term, subject, entry } of subjectRows()) {
+    for (const { level, term, subject, entry } of _subjectRows()) {
       const n = term.slice(-1);
       const evs = level === 'LKG' && n !== '3' ? 'EVS' : 'Evs';
       const name = subject === 'EVS' ? evs : subject;
@@ -130,26 +132,26 @@ describe('catalogue shape', () => {
   });
 
   it('shares each LKG animation across terms with a book per term; UKG animations all differ', () => {
-    const lkg = subjectRows().filter((r) => r.level === 'LKG');
+    const lkg = _subjectRows().filter((r) => r.level === 'LKG');
     for (const subject of subjectList.slice(0, 5)) {
       const own = lkg.filter((r) => r.subject === subject);
       expect(new Set(own.map((r) => r.entry.animation)).size).toBe(1);
       expect(new Set(own.map((r) => r.entry.design)).size).toBe(3);
     }
     expect(new Set(lkg.map((r) => r.entry.animation)).size).toBe(5);
-    const ukg = subjectRows().filter((r) => r.level === 'UKG');
+    const ukg = _subjectRows().filter((r) => r.level === 'UKG');
     expect(new Set(ukg.map((r) => r.entry.animation)).size).toBe(15);
-    expect(new Set(subjectRows().map((r) => r.entry.design)).size).toBe(30);
+    expect(new Set(_subjectRows().map((r) => r.entry.design)).size).toBe(30);
   });
 });
 
 describe('lookupSubject', () => {
   it.each([
-    ['LKG', 'Term 1', 'Tamil', `${watchPrefix}uoXIOXGv1Y8`, 'LKG-T1-Tamil.pdf'],
-    ['LKG', 'Term 1', 'EVS', `${watchPrefix}AqCDQLT18V8`, 'LKG-T1-EVS.pdf'],
-    ['LKG', 'Term 3', 'EVS', `${watchPrefix}AqCDQLT18V8`, 'LKG-T3-Evs.pdf'],
-    ['UKG', 'Term 2', 'Coloring', `${shortPrefix}-PLFxTa7lrk`, 'UKG-T2-Coloring.pdf'],
-    ['UKG', 'Term 3', 'EVS', `${shortPrefix}1sAVvnF_fh0`, 'UKG-T3-Evs.pdf'],
+    ['LKG', 'Term 1', 'Tamil', `${_watchPrefix}uoXIOXGv1Y8`, 'LKG-T1-Tamil.pdf'],
+    ['LKG', 'Term 1', 'EVS', `${_watchPrefix}AqCDQLT18V8`, 'LKG-T1-EVS.pdf'],
+    ['LKG', 'Term 3', 'EVS', `${_watchPrefix}AqCDQLT18V8`, 'LKG-T3-Evs.pdf'],
+    ['UKG', 'Term 2', 'Coloring', `${_shortPrefix}-PLFxTa7lrk`, 'UKG-T2-Coloring.pdf'],
+    ['UKG', 'Term 3', 'EVS', `${_shortPrefix}1sAVvnF_fh0`, 'UKG-T3-Evs.pdf'],
   ])('%s %s %s is a subject entry', (level, term, subject, animation, book) => {
     const entry = lookupSubject(level, term, subject);
     expect(entry).toEqual({ animation, design: bookAddress(book) });
@@ -157,7 +159,7 @@ describe('lookupSubject', () => {
     expect(entryAddress(entry, 'design')).toBe(bookAddress(book));
   });
 
-  it.each(levels.flatMap((level) => terms.map((term) => [level, term])))(
+  it.each(_levels.flatMap((level) => _terms.map((term) => [level, term])))(
     '%s %s "Rhymes & Stories" is a rhymes entry without addresses',
     (level, term) => {
       const entry = lookupSubject(level, term, 'Rhymes & Stories');
@@ -171,7 +173,7 @@ describe('lookupSubject', () => {
 
   it('keeps titles exactly, Tamil script included', () => {
     const titles = (level: string, term: string, language: 'English' | 'Tamil') =>
-      rhymesList(rhymesOf(level, term), language).map((r) => r.title);
+      rhymesList(_rhymesOf(level, term), language).map((r) => r.title);
     expect(titles('LKG', 'Term 3', 'Tamil')).toEqual(['என் பாடல்', 'கிளி', 'நத்தைய்யம்மா', 'காகம்']);
     expect(titles('UKG', 'Term 2', 'English')).toEqual([
       'Five little soldiers',
@@ -180,9 +182,9 @@ describe('lookupSubject', () => {
       'Prayer',
       'Two Friends',
     ]);
-    expect(rhymesList(rhymesOf('LKG', 'Term 1'), 'English')[6]).toEqual({
+    expect(rhymesList(_rhymesOf('LKG', 'Term 1'), 'English')[6]).toEqual({
       title: 'One Two Three',
-      url: `${watchPrefix}6appEB0W7Gc`,
+      url: `${_watchPrefix}6appEB0W7Gc`,
     });
   });
 
@@ -248,10 +250,10 @@ describe('catalogue lifetime', () => {
       'change an address',
       () => ((lookupSubject('LKG', 'Term 1', 'Tamil') as { design: string }).design = 'x'),
     ],
-    ['add a rhyme', () => (rhymesOf('LKG', 'Term 1').English as Rhyme[]).push(allRhymes()[0])],
+    ['add a rhyme', () => (_rhymesOf('LKG', 'Term 1').English as Rhyme[]).push(_allRhymes()[0])],
     [
       'rename a rhyme',
-      () => ((rhymesOf('UKG', 'Term 3').Tamil[0] as { title: string }).title = 'x'),
+      () => ((_rhymesOf('UKG', 'Term 3').Tamil[0] as { title: string }).title = 'x'),
     ],
     ['reorder the subjects', () => (subjectList as readonly string[] as string[]).reverse()],
   ])('refuses to %s', (_name, mutate) => {

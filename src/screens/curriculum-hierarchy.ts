@@ -11,7 +11,7 @@ export interface Rhyme {
 }
 
 /** An ordinary subject: the video address of its animation and the address of its book. */
-export interface SubjectContent {
+interface SubjectContent {
   readonly animation: string;
   readonly design: string;
 }
@@ -25,11 +25,11 @@ export interface RhymesContent {
 export type CatalogueEntry = SubjectContent | RhymesContent;
 
 /** Subject key to entry. Null-prototype, so inherited names like "toString" are absent. */
-export type SubjectMap = Readonly<Record<string, CatalogueEntry | undefined>>;
+type _SubjectMap = Readonly<Record<string, CatalogueEntry | undefined>>;
 /** Term key to subject map, keys in term order. */
-export type TermMap = Readonly<Record<string, SubjectMap | undefined>>;
+type _TermMap = Readonly<Record<string, _SubjectMap | undefined>>;
 /** Class level key to term map. */
-export type CurriculumData = Readonly<Record<string, TermMap | undefined>>;
+type _CurriculumData = Readonly<Record<string, _TermMap | undefined>>;
 
 /** The subject whose entry is the term's rhymes and stories; every other one has a book. */
 export const rhymesSubject = 'Rhymes & Stories';
@@ -105,7 +105,7 @@ function _dictionary<T, U>(
   return Object.freeze(dictionary);
 }
 
-function _buildCatalogue(): CurriculumData {
+function _buildCatalogue(): _CurriculumData {
   // Every "LKG" animation is a watch page shared by the three terms; every "UKG" animation is a
   // short link of its own. An ordinary subject is written as its animation's address; each term
   // has its own book, named by bookFileName.
@@ -263,10 +263,10 @@ function _buildCatalogue(): CurriculumData {
   );
 }
 
-let _catalogue: CurriculumData | undefined;
+let _catalogue: _CurriculumData | undefined;
 
 /** The catalogue: built in full on the first call, the same frozen object on every later call. */
-export function curriculumData(): CurriculumData {
+export function curriculumData(): _CurriculumData {
   _catalogue ??= _buildCatalogue();
   return _catalogue;
 }

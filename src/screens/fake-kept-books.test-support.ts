@@ -2,7 +2,7 @@
 // sheet asked of it is recorded.
 import type { KeptBookState, KeptBooks, TermRoom } from '../storage/kept-books.ts';
 
-export interface FakeKeptBooks extends KeptBooks {
+interface _FakeKeptBooks extends KeptBooks {
   supported: boolean | null;
   /** Sets states and tells the subscribers, as the library does after a change. */
   set(states: Readonly<Record<string, KeptBookState>>): void;
@@ -18,13 +18,13 @@ export interface FakeKeptBooks extends KeptBooks {
   readonly sizeSignals: AbortSignal[];
 }
 
-export function fakeKeptBooks(supported: boolean | null = true): FakeKeptBooks {
+export function fakeKeptBooks(supported: boolean | null = true): _FakeKeptBooks {
   const states = new Map<string, KeptBookState>();
   const listeners = new Set<() => void>();
   const tell = () => {
     for (const listener of [...listeners]) listener();
   };
-  const fake: FakeKeptBooks = {
+  const fake: _FakeKeptBooks = {
     supported,
     listed: true,
     calls: [],

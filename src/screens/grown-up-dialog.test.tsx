@@ -4,30 +4,30 @@ import { GrownUpDialog } from './grown-up-dialog.tsx';
 import { DIGIT_WORDS } from './grown-up-task.ts';
 import { askedDigits, passGate, tapKey, wrongDigit } from './grown-up-gate.test-support.ts';
 
-const LINK = 'https://www.example.org/songs/week-1?class=LKG&term=2';
+const _LINK = 'https://www.example.org/songs/week-1?class=LKG&term=2';
 
-let open: ReturnType<typeof vi.spyOn>;
+let _open: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  open = vi.spyOn(window, 'open').mockReturnValue(null);
+  _open = vi.spyOn(window, 'open').mockReturnValue(null);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderDialog(url = LINK) {
+function _renderDialog(url = _LINK) {
   const onClose = vi.fn();
   const view = render(<GrownUpDialog url={url} onClose={onClose} />);
   const gate = screen.getByRole('dialog', { name: 'Ask a grown-up' });
   return { onClose, gate, view };
 }
 
-const retry = (gate: HTMLElement) => within(gate).getByRole('status');
+const _retry = (gate: HTMLElement) => within(gate).getByRole('status');
 
 describe('GrownUpDialog', () => {
   it('asks for three digits in words, with a keypad of all ten, and shows where the link goes', () => {
-    const { gate } = renderDialog();
+    const { gate } = _renderDialog();
     expect(gate).toHaveAttribute('open');
     expect(gate).toHaveAccessibleDescription(
       /^This link opens outside the app\. To go on, tap these numbers:/,
@@ -55,9 +55,9 @@ describe('GrownUpDialog', () => {
     ]);
     // The host alone on a line, then the whole address.
     expect(within(gate).getByText('www.example.org')).toHaveClass('grown-up-gate__where');
-    expect(within(gate).getByText(LINK)).toHaveClass('grown-up-gate__address');
+    expect(within(gate).getByText(_LINK)).toHaveClass('grown-up-gate__address');
     expect(within(gate).getByRole('button', { name: 'Cancel' })).toHaveFocus();
-    expect(retry(gate)).toHaveTextContent('');
+    expect(_retry(gate)).toHaveTextContent('');
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe('GrownUpDialog', () => {
       'books@example.org',
     ],
   ])('shows %s', (_, url, where) => {
-    const { gate } = renderDialog(url);
+    const { gate } = _renderDialog(url);
     expect(within(gate).getByText(where)).toHaveClass('grown-up-gate__where');
   });
 
@@ -79,39 +79,39 @@ describe('GrownUpDialog', () => {
     ],
     ['Escape', (gate: HTMLElement) => fireEvent(gate, new Event('cancel', { cancelable: true }))],
   ])('%s closes it, and nothing opens', (_, cancel) => {
-    const { onClose, gate } = renderDialog();
+    const { onClose, gate } = _renderDialog();
     cancel(gate);
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(open).not.toHaveBeenCalled();
+    expect(_open).not.toHaveBeenCalled();
   });
 
   it('a wrong tap brings new words and says so; the new three, tapped in order, open the link', () => {
-    const { gate, onClose } = renderDialog();
+    const { gate, onClose } = _renderDialog();
     const first = askedDigits(gate);
     tapKey(gate, first[0] ?? 0);
     tapKey(gate, wrongDigit(gate));
     expect(askedDigits(gate)).not.toEqual(first);
-    expect(retry(gate)).toHaveTextContent('Try these numbers instead');
-    expect(open).not.toHaveBeenCalled();
+    expect(_retry(gate)).toHaveTextContent('Try these numbers instead');
+    expect(_open).not.toHaveBeenCalled();
     // The first digit of the old words does not count towards the new ones.
     passGate(gate);
-    expect(open).toHaveBeenCalledExactlyOnceWith(LINK, '_blank', 'noopener,noreferrer');
+    expect(_open).toHaveBeenCalledExactlyOnceWith(_LINK, '_blank', 'noopener,noreferrer');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('takes the digit keys typed anywhere in it, and no other keys', () => {
-    const { gate } = renderDialog();
+    const { gate } = _renderDialog();
     const [a, b, c] = askedDigits(gate).map(String);
     for (const key of ['Enter', ' ', 'a']) fireEvent.keyDown(gate, { key });
     fireEvent.keyDown(gate, { key: a, ctrlKey: true });
-    expect(retry(gate)).toHaveTextContent('');
+    expect(_retry(gate)).toHaveTextContent('');
     fireEvent.keyDown(gate, { key: a });
     // A key held down repeats: one tap.
     fireEvent.keyDown(gate, { key: a, repeat: true });
     fireEvent.keyDown(within(gate).getByRole('button', { name: 'Cancel' }), { key: b });
-    expect(open).not.toHaveBeenCalled();
+    expect(_open).not.toHaveBeenCalled();
     fireEvent.keyDown(gate, { key: c });
-    expect(open).toHaveBeenCalledTimes(1);
+    expect(_open).toHaveBeenCalledTimes(1);
   });
 
   it('gives the focus back to what had it when it closes', () => {
@@ -119,7 +119,7 @@ describe('GrownUpDialog', () => {
     link.href = '#';
     document.body.append(link);
     link.focus();
-    const { view } = renderDialog();
+    const { view } = _renderDialog();
     view.unmount();
     expect(document.activeElement).toBe(link);
     link.remove();

@@ -5,9 +5,9 @@
 import { linkDestination } from '../pdf-view/link-policy.ts';
 import { GrownUpGate } from './grown-up-gate.tsx';
 
-export const GROWN_UP_TEXT = 'This link opens outside the app.';
+const _GROWN_UP_TEXT = 'This link opens outside the app.';
 
-export interface GrownUpDialogProps {
+interface _GrownUpDialogProps {
   /** The link tapped, which the book view's link policy let through. */
   readonly url: string;
   /** The dialog is done with: cancelled, or the link opened. */
@@ -15,19 +15,19 @@ export interface GrownUpDialogProps {
 }
 
 /** Opens `url` outside the app: a new window, with no opener to reach back and no referrer. */
-function openOutside(url: string): void {
+function _openOutside(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-export function GrownUpDialog({ url, onClose }: GrownUpDialogProps) {
+export function GrownUpDialog({ url, onClose }: _GrownUpDialogProps) {
   // Read again here, as the address that is shown is the one that opens.
   const destination = linkDestination(url, document.baseURI);
   return (
     <GrownUpGate
-      guards={GROWN_UP_TEXT}
+      guards={_GROWN_UP_TEXT}
       onCancel={onClose}
       onPass={() => {
-        if (destination) openOutside(destination.address);
+        if (destination) _openOutside(destination.address);
         onClose();
       }}
     >

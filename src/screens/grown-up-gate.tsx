@@ -16,12 +16,12 @@ import {
 } from './grown-up-task.ts';
 import './grown-up-gate.css';
 
-export const GROWN_UP_TITLE = 'Ask a grown-up';
-export const TASK_TEXT = 'To go on, tap these numbers:';
-export const RETRY_TEXT = 'Try these numbers instead';
-export const CANCEL_TEXT = 'Cancel';
+const _GROWN_UP_TITLE = 'Ask a grown-up';
+const _TASK_TEXT = 'To go on, tap these numbers:';
+const _RETRY_TEXT = 'Try these numbers instead';
+const _CANCEL_TEXT = 'Cancel';
 
-export interface GrownUpGateProps {
+interface _GrownUpGateProps {
   /** The line that names what the gate guards ("This link opens outside the app."). */
   readonly guards: string;
   /** More about it, under that line (where a link goes). */
@@ -43,7 +43,7 @@ export function GrownUpGate({
   onPass,
   onCancel,
   random = cryptoRandomInt,
-}: GrownUpGateProps) {
+}: _GrownUpGateProps) {
   const ids = useId();
   const dialog = useRef<HTMLDialogElement>(null);
   const cancelButton = useRef<HTMLButtonElement>(null);
@@ -106,14 +106,14 @@ export function GrownUpGate({
       }}
     >
       <h2 id={titleId} className="grown-up-gate__title">
-        {GROWN_UP_TITLE}
+        {_GROWN_UP_TITLE}
       </h2>
       <p id={guardsId} className="grown-up-gate__guards">
         {guards}
       </p>
       {children}
       <p id={taskId} className="grown-up-gate__task">
-        {TASK_TEXT}{' '}
+        {_TASK_TEXT}{' '}
         <strong className="grown-up-gate__words">
           {task.digits.map((digit, index) => (
             <span
@@ -132,7 +132,7 @@ export function GrownUpGate({
       </p>
       <p className="grown-up-gate__retry" role="status">
         {/* A new node for each new task, so that screen readers tell it each time. */}
-        {task.retries > 0 && <span key={task.retries}>{RETRY_TEXT}</span>}
+        {task.retries > 0 && <span key={task.retries}>{_RETRY_TEXT}</span>}
       </p>
       <div className="grown-up-gate__keypad" role="group" aria-label="Number keys">
         {task.keypad.map((digit, position) => (
@@ -154,7 +154,7 @@ export function GrownUpGate({
           className="grown-up-gate__cancel"
           onClick={() => handlers.current.onCancel()}
         >
-          {CANCEL_TEXT}
+          {_CANCEL_TEXT}
         </button>
       </div>
     </dialog>

@@ -8,7 +8,7 @@ import {
 } from './grown-up-task.ts';
 
 /** A seeded source (mulberry32), so that each run draws the same tasks. */
-function seeded(seed: number): RandomInt {
+function _seeded(seed: number): RandomInt {
   let state = seed >>> 0;
   return (below) => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -20,13 +20,13 @@ function seeded(seed: number): RandomInt {
 }
 
 /** A digit the task does not ask for next. */
-const wrongFor = (task: GrownUpTask) => (((task.digits[task.entered] ?? 0) + 1) % 10) as number;
-const next = (task: GrownUpTask) => task.digits[task.entered] ?? -1;
+const _wrongFor = (task: GrownUpTask) => (((task.digits[task.entered] ?? 0) + 1) % 10) as number;
+const _next = (task: GrownUpTask) => task.digits[task.entered] ?? -1;
 
-type Tap = 'right' | 'wrong';
+type _Tap = 'right' | 'wrong';
 
 describe('the grown-up task', () => {
-  it.each<[string, readonly Tap[], Pick<GrownUpTask, 'phase' | 'entered' | 'retries'>]>([
+  it.each<[string, readonly _Tap[], Pick<GrownUpTask, 'phase' | 'entered' | 'retries'>]>([
     ['no tap yet', [], { phase: 'asking', entered: 0, retries: 0 }],
     ['one right', ['right'], { phase: 'asking', entered: 1, retries: 0 }],
     ['two right', ['right', 'right'], { phase: 'asking', entered: 2, retries: 0 }],
@@ -53,11 +53,11 @@ describe('the grown-up task', () => {
       { phase: 'passed', entered: 3, retries: 0 },
     ],
   ])('%s', (_, taps, expected) => {
-    const random = seeded(7);
+    const random = _seeded(7);
     let task = newTask(random);
     for (const tap of taps) {
       const before = task;
-      task = tapDigit(task, tap === 'right' ? next(task) : wrongFor(task), random);
+      task = tapDigit(task, tap === 'right' ? _next(task) : _wrongFor(task), random);
       if (tap === 'wrong' && before.phase === 'asking') {
         // New words and a new keypad, never the same three again straight away.
         expect(task.digits).not.toEqual(before.digits);
@@ -67,7 +67,7 @@ describe('the grown-up task', () => {
   });
 
   it('asks for three different digits, on a keypad of all ten, drawn afresh each time', () => {
-    const random = seeded(11);
+    const random = _seeded(11);
     const seen = new Set<string>();
     const keypads = new Set<string>();
     for (let round = 0; round < 50; round += 1) {

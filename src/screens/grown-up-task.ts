@@ -19,7 +19,7 @@ export const DIGIT_WORDS = [
 ] as const;
 
 /** How many digits a task asks for. */
-export const TASK_LENGTH = 3;
+const _TASK_LENGTH = 3;
 
 /** A whole number from 0 up to (not including) `below`. */
 export type RandomInt = (below: number) => number;
@@ -38,7 +38,7 @@ export interface GrownUpTask {
 }
 
 /** The ten digits shuffled (Fisher–Yates); the first `TASK_LENGTH` of another shuffle are asked. */
-function shuffledDigits(random: RandomInt): number[] {
+function _shuffledDigits(random: RandomInt): number[] {
   const digits = DIGIT_WORDS.map((_, digit) => digit);
   for (let last = digits.length - 1; last > 0; last -= 1) {
     const other = random(last + 1);
@@ -50,8 +50,8 @@ function shuffledDigits(random: RandomInt): number[] {
 export function newTask(random: RandomInt, retries = 0): GrownUpTask {
   return {
     phase: 'asking',
-    digits: shuffledDigits(random).slice(0, TASK_LENGTH),
-    keypad: shuffledDigits(random),
+    digits: _shuffledDigits(random).slice(0, _TASK_LENGTH),
+    keypad: _shuffledDigits(random),
     entered: 0,
     retries,
   };

@@ -10,7 +10,7 @@ import { KEEP_TERM_TITLE } from './keep-term-texts.ts';
 import { OnThisPhoneScreen } from './on-this-phone-screen.tsx';
 import type { TermBook } from './term-books.ts';
 
-const KeepTermSheet = lazy(() =>
+const _KeepTermSheet = lazy(() =>
   import('./keep-term-sheet.tsx').then((module) => ({ default: module.KeepTermSheet })),
 );
 
@@ -52,7 +52,7 @@ export function KeepTermAction({
       />
       {sheetOpen && (
         <Suspense fallback={null}>
-          <KeepTermSheet
+          <_KeepTermSheet
             termName={`${curriculumId} ${term}`}
             books={books}
             keptBooks={keptBooks}

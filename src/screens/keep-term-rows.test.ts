@@ -3,15 +3,15 @@ import type { KeptBookState } from '../storage/kept-books.ts';
 import { keepButtons, keepRowView, totalSize } from './keep-term-rows.ts';
 import { sizeText } from './keep-term-texts.ts';
 
-const MB = 1_000_000;
+const _MB = 1_000_000;
 
 describe('keepRowView', () => {
   it.each<
     [string, KeptBookState, number | null, string, number | 'indeterminate' | null, number | null]
   >([
-    ['kept, size from the server', { kind: 'kept', size: 5 * MB }, 6 * MB, 'Kept', null, 6 * MB],
-    ['kept, the server has not said', { kind: 'kept', size: 5 * MB }, null, 'Kept', null, 5 * MB],
-    ['not kept', { kind: 'not-kept' }, 2 * MB, 'Not kept', null, 2 * MB],
+    ['kept, size from the server', { kind: 'kept', size: 5 * _MB }, 6 * _MB, 'Kept', null, 6 * _MB],
+    ['kept, the server has not said', { kind: 'kept', size: 5 * _MB }, null, 'Kept', null, 5 * _MB],
+    ['not kept', { kind: 'not-kept' }, 2 * _MB, 'Not kept', null, 2 * _MB],
     ['waiting in the queue', { kind: 'waiting' }, null, 'Waiting to download', null, null],
     [
       'downloading, floored',
@@ -56,10 +56,10 @@ describe('keepRowView', () => {
     [
       'full phone',
       { kind: 'failed', failure: 'full' },
-      MB,
+      _MB,
       'Could not be kept: There is not enough space on this phone for this book.',
       null,
-      MB,
+      _MB,
     ],
     [
       'no connection',
@@ -108,8 +108,8 @@ describe('sizes', () => {
   });
 
   it('totals only when every size is known', () => {
-    expect(totalSize([MB, 2 * MB, 0])).toBe(3 * MB);
-    expect(totalSize([MB, null, 2 * MB])).toBeNull();
+    expect(totalSize([_MB, 2 * _MB, 0])).toBe(3 * _MB);
+    expect(totalSize([_MB, null, 2 * _MB])).toBeNull();
   });
 });
 

@@ -16,7 +16,7 @@ function _connectionFailure(failure: string): boolean {
   return failure === 'network' || failure === 'stall' || failure === 'short';
 }
 
-export interface KeepRowView {
+interface _KeepRowView {
   readonly status: string;
   /**
    * The row's bar: a fraction 0..1, `'indeterminate'` while downloading a book of unknown
@@ -36,7 +36,7 @@ export function keepRowView(
   state: KeptBookState,
   serverSize: number | null,
   offline = false,
-): KeepRowView {
+): _KeepRowView {
   switch (state.kind) {
     case 'kept':
       return { status: KEPT_TEXT, progress: null, size: serverSize ?? state.size };
@@ -77,7 +77,7 @@ export function totalSize(sizes: readonly (number | null)[]): number | null {
   return total;
 }
 
-export interface KeepButtons {
+interface _KeepButtons {
   /** "Keep all" does something: a book is not kept and none is on its way. */
   readonly keepAll: boolean;
   /** "Cancel" is shown: a book is waiting or downloading. */
@@ -86,7 +86,7 @@ export interface KeepButtons {
   readonly remove: boolean;
 }
 
-export function keepButtons(states: readonly KeptBookState[]): KeepButtons {
+export function keepButtons(states: readonly KeptBookState[]): _KeepButtons {
   const busy = states.some((state) => state.kind === 'waiting' || state.kind === 'downloading');
   return {
     keepAll: !busy && states.some((state) => state.kind !== 'kept'),

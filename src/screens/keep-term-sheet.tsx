@@ -31,7 +31,7 @@ import { useOnline } from './use-online.ts';
 import { useTermRoom } from './use-term-room.ts';
 import './keep-term-sheet.css';
 
-export interface KeepTermSheetProps {
+interface _KeepTermSheetProps {
   /** The term as its gate's lines name it: "LKG Term 2". */
   readonly termName: string;
   readonly books: readonly TermBook[];
@@ -102,7 +102,7 @@ function useFreeSpace(keptBooks: KeptBooks, keptKey: string): number | null {
 }
 
 /** What a grown-up's gate over the sheet stands before. */
-type Guarded = 'remove' | 'keep-all';
+type _Guarded = 'remove' | 'keep-all';
 
 export function KeepTermSheet({
   termName,
@@ -110,7 +110,7 @@ export function KeepTermSheet({
   keptBooks,
   onClose,
   onSeeOnThisPhone,
-}: KeepTermSheetProps) {
+}: _KeepTermSheetProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   const keepAllButton = useRef<HTMLButtonElement>(null);
   const close = useRef(onClose);
@@ -134,20 +134,20 @@ export function KeepTermSheet({
   const room = useTermRoom(keptBooks, urls, serverSizes, keptKey);
   // Removing a term's books, and downloading them (up to 150 MB of a family's data), wait for a
   // grown-up's gate.
-  const [guarded, setGuarded] = useState<Guarded | null>(null);
+  const [guarded, setGuarded] = useState<_Guarded | null>(null);
   const closeGate = useCallback(() => setGuarded(null), []);
   // The back button closes the sheet, and leaves the page under it as it is.
   useOverlayEntry(() => close.current());
 
   /** The books of the term that `action` acts on, and their total size where every one is known. */
-  function actedOn(action: Guarded) {
+  function actedOn(action: _Guarded) {
     const picked = rows.filter((_, index) =>
       action === 'remove' ? states[index]?.kind === 'kept' : states[index]?.kind !== 'kept',
     );
     return { count: picked.length, bytes: totalSize(picked.map((row) => row.size)) };
   }
 
-  function guardText(action: Guarded): string {
+  function guardText(action: _Guarded): string {
     const { count, bytes } = actedOn(action);
     const all = count === books.length;
     return action === 'remove'
@@ -156,7 +156,7 @@ export function KeepTermSheet({
   }
 
   /** The grown-up passed the gate: the action, as the books stand now. */
-  function pass(action: Guarded) {
+  function pass(action: _Guarded) {
     setGuarded(null);
     if (action === 'remove') {
       if (!canRemove) return;

@@ -32,25 +32,25 @@ export const KEPT_FROM_READING_TEXT = 'Kept from reading';
 export const LIMIT_PASSED_TEXT =
   'The books chosen to keep are past the limit for books on this phone. Nothing chosen is removed, and books opened now are not saved.';
 /** A size not known (yet). */
-export const UNKNOWN_SIZE_TEXT = '—';
+const _UNKNOWN_SIZE_TEXT = '—';
 
 /**
  * The books a gate's line names: `count` of the term's books, `all` when they are all of them
  * ("the 5 books", "2 books", "the book").
  */
-function booksText(count: number, all: boolean): string {
+function _booksText(count: number, all: boolean): string {
   if (count === 1) return all ? 'the book' : '1 book';
   return all ? `the ${count} books` : `${count} books`;
 }
 
 /** " (152.0 MB)", or nothing while a size is not known. */
-function sizeSuffix(bytes: number | null): string {
+function _sizeSuffix(bytes: number | null): string {
   return bytes === null ? '' : ` (${sizeText(bytes)})`;
 }
 
 /** What the grown-up's gate before a removal guards: "This removes `what` (31.2 MB) from this phone." */
-function removesText(what: string, bytes: number | null): string {
-  return `This removes ${what}${sizeSuffix(bytes)} from this phone.`;
+function _removesText(what: string, bytes: number | null): string {
+  return `This removes ${what}${_sizeSuffix(bytes)} from this phone.`;
 }
 
 /**
@@ -64,7 +64,7 @@ export function removeGuardText(
   all: boolean,
   bytes: number | null,
 ): string {
-  return removesText(`${booksText(count, all)} of ${term}`, bytes);
+  return _removesText(`${_booksText(count, all)} of ${term}`, bytes);
 }
 
 /**
@@ -72,12 +72,12 @@ export function removeGuardText(
  * `term` null for a book the catalogue no longer has ("This removes Old.pdf (1.0 MB) …").
  */
 export function removeBookGuardText(book: string, term: string | null, bytes: number | null) {
-  return removesText(term === null ? book : `${book} of ${term}`, bytes);
+  return _removesText(term === null ? book : `${book} of ${term}`, bytes);
 }
 
 /** Before removing the books the catalogue no longer has: "This removes the 2 other books …". */
 export function removeOtherBooksGuardText(count: number, bytes: number | null): string {
-  return removesText(`the ${count} other books`, bytes);
+  return _removesText(`the ${count} other books`, bytes);
 }
 
 /** What the grown-up's gate before "Keep all" guards. */
@@ -87,7 +87,7 @@ export function keepAllGuardText(
   all: boolean,
   bytes: number | null,
 ): string {
-  return `This downloads ${booksText(count, all)} of ${term}${sizeSuffix(bytes)}.`;
+  return `This downloads ${_booksText(count, all)} of ${term}${_sizeSuffix(bytes)}.`;
 }
 
 export function downloadingText(percent: number | null): string {
@@ -100,7 +100,7 @@ export function couldNotKeepText(cause: string): string {
 
 /** Bytes in MB with one decimal ("12.3 MB"), or in GB from 1000 MB on (free space). */
 export function sizeText(bytes: number | null): string {
-  if (bytes === null || !Number.isFinite(bytes) || bytes < 0) return UNKNOWN_SIZE_TEXT;
+  if (bytes === null || !Number.isFinite(bytes) || bytes < 0) return _UNKNOWN_SIZE_TEXT;
   const mb = bytes / 1_000_000;
   // A book of a few KB would round to nothing.
   if (bytes > 0 && mb < 0.05) return '< 0.1 MB';

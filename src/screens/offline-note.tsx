@@ -5,7 +5,7 @@ import { useAppServices } from '../app-services.tsx';
 import { Icon } from '../ui/icon.tsx';
 import './offline-note.css';
 
-export const OFFLINE_NOTE_TEXT = 'You are offline. Books kept on this phone can still be read.';
+const _OFFLINE_NOTE_TEXT = 'You are offline. Books kept on this phone can still be read.';
 
 /**
  * `none` while online, and on the page's first drawing, which is the same whatever the
@@ -47,7 +47,7 @@ function _Note() {
   return (
     <p className="offline-note">
       <Icon svg={cloudOffSvg} size={16} />
-      <span>{OFFLINE_NOTE_TEXT}</span>
+      <span>{_OFFLINE_NOTE_TEXT}</span>
     </p>
   );
 }

@@ -106,7 +106,7 @@ function useSpace(keptBooks: KeptBooks, version: number) {
 }
 
 /** A removal waiting for the grown-up's gate: what its line says goes, and the books that go. */
-interface Asking {
+interface _Asking {
   readonly guards: string;
   readonly urls: readonly string[];
 }
@@ -121,7 +121,7 @@ export function OnThisPhoneBody() {
   const others = records?.urls.filter((url) => !catalogue.includes(url)) ?? [];
   if (others.some((url) => !known.includes(url))) setKnown([...catalogue, ...others]);
   const space = useSpace(keptBooks, version);
-  const [asking, setAsking] = useState<Asking | null>(null);
+  const [asking, setAsking] = useState<_Asking | null>(null);
   const body = useRef<HTMLDivElement>(null);
 
   // After a removal, the button that asked goes with its books: the focus then goes to the

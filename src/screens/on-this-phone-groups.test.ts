@@ -11,9 +11,9 @@ import {
   type KeptItem,
 } from './on-this-phone-groups.ts';
 
-const book = (level: string, term: string, subject: string) =>
+const _book = (level: string, term: string, subject: string) =>
   bookAddress(bookFileName(level, term, subject));
-const item = (url: string, size: number, inStored = false): KeptItem => ({
+const _item = (url: string, size: number, inStored = false): KeptItem => ({
   url,
   size,
   inStored,
@@ -23,11 +23,11 @@ const item = (url: string, size: number, inStored = false): KeptItem => ({
 describe('groupKeptBooks', () => {
   it('groups by term in the catalogue’s order, books in the grid’s order, others last', () => {
     const groups = groupKeptBooks([
-      item(book('UKG', 'Term 1', 'Maths'), 3_000_000),
-      item('https://books.example/books/Old-Edition.pdf', 1_000_000),
-      item(book('LKG', 'Term 2', 'Coloring'), 2_000_000, true),
-      item(book('LKG', 'Term 2', 'Tamil'), 4_000_000),
-      item('https://books.example/books/Another.pdf', 500_000),
+      _item(_book('UKG', 'Term 1', 'Maths'), 3_000_000),
+      _item('https://books.example/books/Old-Edition.pdf', 1_000_000),
+      _item(_book('LKG', 'Term 2', 'Coloring'), 2_000_000, true),
+      _item(_book('LKG', 'Term 2', 'Tamil'), 4_000_000),
+      _item('https://books.example/books/Another.pdf', 500_000),
     ]);
     expect(
       groups.map((group) => ({
@@ -64,19 +64,19 @@ describe('groupKeptBooks', () => {
 describe('what the gate before each removal says goes, and the buttons’ names', () => {
   const [term] = groupKeptBooks(
     ['Tamil', 'English', 'Maths', 'EVS', 'Coloring'].map((subject) =>
-      item(book('LKG', 'Term 2', subject), subject === 'Maths' ? 31_200_000 : 30_200_000),
+      _item(_book('LKG', 'Term 2', subject), subject === 'Maths' ? 31_200_000 : 30_200_000),
     ),
   ) as [KeptGroup];
   const [part] = groupKeptBooks([
-    item(book('LKG', 'Term 2', 'Tamil'), 12_000_000),
-    item(book('LKG', 'Term 2', 'Maths'), 31_200_000, true),
+    _item(_book('LKG', 'Term 2', 'Tamil'), 12_000_000),
+    _item(_book('LKG', 'Term 2', 'Maths'), 31_200_000, true),
   ]) as [KeptGroup];
-  const [one] = groupKeptBooks([item(book('LKG', 'Term 2', 'Maths'), 31_200_000)]) as [KeptGroup];
+  const [one] = groupKeptBooks([_item(_book('LKG', 'Term 2', 'Maths'), 31_200_000)]) as [KeptGroup];
   const [others] = groupKeptBooks([
-    item('https://books.example/books/A.pdf', 1_000_000),
-    item('https://books.example/books/B.pdf', 2_000_000),
+    _item('https://books.example/books/A.pdf', 1_000_000),
+    _item('https://books.example/books/B.pdf', 2_000_000),
   ]) as [KeptGroup];
-  const [lastOther] = groupKeptBooks([item('https://books.example/books/A.pdf', 1_000_000)]) as [
+  const [lastOther] = groupKeptBooks([_item('https://books.example/books/A.pdf', 1_000_000)]) as [
     KeptGroup,
   ];
   const maths = term.books[2];

@@ -19,7 +19,7 @@ import {
 
 export const OPEN_KEPT_TEXT = 'Open kept books without downloading them again';
 export const EMPTY_TEXT = 'No books are kept on this phone yet.';
-export const OTHER_BOOKS_TEXT = 'Other books';
+const _OTHER_BOOKS_TEXT = 'Other books';
 /** Beside the book in "temp.pdf": the last one opened, which the next opening replaces. */
 export const STORED_NOTE_TEXT = 'Last book opened (temp.pdf)';
 export const REMOVE_TERM_TEXT = 'Remove term';
@@ -42,7 +42,7 @@ export function keptHowText(how: KeptHow): string {
   return how === 'chosen' ? CHOSEN_TO_KEEP_TEXT : KEPT_FROM_READING_TEXT;
 }
 
-export interface ListedBook extends KeptItem {
+interface _ListedBook extends KeptItem {
   /** "Maths Book"; for a book not in the catalogue, its file name. */
   readonly name: string;
 }
@@ -54,12 +54,12 @@ export interface KeptGroup {
   readonly isTerm: boolean;
   /** How many books the term has in the catalogue, kept or not (0 for the other books). */
   readonly termBooks: number;
-  readonly books: readonly ListedBook[];
+  readonly books: readonly _ListedBook[];
   readonly size: number;
 }
 
 /** "LKG Term 2". */
-export function termTitle(classLevel: string, term: string): string {
+function _termTitle(classLevel: string, term: string): string {
   return `${classLevel} ${term}`;
 }
 
@@ -73,7 +73,7 @@ function _catalogueBooks(): Map<string, { group: string; name: string; order: nu
       for (const subject of subjectList) {
         const url = entryAddress(lookupSubject(level, term, subject), 'design');
         if (url && !books.has(url)) {
-          books.set(url, { group: termTitle(level, term), name: `${subject} Book`, order });
+          books.set(url, { group: _termTitle(level, term), name: `${subject} Book`, order });
         }
         order += 1;
       }
@@ -99,8 +99,8 @@ function _fileName(url: string): string {
 /** The kept books, by term in the catalogue's order, then those no longer in the catalogue. */
 export function groupKeptBooks(items: readonly KeptItem[]): readonly KeptGroup[] {
   const catalogue = _catalogueBooks();
-  const terms = new Map<string, { order: number; books: (ListedBook & { order: number })[] }>();
-  const others: ListedBook[] = [];
+  const terms = new Map<string, { order: number; books: (_ListedBook & { order: number })[] }>();
+  const others: _ListedBook[] = [];
   for (const item of items) {
     const known = catalogue.get(item.url);
     if (!known) {
@@ -127,7 +127,7 @@ export function groupKeptBooks(items: readonly KeptItem[]): readonly KeptGroup[]
   if (others.length > 0) {
     others.sort((a, b) => a.name.localeCompare(b.name));
     groups.push({
-      title: OTHER_BOOKS_TEXT,
+      title: _OTHER_BOOKS_TEXT,
       isTerm: false,
       termBooks: 0,
       books: others,
@@ -142,7 +142,7 @@ function _total(books: readonly KeptItem[]): number {
 }
 
 /** What the gate before removing one book says goes: "This removes Maths Book of LKG Term 2 …". */
-export function removeBookGuard(group: KeptGroup, book: ListedBook): string {
+export function removeBookGuard(group: KeptGroup, book: _ListedBook): string {
   return removeBookGuardText(book.name, group.isTerm ? group.title : null, book.size);
 }
 
@@ -165,7 +165,7 @@ export function removeGroupGuard(group: KeptGroup): string {
 }
 
 /** A book's remove button, named for screen readers: "Remove Maths Book of LKG Term 2". */
-export function removeBookLabel(group: KeptGroup, book: ListedBook): string {
+export function removeBookLabel(group: KeptGroup, book: _ListedBook): string {
   return group.isTerm ? `Remove ${book.name} of ${group.title}` : `Remove ${book.name}`;
 }
 

@@ -9,9 +9,9 @@ import { passGate, tapKey, wrongDigit } from './grown-up-gate.test-support.ts';
 import { OnThisPhoneScreen } from './on-this-phone-screen.tsx';
 
 // The private file system the page reads the library's records from.
-const files = vi.hoisted(() => ({ root: null as unknown }));
+const _files = vi.hoisted(() => ({ root: null as unknown }));
 vi.mock('../storage/documents-directory.ts', () => ({
-  documentsDirectory: () => Promise.resolve(files.root),
+  documentsDirectory: () => Promise.resolve(_files.root),
 }));
 
 // jsdom's Blob has no text(), which the page reads the records with.
@@ -25,30 +25,30 @@ Blob.prototype.text ??= function text(this: Blob) {
 };
 
 /** The list comes with its code, loaded when the page is first shown. */
-const LIST_DRAWN = { timeout: 5000 };
+const _LIST_DRAWN = { timeout: 5000 };
 
-const book = (subject: string) => bookAddress(bookFileName('LKG', 'Term 2', subject));
-const record = (url: string, size: number) =>
+const _book = (subject: string) => bookAddress(bookFileName('LKG', 'Term 2', subject));
+const _record = (url: string, size: number) =>
   JSON.stringify({ url, size, validator: null, opened: 1 });
 
-async function write(directory: FakeDirectory, name: string, text: string) {
+async function _write(directory: FakeDirectory, name: string, text: string) {
   const handle = await directory.getFileHandle(name, { create: true });
   handle.committed = new TextEncoder().encode(text);
 }
 
 /** "temp.pdf" holds Maths; the library Tamil, and a book the catalogue no longer has. */
-async function phone() {
+async function _phone() {
   const root = new FakeDirectory();
-  await write(root, 'temp.pdf.json', record(book('Maths'), 31_200_000));
+  await _write(root, 'temp.pdf.json', _record(_book('Maths'), 31_200_000));
   const library = await root.getDirectoryHandle('library', { create: true });
-  await write(library, 'LKG-T2-Tamil.pdf.json', record(book('Tamil'), 12_000_000));
-  await write(library, 'Old.pdf.json', record('https://books.example/books/Old.pdf', 1_000_000));
-  files.root = root;
+  await _write(library, 'LKG-T2-Tamil.pdf.json', _record(_book('Tamil'), 12_000_000));
+  await _write(library, 'Old.pdf.json', _record('https://books.example/books/Old.pdf', 1_000_000));
+  _files.root = root;
   const keptBooks = fakeKeptBooks();
   keptBooks.free = 10_700_000_000;
   keptBooks.set({
-    [book('Maths')]: { kind: 'kept', size: 31_200_000, how: 'reading' },
-    [book('Tamil')]: { kind: 'kept', size: 12_000_000, how: 'chosen' },
+    [_book('Maths')]: { kind: 'kept', size: 31_200_000, how: 'reading' },
+    [_book('Tamil')]: { kind: 'kept', size: 12_000_000, how: 'chosen' },
     'https://books.example/books/Old.pdf': { kind: 'kept', size: 1_000_000 },
   });
   return { root, library, keptBooks };
@@ -56,9 +56,9 @@ async function phone() {
 
 describe('OnThisPhoneScreen', () => {
   it('lists what the library says is kept, by term, "temp.pdf"’s marked, with the space used', async () => {
-    const { keptBooks } = await phone();
+    const { keptBooks } = await _phone();
     renderInNavigator(<OnThisPhoneScreen />, undefined, fakeAppServices({ keptBooks }));
-    const term = await screen.findByRole('region', { name: 'LKG Term 2' }, LIST_DRAWN);
+    const term = await screen.findByRole('region', { name: 'LKG Term 2' }, _LIST_DRAWN);
     expect(
       within(term)
         .getAllByRole('listitem')
@@ -74,21 +74,21 @@ describe('OnThisPhoneScreen', () => {
     expect(screen.getByText('44 MB of 500 MB used by books')).toBeVisible();
     expect(screen.getByText('Free space').nextSibling).toHaveTextContent('10.7 GB');
     // A record whose book the library no longer says is kept is not listed.
-    act(() => keptBooks.set({ [book('Tamil')]: { kind: 'not-kept' } }));
+    act(() => keptBooks.set({ [_book('Tamil')]: { kind: 'not-kept' } }));
     await screen.findByText('32 MB of 500 MB used by books');
     expect(within(term).getAllByRole('listitem')).toHaveLength(1);
   });
 
   it('reads the library again when what is kept changes, not at each step of a download', async () => {
-    const { root, keptBooks } = await phone();
+    const { root, keptBooks } = await _phone();
     const reads = vi.spyOn(root, 'getDirectoryHandle');
     renderInNavigator(<OnThisPhoneScreen />, undefined, fakeAppServices({ keptBooks }));
-    await screen.findByRole('region', { name: 'LKG Term 2' }, LIST_DRAWN);
+    await screen.findByRole('region', { name: 'LKG Term 2' }, _LIST_DRAWN);
     const before = reads.mock.calls.length;
     for (let received = 1; received <= 3; received += 1) {
-      act(() => keptBooks.set({ [book('EVS')]: { kind: 'downloading', received, total: 10 } }));
+      act(() => keptBooks.set({ [_book('EVS')]: { kind: 'downloading', received, total: 10 } }));
     }
-    act(() => keptBooks.set({ [book('Maths')]: { kind: 'not-kept' } }));
+    act(() => keptBooks.set({ [_book('Maths')]: { kind: 'not-kept' } }));
     // The change is read: the library once more, and only once for all that happened.
     await screen.findByText('13 MB of 500 MB used by books');
     await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(before));
@@ -97,11 +97,11 @@ describe('OnThisPhoneScreen', () => {
   });
 
   it('removes a book or a term only once a grown-up passes the gate that names what goes', async () => {
-    const { keptBooks } = await phone();
+    const { keptBooks } = await _phone();
     renderInNavigator(<OnThisPhoneScreen />, undefined, fakeAppServices({ keptBooks }));
     const gate = () => screen.getByRole('dialog', { name: 'Ask a grown-up' });
     fireEvent.click(
-      await screen.findByRole('button', { name: 'Remove Maths Book of LKG Term 2' }, LIST_DRAWN),
+      await screen.findByRole('button', { name: 'Remove Maths Book of LKG Term 2' }, _LIST_DRAWN),
     );
     expect(gate()).toHaveAccessibleDescription(
       /^This removes Maths Book of LKG Term 2 \(31\.2 MB\) from this phone\. To go on/,
@@ -132,10 +132,10 @@ describe('OnThisPhoneScreen', () => {
   });
 
   it('says so when nothing is kept', async () => {
-    files.root = new FakeDirectory();
+    _files.root = new FakeDirectory();
     renderInNavigator(<OnThisPhoneScreen />);
     expect(
-      await screen.findByText('No books are kept on this phone yet.', undefined, LIST_DRAWN),
+      await screen.findByText('No books are kept on this phone yet.', undefined, _LIST_DRAWN),
     ).toBeVisible();
     expect(screen.getByText('0.0 MB of 500 MB used by books')).toBeVisible();
   });

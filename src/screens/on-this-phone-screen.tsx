@@ -5,7 +5,7 @@ import { Suspense, lazy } from 'react';
 import { Scaffold } from '../ui/scaffold.tsx';
 import { ON_THIS_PHONE_TITLE } from './book-messages.ts';
 
-const OnThisPhoneBody = lazy(() =>
+const _OnThisPhoneBody = lazy(() =>
   import('./on-this-phone-body.tsx').then((module) => ({ default: module.OnThisPhoneBody })),
 );
 
@@ -14,7 +14,7 @@ export function OnThisPhoneScreen() {
   return (
     <Scaffold title={ON_THIS_PHONE_TITLE}>
       <Suspense fallback={null}>
-        <OnThisPhoneBody />
+        <_OnThisPhoneBody />
       </Suspense>
     </Scaffold>
   );

@@ -13,13 +13,13 @@ import { fakeKeptBooks } from './fake-kept-books.test-support.ts';
 import { GrownUpDialog } from './grown-up-dialog.tsx';
 import { passGate } from './grown-up-gate.test-support.ts';
 
-type BackHandler = (event: { canGoBack: boolean }) => void;
+type _BackHandler = (event: { canGoBack: boolean }) => void;
 
 /** The shell's wiring over a stand-in for Capacitor's App plugin; `back()` is a press. */
-function startShell() {
-  let handler: BackHandler | undefined;
+function _startShell() {
+  let handler: _BackHandler | undefined;
   const app = {
-    addListener: vi.fn((name: string, listener: BackHandler) => {
+    addListener: vi.fn((name: string, listener: _BackHandler) => {
       if (name === 'backButton') handler = listener;
       return Promise.resolve({ remove: () => Promise.resolve() });
     }),
@@ -55,24 +55,24 @@ function Home() {
   );
 }
 
-const heading = () => screen.getByRole('heading', { level: 1 });
-const gate = () => screen.queryByRole('dialog', { name: 'Ask a grown-up' });
-const sheet = () => screen.queryByRole('dialog', { name: 'Keep this term on this phone' });
+const _heading = () => screen.getByRole('heading', { level: 1 });
+const _gate = () => screen.queryByRole('dialog', { name: 'Ask a grown-up' });
+const _sheet = () => screen.queryByRole('dialog', { name: 'Keep this term on this phone' });
 
-let shell: ReturnType<typeof startShell>;
+let _shell: ReturnType<typeof _startShell>;
 beforeEach(() => {
-  shell = startShell();
+  _shell = _startShell();
 });
-afterEach(() => shell.stop());
+afterEach(() => _shell.stop());
 
 /** Each way back: the shell's back button, and the browser's own. */
-const ways = [
-  ['the Android back button', () => shell.back()],
+const _ways = [
+  ['the Android back button', () => _shell.back()],
   ['the browser’s back', () => act(() => window.history.back())],
 ] as const;
 
 describe('back with an overlay open', () => {
-  it.each(ways)(
+  it.each(_ways)(
     '%s closes the gate over the keep sheet, then the sheet, one at a time',
     async (_, back) => {
       const keptBooks = fakeKeptBooks();
@@ -90,40 +90,40 @@ describe('back with an overlay open', () => {
         { name: 'Keep this term on this phone' },
         { timeout: 15_000 },
       );
-      fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'Keep all' }));
+      fireEvent.click(within(_sheet() as HTMLElement).getByRole('button', { name: 'Keep all' }));
       // Once the library has said there is room for the term.
-      await waitFor(() => expect(gate()).not.toBeNull());
+      await waitFor(() => expect(_gate()).not.toBeNull());
 
       back();
-      await waitFor(() => expect(gate()).toBeNull());
-      expect(sheet()).not.toBeNull();
+      await waitFor(() => expect(_gate()).toBeNull());
+      expect(_sheet()).not.toBeNull();
       expect(keptBooks.calls).toEqual([]);
-      expect(heading()).toHaveTextContent('LKG - Term 2');
+      expect(_heading()).toHaveTextContent('LKG - Term 2');
 
       back();
-      await waitFor(() => expect(sheet()).toBeNull());
-      expect(heading()).toHaveTextContent('LKG - Term 2');
+      await waitFor(() => expect(_sheet()).toBeNull());
+      expect(_heading()).toHaveTextContent('LKG - Term 2');
 
       // With nothing open, back goes back a page, as before.
       back();
-      await waitFor(() => expect(heading()).toHaveTextContent('Home'));
-      expect(shell.app.exitApp).not.toHaveBeenCalled();
+      await waitFor(() => expect(_heading()).toHaveTextContent('Home'));
+      expect(_shell.app.exitApp).not.toHaveBeenCalled();
     },
     40_000,
   );
 
-  it.each(ways)(
+  it.each(_ways)(
     '%s closes the grown-up’s dialog over a book, and the book stays',
     async (_, back) => {
       const open = vi.spyOn(window, 'open').mockReturnValue(null);
       renderInNavigator(<Home />);
       fireEvent.click(screen.getByRole('button', { name: 'Book' }));
-      await waitFor(() => expect(heading()).toHaveTextContent('Maths Book'));
+      await waitFor(() => expect(_heading()).toHaveTextContent('Maths Book'));
       fireEvent.click(screen.getByRole('button', { name: 'Link' }));
-      expect(gate()).not.toBeNull();
+      expect(_gate()).not.toBeNull();
       back();
-      await waitFor(() => expect(gate()).toBeNull());
-      expect(heading()).toHaveTextContent('Maths Book');
+      await waitFor(() => expect(_gate()).toBeNull());
+      expect(_heading()).toHaveTextContent('Maths Book');
       expect(open).not.toHaveBeenCalled();
       open.mockRestore();
     },
@@ -133,19 +133,19 @@ describe('back with an overlay open', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     renderInNavigator(<Home />);
     fireEvent.click(screen.getByRole('button', { name: 'Book' }));
-    await waitFor(() => expect(heading()).toHaveTextContent('Maths Book'));
+    await waitFor(() => expect(_heading()).toHaveTextContent('Maths Book'));
     const length = window.history.length;
     fireEvent.click(screen.getByRole('button', { name: 'Link' }));
-    passGate(gate() as HTMLElement);
+    passGate(_gate() as HTMLElement);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(gate()).toBeNull();
+    expect(_gate()).toBeNull();
     await waitFor(() => expect(window.history.state?.quillmereOverlays).toBeUndefined());
     fireEvent.click(screen.getByRole('button', { name: 'Link' }));
-    fireEvent.click(within(gate() as HTMLElement).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(_gate() as HTMLElement).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(window.history.state?.quillmereOverlays).toBeUndefined());
     expect(window.history.length).toBeGreaterThanOrEqual(length);
-    shell.back();
-    await waitFor(() => expect(heading()).toHaveTextContent('Home'));
+    _shell.back();
+    await waitFor(() => expect(_heading()).toHaveTextContent('Home'));
     open.mockRestore();
   });
 });

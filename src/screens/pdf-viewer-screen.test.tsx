@@ -9,10 +9,10 @@ import type { BookDownload, BookDownloadState, BookStore } from '../storage/book
 import type { DownloadFailure } from '../storage/fetch-book.ts';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 
-const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
+const _BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 
 // The book view stands in as a frame that says what it shows, and is "drawn" when told.
-const view = vi.hoisted(() => ({
+const _view = vi.hoisted(() => ({
   loads: 0,
   /** The next load of the view's code fails, as a download of it would. */
   failNextLoad: false,
@@ -37,16 +37,16 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
   EngineTooOldError: class extends Error {},
   canShowBooks: () => true,
   loadBookView: async () => {
-    view.loads += 1;
-    if (view.failNextLoad) {
-      view.failNextLoad = false;
+    _view.loads += 1;
+    if (_view.failNextLoad) {
+      _view.failNextLoad = false;
       throw new TypeError('Failed to fetch dynamically imported module');
     }
     return {
       pdfjs: {},
       module: {
-        preopenBook: (_pdfjs: unknown, book: unknown) => view.preopened.push(book),
-        releasePreopenedBook: (book: unknown) => view.released.push(book),
+        preopenBook: (_pdfjs: unknown, book: unknown) => _view.preopened.push(book),
+        releasePreopenedBook: (book: unknown) => _view.released.push(book),
         PdfView: ({
           source,
           onShown,
@@ -66,20 +66,20 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
           onExternalLink: (url: string) => void;
           ref?: Ref<{ goToPage(page: number): void; focus(): void }>;
         }) => {
-          view.shown = onShown ?? null;
-          view.pageChange = onPageChange ?? null;
-          view.failed = onFailed ?? null;
-          view.waiting = onWaiting ?? null;
-          view.externalLink = onExternalLink;
-          view.bySource.set(source, {
+          _view.shown = onShown ?? null;
+          _view.pageChange = onPageChange ?? null;
+          _view.failed = onFailed ?? null;
+          _view.waiting = onWaiting ?? null;
+          _view.externalLink = onExternalLink;
+          _view.bySource.set(source, {
             ...(onShown && { shown: onShown }),
             ...(onFailed && { failed: onFailed }),
           });
           useImperativeHandle(
             ref,
             () => ({
-              goToPage: (page) => view.wentTo.push(page),
-              focus: () => void (view.focused += 1),
+              goToPage: (page) => _view.wentTo.push(page),
+              focus: () => void (_view.focused += 1),
             }),
             [],
           );
@@ -99,7 +99,7 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
 }));
 
 /** A store whose one download the test drives by hand. */
-function drivenStore() {
+function _drivenStore() {
   const listeners = new Set<(state: BookDownloadState) => void>();
   let state: BookDownloadState = {
     phase: 'downloading',
@@ -149,42 +149,42 @@ function drivenStore() {
   return { store, downloads, set, verdicts, editionVerdicts };
 }
 
-function renderPage(store: BookStore) {
+function _renderPage(store: BookStore) {
   return renderInNavigator(
-    <PdfViewerScreen pdfUrl={BOOK} title="Tamil Book" />,
+    <PdfViewerScreen pdfUrl={_BOOK} title="Tamil Book" />,
     undefined,
     fakeAppServices({ bookStore: store }),
   );
 }
 
 beforeEach(() => {
-  view.loads = 0;
-  view.failNextLoad = false;
-  view.shown = null;
-  view.pageChange = null;
-  view.failed = null;
-  view.waiting = null;
-  view.externalLink = null;
-  view.wentTo = [];
-  view.bySource.clear();
-  view.focused = 0;
-  view.preopened = [];
-  view.released = [];
+  _view.loads = 0;
+  _view.failNextLoad = false;
+  _view.shown = null;
+  _view.pageChange = null;
+  _view.failed = null;
+  _view.waiting = null;
+  _view.externalLink = null;
+  _view.wentTo = [];
+  _view.bySource.clear();
+  _view.focused = 0;
+  _view.preopened = [];
+  _view.released = [];
   localStorage.clear();
 });
 
 describe('PdfViewerScreen', () => {
   it('loads pdf.js as the page opens, before the book server answers, then shows the book as it arrives', async () => {
-    const { store, set } = drivenStore();
-    renderPage(store);
+    const { store, set } = _drivenStore();
+    _renderPage(store);
     await act(async () => undefined);
-    expect(view.loads).toBe(1);
+    expect(_view.loads).toBe(1);
     expect(screen.getByLabelText('Downloading the book')).toBeTruthy();
     await set({ phase: 'downloading', answered: true, received: 10, total: 100 });
     expect(await screen.findByText('view of an arriving book')).toBeTruthy();
-    expect(view.loads).toBe(1);
+    expect(_view.loads).toBe(1);
     // Once its first page is drawn, a slim bar shows the rest of the download.
-    await act(async () => view.shown?.(13));
+    await act(async () => _view.shown?.(13));
     expect(
       screen.getByRole('progressbar', { name: 'Downloading the rest of the book' }),
     ).toBeTruthy();
@@ -195,20 +195,20 @@ describe('PdfViewerScreen', () => {
   });
 
   it('hands the book to pdf.js the moment its size is known, and lets it go with the page', async () => {
-    const { store, downloads, set } = drivenStore();
-    const page = renderPage(store);
+    const { store, downloads, set } = _drivenStore();
+    const page = _renderPage(store);
     await act(async () => undefined);
-    expect(view.preopened).toEqual([]);
+    expect(_view.preopened).toEqual([]);
     await set({ phase: 'downloading', answered: true, received: 0, total: 100 });
     const book = downloads[0]?.book;
     expect(book).toBeTruthy();
-    expect(view.preopened).toEqual([book]);
+    expect(_view.preopened).toEqual([book]);
     // More of the download hands nothing more over.
     await set({ phase: 'downloading', answered: true, received: 50, total: 100 });
-    expect(view.preopened).toHaveLength(1);
-    expect(view.released).toEqual([]);
+    expect(_view.preopened).toHaveLength(1);
+    expect(_view.released).toEqual([]);
     page.unmount();
-    expect(view.released).toEqual([book]);
+    expect(_view.released).toEqual([book]);
   });
 
   it.each([
@@ -225,32 +225,32 @@ describe('PdfViewerScreen', () => {
   ] as const)(
     'says why a download failed (%s), with Try again',
     async (failure: DownloadFailure, text) => {
-      const { store, downloads, set } = drivenStore();
-      renderPage(store);
+      const { store, downloads, set } = _drivenStore();
+      _renderPage(store);
       await set({ phase: 'failed', failure, saved: null });
       expect(screen.getByRole('alert').textContent).toBe(text);
       await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
       expect(downloads).toHaveLength(2);
       // The view's code that came in stays for the next attempt.
-      expect(view.loads).toBe(1);
+      expect(_view.loads).toBe(1);
     },
   );
 
   it("loads the view's code again on Try again when it could not be loaded", async () => {
-    view.failNextLoad = true;
-    const { store, set } = drivenStore();
-    renderPage(store);
+    _view.failNextLoad = true;
+    const { store, set } = _drivenStore();
+    _renderPage(store);
     await set({ phase: 'failed', failure: 'network', saved: null });
     await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
-    expect(view.loads).toBe(2);
+    expect(_view.loads).toBe(2);
     await set({ phase: 'downloading', answered: true, received: 10, total: 100 });
     expect(await screen.findByText('view of an arriving book')).toBeTruthy();
   });
 
   it('says offline that the book is not kept, again after Try again, and plainly once online', async () => {
-    const { store, downloads, set } = drivenStore();
+    const { store, downloads, set } = _drivenStore();
     const services = fakeAppServices({ bookStore: store, online: false });
-    renderInNavigator(<PdfViewerScreen pdfUrl={BOOK} title="Tamil Book" />, undefined, services);
+    renderInNavigator(<PdfViewerScreen pdfUrl={_BOOK} title="Tamil Book" />, undefined, services);
     const notKept = 'This book is not kept on this phone. Connect to the internet to open it.';
     await set({ phase: 'failed', failure: 'network', saved: null });
     expect(screen.getByRole('alert').textContent).toBe(notKept);
@@ -266,8 +266,8 @@ describe('PdfViewerScreen', () => {
   });
 
   it('says that a book too large for the phone is, and offers no Try again', async () => {
-    const { store, set } = drivenStore();
-    renderPage(store);
+    const { store, set } = _drivenStore();
+    _renderPage(store);
     await set({ phase: 'failed', failure: 'too-large', saved: null });
     expect(screen.getByRole('alert').textContent).toBe(
       'This book is too large to open on this phone.',
@@ -276,12 +276,12 @@ describe('PdfViewerScreen', () => {
   });
 
   it('asks for a grown-up when a link out of the app is tapped in the book', async () => {
-    const { store, set } = drivenStore();
-    renderPage(store);
+    const { store, set } = _drivenStore();
+    _renderPage(store);
     await set({ phase: 'stored', file: new File(['%PDF-'], 'temp.pdf'), kept: true });
     await screen.findByText('view of a file');
     expect(screen.queryByRole('dialog')).toBeNull();
-    await act(async () => view.externalLink?.('https://www.example.com/'));
+    await act(async () => _view.externalLink?.('https://www.example.com/'));
     // The dialog's code comes with the first link tapped.
     expect(await screen.findByRole('dialog', { name: 'Ask a grown-up' })).toBeTruthy();
     await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
@@ -290,8 +290,8 @@ describe('PdfViewerScreen', () => {
   });
 
   it('shows the copy saved on this device when the download fails, and says so', async () => {
-    const { store, set } = drivenStore();
-    renderPage(store);
+    const { store, set } = _drivenStore();
+    _renderPage(store);
     await set({ phase: 'failed', failure: 'network', saved: new File(['%PDF-'], 'temp.pdf') });
     expect((await screen.findByRole('status')).textContent).toBe(
       'Showing the copy saved on this device.',
@@ -301,8 +301,8 @@ describe('PdfViewerScreen', () => {
   });
 
   it('shows a book that found no room on the phone, with a note and no Try again', async () => {
-    const { store, set } = drivenStore();
-    renderPage(store);
+    const { store, set } = _drivenStore();
+    _renderPage(store);
     await set({
       phase: 'stored',
       file: new File(['%PDF-'], 'temp.pdf'),
@@ -319,51 +319,51 @@ describe('PdfViewerScreen', () => {
   });
 
   it('shows the download while the view waits for the book, and the view once the bytes are in', async () => {
-    const { store, set } = drivenStore();
-    renderPage(store);
+    const { store, set } = _drivenStore();
+    _renderPage(store);
     await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
     await screen.findByText('view of an arriving book');
-    await act(async () => view.waiting?.(true));
+    await act(async () => _view.waiting?.(true));
     expect(screen.getByText('Downloading the book…')).toBeTruthy();
     const ring = screen.getByLabelText('Downloading the book') as unknown as {
       value: number;
       indeterminate: boolean;
     };
     expect([ring.value, ring.indeterminate]).toEqual([0.4, false]);
-    await act(async () => view.waiting?.(false));
+    await act(async () => _view.waiting?.(false));
     expect(screen.queryByText('Downloading the book…')).toBeNull();
     expect(screen.getByText('view of an arriving book')).toBeTruthy();
   });
 
   it('opens a view that failed on the arriving book again on the stored one, saying nothing', async () => {
-    const { store, set } = drivenStore();
-    renderPage(store);
+    const { store, set } = _drivenStore();
+    _renderPage(store);
     await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
     await screen.findByText('view of an arriving book');
-    await act(async () => view.failed?.());
+    await act(async () => _view.failed?.());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('Downloading the book…')).toBeTruthy();
     await set({ phase: 'stored', file: new File(['%PDF-'], 'temp.pdf'), kept: true });
     expect(screen.getByText('view of a file')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     // That one failing too is said, with Try again.
-    await act(async () => view.failed?.());
+    await act(async () => _view.failed?.());
     expect(screen.getByRole('alert').textContent).toBe('Sorry, this book cannot be shown.');
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
   });
 
   it("hands the view's verdict on a whole book to the store, and shows the saved copy it kept", async () => {
-    const { store, set, verdicts } = drivenStore();
-    renderPage(store);
+    const { store, set, verdicts } = _drivenStore();
+    _renderPage(store);
     await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
     await screen.findByText('view of an arriving book');
-    await act(async () => view.failed?.('unreadable'));
+    await act(async () => _view.failed?.('unreadable'));
     // Failed on the arriving book: no verdict yet, the whole book gets a view of its own.
     expect(verdicts).toEqual([]);
     const whole = new File(['%PDF-'], 'temp.pdf');
     await set({ phase: 'downloading', answered: true, received: 100, total: 100, whole });
     expect(screen.getByText('view of a file')).toBeTruthy();
-    await act(async () => view.failed?.('unreadable'));
+    await act(async () => _view.failed?.('unreadable'));
     expect(verdicts).toEqual([false]);
     expect(screen.queryByRole('alert')).toBeNull();
     const saved = new File(['%PDF-saved'], 'temp.pdf');
@@ -393,21 +393,21 @@ describe('PdfViewerScreen', () => {
     ])(
       "opens out of sight, and once drawn takes the kept copy's place at $name",
       async ({ inView, pages, opensAt }) => {
-        const { store, set, editionVerdicts } = drivenStore();
-        renderPage(store);
+        const { store, set, editionVerdicts } = _drivenStore();
+        _renderPage(store);
         await set({ phase: 'stored', file: KEPT, kept: true });
-        await act(async () => view.bySource.get(KEPT)?.shown?.(16));
-        await act(async () => view.pageChange?.(inView));
+        await act(async () => _view.bySource.get(KEPT)?.shown?.(16));
+        await act(async () => _view.pageChange?.(inView));
         await set({ phase: 'stored', file: KEPT, kept: true, newEdition: NEW });
         expect(books()).toEqual([
           ['kept.pdf', 'shown'],
           ['new.pdf', 'out of sight'],
         ]);
         expect(editionVerdicts).toEqual([]);
-        view.wentTo = [];
-        await act(async () => view.bySource.get(NEW)?.shown?.(pages));
+        _view.wentTo = [];
+        await act(async () => _view.bySource.get(NEW)?.shown?.(pages));
         expect(editionVerdicts).toEqual([true]);
-        expect(view.wentTo).toEqual([opensAt]);
+        expect(_view.wentTo).toEqual([opensAt]);
         expect(books()).toEqual([['new.pdf', 'shown']]);
         // Stored, it stays as it is: the view does not open again.
         await set({ phase: 'stored', file: new File(['%PDF-new'], 'temp.pdf'), kept: true });
@@ -416,12 +416,12 @@ describe('PdfViewerScreen', () => {
     );
 
     it('that cannot be shown goes; the kept copy stays in view, with nothing said', async () => {
-      const { store, set, editionVerdicts } = drivenStore();
-      renderPage(store);
+      const { store, set, editionVerdicts } = _drivenStore();
+      _renderPage(store);
       await set({ phase: 'stored', file: KEPT, kept: true });
-      await act(async () => view.bySource.get(KEPT)?.shown?.(16));
+      await act(async () => _view.bySource.get(KEPT)?.shown?.(16));
       await set({ phase: 'stored', file: KEPT, kept: true, newEdition: NEW });
-      await act(async () => view.bySource.get(NEW)?.failed?.('unreadable'));
+      await act(async () => _view.bySource.get(NEW)?.failed?.('unreadable'));
       expect(editionVerdicts).toEqual([false]);
       await set({ phase: 'stored', file: KEPT, kept: true });
       expect(books()).toEqual([['kept.pdf', 'shown']]);
@@ -431,32 +431,32 @@ describe('PdfViewerScreen', () => {
   });
 
   it('tells the store a book is readable once its first page is drawn', async () => {
-    const { store, set, verdicts } = drivenStore();
-    renderPage(store);
+    const { store, set, verdicts } = _drivenStore();
+    _renderPage(store);
     await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
     await screen.findByText('view of an arriving book');
-    await act(async () => view.shown?.(13));
+    await act(async () => _view.shown?.(13));
     expect(verdicts).toEqual([true]);
   });
 
   it('says at once that a book that is all in cannot be shown, and Try again opens it afresh', async () => {
-    const { store, downloads, set } = drivenStore();
-    renderPage(store);
+    const { store, downloads, set } = _drivenStore();
+    _renderPage(store);
     await set({ phase: 'downloading', answered: true, received: 40, total: 100 });
     await screen.findByText('view of an arriving book');
     await set({ phase: 'stored', file: new File(['%PDF-'], 'temp.pdf'), kept: true });
-    await act(async () => view.failed?.());
+    await act(async () => _view.failed?.());
     expect(screen.getByRole('alert').textContent).toBe('Sorry, this book cannot be shown.');
     await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
     expect(downloads).toHaveLength(2);
   });
 
   it('keeps the pages shown when the rest of the book does not come', async () => {
-    const { store, set } = drivenStore();
-    renderPage(store);
+    const { store, set } = _drivenStore();
+    _renderPage(store);
     await set({ phase: 'downloading', answered: true, received: 10, total: 100 });
     await screen.findByText('view of an arriving book');
-    await act(async () => view.shown?.(13));
+    await act(async () => _view.shown?.(13));
     await set({ phase: 'failed', failure: 'short', saved: null });
     expect(screen.getByText('view of an arriving book')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toContain(
@@ -467,7 +467,7 @@ describe('PdfViewerScreen', () => {
 });
 
 describe('PdfViewerScreen: where the child stopped', () => {
-  const RECORD = `quillmere.last-page:${BOOK}`;
+  const RECORD = `quillmere.last-page:${_BOOK}`;
   const stored: BookDownloadState = {
     phase: 'stored',
     file: new File(['%PDF-'], 'temp.pdf'),
@@ -477,15 +477,15 @@ describe('PdfViewerScreen: where the child stopped', () => {
 
   async function openAt(record: string | null, pages = 13) {
     if (record !== null) localStorage.setItem(RECORD, record);
-    const { store, set } = drivenStore();
-    const page = renderPage(store);
+    const { store, set } = _drivenStore();
+    const page = _renderPage(store);
     await set(stored);
     await screen.findByText('view of a file');
     // From here the page's timers run on the test's clock (findByText waits on real ones).
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     // Nothing over the view before its first page is drawn.
     expect(offer()).toBeNull();
-    await act(async () => view.shown?.(pages));
+    await act(async () => _view.shown?.(pages));
     return page;
   }
 
@@ -494,9 +494,9 @@ describe('PdfViewerScreen: where the child stopped', () => {
   it('records the page in view for this book, the last one once the page is left', async () => {
     const page = await openAt(null);
     await act(async () => {
-      view.pageChange?.(3);
-      view.pageChange?.(6);
-      view.pageChange?.(7);
+      _view.pageChange?.(3);
+      _view.pageChange?.(6);
+      _view.pageChange?.(7);
     });
     expect(localStorage.getItem(RECORD)).toBe('3');
     page.unmount();
@@ -508,10 +508,10 @@ describe('PdfViewerScreen: where the child stopped', () => {
     const button = offer();
     expect(button?.closest('[aria-live="polite"]')).toBeTruthy();
     await act(async () => button?.click());
-    expect(view.wentTo).toEqual([7]);
+    expect(_view.wentTo).toEqual([7]);
     expect(offer()).toBeNull();
     // The focus follows to the pages rather than falling back to the document.
-    expect(view.focused).toBe(1);
+    expect(_view.focused).toBe(1);
   });
 
   it.each([
@@ -526,7 +526,7 @@ describe('PdfViewerScreen: where the child stopped', () => {
     expect(offer()).toBeTruthy();
     await happen();
     expect(offer()).toBeNull();
-    expect(view.wentTo).toEqual([]);
+    expect(_view.wentTo).toEqual([]);
   });
 
   // The book opens while it downloads; 4 s into the offer something happens; the offer still goes
@@ -553,21 +553,21 @@ describe('PdfViewerScreen: where the child stopped', () => {
     [
       'the view fails on the arriving book and opens again on the stored one',
       async (set: (state: BookDownloadState) => Promise<void>) => {
-        await act(async () => view.failed?.());
+        await act(async () => _view.failed?.());
         expect(offer()).toBeNull();
         await set(stored);
         expect(screen.getByText('view of a file')).toBeTruthy();
-        await act(async () => view.shown?.(13));
+        await act(async () => _view.shown?.(13));
       },
     ],
   ])('takes the offer away 10 s after it showed when %s meanwhile', async (_when, happen) => {
     localStorage.setItem(RECORD, '7');
-    const { store, set } = drivenStore();
-    renderPage(store);
+    const { store, set } = _drivenStore();
+    _renderPage(store);
     await set(arriving);
     await screen.findByText('view of an arriving book');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    await act(async () => view.shown?.(13));
+    await act(async () => _view.shown?.(13));
     expect(offer()).toBeTruthy();
     await act(async () => void vi.advanceTimersByTime(4_000));
     await happen(set);

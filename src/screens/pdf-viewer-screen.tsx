@@ -35,12 +35,12 @@ import './pdf-viewer-screen.css';
 
 // The grown-up's check comes with the first tap on a link out of the app, not with the first
 // screen (the service worker has it for offline use all the same).
-const GrownUpDialog = lazy(() =>
+const _GrownUpDialog = lazy(() =>
   import('./grown-up-dialog.tsx').then((module) => ({ default: module.GrownUpDialog })),
 );
 
 /** The book view's code: its component, and the build of pdf.js it draws with. */
-interface BookViewCode {
+interface _BookViewCode {
   readonly PdfView: LoadedBookView['module']['PdfView'];
   readonly pdfjs: LoadedBookView['pdfjs'];
   /** Hands a book still downloading to pdf.js ahead of the view (absent in some fakes). */
@@ -53,8 +53,8 @@ interface BookViewCode {
  * book's download rather than after its answer. Code that failed to load is loaded again for the
  * next attempt; code that came in stays.
  */
-function useBookViewCode(attempt: number): BookViewState<BookViewCode> {
-  const [state, setState] = useState<BookViewState<BookViewCode>>({ phase: 'loading' });
+function useBookViewCode(attempt: number): BookViewState<_BookViewCode> {
+  const [state, setState] = useState<BookViewState<_BookViewCode>>({ phase: 'loading' });
   // The attempt that started the load under way or done.
   const [loadFor, setLoadFor] = useState(attempt);
   if (state.phase === 'failed' && loadFor !== attempt) {
@@ -93,17 +93,17 @@ export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: stri
   // On an engine that cannot run pdf.js, nothing is downloaded: no book could be shown.
   return (
     <Scaffold title={title}>
-      {canShowBooks() ? <BookBody pdfUrl={pdfUrl} onExternalLink={onExternalLink} /> : <TooOld />}
+      {canShowBooks() ? <BookBody pdfUrl={pdfUrl} onExternalLink={onExternalLink} /> : <_TooOld />}
       {link !== null && (
         <Suspense fallback={null}>
-          <GrownUpDialog key={link} url={link} onClose={closeLink} />
+          <_GrownUpDialog key={link} url={link} onClose={closeLink} />
         </Suspense>
       )}
     </Scaffold>
   );
 }
 
-type OnExternalLink = (url: string) => void;
+type _OnExternalLink = (url: string) => void;
 
 /**
  * Hands the book to pdf.js the moment its size is known (the download's answer), not once the
@@ -112,7 +112,7 @@ type OnExternalLink = (url: string) => void;
  */
 function usePreopenedBook(
   download: BookDownload | null,
-  bookView: BookViewState<BookViewCode>,
+  bookView: BookViewState<_BookViewCode>,
 ): void {
   useEffect(() => {
     if (bookView.phase !== 'ready' || !download) return undefined;
@@ -137,7 +137,7 @@ function BookBody({
   onExternalLink,
 }: {
   readonly pdfUrl: string;
-  readonly onExternalLink: OnExternalLink;
+  readonly onExternalLink: _OnExternalLink;
 }) {
   const store: BookStore = useAppServices().bookStore;
   // Downloads the book into "temp.pdf"; the page runs it once per attempt (useBookDownload), the
@@ -181,11 +181,11 @@ function BookBody({
       onExternalLink={onExternalLink}
     />
   ) : (
-    <Spinner progress={downloadProgress(state)} />
+    <_Spinner progress={downloadProgress(state)} />
   );
 }
 
-interface AttemptView {
+interface _AttemptView {
   readonly attempt: number;
   /** The view has drawn the book's first page. */
   readonly shown: boolean;
@@ -197,7 +197,7 @@ interface AttemptView {
   readonly viewFailure: ViewFailure | null;
 }
 
-function freshView(attempt: number): AttemptView {
+function _freshView(attempt: number): _AttemptView {
   return { attempt, shown: false, source: null, waiting: false, viewFailure: null };
 }
 
@@ -218,25 +218,25 @@ function Attempt({
   onExternalLink,
 }: {
   readonly attempt: number;
-  readonly bookView: BookViewState<BookViewCode>;
+  readonly bookView: BookViewState<_BookViewCode>;
   readonly download: BookDownload;
   readonly state: BookDownloadState;
   readonly trying: { readonly held: boolean } | null;
   readonly tryAgain: () => void;
   readonly retryRest: () => void;
   readonly lastPage: OfferedPage;
-  readonly onExternalLink: OnExternalLink;
+  readonly onExternalLink: _OnExternalLink;
 }) {
-  const [kept, setKept] = useState<AttemptView>(() => freshView(attempt));
+  const [kept, setKept] = useState<_AttemptView>(() => _freshView(attempt));
   // The first source the view opens with stays for this attempt: the view reads the same book
   // while it downloads and once it is stored.
   const candidate = bookView.phase === 'ready' ? viewSource(download, state) : null;
-  let current = kept.attempt === attempt ? kept : freshView(attempt);
+  let current = kept.attempt === attempt ? kept : _freshView(attempt);
   if (current.source === null && candidate !== null) current = { ...current, source: candidate };
   if (current !== kept) setKept(current);
   /** Changes this attempt's view state; a late call of an earlier attempt's view changes nothing. */
   const update = useCallback(
-    (change: (view: AttemptView) => AttemptView) =>
+    (change: (view: _AttemptView) => _AttemptView) =>
       setKept((view) => (view.attempt === attempt ? change(view) : view)),
     [attempt],
   );
@@ -277,23 +277,23 @@ function Attempt({
   });
   switch (body.kind) {
     case 'too-old':
-      return <TooOld />;
+      return <_TooOld />;
     case 'spinner':
-      return <Spinner progress={body.progress} />;
+      return <_Spinner progress={body.progress} />;
     case 'downloading':
       return (
-        <Centre>
-          <DownloadRing progress={body.progress} />
-        </Centre>
+        <_Centre>
+          <_DownloadRing progress={body.progress} />
+        </_Centre>
       );
     case 'failure':
-      return <Failure text={body.text} retry={body.retry ? tryAgain : undefined} />;
+      return <_Failure text={body.text} retry={body.retry ? tryAgain : undefined} />;
     case 'retrying':
-      return <Failure text="" retry={tryAgain} trying />;
+      return <_Failure text="" retry={tryAgain} trying />;
     case 'saved-copy':
       return (
         <div key={attempt} className="pdf-viewer-screen__book">
-          <Note text={body.note} />
+          <_Note text={body.note} />
           <BookView
             code={body.code}
             source={body.file}
@@ -305,7 +305,7 @@ function Attempt({
       );
     case 'book':
       return (
-        <ShownBook
+        <_ShownBook
           key={attempt}
           body={body}
           onShown={onShown}
@@ -321,7 +321,7 @@ function Attempt({
 }
 
 /** The book in the view, with the rest of its download over it, or what stopped the rest. */
-function ShownBook({
+function _ShownBook({
   body,
   onShown,
   onFailed,
@@ -331,7 +331,7 @@ function ShownBook({
   lastPage,
   onExternalLink,
 }: {
-  readonly body: Extract<BookPageBody<BookViewCode>, { kind: 'book' }>;
+  readonly body: Extract<BookPageBody<_BookViewCode>, { kind: 'book' }>;
   readonly onShown: () => void;
   /** The view could not show `source`. */
   readonly onFailed: (source: BookSource, failure: BookViewFailure) => void;
@@ -340,12 +340,12 @@ function ShownBook({
   readonly onEdition: (readable: boolean) => void;
   readonly retry: () => void;
   readonly lastPage: OfferedPage;
-  readonly onExternalLink: OnExternalLink;
+  readonly onExternalLink: _OnExternalLink;
 }) {
   return (
     <div className="pdf-viewer-screen__book">
-      {body.note !== null && <Note text={body.note} />}
-      {body.rest !== null && <DownloadBar fraction={body.rest} />}
+      {body.note !== null && <_Note text={body.note} />}
+      {body.rest !== null && <_DownloadBar fraction={body.rest} />}
       <BookView
         code={body.code}
         source={body.source}
@@ -375,7 +375,7 @@ function ShownBook({
 /** A key of its own for each book a view shows, so that a view keeps its state as it moves. */
 const _sourceKeys = new WeakMap<object, number>();
 let _nextSourceKey = 0;
-function sourceKey(source: BookSource): number {
+function _sourceKey(source: BookSource): number {
   let key = _sourceKeys.get(source);
   if (key === undefined) {
     _nextSourceKey += 1;
@@ -407,7 +407,7 @@ function BookView({
   lastPage: { offered, pageChanged, dismiss, offerShown },
   onExternalLink,
 }: {
-  readonly code: BookViewCode;
+  readonly code: _BookViewCode;
   readonly source: BookSource;
   readonly onShown?: () => void;
   readonly onFailed: (failure: BookViewFailure) => void;
@@ -416,7 +416,7 @@ function BookView({
   readonly newEdition?: File | null;
   readonly onEdition?: (readable: boolean) => void;
   readonly lastPage: OfferedPage;
-  readonly onExternalLink: OnExternalLink;
+  readonly onExternalLink: _OnExternalLink;
 }) {
   const view = useRef<PdfViewHandle>(null);
   const trial = useRef<PdfViewHandle>(null);
@@ -491,7 +491,7 @@ function BookView({
       {layers.map(({ source: shows, inFront }) => (
         // The same element as the view moves from out of sight to the front: it is not opened again.
         <div
-          key={sourceKey(shows)}
+          key={_sourceKey(shows)}
           ref={inFront ? front : undefined}
           className={`pdf-viewer-screen__layer${inFront ? '' : ' pdf-viewer-screen__layer--trial'}`}
           aria-hidden={inFront ? undefined : true}
@@ -524,7 +524,7 @@ function BookView({
       {downloading !== null && (
         // Over the view, which stays open underneath and draws once the bytes are in.
         <div className="pdf-viewer-screen__downloading">
-          <DownloadRing progress={downloading.progress} />
+          <_DownloadRing progress={downloading.progress} />
         </div>
       )}
       <ContinueReading page={offer} onContinue={onContinue} onShown={offerShown} />
@@ -533,7 +533,7 @@ function BookView({
 }
 
 /** A polite line above the pages about the copy shown; one at a time. */
-function Note({ text }: { readonly text: string }) {
+function _Note({ text }: { readonly text: string }) {
   return (
     <p className="pdf-viewer-screen__note" role="status" aria-live="polite">
       {text}
@@ -542,7 +542,7 @@ function Note({ text }: { readonly text: string }) {
 }
 
 /** The slim bar over the pages that shows the rest of the download. */
-function DownloadBar({ fraction }: { readonly fraction: number }) {
+function _DownloadBar({ fraction }: { readonly fraction: number }) {
   const percent = Math.round(fraction * 100);
   return (
     <div
@@ -559,7 +559,7 @@ function DownloadBar({ fraction }: { readonly fraction: number }) {
 }
 
 /** The download's ring, and what it is under it: the book is on its way. */
-function DownloadRing({ progress }: { readonly progress: number | undefined }) {
+function _DownloadRing({ progress }: { readonly progress: number | undefined }) {
   return (
     <>
       <CircularProgress label="Downloading the book" value={progress} />
@@ -571,11 +571,11 @@ function DownloadRing({ progress }: { readonly progress: number | undefined }) {
   );
 }
 
-function Spinner({ progress }: { readonly progress: number | undefined }) {
+function _Spinner({ progress }: { readonly progress: number | undefined }) {
   return (
-    <Centre>
+    <_Centre>
       <CircularProgress label="Downloading the book" value={progress} />
-    </Centre>
+    </_Centre>
   );
 }
 
@@ -584,7 +584,7 @@ function Spinner({ progress }: { readonly progress: number | undefined }) {
  * tries, the progress indicator stands where the message was, and the emptied live region tells
  * the message again when it comes back.
  */
-function Failure({
+function _Failure({
   text,
   retry,
   trying = false,
@@ -594,7 +594,7 @@ function Failure({
   readonly trying?: boolean;
 }) {
   return (
-    <Centre>
+    <_Centre>
       <p className="pdf-viewer-screen__message" role="alert">
         {trying ? '' : text}
       </p>
@@ -609,20 +609,20 @@ function Failure({
           {TRY_AGAIN_TEXT}
         </button>
       )}
-    </Centre>
+    </_Centre>
   );
 }
 
-function TooOld() {
+function _TooOld() {
   return (
-    <Centre>
+    <_Centre>
       <p className="pdf-viewer-screen__message" role="alert">
         {TOO_OLD_TEXT}
       </p>
-    </Centre>
+    </_Centre>
   );
 }
 
-function Centre({ children }: { readonly children: React.ReactNode }) {
+function _Centre({ children }: { readonly children: React.ReactNode }) {
   return <div className="pdf-viewer-screen__centre">{children}</div>;
 }

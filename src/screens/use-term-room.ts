@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KeptBooks, TermRoom } from '../storage/kept-books.ts';
 
-export interface TermRoomView {
+interface _TermRoomView {
   /** The books chosen to keep are past the limit for books on this phone. */
   readonly limitPassed: boolean;
   /** The term did not fit when last asked (while what is kept has not changed since). */
@@ -18,7 +18,7 @@ export function useTermRoom(
   urls: readonly string[],
   sizes: readonly (number | null)[],
   keptKey: string,
-): TermRoomView {
+): _TermRoomView {
   const [limitPassed, setLimitPassed] = useState(false);
   const [refused, setRefused] = useState<{ key: string; room: TermRoom } | null>(null);
   const asking = useRef(false);

@@ -11,25 +11,25 @@ import { YoutubePlayerScreen } from './youtube-player-screen.tsx';
 
 // The page loads the real IFrame API loader, which finds this `YT` already in place, as it
 // would after another player page had loaded the script.
-const yt = fakeYouTube();
-const apiWindow = window as Window & { YT?: unknown };
+const _yt = fakeYouTube();
+const _apiWindow = window as Window & { YT?: unknown };
 
 beforeAll(() => {
-  apiWindow.YT = yt.api;
+  _apiWindow.YT = _yt.api;
 });
 
 afterEach(() => {
-  yt.players.length = 0;
+  _yt.players.length = 0;
 });
 
 afterAll(() => {
-  delete apiWindow.YT;
+  delete _apiWindow.YT;
 });
 
-let services = fakeAppServices();
+let _services = fakeAppServices();
 
-function renderPage(videoUrl: string, title = 'Maths Animation', strict = false) {
-  services = fakeAppServices();
+function _renderPage(videoUrl: string, title = 'Maths Animation', strict = false) {
+  _services = fakeAppServices();
   const page = (
     <Navigator
       home={<YoutubePlayerScreen videoUrl={videoUrl} title={title} />}
@@ -37,11 +37,11 @@ function renderPage(videoUrl: string, title = 'Maths Animation', strict = false)
     />
   );
   return render(strict ? <StrictMode>{page}</StrictMode> : page, {
-    wrapper: withAppServices(services),
+    wrapper: withAppServices(_services),
   });
 }
 
-async function flushPromises() {
+async function _flushPromises() {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 }
 
@@ -51,44 +51,44 @@ describe('YoutubePlayerScreen', () => {
     ['http://www.youtube.com/watch?v=YgopqKlfrpc'],
     ['https://www.youtube.com/watch?list=x'],
   ])('says "Invalid YouTube URL" for %j and makes no player', async (address) => {
-    renderPage(address, 'Twinkle Twinkle');
+    _renderPage(address, 'Twinkle Twinkle');
     expect(screen.getByRole('heading', { level: 1, name: 'Twinkle Twinkle' })).toBeInTheDocument();
     expect(screen.getByText('Invalid YouTube URL')).toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'Video player' })).toBeNull();
-    await flushPromises();
-    expect(yt.players).toHaveLength(0);
+    await _flushPromises();
+    expect(_yt.players).toHaveLength(0);
   });
 
   it('has the deep purple 100 app bar', () => {
-    renderPage('');
+    _renderPage('');
     expect(screen.getByRole('banner')).toHaveStyle({ background: '#d1c4e9' });
   });
 
   it('plays the identifier, pauses with the app, and destroys the player with the page', async () => {
-    const { unmount } = renderPage('https://youtu.be/2ILZP-bcg50', 'Tamil Animation');
+    const { unmount } = _renderPage('https://youtu.be/2ILZP-bcg50', 'Tamil Animation');
     // The view's code loads on the first player page: under a busy test run that takes a while.
     expect(
       await screen.findByRole('region', { name: 'Video player' }, { timeout: 5000 }),
     ).toBeInTheDocument();
-    await vi.waitFor(() => expect(yt.players).toHaveLength(1));
-    expect(yt.players[0]?.options.videoId).toBe('2ILZP-bcg50');
-    expect(document.querySelector('.yt-player iframe')).toBe(yt.players[0]?.iframe);
+    await vi.waitFor(() => expect(_yt.players).toHaveLength(1));
+    expect(_yt.players[0]?.options.videoId).toBe('2ILZP-bcg50');
+    expect(document.querySelector('.yt-player iframe')).toBe(_yt.players[0]?.iframe);
     // The app's lifecycle reaches the page's controller: the Android app going away pauses.
-    services.lifecycle.paused();
-    expect(yt.players[0]?.callsOf('pauseVideo')).toHaveLength(1);
+    _services.lifecycle.paused();
+    expect(_yt.players[0]?.callsOf('pauseVideo')).toHaveLength(1);
     unmount();
-    expect(yt.players[0]?.destroyed).toBe(true);
+    expect(_yt.players[0]?.destroyed).toBe(true);
   });
 
   it('keeps exactly one live player under development double effects', async () => {
-    const { unmount } = renderPage('https://youtu.be/2ILZP-bcg50', 'Tamil Animation', true);
+    const { unmount } = _renderPage('https://youtu.be/2ILZP-bcg50', 'Tamil Animation', true);
     await screen.findByRole('region', { name: 'Video player' });
-    await vi.waitFor(() => expect(yt.players.filter((p) => !p.destroyed)).toHaveLength(1));
-    await flushPromises();
-    expect(yt.players.filter((p) => !p.destroyed)).toHaveLength(1);
+    await vi.waitFor(() => expect(_yt.players.filter((p) => !p.destroyed)).toHaveLength(1));
+    await _flushPromises();
+    expect(_yt.players.filter((p) => !p.destroyed)).toHaveLength(1);
     expect(document.querySelectorAll('.yt-player iframe')).toHaveLength(1);
     unmount();
-    expect(yt.players.filter((p) => !p.destroyed)).toHaveLength(0);
+    expect(_yt.players.filter((p) => !p.destroyed)).toHaveLength(0);
   });
 
   describe('the next rhyme', () => {
@@ -126,8 +126,8 @@ describe('YoutubePlayerScreen', () => {
 
     /** Ends the video of the newest player. */
     async function endVideo() {
-      await vi.waitFor(() => expect(yt.players.at(-1)?.destroyed).toBe(false));
-      const player = yt.players.at(-1);
+      await vi.waitFor(() => expect(_yt.players.at(-1)?.destroyed).toBe(false));
+      const player = _yt.players.at(-1);
       act(() => {
         player?.ready();
         player?.state(0);
@@ -145,10 +145,10 @@ describe('YoutubePlayerScreen', () => {
       expect(title()).toBe('One Two Three');
       expect(screen.getByRole('heading', { level: 1 })).toHaveFocus();
       expect(window.history.length).toBe(before);
-      await vi.waitFor(() => expect(yt.players).toHaveLength(2));
-      expect(yt.players[1]?.options.videoId).toBe('6appEB0W7Gc');
+      await vi.waitFor(() => expect(_yt.players).toHaveLength(2));
+      expect(_yt.players[1]?.options.videoId).toBe('6appEB0W7Gc');
       // The page replaced is gone, and its player with it.
-      await vi.waitFor(() => expect(yt.players[0]?.destroyed).toBe(true));
+      await vi.waitFor(() => expect(_yt.players[0]?.destroyed).toBe(true));
 
       // The last rhyme of the list: Replay alone.
       await endVideo();

@@ -17,18 +17,18 @@ const YoutubePlayer = lazy(() =>
 );
 
 /** The rhymes list a player page was opened from, and the place of its rhyme in it. */
-export interface RhymesListPlace {
+interface _RhymesListPlace {
   readonly rhymes: readonly Rhyme[];
   readonly index: number;
 }
 
-export interface YoutubePlayerScreenProps {
+interface _YoutubePlayerScreenProps {
   readonly videoUrl: string;
   readonly title: string;
   /** Language of the title when it is not the app's (`ta` for a Tamil rhyme). */
   readonly titleLang?: string;
   /** Given by the rhymes list: the end of the video then offers the list's next rhyme. */
-  readonly fromList?: RhymesListPlace;
+  readonly fromList?: _RhymesListPlace;
 }
 
 /** Plays one video under the page's title, or says that its address holds none. */
@@ -37,7 +37,7 @@ export function YoutubePlayerScreen({
   title,
   titleLang,
   fromList,
-}: YoutubePlayerScreenProps) {
+}: _YoutubePlayerScreenProps) {
   // The player pauses while the Android app is in the background, and tells a failure by the
   // phone's connection. An address that holds no video identifier gets no player at all.
   const { lifecycle, connectivity } = useAppServices();
@@ -79,7 +79,7 @@ export function YoutubePlayerScreen({
  * many rhymes were played in a row. None after the list's last rhyme, or without a list.
  */
 function useNextRhyme(
-  fromList: RhymesListPlace | undefined,
+  fromList: _RhymesListPlace | undefined,
   titleLang: string | undefined,
 ): NextVideo | undefined {
   const { replace } = useNavigator();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { connectOrigins } from './allowed-origins.ts';
 
-const SELF = 'https://localhost';
+const _SELF = 'https://localhost';
 
 describe('connectOrigins', () => {
   it.each([
@@ -10,9 +10,9 @@ describe('connectOrigins', () => {
     [
       "'self' and the book server",
       "connect-src 'self' https://books.example.com",
-      [SELF, 'https://books.example.com'],
+      [_SELF, 'https://books.example.com'],
     ],
-    ['default-src when connect-src is missing', "default-src 'self'; img-src data:", [SELF]],
+    ['default-src when connect-src is missing', "default-src 'self'; img-src data:", [_SELF]],
     [
       'connect-src before default-src',
       'default-src *; connect-src https://a.example',
@@ -29,9 +29,9 @@ describe('connectOrigins', () => {
     [
       'only the first of two connect-src counts',
       "connect-src 'self'; connect-src https://b.example",
-      [SELF],
+      [_SELF],
     ],
   ])('%s', (_name, policy, origins) => {
-    expect(connectOrigins(policy, SELF)).toEqual(origins);
+    expect(connectOrigins(policy, _SELF)).toEqual(origins);
   });
 });

@@ -8,16 +8,16 @@ import { opensKeptBooks } from './open-kept-setting.ts';
 import type { KeptBooks } from './kept-books.ts';
 import { createKeptBooks } from './kept-books-store.ts';
 
-export interface AppStorage {
+interface _AppStorage {
   readonly bookStore: BookStore;
   readonly keptBooks: KeptBooks;
 }
 
-let built: AppStorage | null = null;
+let _built: _AppStorage | null = null;
 
 /** `catalogue`: the addresses of the catalogue's books (a kept book at another makes room first). */
-export function appStorage(catalogue?: () => readonly string[]): AppStorage {
-  if (built) return built;
+export function appStorage(catalogue?: () => readonly string[]): _AppStorage {
+  if (_built) return _built;
   const fetchFn: typeof fetch = (input, init) => fetch(input, init);
   const bookStore = createBookStore({
     fetch: fetchFn,
@@ -35,6 +35,6 @@ export function appStorage(catalogue?: () => readonly string[]): AppStorage {
     allowedOrigins: pageConnectOrigins,
     storage: typeof navigator === 'undefined' ? undefined : navigator.storage,
   });
-  built = { bookStore, keptBooks };
-  return built;
+  _built = { bookStore, keptBooks };
+  return _built;
 }

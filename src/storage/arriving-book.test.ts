@@ -4,19 +4,19 @@ import { ArrivingBook, LOOKAHEAD_BYTES, TAIL_BYTES, rangeBudget } from './arrivi
 import { RangeRefused } from './fetch-book.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 
-const SIZE = 4 * 1024 * 1024;
-const signal = () => new AbortController().signal;
-type NodeEvents = (event: 'unhandledRejection', listener: (reason: unknown) => void) => void;
+const _SIZE = 4 * 1024 * 1024;
+const _signal = () => new AbortController().signal;
+type _NodeEvents = (event: 'unhandledRejection', listener: (reason: unknown) => void) => void;
 
 /** Bytes whose value is their position (mod 251), so any range can be checked. */
-function bytesAt(begin: number, end: number): Uint8Array<ArrayBuffer> {
+function _bytesAt(begin: number, end: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(end - begin);
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = (begin + i) % 251;
   return bytes;
 }
 
 /** Where `bytes` differ from bytes [begin, end) of the book: null when they are those. */
-function mismatch(bytes: Uint8Array, begin: number, end: number): string | null {
+function _mismatch(bytes: Uint8Array, begin: number, end: number): string | null {
   if (bytes.byteLength !== end - begin) return `length ${bytes.byteLength}, not ${end - begin}`;
   for (let i = 0; i < bytes.length; i += 1) {
     if (bytes[i] !== (begin + i) % 251) return `byte ${begin + i}`;
@@ -24,109 +24,117 @@ function mismatch(bytes: Uint8Array, begin: number, end: number): string | null 
   return null;
 }
 
-function setUp(ranges = true) {
+function _setUp(ranges = true) {
   const received = new ReceivedBytes();
-  const fetchRange = vi.fn(async (begin: number, end: number) => bytesAt(begin, end));
-  const book = new ArrivingBook(SIZE, received, ranges ? fetchRange : null);
-  const arrive = (end: number) => received.append(bytesAt(received.length, end));
+  const fetchRange = vi.fn(async (begin: number, end: number) => _bytesAt(begin, end));
+  const book = new ArrivingBook(_SIZE, received, ranges ? fetchRange : null);
+  const arrive = (end: number) => received.append(_bytesAt(received.length, end));
   return { received, fetchRange, book, arrive };
 }
 
 describe('ArrivingBook', () => {
   it('fetches a range far ahead of the download by Range, and only what is missing', async () => {
-    const { book, fetchRange, arrive } = setUp();
+    const { book, fetchRange, arrive } = _setUp();
     arrive(1000);
-    expect(mismatch(await book.read(SIZE - 4096, SIZE, signal()), SIZE - 4096, SIZE)).toBeNull();
+    expect(
+      _mismatch(await book.read(_SIZE - 4096, _SIZE, _signal()), _SIZE - 4096, _SIZE),
+    ).toBeNull();
     // Begun inside what has arrived: only the rest is fetched.
-    expect(mismatch(await book.read(500, 1_000_000, signal()), 500, 1_000_000)).toBeNull();
+    expect(_mismatch(await book.read(500, 1_000_000, _signal()), 500, 1_000_000)).toBeNull();
     expect(fetchRange.mock.calls.map(([b, e]) => [b, e])).toEqual([
-      [SIZE - 4096, SIZE],
+      [_SIZE - 4096, _SIZE],
       [1000, 1_000_000],
     ]);
   });
 
   it('waits for a range the download is about to reach', async () => {
-    const { book, fetchRange, arrive } = setUp();
+    const { book, fetchRange, arrive } = _setUp();
     arrive(1000);
-    const read = book.read(1000, 1000 + LOOKAHEAD_BYTES / 2, signal());
+    const read = book.read(1000, 1000 + LOOKAHEAD_BYTES / 2, _signal());
     arrive(1000 + LOOKAHEAD_BYTES);
-    expect(mismatch(await read, 1000, 1000 + LOOKAHEAD_BYTES / 2)).toBeNull();
+    expect(_mismatch(await read, 1000, 1000 + LOOKAHEAD_BYTES / 2)).toBeNull();
     expect(fetchRange).not.toHaveBeenCalled();
   });
 
   it('fetches no more by Range than its budget, then waits for the download', async () => {
-    const { book, fetchRange, arrive } = setUp();
-    const budget = rangeBudget(SIZE);
+    const { book, fetchRange, arrive } = _setUp();
+    const budget = rangeBudget(_SIZE);
     const chunk = 600_000;
     const reads = [0, 1, 2].map((n) =>
-      book.read(SIZE - (n + 1) * chunk, SIZE - n * chunk, signal()),
+      book.read(_SIZE - (n + 1) * chunk, _SIZE - n * chunk, _signal()),
     );
     await Promise.all(reads.slice(0, 2));
     expect(fetchRange).toHaveBeenCalledTimes(Math.floor(budget / chunk));
     expect(book.rangeBytes).toBeLessThanOrEqual(budget);
-    arrive(SIZE);
-    expect(mismatch(await reads[2], SIZE - 3 * chunk, SIZE - 2 * chunk)).toBeNull();
+    arrive(_SIZE);
+    expect(_mismatch(await reads[2], _SIZE - 3 * chunk, _SIZE - 2 * chunk)).toBeNull();
   });
 
   it('stops asking a server that refused a range, and waits for the download instead', async () => {
-    const { book, fetchRange, arrive } = setUp();
+    const { book, fetchRange, arrive } = _setUp();
     fetchRange.mockRejectedValueOnce(new RangeRefused('200'));
-    const first = book.read(SIZE - 100, SIZE, signal());
+    const first = book.read(_SIZE - 100, _SIZE, _signal());
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const second = book.read(SIZE - 200_000 - 100, SIZE - 200_000, signal());
-    arrive(SIZE);
+    const second = book.read(_SIZE - 200_000 - 100, _SIZE - 200_000, _signal());
+    arrive(_SIZE);
     await Promise.all([first, second]);
     expect(fetchRange).toHaveBeenCalledTimes(1);
   });
 
   it('asks for the tail at once, and answers reads in it from the tail', async () => {
-    const { book, fetchRange, arrive } = setUp();
+    const { book, fetchRange, arrive } = _setUp();
     book.askTail();
-    expect(fetchRange.mock.calls.map(([b, e]) => [b, e])).toEqual([[SIZE - TAIL_BYTES, SIZE]]);
+    expect(fetchRange.mock.calls.map(([b, e]) => [b, e])).toEqual([[_SIZE - TAIL_BYTES, _SIZE]]);
     arrive(1000);
-    expect(mismatch(await book.read(SIZE - 4096, SIZE, signal()), SIZE - 4096, SIZE)).toBeNull();
+    expect(
+      _mismatch(await book.read(_SIZE - 4096, _SIZE, _signal()), _SIZE - 4096, _SIZE),
+    ).toBeNull();
     // Straddling the tail's start: only what lies before it is fetched besides.
-    const begin = SIZE - TAIL_BYTES - 4096;
-    expect(mismatch(await book.read(begin, SIZE - 100, signal()), begin, SIZE - 100)).toBeNull();
+    const begin = _SIZE - TAIL_BYTES - 4096;
+    expect(
+      _mismatch(await book.read(begin, _SIZE - 100, _signal()), begin, _SIZE - 100),
+    ).toBeNull();
     expect(fetchRange.mock.calls.map(([b, e]) => [b, e])).toEqual([
-      [SIZE - TAIL_BYTES, SIZE],
-      [begin, SIZE - TAIL_BYTES],
+      [_SIZE - TAIL_BYTES, _SIZE],
+      [begin, _SIZE - TAIL_BYTES],
     ]);
   });
 
   it('answers reads in the ends known before the tap from them, and asks for no tail', async () => {
     const received = new ReceivedBytes();
-    const fetchRange = vi.fn(async (begin: number, end: number) => bytesAt(begin, end));
-    const known = { head: bytesAt(0, TAIL_BYTES), tail: bytesAt(SIZE - TAIL_BYTES, SIZE) };
-    const book = new ArrivingBook(SIZE, received, fetchRange, known);
+    const fetchRange = vi.fn(async (begin: number, end: number) => _bytesAt(begin, end));
+    const known = { head: _bytesAt(0, TAIL_BYTES), tail: _bytesAt(_SIZE - TAIL_BYTES, _SIZE) };
+    const book = new ArrivingBook(_SIZE, received, fetchRange, known);
     book.askTail();
-    expect(mismatch(await book.read(SIZE - 4096, SIZE, signal()), SIZE - 4096, SIZE)).toBeNull();
-    expect(mismatch(await book.read(1024, 16_384, signal()), 1024, 16_384)).toBeNull();
+    expect(
+      _mismatch(await book.read(_SIZE - 4096, _SIZE, _signal()), _SIZE - 4096, _SIZE),
+    ).toBeNull();
+    expect(_mismatch(await book.read(1024, 16_384, _signal()), 1024, 16_384)).toBeNull();
     expect(fetchRange).not.toHaveBeenCalled();
     // Past the head, reads go on as without it.
     expect(
-      mismatch(await book.read(1_000_000, 1_100_000, signal()), 1_000_000, 1_100_000),
+      _mismatch(await book.read(1_000_000, 1_100_000, _signal()), 1_000_000, 1_100_000),
     ).toBeNull();
     expect(fetchRange.mock.calls.map(([b, e]) => [b, e])).toEqual([[1_000_000, 1_100_000]]);
   });
 
   it('answers a read in the tail from the download when it gets there first', async () => {
-    const { book, fetchRange, arrive } = setUp();
+    const { book, fetchRange, arrive } = _setUp();
     fetchRange.mockImplementationOnce(() => new Promise(() => undefined));
     book.askTail();
-    const read = book.read(SIZE - 100, SIZE, signal());
-    arrive(SIZE);
-    expect(mismatch(await read, SIZE - 100, SIZE)).toBeNull();
+    const read = book.read(_SIZE - 100, _SIZE, _signal());
+    arrive(_SIZE);
+    expect(_mismatch(await read, _SIZE - 100, _SIZE)).toBeNull();
   });
 
   it('falls back to the ranges and the download when the tail is refused', async () => {
-    const { book, fetchRange, arrive } = setUp();
+    const { book, fetchRange, arrive } = _setUp();
     fetchRange.mockRejectedValueOnce(new RangeRefused('another ETag'));
     book.askTail();
-    const read = book.read(SIZE - 100, SIZE, signal());
+    const read = book.read(_SIZE - 100, _SIZE, _signal());
     await new Promise((resolve) => setTimeout(resolve, 0));
-    arrive(SIZE);
-    expect(mismatch(await read, SIZE - 100, SIZE)).toBeNull();
+    arrive(_SIZE);
+    expect(_mismatch(await read, _SIZE - 100, _SIZE)).toBeNull();
     // A server that refused the tail is asked for no other range.
     expect(fetchRange).toHaveBeenCalledTimes(1);
   });
@@ -135,37 +143,37 @@ describe('ArrivingBook', () => {
     const small = new ArrivingBook(LOOKAHEAD_BYTES, new ReceivedBytes(), vi.fn());
     small.askTail();
     expect(small.rangeBytes).toBe(0);
-    const { book } = setUp(false);
+    const { book } = _setUp(false);
     book.askTail();
     expect(book.rangeBytes).toBe(0);
   });
 
   it('reads from the stored file once there is one', async () => {
-    const { book, fetchRange } = setUp();
-    const waiting = book.read(5000, 6000, signal());
-    book.settle(new Blob([bytesAt(0, SIZE)]));
-    expect(mismatch(await waiting, 5000, 6000)).toBeNull();
-    expect(mismatch(await book.read(SIZE - 10, SIZE, signal()), SIZE - 10, SIZE)).toBeNull();
+    const { book, fetchRange } = _setUp();
+    const waiting = book.read(5000, 6000, _signal());
+    book.settle(new Blob([_bytesAt(0, _SIZE)]));
+    expect(_mismatch(await waiting, 5000, 6000)).toBeNull();
+    expect(_mismatch(await book.read(_SIZE - 10, _SIZE, _signal()), _SIZE - 10, _SIZE)).toBeNull();
     expect(fetchRange).not.toHaveBeenCalled();
   });
 
   it('gives up a waiting read when the download fails, or when the view closes', async () => {
-    const { book, received } = setUp(false);
+    const { book, received } = _setUp(false);
     const closing = new AbortController();
     const closed = book.read(0, 10, closing.signal);
     closing.abort(new Error('closed'));
     await expect(closed).rejects.toThrow('closed');
-    const failed = book.read(0, 10, signal());
+    const failed = book.read(0, 10, _signal());
     received.fail(new Error('offline'));
     await expect(failed).rejects.toThrow('offline');
   });
 
   it('leaves no rejection unhandled when a read comes after the view closed and the download then fails', async () => {
-    const { book, received } = setUp(false);
+    const { book, received } = _setUp(false);
     const unhandled = vi.fn();
     // Node's own record of rejections nobody handled (the app's types have no Node globals).
     const { process } = globalThis as unknown as {
-      process: { on: NodeEvents; off: NodeEvents };
+      process: { on: _NodeEvents; off: _NodeEvents };
     };
     process.on('unhandledRejection', unhandled);
     try {
@@ -184,7 +192,7 @@ describe('ArrivingBook', () => {
 describe('ReceivedBytes', () => {
   it('gives a late follower what has arrived, then each chunk, in order, then the end', async () => {
     const received = new ReceivedBytes();
-    received.append(bytesAt(0, 3_000_000));
+    received.append(_bytesAt(0, 3_000_000));
     const seen: Uint8Array<ArrayBuffer>[] = [];
     let ends = 0;
     received.follow(
@@ -192,11 +200,11 @@ describe('ReceivedBytes', () => {
       () => (ends += 1),
     );
     // Arrives while the follower is still being given the earlier bytes.
-    received.append(bytesAt(3_000_000, 3_000_100));
+    received.append(_bytesAt(3_000_000, 3_000_100));
     received.end();
     await vi.waitFor(() => expect(ends).toBe(1));
     const all = new Uint8Array(await new Blob(seen).arrayBuffer());
-    expect(mismatch(all, 0, 3_000_100)).toBeNull();
+    expect(_mismatch(all, 0, 3_000_100)).toBeNull();
     // The earlier bytes came in pieces, never as one buffer of the whole book.
     expect(Math.max(...seen.map((chunk) => chunk.byteLength))).toBeLessThanOrEqual(1024 * 1024);
   });
@@ -210,19 +218,19 @@ describe('ReceivedBytes', () => {
         () => undefined,
       );
     await new Promise((resolve) => setTimeout(resolve, 0));
-    received.append(bytesAt(0, 10));
+    received.append(_bytesAt(0, 10));
     expect(got[0]?.[0]).not.toBe(got[1]?.[0]);
-    expect(got[1]?.[0]).toEqual(bytesAt(0, 10));
+    expect(got[1]?.[0]).toEqual(_bytesAt(0, 10));
   });
 
   it('reads and replays from the stored file once the book is kept in it', async () => {
     const received = new ReceivedBytes();
-    received.append(bytesAt(0, 1000));
+    received.append(_bytesAt(0, 1000));
     received.end();
-    received.keepIn(new Blob([bytesAt(0, 1000)]));
-    expect(mismatch(await received.read(100, 900), 100, 900)).toBeNull();
+    received.keepIn(new Blob([_bytesAt(0, 1000)]));
+    expect(_mismatch(await received.read(100, 900), 100, 900)).toBeNull();
     const seen: Uint8Array<ArrayBuffer>[] = [];
     await new Promise<void>((resolve) => received.follow((chunk) => seen.push(chunk), resolve));
-    expect(mismatch(new Uint8Array(await new Blob(seen).arrayBuffer()), 0, 1000)).toBeNull();
+    expect(_mismatch(new Uint8Array(await new Blob(seen).arrayBuffer()), 0, 1000)).toBeNull();
   });
 });

@@ -22,13 +22,13 @@ export function rangeBudget(size: number): number {
 }
 
 /** Fetches bytes [begin, end) by a Range request. */
-export type RangeFetcher = (
+type _RangeFetcher = (
   begin: number,
   end: number,
   signal: AbortSignal,
 ) => Promise<Uint8Array<ArrayBuffer>>;
 
-function join(head: Uint8Array, tail: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+function _join(head: Uint8Array, tail: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
   if (head.byteLength === 0) return tail;
   const bytes = new Uint8Array(head.byteLength + tail.byteLength);
   bytes.set(head);
@@ -41,7 +41,7 @@ function join(head: Uint8Array, tail: Uint8Array<ArrayBuffer>): Uint8Array<Array
  * signal has aborted already: left alone, its rejection (a download that fails after the view
  * that asked has closed) would be one that nobody handles.
  */
-function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+function _abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise((resolve, reject) => {
     const abort = () => reject(signal.reason);
     if (signal.aborted) abort();
@@ -50,7 +50,7 @@ function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-interface Tail {
+interface _Tail {
   readonly begin: number;
   /** Null when the range did not come (refused, or the connection failed). */
   readonly bytes: Promise<Uint8Array<ArrayBuffer> | null>;
@@ -66,7 +66,7 @@ export interface KnownEnds {
 export class ArrivingBook {
   #file: Blob | null = null;
   readonly #head: Uint8Array<ArrayBuffer> | null;
-  #tail: Tail | null = null;
+  #tail: _Tail | null = null;
   readonly #tailRequest = new AbortController();
   #stored: () => void = () => undefined;
   readonly #storedOnce: Promise<void>;
@@ -78,7 +78,7 @@ export class ArrivingBook {
     readonly size: number,
     private readonly received: ReceivedBytes,
     /** Null where the server offers no ranges; dropped once it refuses one. */
-    private fetchRange: RangeFetcher | null,
+    private fetchRange: _RangeFetcher | null,
     /** Of this very version of the book (same strong ETag and total), or null. */
     known: KnownEnds | null = null,
   ) {
@@ -135,7 +135,7 @@ export class ArrivingBook {
    * first; null when the tail did not come and the download has not got there.
    */
   async #fromTail(
-    tail: Tail,
+    tail: _Tail,
     begin: number,
     end: number,
     signal: AbortSignal,
@@ -145,7 +145,7 @@ export class ArrivingBook {
     );
     // Followed even when the tail wins: a download that fails later is no one's error here.
     arrived.catch(() => undefined);
-    const first = await abortable(Promise.race([tail.bytes, arrived]), signal);
+    const first = await _abortable(Promise.race([tail.bytes, arrived]), signal);
     if (first === 'arrived') return this.#slice(begin, end);
     return first && first.slice(begin - tail.begin, end - tail.begin);
   }
@@ -169,7 +169,7 @@ export class ArrivingBook {
       const head = begin < tail.begin ? this.#read(begin, tail.begin, signal) : null;
       head?.catch(() => undefined);
       const rest = await this.#fromTail(tail, Math.max(begin, tail.begin), end, signal);
-      if (rest) return join(head ? await head : new Uint8Array(), rest);
+      if (rest) return _join(head ? await head : new Uint8Array(), rest);
     }
     return this.#read(begin, end, signal);
   }
@@ -183,7 +183,7 @@ export class ArrivingBook {
       this.#rangeBytes += end - from;
       try {
         const tail = await fetchRange(from, end, signal);
-        return join(from > begin ? await this.#slice(begin, from) : new Uint8Array(), tail);
+        return _join(from > begin ? await this.#slice(begin, from) : new Uint8Array(), tail);
       } catch (error) {
         if (signal.aborted) throw error;
         // A server that would not give the range will not give the next one either; the bytes
@@ -191,7 +191,7 @@ export class ArrivingBook {
         if (error instanceof RangeRefused) this.fetchRange = null;
       }
     }
-    await abortable(Promise.race([this.received.reached(end), this.#storedOnce]), signal);
+    await _abortable(Promise.race([this.received.reached(end), this.#storedOnce]), signal);
     return this.#slice(begin, end);
   }
 }

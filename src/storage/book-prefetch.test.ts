@@ -2,11 +2,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PREFETCH_BYTES, createBookPrefetch } from './book-prefetch.ts';
 
-const URL_A = 'https://books.test/books/a.pdf';
-const TOTAL = 1_000_000;
-const ETAG = '"v1"';
+const _URL_A = 'https://books.test/books/a.pdf';
+const _TOTAL = 1_000_000;
+const _ETAG = '"v1"';
 
-interface Server {
+interface _Server {
   readonly status?: number;
   readonly etag?: string | null;
   /** Sends no Content-Range. */
@@ -15,7 +15,7 @@ interface Server {
 }
 
 /** A book server's answers to the prefetch's Range requests; records the ranges asked. */
-function serve({ status = 206, etag = ETAG, noContentRange = false, total = TOTAL }: Server) {
+function _serve({ status = 206, etag = _ETAG, noContentRange = false, total = _TOTAL }: _Server) {
   const asked: string[] = [];
   const fetchFn = vi.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
     const range = new Headers(init?.headers).get('Range') ?? '';
@@ -35,10 +35,10 @@ function serve({ status = 206, etag = ETAG, noContentRange = false, total = TOTA
 }
 
 /** Starts a prefetch and lets it finish. */
-async function prefetched(server: Server) {
-  const { fetchFn, asked } = serve(server);
+async function _prefetched(server: _Server) {
+  const { fetchFn, asked } = _serve(server);
   const prefetch = createBookPrefetch(fetchFn);
-  prefetch.start(URL_A);
+  prefetch.start(_URL_A);
   await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0));
   await new Promise((resolve) => setTimeout(resolve, 0));
   return { prefetch, asked };
@@ -46,39 +46,39 @@ async function prefetched(server: Server) {
 
 describe('the prefetch of a book’s two ends', () => {
   it('asks for the first 64 KB, then the last 64 KB, and hands them to a GET of that version', async () => {
-    const { prefetch, asked } = await prefetched({});
-    expect(asked).toEqual([`bytes=0-${PREFETCH_BYTES - 1}`, `bytes=${TOTAL - PREFETCH_BYTES}-`]);
-    prefetch.hand(URL_A);
-    const bytes = prefetch.take(URL_A, ETAG, TOTAL);
+    const { prefetch, asked } = await _prefetched({});
+    expect(asked).toEqual([`bytes=0-${PREFETCH_BYTES - 1}`, `bytes=${_TOTAL - PREFETCH_BYTES}-`]);
+    prefetch.hand(_URL_A);
+    const bytes = prefetch.take(_URL_A, _ETAG, _TOTAL);
     expect(bytes?.head.byteLength).toBe(PREFETCH_BYTES);
     expect(bytes?.tail?.byteLength).toBe(PREFETCH_BYTES);
-    expect(bytes?.tail?.[0]).toBe((TOTAL - PREFETCH_BYTES) % 251);
+    expect(bytes?.tail?.[0]).toBe((_TOTAL - PREFETCH_BYTES) % 251);
     // Handed once: a second opening gets nothing.
-    expect(prefetch.take(URL_A, ETAG, TOTAL)).toBeNull();
+    expect(prefetch.take(_URL_A, _ETAG, _TOTAL)).toBeNull();
   });
 
   it('holds one request for a book no longer than 64 KB', async () => {
-    const { prefetch, asked } = await prefetched({ total: 1000 });
+    const { prefetch, asked } = await _prefetched({ total: 1000 });
     expect(asked).toHaveLength(1);
-    prefetch.hand(URL_A);
-    expect(prefetch.take(URL_A, ETAG, 1000)).toMatchObject({ tail: null });
+    prefetch.hand(_URL_A);
+    expect(prefetch.take(_URL_A, _ETAG, 1000)).toMatchObject({ tail: null });
   });
 
   it.each([
-    { name: 'another ETag', etag: '"v2"', total: TOTAL },
-    { name: 'no strong ETag', etag: null, total: TOTAL },
-    { name: 'another total', etag: ETAG, total: TOTAL + 1 },
+    { name: 'another ETag', etag: '"v2"', total: _TOTAL },
+    { name: 'no strong ETag', etag: null, total: _TOTAL },
+    { name: 'another total', etag: _ETAG, total: _TOTAL + 1 },
   ])('drops the bytes when the GET answers with $name', async ({ etag, total }) => {
-    const { prefetch } = await prefetched({});
-    prefetch.hand(URL_A);
-    expect(prefetch.take(URL_A, etag, total)).toBeNull();
+    const { prefetch } = await _prefetched({});
+    prefetch.hand(_URL_A);
+    expect(prefetch.take(_URL_A, etag, total)).toBeNull();
   });
 
   it('drops the bytes when the page is left without a tap', async () => {
-    const { prefetch } = await prefetched({});
+    const { prefetch } = await _prefetched({});
     prefetch.leave();
-    prefetch.hand(URL_A);
-    expect(prefetch.take(URL_A, ETAG, TOTAL)).toBeNull();
+    prefetch.hand(_URL_A);
+    expect(prefetch.take(_URL_A, _ETAG, _TOTAL)).toBeNull();
   });
 
   it.each([
@@ -87,12 +87,12 @@ describe('the prefetch of a book’s two ends', () => {
     { name: 'a weak ETag', server: { etag: 'W/"v1"' } },
     { name: 'no ETag', server: { etag: null } },
   ])('stops at once and asks no more in the run on $name', async ({ server }) => {
-    const { prefetch, asked } = await prefetched(server);
+    const { prefetch, asked } = await _prefetched(server);
     expect(asked).toHaveLength(1);
-    prefetch.hand(URL_A);
-    expect(prefetch.take(URL_A, ETAG, TOTAL)).toBeNull();
+    prefetch.hand(_URL_A);
+    expect(prefetch.take(_URL_A, _ETAG, _TOTAL)).toBeNull();
     prefetch.leave();
-    prefetch.start(URL_A);
+    prefetch.start(_URL_A);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(asked).toHaveLength(1);
   });
@@ -104,7 +104,7 @@ describe('the prefetch of a book’s two ends', () => {
       return new Promise<Response>(() => undefined);
     });
     const prefetch = createBookPrefetch(fetchFn as unknown as typeof fetch);
-    prefetch.start(URL_A);
+    prefetch.start(_URL_A);
     expect(signal?.aborted).toBe(false);
     prefetch.leave();
     expect(signal?.aborted).toBe(true);

@@ -12,7 +12,7 @@ import { rangeAnswerHolds, rangeValidatorOf, type RangeOf } from './range-valida
 export const PREFETCH_BYTES = 64 * 1024;
 
 /** A book's first and last bytes, of the version with `etag` and `total`. */
-export interface PrefetchedBytes {
+interface _PrefetchedBytes {
   readonly etag: string;
   readonly total: number;
   /** Bytes [0, head.byteLength): the whole book when it is no longer than PREFETCH_BYTES. */
@@ -21,7 +21,7 @@ export interface PrefetchedBytes {
   readonly tail: Uint8Array<ArrayBuffer> | null;
 }
 
-export interface BookPrefetch {
+interface _BookPrefetch {
   /** Asks for the book's two ends, unless they are in or asked already, or were refused. */
   start(url: string): void;
   /** The tap: the bytes in (if any) go to the book page's next opening of `url`. */
@@ -32,65 +32,65 @@ export interface BookPrefetch {
    * The book page's GET answered with `etag` (null: no strong one) and `total`: the bytes handed,
    * if they are of that version. Whatever was handed is let go either way.
    */
-  take(url: string, etag: string | null, total: number | null): PrefetchedBytes | null;
+  take(url: string, etag: string | null, total: number | null): _PrefetchedBytes | null;
 }
 
 /** The prefetch found the server unfit for it: the book is not asked again in this run. */
-class Unfit extends Error {}
+class _Unfit extends Error {}
 
 /** The whole body of `response`, refused when it is longer than `length`. */
-async function bodyOf(response: Response, length: number): Promise<Uint8Array<ArrayBuffer>> {
+async function _bodyOf(response: Response, length: number): Promise<Uint8Array<ArrayBuffer>> {
   const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.byteLength !== length) throw new Unfit();
+  if (bytes.byteLength !== length) throw new _Unfit();
   return bytes;
 }
 
-async function cancel(response: Response): Promise<void> {
+async function _cancel(response: Response): Promise<void> {
   await response.body?.cancel().catch(() => undefined);
 }
 
-const CONTENT_RANGE = /^\s*bytes\s+0-(\d+)\/(\d+)\s*$/i;
+const _CONTENT_RANGE = /^\s*bytes\s+0-(\d+)\/(\d+)\s*$/i;
 
-async function fetchEnds(
+async function _fetchEnds(
   url: string,
   fetchFn: typeof fetch,
   signal: AbortSignal,
-): Promise<PrefetchedBytes> {
+): Promise<_PrefetchedBytes> {
   const init = { signal, cache: 'no-store' } as const;
   const first = await fetchFn(url, {
     ...init,
     headers: { Range: `bytes=0-${PREFETCH_BYTES - 1}` },
   });
-  const range = CONTENT_RANGE.exec(first.headers.get('Content-Range') ?? '');
+  const range = _CONTENT_RANGE.exec(first.headers.get('Content-Range') ?? '');
   const validator = rangeValidatorOf(first.headers);
   if (first.status !== 206 || !range || validator?.kind !== 'etag') {
-    await cancel(first);
-    throw new Unfit();
+    await _cancel(first);
+    throw new _Unfit();
   }
   const total = Number(range[2]);
   const headLength = Number(range[1]) + 1;
   if (headLength !== Math.min(PREFETCH_BYTES, total)) {
-    await cancel(first);
-    throw new Unfit();
+    await _cancel(first);
+    throw new _Unfit();
   }
-  const head = await bodyOf(first, headLength);
+  const head = await _bodyOf(first, headLength);
   if (total <= PREFETCH_BYTES) return { etag: validator.etag, total, head, tail: null };
   const book: RangeOf = { validator, total };
   const begin = total - PREFETCH_BYTES;
   const last = await fetchFn(url, { ...init, headers: { Range: `bytes=${begin}-` } });
   if (!rangeAnswerHolds(begin, total, book, last.status, last.headers)) {
-    await cancel(last);
-    throw new Unfit();
+    await _cancel(last);
+    throw new _Unfit();
   }
-  return { etag: validator.etag, total, head, tail: await bodyOf(last, PREFETCH_BYTES) };
+  return { etag: validator.etag, total, head, tail: await _bodyOf(last, PREFETCH_BYTES) };
 }
 
-export function createBookPrefetch(fetchFn: typeof fetch): BookPrefetch {
+export function createBookPrefetch(fetchFn: typeof fetch): _BookPrefetch {
   /** Books whose server was found unfit in this run. */
   const unfit = new Set<string>();
-  let current: { url: string; connection: AbortController; bytes: PrefetchedBytes | null } | null =
+  let current: { url: string; connection: AbortController; bytes: _PrefetchedBytes | null } | null =
     null;
-  let handed: { url: string; bytes: PrefetchedBytes } | null = null;
+  let handed: { url: string; bytes: _PrefetchedBytes } | null = null;
 
   return {
     start(url) {
@@ -100,15 +100,15 @@ export function createBookPrefetch(fetchFn: typeof fetch): BookPrefetch {
       const entry = {
         url,
         connection: new AbortController(),
-        bytes: null as PrefetchedBytes | null,
+        bytes: null as _PrefetchedBytes | null,
       };
       current = entry;
-      fetchEnds(url, fetchFn, entry.connection.signal).then(
+      _fetchEnds(url, fetchFn, entry.connection.signal).then(
         (bytes) => {
           if (current === entry) entry.bytes = bytes;
         },
         (error: unknown) => {
-          if (error instanceof Unfit) unfit.add(url);
+          if (error instanceof _Unfit) unfit.add(url);
           if (current === entry) current = null;
         },
       );
@@ -130,4 +130,4 @@ export function createBookPrefetch(fetchFn: typeof fetch): BookPrefetch {
 }
 
 /** The app's one prefetch of this run, over the browser's fetch. */
-export const bookPrefetch: BookPrefetch = createBookPrefetch((input, init) => fetch(input, init));
+export const bookPrefetch: _BookPrefetch = createBookPrefetch((input, init) => fetch(input, init));

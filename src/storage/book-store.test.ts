@@ -18,24 +18,24 @@ import {
   pdfResponse,
 } from './fakes.test-support.ts';
 
-const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
-const OTHER = 'https://books.example/books/UKG-T2-Maths.pdf';
-const EARLIER = '%PDF-earlier book';
-const SIGN_IN = '\n  <form action="/login">Sign in</form>';
+const _BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
+const _OTHER = 'https://books.example/books/UKG-T2-Maths.pdf';
+const _EARLIER = '%PDF-earlier book';
+const _SIGN_IN = '\n  <form action="/login">Sign in</form>';
 /** Bytes of no PDF and no page: every byte value in turn, "<" among them. */
-const BINARY = Uint8Array.from({ length: 2048 }, (_, n) => (n * 7 + 1) % 256);
+const _BINARY = Uint8Array.from({ length: 2048 }, (_, n) => (n * 7 + 1) % 256);
 
 /** A directory whose temp.pdf already holds an earlier book, with its record. */
-async function directoryWithEarlierBook(url = OTHER) {
+async function _directoryWithEarlierBook(url = _OTHER) {
   const directory = new FakeDirectory();
   (await directory.getFileHandle('temp.pdf', { create: true })).committed =
-    new TextEncoder().encode(EARLIER);
+    new TextEncoder().encode(_EARLIER);
   (await directory.getFileHandle('temp.pdf.json', { create: true })).committed =
-    new TextEncoder().encode(JSON.stringify({ url, size: EARLIER.length }));
+    new TextEncoder().encode(JSON.stringify({ url, size: _EARLIER.length }));
   return directory;
 }
 
-function ended(download: BookDownload): Promise<BookDownloadState> {
+function _ended(download: BookDownload): Promise<BookDownloadState> {
   return new Promise((resolve) => {
     const stop = download.subscribe((state) => {
       if (state.phase !== 'downloading') {
@@ -46,7 +46,7 @@ function ended(download: BookDownload): Promise<BookDownloadState> {
   });
 }
 
-interface Engine {
+interface _Engine {
   /** The page sees the private file system. */
   readonly pageDirectory?: boolean;
   /** The worker's capabilities, over the directory unless it has none. */
@@ -59,10 +59,10 @@ interface Engine {
   readonly promisingHandles?: boolean;
 }
 
-function storeOn(
+function _storeOn(
   directory: FakeDirectory,
   fetchFn: typeof fetch,
-  { pageDirectory = true, worker = {}, workerFails = false, ...engine }: Engine = {},
+  { pageDirectory = true, worker = {}, workerFails = false, ...engine }: _Engine = {},
 ) {
   directory.refuseMove = engine.refuseMove ?? false;
   directory.noWritables = engine.noWritables ?? false;
@@ -83,13 +83,13 @@ function storeOn(
   return { store, writer };
 }
 
-const text = async (file: Blob) => new TextDecoder().decode(await file.arrayBuffer());
+const _text = async (file: Blob) => new TextDecoder().decode(await file.arrayBuffer());
 
 describe('book store on every engine', () => {
   // What each combination of the engine's capabilities ends in: "kept" means temp.pdf now holds
   // the book (and its record), "memory" that the book is shown from memory and temp.pdf keeps the
   // earlier one. Every row makes exactly one request and leaves no part file behind.
-  const ROWS: { engine: string; setting: Engine; outcome: 'kept' | 'memory' }[] = [
+  const ROWS: { engine: string; setting: _Engine; outcome: 'kept' | 'memory' }[] = [
     { engine: 'everything (current Chromium, Firefox, Safari 26)', setting: {}, outcome: 'kept' },
     {
       engine: 'move() refused, copied through a swap file (Chromium 119)',
@@ -144,32 +144,32 @@ describe('book store on every engine', () => {
   ];
 
   it.each(ROWS)('$engine: $outcome', async ({ setting, outcome }) => {
-    const directory = await directoryWithEarlierBook();
+    const directory = await _directoryWithEarlierBook();
     const { fetch, calls } = fakeFetch({
-      [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }),
+      [_BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }),
     });
-    const { store } = storeOn(directory, fetch, setting);
-    const state = await ended(store.open(BOOK));
+    const { store } = _storeOn(directory, fetch, setting);
+    const state = await _ended(store.open(_BOOK));
     expect(state).toMatchObject({ phase: 'stored', kept: outcome === 'kept' });
-    if (state.phase === 'stored') expect(await text(state.file)).toBe('%PDF-new book');
+    if (state.phase === 'stored') expect(await _text(state.file)).toBe('%PDF-new book');
     expect(calls).toHaveLength(1);
     expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
     const library = directory.directories.get('library');
     if (outcome === 'kept') {
       expect(directory.text()).toBe('%PDF-new book');
       expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({
-        url: BOOK,
+        url: _BOOK,
         size: 13,
       });
       // The book temp.pdf held is kept in the library, by move() or by a copy.
-      expect(library?.names()).toEqual([keptFileName(OTHER), `${keptFileName(OTHER)}.json`]);
-      expect(library?.text(keptFileName(OTHER))).toBe(EARLIER);
-      expect(await readKeptCopy(directory.asHandle(), OTHER)).not.toBeNull();
+      expect(library?.names()).toEqual([keptFileName(_OTHER), `${keptFileName(_OTHER)}.json`]);
+      expect(library?.text(keptFileName(_OTHER))).toBe(_EARLIER);
+      expect(await readKeptCopy(directory.asHandle(), _OTHER)).not.toBeNull();
     } else {
-      expect(directory.text()).toBe(EARLIER);
+      expect(directory.text()).toBe(_EARLIER);
       expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toEqual({
-        url: OTHER,
-        size: EARLIER.length,
+        url: _OTHER,
+        size: _EARLIER.length,
       });
       expect(library?.names() ?? []).toEqual([]);
     }
@@ -177,10 +177,10 @@ describe('book store on every engine', () => {
 
   it('replaces temp.pdf where move() will not replace a file: the old one moved aside, then removed', async () => {
     // temp.pdf holds this very book: nothing goes into the library, the move lands on it.
-    const directory = await directoryWithEarlierBook(BOOK);
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
-    const { store } = storeOn(directory, fetch, { moveKeepsExisting: true });
-    expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'stored', kept: true });
+    const directory = await _directoryWithEarlierBook(_BOOK);
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
+    const { store } = _storeOn(directory, fetch, { moveKeepsExisting: true });
+    expect(await _ended(store.open(_BOOK))).toMatchObject({ phase: 'stored', kept: true });
     expect(directory.text()).toBe('%PDF-new book');
     expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
     expect(
@@ -190,8 +190,8 @@ describe('book store on every engine', () => {
 
   it('flushes and closes the part before moving it, and writes the record after the book', async () => {
     const directory = new FakeDirectory();
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
-    await ended(storeOn(directory, fetch).store.open(BOOK));
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
+    await _ended(_storeOn(directory, fetch).store.open(_BOOK));
     // The writer's trial write when it starts comes first.
     const moved = directory.log.findIndex((entry) => /^move \S+ temp\.pdf$/.test(entry));
     const part = directory.log[moved]?.split(' ')[1] ?? '';
@@ -210,18 +210,18 @@ describe('book store on every engine', () => {
   ])(
     'shows a book it has no room to store from memory, saying so, and keeps the earlier one (%s)',
     async (_, quotaAsCount) => {
-      const directory = await directoryWithEarlierBook();
+      const directory = await _directoryWithEarlierBook();
       directory.roomBytes = 3000;
       directory.quotaAsCount = quotaAsCount;
       const book = `%PDF-${'x'.repeat(200_000)}`;
       const { fetch, calls } = fakeFetch({
-        [BOOK]: () => pdfResponse(book, { length: book.length }),
+        [_BOOK]: () => pdfResponse(book, { length: book.length }),
       });
-      const state = await ended(storeOn(directory, fetch).store.open(BOOK));
+      const state = await _ended(_storeOn(directory, fetch).store.open(_BOOK));
       expect(state).toMatchObject({ phase: 'stored', kept: false, full: true });
-      expect(state.phase === 'stored' && (await text(state.file))).toBe(book);
+      expect(state.phase === 'stored' && (await _text(state.file))).toBe(book);
       expect(calls).toHaveLength(1);
-      expect(directory.text()).toBe(EARLIER);
+      expect(directory.text()).toBe(_EARLIER);
       expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
     },
   );
@@ -230,7 +230,7 @@ describe('book store on every engine', () => {
     const directory = new FakeDirectory();
     directory.roomBytes = 3000;
     const body = handFedBody();
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 5e8 }) });
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse(body.stream, { length: 5e8 }) });
     const events: WriterEvent[] = [];
     // The writer alone: the page would hold every byte of it.
     const writer = createBookWriter({
@@ -239,7 +239,7 @@ describe('book store on every engine', () => {
       withLock: lockRunner(undefined, 'temp.pdf'),
       emit: (event) => void events.push(event),
     });
-    writer.handle({ kind: 'download', id: 1, url: BOOK, allowedOrigins: null });
+    writer.handle({ kind: 'download', id: 1, url: _BOOK, allowedOrigins: null });
     const block = new Uint8Array(16 * 2 ** 20);
     block.set(new TextEncoder().encode('%PDF-'));
     const failed = () => events.find((event) => event.kind === 'failed');
@@ -257,7 +257,7 @@ describe('book store on every engine', () => {
 
   it('makes room for a book opened on a full phone from a book kept before', async () => {
     const directory = new FakeDirectory();
-    const books = [OTHER, BOOK, `${OTHER}?edition=2`].map((url, n) => ({
+    const books = [_OTHER, _BOOK, `${_OTHER}?edition=2`].map((url, n) => ({
       url,
       body: `%PDF-${String(n).repeat(4000)}`,
     }));
@@ -266,43 +266,43 @@ describe('book store on every engine', () => {
         books.map(({ url, body }) => [url, () => pdfResponse(body, { length: body.length })]),
       ),
     );
-    const { store } = storeOn(directory, fetch);
+    const { store } = _storeOn(directory, fetch);
     const [kept, last, opened] = books.map(({ url }) => url);
-    await ended(store.open(kept ?? ''));
-    await ended(store.open(last ?? ''));
+    await _ended(store.open(kept ?? ''));
+    await _ended(store.open(last ?? ''));
     // Room for the two books on the phone and a few bytes more: the third fits only if the one
     // in the library makes room.
     directory.spaceBytes = directory.usedBytes() + 1000;
-    expect(await ended(store.open(opened ?? ''))).toMatchObject({ phase: 'stored', kept: true });
+    expect(await _ended(store.open(opened ?? ''))).toMatchObject({ phase: 'stored', kept: true });
     expect(directory.text()).toBe(books[2]?.body);
     expect(await readKeptCopy(directory.asHandle(), kept ?? '')).toBeNull();
     const moved = await readKeptCopy(directory.asHandle(), last ?? '');
-    expect(moved && (await text(moved))).toBe(books[1]?.body);
+    expect(moved && (await _text(moved))).toBe(books[1]?.body);
   });
 
   it('writes every byte where the disk takes only part of each write', async () => {
     const directory = new FakeDirectory();
     directory.shortWrites = true;
     const book = `%PDF-${'x'.repeat(5000)}`;
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(book, { length: book.length }) });
-    const state = await ended(storeOn(directory, fetch).store.open(BOOK));
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse(book, { length: book.length }) });
+    const state = await _ended(_storeOn(directory, fetch).store.open(_BOOK));
     expect(state.phase).toBe('stored');
     expect(directory.text()).toBe(book);
   });
 
   it('aborts the swap file when copying over temp.pdf fails, and keeps the earlier book', async () => {
-    const directory = await directoryWithEarlierBook();
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
-    const { store } = storeOn(directory, fetch, { refuseMove: true });
+    const directory = await _directoryWithEarlierBook();
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
+    const { store } = _storeOn(directory, fetch, { refuseMove: true });
     // The finished part cannot be read back for the copy.
     directory.failRead = (name) => name.endsWith('.part') && !name.includes('.json.');
-    const state = await ended(store.open(BOOK));
+    const state = await _ended(store.open(_BOOK));
     expect(state).toMatchObject({ phase: 'failed', failure: 'storage' });
     expect(directory.writables.aborted).toBe(1);
-    expect(directory.text()).toBe(EARLIER);
+    expect(directory.text()).toBe(_EARLIER);
     // Its record too: the earlier book is still offered offline.
     expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
-    expect(await readSavedCopy(directory.asHandle(), OTHER)).not.toBeNull();
+    expect(await readSavedCopy(directory.asHandle(), _OTHER)).not.toBeNull();
   });
 
   // The new book's part can be neither moved nor read back: "temp.pdf" must end as it was, with
@@ -315,29 +315,32 @@ describe('book store on every engine', () => {
       engine: 'neither move() nor createWritable()',
       setting: { refuseMove: true, noWritables: true, worker: { writable: false } },
     },
-  ] satisfies { engine: string; setting: Engine }[])(
+  ] satisfies { engine: string; setting: _Engine }[])(
     '$engine: a new book that cannot be put in place leaves the earlier one in temp.pdf, with its record',
     async ({ setting }) => {
-      const directory = await directoryWithEarlierBook();
-      const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
-      const { store } = storeOn(directory, fetch, setting);
+      const directory = await _directoryWithEarlierBook();
+      const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
+      const { store } = _storeOn(directory, fetch, setting);
       const isNewBook = (file: FakeFileHandle) =>
         new TextDecoder().decode(file.committed ?? new Uint8Array()) === '%PDF-new book';
       directory.failMove = isNewBook;
       directory.failRead = (name) => /^temp\.pdf\.[0-9a-f-]+\.part$/.test(name);
-      expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'failed', failure: 'storage' });
-      expect(directory.text()).toBe(EARLIER);
+      expect(await _ended(store.open(_BOOK))).toMatchObject({
+        phase: 'failed',
+        failure: 'storage',
+      });
+      expect(directory.text()).toBe(_EARLIER);
       expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
-      expect(await readSavedCopy(directory.asHandle(), OTHER)).not.toBeNull();
+      expect(await readSavedCopy(directory.asHandle(), _OTHER)).not.toBeNull();
       // Kept once: not in the library beside it.
       expect(directory.directories.get('library')?.names() ?? []).toEqual([]);
     },
   );
 
   it('where only writing in place works, a write that fails part-way leaves no record over it, and says so', async () => {
-    const directory = await directoryWithEarlierBook();
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
-    const { store } = storeOn(directory, fetch, {
+    const directory = await _directoryWithEarlierBook();
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse('%PDF-new book', { length: 13 }) });
+    const { store } = _storeOn(directory, fetch, {
       refuseMove: true,
       noWritables: true,
       worker: { writable: false },
@@ -346,12 +349,12 @@ describe('book store on every engine', () => {
       'disk',
       'UnknownError',
     );
-    expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'failed', failure: 'storage' });
+    expect(await _ended(store.open(_BOOK))).toMatchObject({ phase: 'failed', failure: 'storage' });
     // "temp.pdf" is there, and no record names what it holds; the earlier book is kept beside it.
     expect(directory.names()).toEqual(['temp.pdf']);
-    expect(await readSavedCopy(directory.asHandle(), BOOK)).toBeNull();
-    const kept = await readKeptCopy(directory.asHandle(), OTHER);
-    expect(kept && (await text(kept))).toBe(EARLIER);
+    expect(await readSavedCopy(directory.asHandle(), _BOOK)).toBeNull();
+    const kept = await readKeptCopy(directory.asHandle(), _OTHER);
+    expect(kept && (await _text(kept))).toBe(_EARLIER);
   });
 
   it('removes part files an earlier run left behind, but not one another tab holds open', async () => {
@@ -360,16 +363,16 @@ describe('book store on every engine', () => {
     await directory.getFileHandle('temp.pdf.probe-left-behind.part', { create: true });
     const held = await directory.getFileHandle('temp.pdf.other-tab.part', { create: true });
     await held.createSyncAccessHandle();
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
-    await ended(storeOn(directory, fetch).store.open(BOOK));
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
+    await _ended(_storeOn(directory, fetch).store.open(_BOOK));
     expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json', 'temp.pdf.other-tab.part']);
   });
 });
 
 describe('book store downloads', () => {
   it('asks for a fresh copy, never the browser cache', async () => {
-    const { fetch, calls } = fakeFetch({ [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
-    await ended(storeOn(new FakeDirectory(), fetch).store.open(BOOK));
+    const { fetch, calls } = fakeFetch({ [_BOOK]: () => pdfResponse('%PDF-book', { length: 9 }) });
+    await _ended(_storeOn(new FakeDirectory(), fetch).store.open(_BOOK));
     expect(calls[0]?.init?.cache).toBe('no-store');
   });
 
@@ -396,22 +399,22 @@ describe('book store downloads', () => {
     ['no connection', () => new TypeError('Failed to fetch'), 'network'],
     [
       'a whole body that is neither a PDF nor a page (a "<" in it by chance)',
-      () => pdfResponse(BINARY, { length: BINARY.byteLength }),
+      () => pdfResponse(_BINARY, { length: _BINARY.byteLength }),
       'unreadable',
     ],
     [
       'a sign-in page sent as a PDF, after white space',
-      () => pdfResponse(SIGN_IN, { length: SIGN_IN.length }),
+      () => pdfResponse(_SIGN_IN, { length: _SIGN_IN.length }),
       'not-pdf',
     ],
   ] as const)(
     'stores nothing for %s (%s), and keeps the earlier book',
     async (_, answer, failure) => {
-      const directory = await directoryWithEarlierBook();
-      const { fetch } = fakeFetch({ [BOOK]: answer });
-      const state = await ended(storeOn(directory, fetch).store.open(BOOK));
+      const directory = await _directoryWithEarlierBook();
+      const { fetch } = fakeFetch({ [_BOOK]: answer });
+      const state = await _ended(_storeOn(directory, fetch).store.open(_BOOK));
       expect(state).toEqual({ phase: 'failed', failure, saved: null });
-      expect(directory.text()).toBe(EARLIER);
+      expect(directory.text()).toBe(_EARLIER);
       expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
     },
   );
@@ -419,44 +422,47 @@ describe('book store downloads', () => {
   it('takes a 300 MB book where it is stored, and refuses it where it would be held in memory', async () => {
     const announce = () => {
       const body = handFedBody();
-      const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 3e8 }) });
+      const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse(body.stream, { length: 3e8 }) });
       return { body, fetch };
     };
     const stored = announce();
-    const download = storeOn(await directoryWithEarlierBook(), stored.fetch).store.open(BOOK);
+    const download = _storeOn(await _directoryWithEarlierBook(), stored.fetch).store.open(_BOOK);
     await expect.poll(() => download.book?.size).toBe(3e8);
     stored.body.fail();
-    expect(await ended(download)).toMatchObject({ phase: 'failed', failure: 'network' });
+    expect(await _ended(download)).toMatchObject({ phase: 'failed', failure: 'network' });
 
     const inMemory = announce();
-    const directory = await directoryWithEarlierBook();
-    const { store } = storeOn(directory, inMemory.fetch, { worker: { directory: false } });
-    expect(await ended(store.open(BOOK))).toMatchObject({ phase: 'failed', failure: 'too-large' });
-    expect(directory.text()).toBe(EARLIER);
+    const directory = await _directoryWithEarlierBook();
+    const { store } = _storeOn(directory, inMemory.fetch, { worker: { directory: false } });
+    expect(await _ended(store.open(_BOOK))).toMatchObject({
+      phase: 'failed',
+      failure: 'too-large',
+    });
+    expect(directory.text()).toBe(_EARLIER);
   });
 
   it('offers the saved copy when the download fails and temp.pdf holds this very book', async () => {
-    const directory = await directoryWithEarlierBook(BOOK);
-    const { fetch } = fakeFetch({ [BOOK]: () => new TypeError('offline') });
-    const state = await ended(storeOn(directory, fetch).store.open(BOOK));
-    expect(state.phase === 'failed' && state.saved && (await text(state.saved))).toBe(EARLIER);
+    const directory = await _directoryWithEarlierBook(_BOOK);
+    const { fetch } = fakeFetch({ [_BOOK]: () => new TypeError('offline') });
+    const state = await _ended(_storeOn(directory, fetch).store.open(_BOOK));
+    expect(state.phase === 'failed' && state.saved && (await _text(state.saved))).toBe(_EARLIER);
   });
 
   it('ends an older download when a newer book is opened, and keeps the newer one', async () => {
     const directory = new FakeDirectory();
     const slow = handFedBody();
     const { fetch, calls } = fakeFetch({
-      [OTHER]: () => pdfResponse(slow.stream, { length: 20 }),
-      [BOOK]: () => pdfResponse('%PDF-book', { length: 9 }),
+      [_OTHER]: () => pdfResponse(slow.stream, { length: 20 }),
+      [_BOOK]: () => pdfResponse('%PDF-book', { length: 9 }),
     });
-    const { store } = storeOn(directory, fetch);
-    const older = store.open(OTHER);
+    const { store } = _storeOn(directory, fetch);
+    const older = store.open(_OTHER);
     slow.push('%PDF-older ');
     await new Promise((resolve) => setTimeout(resolve, 10));
-    const newer = store.open(BOOK);
-    expect(await ended(older)).toMatchObject({ phase: 'failed', failure: 'aborted' });
+    const newer = store.open(_BOOK);
+    expect(await _ended(older)).toMatchObject({ phase: 'failed', failure: 'aborted' });
     expect(calls[0]?.signal?.aborted).toBe(true);
-    expect(await ended(newer)).toMatchObject({ phase: 'stored', kept: true });
+    expect(await _ended(newer)).toMatchObject({ phase: 'stored', kept: true });
     expect(directory.text()).toBe('%PDF-book');
     expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
   });
@@ -464,22 +470,22 @@ describe('book store downloads', () => {
   it('still stores the book of a page left during its download when nothing newer came', async () => {
     const directory = new FakeDirectory();
     const body = handFedBody();
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 9 }) });
-    const download = storeOn(directory, fetch).store.open(BOOK);
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse(body.stream, { length: 9 }) });
+    const download = _storeOn(directory, fetch).store.open(_BOOK);
     download.subscribe(() => undefined)();
     body.push('%PDF-book');
     body.end();
-    await ended(download);
+    await _ended(download);
     expect(directory.text()).toBe('%PDF-book');
   });
 
   it('hands the page each chunk as it arrives, before the book is stored', async () => {
     const body = handFedBody();
     const { fetch } = fakeFetch({
-      [BOOK]: () =>
+      [_BOOK]: () =>
         pdfResponse(body.stream, { length: 2048, headers: { 'Accept-Ranges': 'bytes' } }),
     });
-    const download = storeOn(new FakeDirectory(), fetch).store.open(BOOK);
+    const download = _storeOn(new FakeDirectory(), fetch).store.open(_BOOK);
     body.push(`%PDF-${'a'.repeat(1019)}`);
     await expect.poll(() => download.book?.size).toBe(2048);
     await expect
@@ -494,7 +500,7 @@ describe('book store downloads', () => {
     body.push('b'.repeat(1024));
     body.end();
     await expect.poll(() => seen).toEqual([1024, 1024, -1]);
-    expect((await ended(download)).phase).toBe('stored');
+    expect((await _ended(download)).phase).toBe('stored');
   });
 });
 
@@ -503,7 +509,7 @@ describe('book store downloads', () => {
  * ahead: an order of grants other than first come, first served, which the writer must not rely
  * on (another tab's writer, or a second worker of this one, may be granted in between).
  */
-function lockThatHolds() {
+function _lockThatHolds() {
   const inner = lockRunner(undefined, 'temp.pdf');
   let holding = false;
   let release: () => void = () => undefined;
@@ -531,18 +537,18 @@ describe('book store: a book the page judges', () => {
   const BROKEN = '%PDF-1.7 and then nothing a PDF reader can read';
   const GOOD = '%PDF-1.7 the new edition';
   const serving = (body: string) =>
-    fakeFetch({ [BOOK]: () => pdfResponse(body, { length: body.length }) });
+    fakeFetch({ [_BOOK]: () => pdfResponse(body, { length: body.length }) });
 
   /**
    * Opens BOOK as the book page does, and once it is whole and waits, gives `verdict` (or leaves
    * the page); then the download's end. Checks that nothing was put in place before the verdict.
    */
   async function judged(
-    store: ReturnType<typeof storeOn>['store'],
+    store: ReturnType<typeof _storeOn>['store'],
     directory: FakeDirectory,
     verdict: boolean | 'left',
   ): Promise<BookDownloadState> {
-    const download = store.open(BOOK, { judged: true });
+    const download = store.open(_BOOK, { judged: true });
     const before = directory.text();
     const waiting = new Promise<() => void>((resolve) => {
       const stop = download.subscribe((state) => {
@@ -561,17 +567,17 @@ describe('book store: a book the page judges', () => {
 
   /** Stores BOOK's saved copy (EARLIER), in temp.pdf or, behind OTHER, in the library. */
   async function savedCopy(where: 'temp.pdf' | 'library' | 'none') {
-    if (where === 'temp.pdf') return directoryWithEarlierBook(BOOK);
-    const directory = await directoryWithEarlierBook(OTHER);
+    if (where === 'temp.pdf') return _directoryWithEarlierBook(_BOOK);
+    const directory = await _directoryWithEarlierBook(_OTHER);
     if (where === 'library') {
       const { fetch } = fakeFetch({
-        [BOOK]: () => pdfResponse(EARLIER, { length: EARLIER.length }),
-        [OTHER]: () => pdfResponse(EARLIER, { length: EARLIER.length }),
+        [_BOOK]: () => pdfResponse(_EARLIER, { length: _EARLIER.length }),
+        [_OTHER]: () => pdfResponse(_EARLIER, { length: _EARLIER.length }),
       });
-      const { store } = storeOn(directory, fetch);
-      expect(await ended(store.open(BOOK))).toMatchObject({ kept: true });
-      expect(await ended(store.open(OTHER))).toMatchObject({ kept: true });
-      expect(directory.directories.get('library')?.text(keptFileName(BOOK))).toBe(EARLIER);
+      const { store } = _storeOn(directory, fetch);
+      expect(await _ended(store.open(_BOOK))).toMatchObject({ kept: true });
+      expect(await _ended(store.open(_OTHER))).toMatchObject({ kept: true });
+      expect(directory.directories.get('library')?.text(keptFileName(_BOOK))).toBe(_EARLIER);
     }
     return directory;
   }
@@ -598,37 +604,41 @@ describe('book store: a book the page judges', () => {
         const libraryNames = directory.directories.get('library')?.names() ?? [];
         const temp = directory.text();
         const { fetch, calls } = serving(BROKEN);
-        const { store } = storeOn(directory, fetch, setting);
+        const { store } = _storeOn(directory, fetch, setting);
         const state = await judged(store, directory, false);
         expect(state).toMatchObject({ phase: 'failed', failure: 'unreadable' });
-        expect(state.phase === 'failed' && state.saved && (await text(state.saved))).toBe(EARLIER);
+        expect(state.phase === 'failed' && state.saved && (await _text(state.saved))).toBe(
+          _EARLIER,
+        );
         expect(calls).toHaveLength(1);
         expect(directory.text()).toBe(temp);
         expect(directory.names()).toEqual(names);
         expect(directory.directories.get('library')?.names() ?? []).toEqual(libraryNames);
         // Still there for the next opening without a connection.
-        const offline = storeOn(
+        const offline = _storeOn(
           directory,
-          fakeFetch({ [BOOK]: () => new TypeError('offline') }).fetch,
+          fakeFetch({ [_BOOK]: () => new TypeError('offline') }).fetch,
         );
-        const again = await ended(offline.store.open(BOOK));
-        expect(again.phase === 'failed' && again.saved && (await text(again.saved))).toBe(EARLIER);
+        const again = await _ended(offline.store.open(_BOOK));
+        expect(again.phase === 'failed' && again.saved && (await _text(again.saved))).toBe(
+          _EARLIER,
+        );
       },
     );
 
     it('an unreadable book with no saved copy: nothing stored, temp.pdf keeps the earlier book', async () => {
       const directory = await savedCopy('none');
       const { fetch } = serving(BROKEN);
-      const { store } = storeOn(directory, fetch, setting);
+      const { store } = _storeOn(directory, fetch, setting);
       expect(await judged(store, directory, false)).toEqual({
         phase: 'failed',
         failure: 'unreadable',
         saved: null,
       });
-      expect(directory.text()).toBe(EARLIER);
-      expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({ url: OTHER });
+      expect(directory.text()).toBe(_EARLIER);
+      expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({ url: _OTHER });
       expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
-      expect(await readKeptCopy(directory.asHandle(), BOOK)).toBeNull();
+      expect(await readKeptCopy(directory.asHandle(), _BOOK)).toBeNull();
     });
   });
 
@@ -638,10 +648,10 @@ describe('book store: a book the page judges', () => {
   ] as const)('%s stores the book over its saved copy', async (_, verdict) => {
     const directory = await savedCopy('temp.pdf');
     const { fetch } = serving(GOOD);
-    const { store } = storeOn(directory, fetch);
+    const { store } = _storeOn(directory, fetch);
     expect(await judged(store, directory, verdict)).toMatchObject({ phase: 'stored', kept: true });
     expect(directory.text()).toBe(GOOD);
-    expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({ url: BOOK });
+    expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({ url: _BOOK });
     expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
   });
 
@@ -649,9 +659,9 @@ describe('book store: a book the page judges', () => {
     const directory = await savedCopy('temp.pdf');
     const body = handFedBody();
     const { fetch } = fakeFetch({
-      [BOOK]: () => pdfResponse(body.stream, { length: GOOD.length }),
+      [_BOOK]: () => pdfResponse(body.stream, { length: GOOD.length }),
     });
-    const download = storeOn(directory, fetch).store.open(BOOK, { judged: true });
+    const download = _storeOn(directory, fetch).store.open(_BOOK, { judged: true });
     body.push(GOOD.slice(0, 12));
     await expect.poll(() => download.book).not.toBeNull();
     download.judge(true);
@@ -659,7 +669,7 @@ describe('book store: a book the page judges', () => {
     download.judge(false);
     body.push(GOOD.slice(12));
     body.end();
-    expect(await ended(download)).toMatchObject({ phase: 'stored', kept: true });
+    expect(await _ended(download)).toMatchObject({ phase: 'stored', kept: true });
     expect(directory.text()).toBe(GOOD);
   });
 });
@@ -669,10 +679,10 @@ describe('book store: commits out of order, and other tabs', () => {
     const directory = new FakeDirectory();
     const older = handFedBody();
     const { fetch } = fakeFetch({
-      [OTHER]: () => pdfResponse(older.stream, { length: 15 }),
-      [BOOK]: () => pdfResponse('%PDF-newer book', { length: 15 }),
+      [_OTHER]: () => pdfResponse(older.stream, { length: 15 }),
+      [_BOOK]: () => pdfResponse('%PDF-newer book', { length: 15 }),
     });
-    const lock = lockThatHolds();
+    const lock = _lockThatHolds();
     const writer = inProcessWriter(fetch, () => capabilitiesOver(directory), {
       withLock: lock.withLock,
     });
@@ -681,7 +691,7 @@ describe('book store: commits out of order, and other tabs', () => {
       startWriter: writer.start,
       directory: async () => directory.asHandle(),
     });
-    const first = store.open(OTHER);
+    const first = store.open(_OTHER);
     await expect.poll(() => first.state.phase === 'downloading' && first.state.answered).toBe(true);
     // The older book's whole body is in; its commit waits for the lock, and the newer book's
     // commit is granted first.
@@ -689,13 +699,13 @@ describe('book store: commits out of order, and other tabs', () => {
     older.push('%PDF-older book');
     older.end();
     await lock.requested;
-    const second = store.open(BOOK);
-    expect(await ended(second)).toMatchObject({ phase: 'stored', kept: true });
+    const second = store.open(_BOOK);
+    expect(await _ended(second)).toMatchObject({ phase: 'stored', kept: true });
     lock.release();
-    expect(await ended(first)).toMatchObject({ phase: 'failed', failure: 'aborted' });
+    expect(await _ended(first)).toMatchObject({ phase: 'failed', failure: 'aborted' });
     expect(directory.text()).toBe('%PDF-newer book');
     expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({
-      url: BOOK,
+      url: _BOOK,
       size: 15,
     });
     expect(directory.names()).toEqual(['temp.pdf', 'temp.pdf.json']);
@@ -704,8 +714,8 @@ describe('book store: commits out of order, and other tabs', () => {
   it('shows a tab its own book when another tab stored a book since (the size tells)', async () => {
     const directory = new FakeDirectory();
     const { fetch } = fakeFetch({
-      [BOOK]: () => pdfResponse('%PDF-this tab', { length: 13 }),
-      [OTHER]: () => pdfResponse('%PDF-the other tab', { length: 18 }),
+      [_BOOK]: () => pdfResponse('%PDF-this tab', { length: 13 }),
+      [_OTHER]: () => pdfResponse('%PDF-the other tab', { length: 18 }),
     });
     // This tab's page reads the private file system only once the other tab has stored its book.
     let pageMayRead: () => void = () => undefined;
@@ -718,27 +728,31 @@ describe('book store: commits out of order, and other tabs', () => {
         return directory.asHandle();
       },
     });
-    const mine = thisTab.open(BOOK);
+    const mine = thisTab.open(_BOOK);
     await expect.poll(() => directory.text()).toBe('%PDF-this tab');
-    const { store: otherTab } = storeOn(directory, fetch);
-    expect(await ended(otherTab.open(OTHER))).toMatchObject({ phase: 'stored', kept: true });
+    const { store: otherTab } = _storeOn(directory, fetch);
+    expect(await _ended(otherTab.open(_OTHER))).toMatchObject({ phase: 'stored', kept: true });
     pageMayRead();
-    const state = await ended(mine);
-    expect(state.phase === 'stored' && (await text(state.file))).toBe('%PDF-this tab');
+    const state = await _ended(mine);
+    expect(state.phase === 'stored' && (await _text(state.file))).toBe('%PDF-this tab');
     expect(directory.text()).toBe('%PDF-the other tab');
   });
 });
 
 describe('readSavedCopy', () => {
   it.each([
-    ['its record names it', JSON.stringify({ url: BOOK, size: EARLIER.length }), true],
-    ['the record names another book', JSON.stringify({ url: OTHER, size: EARLIER.length }), false],
-    ['the file is not the size recorded', JSON.stringify({ url: BOOK, size: 3 }), false],
+    ['its record names it', JSON.stringify({ url: _BOOK, size: _EARLIER.length }), true],
+    [
+      'the record names another book',
+      JSON.stringify({ url: _OTHER, size: _EARLIER.length }),
+      false,
+    ],
+    ['the file is not the size recorded', JSON.stringify({ url: _BOOK, size: 3 }), false],
     ['the record is torn', '{"url":"https://books.exa', false],
   ])('gives temp.pdf only when %s', async (_, record, given) => {
-    const directory = await directoryWithEarlierBook();
+    const directory = await _directoryWithEarlierBook();
     (await directory.getFileHandle('temp.pdf.json')).committed = new TextEncoder().encode(record);
-    const file = await readSavedCopy(directory.asHandle(), BOOK);
+    const file = await readSavedCopy(directory.asHandle(), _BOOK);
     expect(file !== null).toBe(given);
   });
 });
@@ -774,7 +788,7 @@ describe("book store: the page's window without progress", () => {
     async ({ sendAt, events }) => {
       vi.useFakeTimers();
       const { store, send } = storeOverSilentWriter();
-      const download = store.open(BOOK);
+      const download = store.open(_BOOK);
       await vi.advanceTimersByTimeAsync(sendAt);
       for (const event of events) send(event);
       await vi.advanceTimersByTimeAsync(PAGE_NO_PROGRESS_MS - 100);
@@ -787,7 +801,7 @@ describe("book store: the page's window without progress", () => {
   it('never gives up on a download that keeps moving, nor on a whole book waiting for its verdict', async () => {
     vi.useFakeTimers();
     const { store, send } = storeOverSilentWriter();
-    const download = store.open(BOOK, { judged: true });
+    const download = store.open(_BOOK, { judged: true });
     send({ kind: 'answer', id: 1, total: 40, ranges: false, rangeValidator: null });
     // A chunk or a progress report every 10 s, for a minute.
     for (let at = 0; at < 40; at += 8) {

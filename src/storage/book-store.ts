@@ -60,7 +60,7 @@ export interface BookDownload {
   judgeEdition(readable: boolean): void;
 }
 
-export interface OpenOptions {
+interface _OpenOptions {
   /**
    * The page judges the book (BookDownload.judge): it is stored only after a readable verdict,
    * and once whole it waits for it (the state's `whole`).
@@ -73,7 +73,7 @@ export interface BookStore {
    * Starts the download of the book at `url` into "temp.pdf". Downloads of books opened before
    * that are still running are ended: this one's commit would replace theirs.
    */
-  open(url: string, options?: OpenOptions): BookDownload;
+  open(url: string, options?: _OpenOptions): BookDownload;
   /** Gets the writer started ahead, where a book is about to be opened. */
   warmUp(): void;
 }
@@ -98,7 +98,7 @@ export interface WriterHandlers {
   readonly onError: () => void;
 }
 
-export interface BookStoreDependencies {
+interface _BookStoreDependencies {
   readonly fetch: typeof fetch;
   /** Starts a book writer, or gives null where none can run here. */
   readonly startWriter: (handlers: WriterHandlers) => WriterPort | null;
@@ -128,7 +128,7 @@ export interface BookStoreDependencies {
 }
 
 /** Whether a book writer may run here: workers and a private file system on the page. */
-export function writerSupported(): boolean {
+function _writerSupported(): boolean {
   return (
     typeof Worker === 'function' &&
     typeof navigator !== 'undefined' &&
@@ -138,7 +138,7 @@ export function writerSupported(): boolean {
 
 /** Starts the book writer's worker (book-writer.worker.ts). */
 export function startWriterWorker({ onEvent, onError }: WriterHandlers): WriterPort | null {
-  if (!writerSupported()) return null;
+  if (!_writerSupported()) return null;
   let worker: Worker;
   // Started from a blob: address whose one line loads the writer's script: a worker from a blob:
   // takes the page's Content Security Policy, so its fetches and their redirects are held to the
@@ -172,7 +172,7 @@ export function startWriterWorker({ onEvent, onError }: WriterHandlers): WriterP
   };
 }
 
-class Download implements BookDownload {
+class _Download implements BookDownload {
   #state: BookDownloadState = STARTING;
   readonly #listeners = new Set<(state: BookDownloadState) => void>();
   readonly received = new ReceivedBytes();
@@ -192,8 +192,8 @@ class Download implements BookDownload {
     /** Hands the page's verdict on the book to the writer; null where the book is not judged. */
     private onVerdict: ((readable: boolean) => void) | null = null,
     /** Nothing came for PAGE_NO_PROGRESS_MS while the book was still on its way. */
-    onQuiet: (download: Download) => void = () => undefined,
-    private readonly prefetched: BookStoreDependencies['prefetched'] = undefined,
+    onQuiet: (download: _Download) => void = () => undefined,
+    private readonly prefetched: _BookStoreDependencies['prefetched'] = undefined,
   ) {
     this.#watch = new NoProgressWatch(PAGE_NO_PROGRESS_MS, () => onQuiet(this));
   }
@@ -411,12 +411,12 @@ export function createBookStore({
   opensKept = () => false,
   catalogue,
   prefetched,
-}: BookStoreDependencies): BookStore & { readonly writerLink: WriterLink } {
+}: _BookStoreDependencies): BookStore & { readonly writerLink: WriterLink } {
   let nextId = 0;
   /** Downloads the writer has, by id. */
-  const withWriter = new Map<number, Download>();
+  const withWriter = new Map<number, _Download>();
   /** Downloads this page runs itself (no writer here). */
-  const here = new Set<Download>();
+  const here = new Set<_Download>();
   let writer: WriterPort | null = null;
   /** The writer answered that it can store books here. */
   let writerReady = false;
@@ -430,7 +430,7 @@ export function createBookStore({
     for (const listener of [...keptListeners]) listener(news);
   };
 
-  async function fail(download: Download, failure: DownloadFailure) {
+  async function fail(download: _Download, failure: DownloadFailure) {
     const saved =
       failure === 'aborted'
         ? null
@@ -456,7 +456,7 @@ export function createBookStore({
     return file && file.size === received.length ? file : received.file(STORED_BOOK_NAME);
   }
 
-  function runHere(download: Download) {
+  function runHere(download: _Download) {
     here.add(download);
     const connection = new AbortController();
     download.connection = connection;
@@ -494,7 +494,7 @@ export function createBookStore({
    * A download that told the page nothing for PAGE_NO_PROGRESS_MS: given up as a stall, its later
    * messages unheard. "Try again" opens the book anew, which ends this one's connection.
    */
-  function givenUp(download: Download) {
+  function givenUp(download: _Download) {
     if (download.ended) return;
     download.ending();
     for (const [id, withIt] of withWriter) if (withIt === download) withWriter.delete(id);
@@ -601,7 +601,7 @@ export function createBookStore({
   };
 
   /** Hands the download to the writer, or runs it here where no writer runs. */
-  function start(download: Download, id: number, judged: boolean) {
+  function start(download: _Download, id: number, judged: boolean) {
     const port = ensureWriter();
     if (port) {
       withWriter.set(id, download);
@@ -630,7 +630,7 @@ export function createBookStore({
    * it and moves to it, and only then is it stored (for a judged opening; else as any opening's
    * book is). A book not kept is downloaded as usual.
    */
-  async function openFromPhone(download: Download, id: number, judged: boolean) {
+  async function openFromPhone(download: _Download, id: number, judged: boolean) {
     const kept = await keptEdition(download.url).catch(() => null);
     // A newer book opened meanwhile: this opening's page is gone, and its request would end
     // the newer one's download.
@@ -682,7 +682,7 @@ export function createBookStore({
       nextId += 1;
       const id = nextId;
       // A page shows the book for as long as it listens to its download (useBookDownload).
-      const download = new Download(
+      const download = new _Download(
         url,
         fetchFn,
         allowedOrigins?.() ?? null,

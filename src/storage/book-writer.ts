@@ -66,7 +66,7 @@ import type {
   WriterRequest,
 } from './writer-protocol.ts';
 
-export interface BookWriterDependencies {
+interface _BookWriterDependencies {
   readonly fetch: typeof fetch;
   readonly capabilities: Promise<WriterCapabilities>;
   readonly withLock: LockRunner;
@@ -82,25 +82,25 @@ export interface BookWriterDependencies {
  * Part files: "temp.pdf.<id>.part" (books and a book moved aside), "temp.pdf.json.<id>.part"
  * (records) and "temp.pdf.probe-<id>.part" (a writer's trial write when it starts).
  */
-const PART_NAME = /^temp\.pdf\..+\.part$/;
+const _PART_NAME = /^temp\.pdf\..+\.part$/;
 
 /** What the writer found it can store in: the store, and its way of putting files in place. */
-interface Storing {
+interface _Storing {
   readonly store: Store;
   readonly files: WholeFiles;
 }
 
 /** The books chosen to keep leave no room for the book opened under the library's limit. */
-class LimitPassed extends Error {
+class _LimitPassed extends Error {
   override readonly name = 'LimitPassed';
 }
 
-interface Part {
+interface _Part {
   readonly name: string;
   readonly access: SyncAccessHandle;
 }
 
-export interface BookWriter {
+interface _BookWriter {
   handle(request: WriterRequest): void;
 }
 
@@ -112,7 +112,7 @@ export function createBookWriter({
   withQueueLock = lockRunner(undefined, `${STORED_BOOK_NAME}.queue`),
   estimate = async () => null,
   now = () => Date.now(),
-}: BookWriterDependencies): BookWriter {
+}: _BookWriterDependencies): _BookWriter {
   let opened = 0;
   let committedTicket = 0;
   /** Downloads still fetching, which a newer book's opening ends. */
@@ -120,7 +120,7 @@ export function createBookWriter({
   /** The page's verdicts on the books it judges, by download: readable or not. */
   const verdicts = new Map<number, (readable: boolean) => void>();
 
-  const ready: Promise<Storing | null> = capabilities.then(async (found) => {
+  const ready: Promise<_Storing | null> = capabilities.then(async (found) => {
     const { directory } = found;
     // A sync access handle is all it takes: a file it cannot move or copy is written in place.
     const writes =
@@ -166,7 +166,7 @@ export function createBookWriter({
     await withLock(async () => {
       const names: string[] = [];
       try {
-        for await (const name of directory.keys()) if (PART_NAME.test(name)) names.push(name);
+        for await (const name of directory.keys()) if (_PART_NAME.test(name)) names.push(name);
       } catch {
         return;
       }
@@ -175,7 +175,7 @@ export function createBookWriter({
     }).catch(() => undefined);
   }
 
-  async function openPart(directory: WriterDirectory, name: string): Promise<Part> {
+  async function openPart(directory: WriterDirectory, name: string): Promise<_Part> {
     // Made and locked under the store's lock, so that no tab's clean-up takes it meanwhile.
     return withLock(async () => {
       const file = await directory.getFileHandle(name, { create: true });
@@ -185,7 +185,7 @@ export function createBookWriter({
     });
   }
 
-  async function closeQuietly(part: Part | null) {
+  async function closeQuietly(part: _Part | null) {
     try {
       await part?.access.close();
     } catch {
@@ -199,9 +199,9 @@ export function createBookWriter({
    * (TargetSpoilt), in which case no record names what it holds.
    */
   function commit(
-    { store, files }: Storing,
+    { store, files }: _Storing,
     ticket: number,
-    part: Part,
+    part: _Part,
     url: string,
     size: number,
     validator: string | null,
@@ -210,7 +210,7 @@ export function createBookWriter({
       const { directory } = store;
       if (committedTicket > ticket) throw new DownloadError('aborted');
       // Nothing chosen to keep is removed for a book opened: it is shown from memory instead.
-      if (!(await owner.fitsOpeningLocked(url, size))) throw new LimitPassed();
+      if (!(await owner.fitsOpeningLocked(url, size))) throw new _LimitPassed();
       // On the disk before it counts as written.
       await part.access.flush();
       await part.access.close();
@@ -276,7 +276,7 @@ export function createBookWriter({
     // Where nothing can be written here, the book is fetched all the same, for the page to keep.
     const opening = storing.then((found) => (found ? openPart(found.store.directory, name) : null));
     opening.catch(() => undefined);
-    let part: Part | null = null;
+    let part: _Part | null = null;
     /** Storing ran out of space: the book is only handed to the page. */
     let full = false;
     let validator: string | null = null;
@@ -401,7 +401,7 @@ export function createBookWriter({
             unstored = true;
             // A commit that fails before it has closed the part leaves that to the writer.
             lingering.push(committing.catch(() => closeQuietly(part)));
-          } else if (error instanceof LimitPassed) limitPassed = true;
+          } else if (error instanceof _LimitPassed) limitPassed = true;
           else if (!isQuotaError(error instanceof TargetSpoilt ? error.cause : error)) throw error;
           else full = true;
         }

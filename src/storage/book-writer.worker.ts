@@ -4,13 +4,13 @@ import { lockRunner, type WriterCapabilities, type WriterDirectory } from './wri
 import type { WriterEvent, WriterRequest } from './writer-protocol.ts';
 import { STORED_BOOK_NAME } from './saved-book.ts';
 
-const scope = self as unknown as {
+const _scope = self as unknown as {
   onmessage: ((event: MessageEvent<WriterRequest>) => void) | null;
   postMessage(event: WriterEvent): void;
 };
 
 /** What this engine offers, looked up as soon as the worker starts. */
-async function capabilities(): Promise<WriterCapabilities> {
+async function _capabilities(): Promise<WriterCapabilities> {
   const file = typeof FileSystemFileHandle === 'function' ? FileSystemFileHandle.prototype : null;
   const found = {
     syncHandles: file !== null && 'createSyncAccessHandle' in file,
@@ -26,14 +26,14 @@ async function capabilities(): Promise<WriterCapabilities> {
   }
 }
 
-const writer = createBookWriter({
+const _writer = createBookWriter({
   fetch: (input, init) => fetch(input, init),
-  capabilities: capabilities(),
+  capabilities: _capabilities(),
   withLock: lockRunner(navigator.locks, STORED_BOOK_NAME),
   // One tab at a time keeps a term's books.
   withQueueLock: lockRunner(navigator.locks, `${STORED_BOOK_NAME}.keeping`),
-  emit: (event) => scope.postMessage(event),
+  emit: (event) => _scope.postMessage(event),
   estimate: async () => (await navigator.storage?.estimate?.()) ?? null,
 });
 
-scope.onmessage = (event) => writer.handle(event.data);
+_scope.onmessage = (event) => _writer.handle(event.data);

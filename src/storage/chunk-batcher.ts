@@ -5,14 +5,14 @@
  * Chunks handed to the page are gathered up to this size, or for at most CHUNK_DELAY_MS: one
  * message per network chunk (thousands on a fast link) kept the page's thread busy.
  */
-const CHUNK_BYTES = 64 * 1024;
-const CHUNK_DELAY_MS = 50;
+const _CHUNK_BYTES = 64 * 1024;
+const _CHUNK_DELAY_MS = 50;
 /**
  * The page keeps what it is handed in Blobs of about this size, made here: on a fast link the
  * page's thread spent more time making them (copying each byte into the browser's blob store)
  * than on anything else while the first page was due.
  */
-export const SETTLED_BYTES = 1024 * 1024;
+const _SETTLED_BYTES = 1024 * 1024;
 
 /**
  * Gathers chunks into fewer, larger ones for `send`, each SETTLED_BYTES or more with a Blob of
@@ -39,7 +39,7 @@ export function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>, settled?: Bl
     size = 0;
     unsettled.push(chunk);
     unsettledBytes += chunk.byteLength;
-    if (unsettledBytes < SETTLED_BYTES) {
+    if (unsettledBytes < _SETTLED_BYTES) {
       send(chunk);
       return;
     }
@@ -52,8 +52,8 @@ export function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>, settled?: Bl
     add(chunk: Uint8Array<ArrayBuffer>) {
       held.push(chunk);
       size += chunk.byteLength;
-      if (size >= CHUNK_BYTES) flush();
-      else timer ??= setTimeout(flush, CHUNK_DELAY_MS);
+      if (size >= _CHUNK_BYTES) flush();
+      else timer ??= setTimeout(flush, _CHUNK_DELAY_MS);
     },
     flush,
   };

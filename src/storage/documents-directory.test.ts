@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { documentsDirectory } from './documents-directory.ts';
 
-const ROOT = { kind: 'directory', name: '' };
+const _ROOT = { kind: 'directory', name: '' };
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -12,8 +12,8 @@ describe('documentsDirectory', () => {
   it.each([
     {
       engine: 'a private file system',
-      storage: { getDirectory: async () => ROOT },
-      found: ROOT,
+      storage: { getDirectory: async () => _ROOT },
+      found: _ROOT,
     },
     {
       engine: 'a private file system refused (Firefox private browsing)',

@@ -36,7 +36,7 @@ export class FakeFileHandle {
       write: async (chunk) => {
         if (this.failWrite) throw this.failWrite;
         if (!(chunk instanceof File)) this.countWrite();
-        chunks.push(chunk instanceof Blob ? await blobBytes(chunk) : chunk.slice());
+        chunks.push(chunk instanceof Blob ? await _blobBytes(chunk) : chunk.slice());
       },
       close: () => {
         if (this.fs) this.fs.writables.closed += 1;
@@ -259,7 +259,7 @@ export class FakeDirectory {
 }
 
 /** A blob's bytes, also under jsdom, whose Blob has no arrayBuffer(). */
-export async function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+async function _blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
   if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -366,14 +366,14 @@ export function handFedBody() {
   };
 }
 
-type Answer = Response | Error;
+type _Answer = Response | Error;
 
 /**
  * A fetch that answers each address from `answers` (a Response, a thrown Error, or a promise of
  * either) and, like the real one, rejects with the signal's reason when it is aborted first.
  */
 export function fakeFetch(
-  answers: Record<string, (init: RequestInit | undefined) => Answer | Promise<Answer>>,
+  answers: Record<string, (init: RequestInit | undefined) => _Answer | Promise<_Answer>>,
 ) {
   const calls: { url: string; signal: AbortSignal | undefined; init: RequestInit | undefined }[] =
     [];

@@ -14,13 +14,13 @@ import {
 } from './fetch-book.ts';
 import { fakeFetch, handFedBody, pdfResponse } from './fakes.test-support.ts';
 
-const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
+const _BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-function collectingSink() {
+function _collectingSink() {
   const blocks: Uint8Array[] = [];
   return {
     blocks,
@@ -28,7 +28,7 @@ function collectingSink() {
   };
 }
 
-const failureOf = (promise: Promise<unknown>) =>
+const _failureOf = (promise: Promise<unknown>) =>
   promise.then(
     () => 'ok',
     (error: unknown) => (error instanceof DownloadError ? error.failure : String(error)),
@@ -57,8 +57,8 @@ describe('fetchBook', () => {
   it('ends a trickle of a byte every 5 s as a stall, though each byte comes within the window', async () => {
     vi.useFakeTimers();
     const body = handFedBody();
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: 100_000 }) });
-    const result = failureOf(fetchBook(BOOK, { fetch }, collectingSink().sink));
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse(body.stream, { length: 100_000 }) });
+    const result = _failureOf(fetchBook(_BOOK, { fetch }, _collectingSink().sink));
     await vi.advanceTimersByTimeAsync(0);
     body.push(`%PDF-${'x'.repeat(2000)}`);
     let settled = false;
@@ -72,8 +72,8 @@ describe('fetchBook', () => {
 
   it('gives up on a server that never answers', async () => {
     vi.useFakeTimers();
-    const { fetch, calls } = fakeFetch({ [BOOK]: () => new Promise<never>(() => undefined) });
-    const result = failureOf(fetchBook(BOOK, { fetch }, collectingSink().sink));
+    const { fetch, calls } = fakeFetch({ [_BOOK]: () => new Promise<never>(() => undefined) });
+    const result = _failureOf(fetchBook(_BOOK, { fetch }, _collectingSink().sink));
     await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS + 1);
     expect(await result).toBe('stall');
     expect(calls[0]?.signal?.aborted).toBe(true);
@@ -81,7 +81,7 @@ describe('fetchBook', () => {
 
   it('fails on an address that does not parse, without a request', async () => {
     const { fetch, calls } = fakeFetch({});
-    expect(await failureOf(fetchBook('not a url', { fetch }, collectingSink().sink))).toBe(
+    expect(await _failureOf(fetchBook('not a url', { fetch }, _collectingSink().sink))).toBe(
       'network',
     );
     expect(calls).toHaveLength(0);
@@ -90,11 +90,11 @@ describe('fetchBook', () => {
   it('writes the body in large blocks and hands on every chunk as it comes', async () => {
     const body = handFedBody();
     const { fetch } = fakeFetch({
-      [BOOK]: () => pdfResponse(body.stream, { length: WRITE_BLOCK_BYTES + 2048 }),
+      [_BOOK]: () => pdfResponse(body.stream, { length: WRITE_BLOCK_BYTES + 2048 }),
     });
-    const { blocks, sink } = collectingSink();
+    const { blocks, sink } = _collectingSink();
     const chunks: number[] = [];
-    const done = fetchBook(BOOK, { fetch, onChunk: (c) => chunks.push(c.byteLength) }, sink);
+    const done = fetchBook(_BOOK, { fetch, onChunk: (c) => chunks.push(c.byteLength) }, sink);
     body.push(new Uint8Array(512).fill(0x25).map((_, i) => '%PDF-'.charCodeAt(i) || 0x20));
     body.push(new Uint8Array(512));
     for (let sent = 1024; sent < WRITE_BLOCK_BYTES + 2048; sent += 64 * 1024) {
@@ -122,10 +122,10 @@ describe('fetchBook', () => {
   });
 
   it('hands nothing of a body that is no PDF to the file or the page', async () => {
-    const { fetch } = fakeFetch({ [BOOK]: () => new Response('<html>Sign in</html>') });
-    const { blocks, sink } = collectingSink();
+    const { fetch } = fakeFetch({ [_BOOK]: () => new Response('<html>Sign in</html>') });
+    const { blocks, sink } = _collectingSink();
     const onChunk = vi.fn();
-    expect(await failureOf(fetchBook(BOOK, { fetch, onChunk }, sink))).toBe('not-pdf');
+    expect(await _failureOf(fetchBook(_BOOK, { fetch, onChunk }, sink))).toBe('not-pdf');
     expect(blocks).toHaveLength(0);
     expect(onChunk).not.toHaveBeenCalled();
   });
@@ -140,15 +140,15 @@ describe('fetchBook, where the answer came from', () => {
     return response;
   };
   it.each([
-    ['the book server itself', BOOK, 'ok'],
+    ['the book server itself', _BOOK, 'ok'],
     ['an origin the policy lists', `${CDN}/signed/LKG-T1-Tamil.pdf?sig=1`, 'ok'],
     ['an origin it does not list', 'https://elsewhere.example/LKG-T1-Tamil.pdf', 'not-allowed'],
     ['the listed host on another port', `${CDN}:8443/LKG-T1-Tamil.pdf`, 'not-allowed'],
   ])('%s: %s', async (_, finalUrl, outcome) => {
-    const { fetch } = fakeFetch({ [BOOK]: () => redirectedTo(finalUrl) });
-    const { sink, blocks } = collectingSink();
-    const allowedOrigins = [new URL(BOOK).origin, CDN];
-    expect(await failureOf(fetchBook(BOOK, { fetch, allowedOrigins }, sink))).toBe(outcome);
+    const { fetch } = fakeFetch({ [_BOOK]: () => redirectedTo(finalUrl) });
+    const { sink, blocks } = _collectingSink();
+    const allowedOrigins = [new URL(_BOOK).origin, CDN];
+    expect(await _failureOf(fetchBook(_BOOK, { fetch, allowedOrigins }, sink))).toBe(outcome);
     if (outcome !== 'ok') expect(blocks).toEqual([]);
   });
 });
@@ -163,8 +163,8 @@ describe('fetchBook, a body with no length', () => {
   ])('%s: %s', async (_, text, outcome) => {
     // Sent in pieces, so that the ending is found across chunks.
     const body = handFedBody();
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body.stream, { length: null }) });
-    const result = failureOf(fetchBook(BOOK, { fetch }, collectingSink().sink));
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse(body.stream, { length: null }) });
+    const result = _failureOf(fetchBook(_BOOK, { fetch }, _collectingSink().sink));
     for (let at = 0; at < text.length; at += 700) body.push(text.slice(at, at + 700));
     body.end();
     expect(await result).toBe(outcome);
@@ -184,9 +184,9 @@ describe('fetchBook with a size limit', () => {
     ['no length, a body past the limit', null, LIMIT + 1, 'too-large'],
     ['a length under the limit, a longer body', 2000, 3000, 'overlong'],
   ] as const)('%s: %s', async (_, length, size, outcome) => {
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(pdfOf(size), { length }) });
-    const result = fetchBook(BOOK, { fetch, maxBytes: LIMIT }, collectingSink().sink);
-    expect(await failureOf(result)).toBe(outcome);
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse(pdfOf(size), { length }) });
+    const result = fetchBook(_BOOK, { fetch, maxBytes: LIMIT }, _collectingSink().sink);
+    expect(await _failureOf(result)).toBe(outcome);
   });
 
   it('refuses a book announced larger than the limit before reading a byte of its body', async () => {
@@ -202,11 +202,11 @@ describe('fetchBook with a size limit', () => {
       },
       { highWaterMark: 0 },
     );
-    const { fetch } = fakeFetch({ [BOOK]: () => pdfResponse(body, { length: 5_000_000_000 }) });
+    const { fetch } = fakeFetch({ [_BOOK]: () => pdfResponse(body, { length: 5_000_000_000 }) });
     const onAnswer = vi.fn();
-    const sink = vi.fn(collectingSink().sink);
-    const result = fetchBook(BOOK, { fetch, onAnswer }, sink);
-    expect(await failureOf(result)).toBe('too-large');
+    const sink = vi.fn(_collectingSink().sink);
+    const result = fetchBook(_BOOK, { fetch, onAnswer }, sink);
+    expect(await _failureOf(result)).toBe('too-large');
     expect(pulls).toBe(0);
     expect(cancelled).toBe(true);
     expect(onAnswer).not.toHaveBeenCalled();
@@ -232,8 +232,8 @@ describe('fetchRange', () => {
       });
 
   it('asks for exactly the range, afresh, and gives its bytes', async () => {
-    const { fetch, calls } = fakeFetch({ [BOOK]: range(206, 'bytes 10-13/100') });
-    const bytes = await fetchRange(BOOK, 10, 14, TAGGED, fetch);
+    const { fetch, calls } = fakeFetch({ [_BOOK]: range(206, 'bytes 10-13/100') });
+    const bytes = await fetchRange(_BOOK, 10, 14, TAGGED, fetch);
     expect(new TextDecoder().decode(bytes)).toBe('abcd');
     expect(calls[0]?.init?.cache).toBe('no-store');
     const headers = new Headers(calls[0]?.init?.headers);
@@ -243,8 +243,8 @@ describe('fetchRange', () => {
   });
 
   it('asks for a range that runs to the end open-ended, and with If-Range on a date', async () => {
-    const { fetch, calls } = fakeFetch({ [BOOK]: range(206, 'bytes 96-99/100', 'abcd', null) });
-    await fetchRange(BOOK, 96, 100, DATED, fetch);
+    const { fetch, calls } = fakeFetch({ [_BOOK]: range(206, 'bytes 96-99/100', 'abcd', null) });
+    await fetchRange(_BOOK, 96, 100, DATED, fetch);
     const headers = new Headers(calls[0]?.init?.headers);
     expect(headers.get('Range')).toBe('bytes=96-');
     expect(headers.get('If-Range')).toBe(DATED.validator.modified);
@@ -258,8 +258,8 @@ describe('fetchRange', () => {
     ['no ETag', range(206, 'bytes 10-13/100', 'abcd', null)],
     ['more bytes than asked', range(206, 'bytes 10-13/100', 'abcdef')],
   ])('refuses %s', async (_, answer) => {
-    const { fetch } = fakeFetch({ [BOOK]: answer });
-    await expect(fetchRange(BOOK, 10, 14, TAGGED, fetch)).rejects.toBeInstanceOf(RangeRefused);
+    const { fetch } = fakeFetch({ [_BOOK]: answer });
+    await expect(fetchRange(_BOOK, 10, 14, TAGGED, fetch)).rejects.toBeInstanceOf(RangeRefused);
   });
 });
 

@@ -31,7 +31,7 @@ export const STALL_TIMEOUT_MS = NO_PROGRESS_MS;
  */
 export const STALL_MIN_BYTES = 16 * 1024;
 /** A PDF file starts with "%PDF-" within its first bytes (some have a few bytes before it). */
-export const SIGNATURE_WINDOW = 1024;
+const _SIGNATURE_WINDOW = 1024;
 
 /**
  * The largest book the app takes: one announced larger is refused before its body is read, and a
@@ -74,7 +74,7 @@ export function failureOf(error: unknown): DownloadFailure {
 }
 
 /** What the server said about the body, once its answer has come. */
-export interface BookAnswer {
+interface _BookAnswer {
   /** The body's length, when it can be held against the bytes received. */
   readonly total: number | null;
   /** The server answers Range requests for this book. */
@@ -93,7 +93,7 @@ export class ResumeRefused extends Error {
 }
 
 /** The answer's strong ETag, what a cut download may be resumed against; else null. */
-export function strongEtagOf(headers: Headers): string | null {
+function _strongEtagOf(headers: Headers): string | null {
   const tag = headers.get('ETag')?.trim();
   return isStrongEtag(tag) ? tag : null;
 }
@@ -109,12 +109,12 @@ export function announcedLength(headers: Headers): number | null {
 }
 
 /** Whether the answer offers byte ranges of an unencoded body of known length. */
-export function offersRanges(headers: Headers, total: number | null): boolean {
+function _offersRanges(headers: Headers, total: number | null): boolean {
   if (total === null || total === 0) return false;
   return /\bbytes\b/i.test(headers.get('Accept-Ranges') ?? '');
 }
 
-const LESS_THAN = 0x3c;
+const _LESS_THAN = 0x3c;
 
 /**
  * Whether `head` (a body's first bytes) holds the PDF signature, with no markup before it. The
@@ -123,9 +123,9 @@ const LESS_THAN = 0x3c;
  * (a browser shown the file would run its script).
  */
 export function looksLikePdf(head: Uint8Array): boolean {
-  const window = head.subarray(0, SIGNATURE_WINDOW);
+  const window = head.subarray(0, _SIGNATURE_WINDOW);
   for (let at = 0; at + 5 <= window.byteLength; at += 1) {
-    if (window[at] === LESS_THAN) return false;
+    if (window[at] === _LESS_THAN) return false;
     if (
       window[at] === 0x25 &&
       window[at + 1] === 0x50 &&
@@ -139,16 +139,16 @@ export function looksLikePdf(head: Uint8Array): boolean {
   return false;
 }
 
-const MARKUP = /<(?:!doctype|html|head|body|script|meta|title|form|\?xml)[\s>/]/i;
+const _MARKUP = /<(?:!doctype|html|head|body|script|meta|title|form|\?xml)[\s>/]/i;
 
 /**
  * Whether `head` (a body's first bytes, which hold no PDF signature) is a web page: markup from
  * its first character (after a byte order mark and white space), or a page's own tags within its
  * first KiB. Else it is some other file: binary bytes that hold a "<" by chance are no page.
  */
-export function looksLikeMarkup(head: Uint8Array): boolean {
-  const text = new TextDecoder('latin1').decode(head.subarray(0, SIGNATURE_WINDOW));
-  return /^(?:\u00ef\u00bb\u00bf)?\s*</.test(text) || MARKUP.test(text);
+function _looksLikeMarkup(head: Uint8Array): boolean {
+  const text = new TextDecoder('latin1').decode(head.subarray(0, _SIGNATURE_WINDOW));
+  return /^(?:\u00ef\u00bb\u00bf)?\s*</.test(text) || _MARKUP.test(text);
 }
 
 /**
@@ -200,12 +200,12 @@ export const WRITE_BLOCK_BYTES = 1024 * 1024;
  * The most bytes read ahead of the file (read-ahead.ts): enough to hold what comes while the file
  * is made ready and while a block is written, few enough that a slow disk holds the network back.
  */
-const READ_AHEAD_BYTES = 2 * WRITE_BLOCK_BYTES;
+const _READ_AHEAD_BYTES = 2 * WRITE_BLOCK_BYTES;
 
 /** Shortest time between two progress reports. */
-const PROGRESS_INTERVAL_MS = 100;
+const _PROGRESS_INTERVAL_MS = 100;
 
-export interface FetchBookOptions {
+interface _FetchBookOptions {
   readonly fetch: typeof fetch;
   /** The largest body taken; MAX_BOOK_BYTES unless given. */
   readonly maxBytes?: number;
@@ -217,7 +217,7 @@ export interface FetchBookOptions {
   /** Ends the download (connection closed) with the failure 'aborted'. */
   readonly signal?: AbortSignal;
   /** Once the server has answered with a success status. */
-  readonly onAnswer?: (answer: BookAnswer) => void;
+  readonly onAnswer?: (answer: _BookAnswer) => void;
   /**
    * Asks only for the rest of the book, past what a cut download stored (resume-rule.ts). An
    * answer that is that rest goes to the sink with its `offset`; anything else rejects with
@@ -241,9 +241,9 @@ export interface FetchBookOptions {
 }
 
 /** Where a book's blocks go: given once the answer is in; a failed write fails the download. */
-export type BookSink = (answer: BookAnswer) => Promise<WritableStream<Uint8Array<ArrayBuffer>>>;
+type _BookSink = (answer: _BookAnswer) => Promise<WritableStream<Uint8Array<ArrayBuffer>>>;
 
-function joinChunks(parts: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
+function _joinChunks(parts: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
   const block = new Uint8Array(size);
   let at = 0;
   for (const part of parts) {
@@ -258,7 +258,7 @@ function joinChunks(parts: readonly Uint8Array[], size: number): Uint8Array<Arra
  * before anything is handed on, and ends a body short of `total`, or longer than `total` or
  * `maxBytes`, as a failure.
  */
-class BodyReader {
+class _BodyReader {
   readonly #reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>;
   readonly #clock = new StallClock(performance.now());
   #received = 0;
@@ -341,7 +341,7 @@ class BodyReader {
 
   #keepEdges(chunk: Uint8Array<ArrayBuffer>) {
     if (this.#start.byteLength < TRAILER_WINDOW) {
-      this.#start = joinChunks(
+      this.#start = _joinChunks(
         [this.#start, chunk],
         this.#start.byteLength + chunk.byteLength,
       ).slice(0, TRAILER_WINDOW);
@@ -349,7 +349,7 @@ class BodyReader {
     this.#end =
       chunk.byteLength >= TRAILER_WINDOW
         ? chunk.slice(-TRAILER_WINDOW)
-        : joinChunks([this.#end, chunk], this.#end.byteLength + chunk.byteLength).slice(
+        : _joinChunks([this.#end, chunk], this.#end.byteLength + chunk.byteLength).slice(
             -TRAILER_WINDOW,
           );
   }
@@ -369,20 +369,20 @@ class BodyReader {
     }
     // Held back until the signature can be checked: nothing that is no PDF reaches the file.
     const head = this.#head;
-    while (this.#headBytes < SIGNATURE_WINDOW) {
+    while (this.#headBytes < _SIGNATURE_WINDOW) {
       const chunk = await this.#read();
       if (chunk === null) break;
       head.push(chunk);
       this.#headBytes += chunk.byteLength;
     }
     this.#head = null;
-    const first = head.length === 1 && head[0] ? head[0] : joinChunks(head, this.#headBytes);
+    const first = head.length === 1 && head[0] ? head[0] : _joinChunks(head, this.#headBytes);
     if (!looksLikePdf(first)) {
       this.#reader.cancel().catch(() => undefined);
       // Told apart by its first KiB, not read to its end: a page of a Wi-Fi that wants a sign-in
       // says the connection is at fault; bytes of any other kind, that the book is.
       throw new DownloadError(
-        first.byteLength > 0 && !looksLikeMarkup(first) ? 'unreadable' : 'not-pdf',
+        first.byteLength > 0 && !_looksLikeMarkup(first) ? 'unreadable' : 'not-pdf',
       );
     }
     return first.byteLength > 0 ? first : null;
@@ -401,8 +401,8 @@ class BodyReader {
  */
 export async function fetchBook(
   url: string,
-  options: FetchBookOptions,
-  sink: BookSink,
+  options: _FetchBookOptions,
+  sink: _BookSink,
 ): Promise<number> {
   let address: URL;
   try {
@@ -416,7 +416,7 @@ export async function fetchBook(
   const abort = () => connection.abort(new DownloadError('aborted'));
   signal?.addEventListener('abort', abort, { once: true });
   try {
-    return await download(address, options, sink, connection);
+    return await _download(address, options, sink, connection);
   } catch (error) {
     throw signal?.aborted ? new DownloadError('aborted') : error;
   } finally {
@@ -424,7 +424,7 @@ export async function fetchBook(
   }
 }
 
-async function download(
+async function _download(
   address: URL,
   {
     fetch: fetchFn,
@@ -436,8 +436,8 @@ async function download(
     onAnswer,
     onChunk,
     onProgress,
-  }: FetchBookOptions,
-  sink: BookSink,
+  }: _FetchBookOptions,
+  sink: _BookSink,
   connection: AbortController,
 ): Promise<number> {
   const headersTimer = setTimeout(
@@ -494,12 +494,12 @@ async function download(
   const bookTotal = total === null ? null : offset + total;
   const answer = {
     total: bookTotal,
-    ranges: offset > 0 || offersRanges(response.headers, total),
-    validator: strongEtagOf(response.headers),
+    ranges: offset > 0 || _offersRanges(response.headers, total),
+    validator: _strongEtagOf(response.headers),
     offset,
     rangeValidator: rangeValidatorOf(response.headers),
   };
-  const body = new BodyReader(
+  const body = new _BodyReader(
     response.body,
     total,
     maxBytes - offset,
@@ -509,7 +509,7 @@ async function download(
   );
   // Read from now on, while the sink makes its file ready: what the browser holds of a body is
   // lost when the connection breaks before it was read.
-  const ahead = new ReadAhead(body, READ_AHEAD_BYTES);
+  const ahead = new ReadAhead(body, _READ_AHEAD_BYTES);
   let target: WritableStream<Uint8Array<ArrayBuffer>>;
   try {
     onAnswer?.(answer);
@@ -537,13 +537,13 @@ async function download(
         // A few redraws a second are enough for the indicator; more would take time from the
         // download itself on a fast connection.
         const now = performance.now();
-        if (now - lastShown >= PROGRESS_INTERVAL_MS) {
+        if (now - lastShown >= _PROGRESS_INTERVAL_MS) {
           lastShown = now;
           onProgress?.(offset + taken, bookTotal);
         }
       }
       if (size >= WRITE_BLOCK_BYTES || (chunk === null && size > 0)) {
-        const block = parts.length === 1 && parts[0] ? parts[0] : joinChunks(parts, size);
+        const block = parts.length === 1 && parts[0] ? parts[0] : _joinChunks(parts, size);
         parts = [];
         size = 0;
         // One block is written while the next is gathered, so the network and the disk work at
@@ -562,7 +562,7 @@ async function download(
     await body.cancel(error);
     if (keepPartial) {
       // Written in order after the blocks before it, and waited for: abort() drops queued writes.
-      await writer.write(joinChunks(parts, size)).catch(() => undefined);
+      await writer.write(_joinChunks(parts, size)).catch(() => undefined);
     }
     await writer.abort(error).catch(() => undefined);
     throw error;

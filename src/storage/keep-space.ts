@@ -97,7 +97,7 @@ export function removalsForSpace(
   return removals;
 }
 
-export interface TermBookSize {
+interface _TermBookSize {
   readonly url: string;
   /** Its size from the server; null where the server did not say. */
   readonly size: number | null;
@@ -118,7 +118,7 @@ export function roomForTerm(
   cap: number,
   free: number | null,
   protectedUrls: ReadonlySet<string>,
-  term: readonly TermBookSize[],
+  term: readonly _TermBookSize[],
 ): TermRoom {
   const termUrls = new Set(term.map((book) => book.url));
   const keptUrls = new Set(kept.map((entry) => entry.url));

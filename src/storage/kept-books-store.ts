@@ -12,7 +12,7 @@ export interface PageStorage {
   persisted?(): Promise<boolean>;
 }
 
-export interface KeptBooksDependencies {
+interface _KeptBooksDependencies {
   readonly link: WriterLink;
   /** Gets the book writer started, for it to say what it keeps. */
   readonly start: () => void;
@@ -22,7 +22,7 @@ export interface KeptBooksDependencies {
   readonly storage: PageStorage | undefined;
 }
 
-const NOT_KEPT: KeptBookState = Object.freeze({ kind: 'not-kept' });
+const _NOT_KEPT: KeptBookState = Object.freeze({ kind: 'not-kept' });
 
 export function createKeptBooks({
   link,
@@ -30,7 +30,7 @@ export function createKeptBooks({
   fetch: fetchFn,
   allowedOrigins,
   storage,
-}: KeptBooksDependencies): KeptBooks {
+}: _KeptBooksDependencies): KeptBooks {
   let supported: boolean | null = null;
   let listed = false;
   const states = new Map<string, KeptBookState>();
@@ -93,7 +93,7 @@ export function createKeptBooks({
       return listed;
     },
     stateOf(url) {
-      return states.get(url) ?? NOT_KEPT;
+      return states.get(url) ?? _NOT_KEPT;
     },
     subscribe(listener) {
       listeners.add(listener);

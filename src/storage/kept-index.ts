@@ -9,7 +9,7 @@ import type { BookRecord } from './saved-book.ts';
 import type { WholeFiles } from './whole-file.ts';
 import type { LockRunner, Store, WriterDirectory } from './writer-files.ts';
 
-export interface KeptBook {
+interface _KeptBook {
   readonly record: BookRecord;
   /** In "temp.pdf" (the last book opened), else in the library as `name`. */
   readonly inStored: boolean;
@@ -18,7 +18,7 @@ export interface KeptBook {
 }
 
 export class KeptIndex {
-  readonly #books = new Map<string, KeptBook>();
+  readonly #books = new Map<string, _KeptBook>();
   /** The bytes of each term book's part file, by address. */
   readonly #parts = new Map<string, number>();
   /** The catalogue's book addresses, once the page has said them; until then every book is in it. */
@@ -29,7 +29,7 @@ export class KeptIndex {
     this.#catalogue = new Set(urls);
   }
 
-  get(url: string): KeptBook | undefined {
+  get(url: string): _KeptBook | undefined {
     return this.#books.get(url);
   }
 
@@ -37,7 +37,7 @@ export class KeptIndex {
     return this.#books.has(url);
   }
 
-  set(url: string, book: KeptBook): void {
+  set(url: string, book: _KeptBook): void {
     this.#books.set(url, book);
   }
 
@@ -46,7 +46,7 @@ export class KeptIndex {
   }
 
   /** Every kept book, by address. */
-  books(): [string, KeptBook][] {
+  books(): [string, _KeptBook][] {
     return [...this.#books];
   }
 

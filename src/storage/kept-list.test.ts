@@ -4,11 +4,11 @@ import { FakeDirectory } from './fakes.test-support.ts';
 import { booksLimit, readKeptRecords, type ListableDirectory } from './kept-list.ts';
 import { MAX_LIBRARY_BYTES } from './keep-space.ts';
 
-const URL_A = 'https://books.example/books/LKG-T2-Tamil.pdf';
-const URL_B = 'https://books.example/books/LKG-T2-Maths.pdf';
-const record = (url: string) => JSON.stringify({ url, size: 3, validator: null, opened: 1 });
+const _URL_A = 'https://books.example/books/LKG-T2-Tamil.pdf';
+const _URL_B = 'https://books.example/books/LKG-T2-Maths.pdf';
+const _record = (url: string) => JSON.stringify({ url, size: 3, validator: null, opened: 1 });
 
-async function write(directory: FakeDirectory, name: string, text: string) {
+async function _write(directory: FakeDirectory, name: string, text: string) {
   const handle = await directory.getFileHandle(name, { create: true });
   handle.committed = new TextEncoder().encode(text);
 }
@@ -16,15 +16,15 @@ async function write(directory: FakeDirectory, name: string, text: string) {
 describe('readKeptRecords', () => {
   it('names "temp.pdf"’s book and the library’s, and skips parts, the queue and torn records', async () => {
     const root = new FakeDirectory();
-    await write(root, 'temp.pdf.json', record(URL_B));
+    await _write(root, 'temp.pdf.json', _record(_URL_B));
     const library = await root.getDirectoryHandle('library', { create: true });
-    await write(library, 'LKG-T2-Tamil.pdf.json', record(URL_A));
-    await write(library, 'LKG-T2-EVS.pdf.part.json', record('https://books.example/books/x.pdf'));
-    await write(library, 'queue.json', JSON.stringify({ urls: [URL_A], allowedOrigins: null }));
-    await write(library, 'LKG-T2-English.pdf.json', '{"url": "https://books.exa');
+    await _write(library, 'LKG-T2-Tamil.pdf.json', _record(_URL_A));
+    await _write(library, 'LKG-T2-EVS.pdf.part.json', _record('https://books.example/books/x.pdf'));
+    await _write(library, 'queue.json', JSON.stringify({ urls: [_URL_A], allowedOrigins: null }));
+    await _write(library, 'LKG-T2-English.pdf.json', '{"url": "https://books.exa');
     expect(await readKeptRecords(root as unknown as ListableDirectory)).toEqual({
-      urls: [URL_B, URL_A],
-      stored: URL_B,
+      urls: [_URL_B, _URL_A],
+      stored: _URL_B,
     });
   });
 

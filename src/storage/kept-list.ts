@@ -21,7 +21,7 @@ export interface KeptRecords {
   readonly stored: string | null;
 }
 
-async function recordUrl(directory: ListableDirectory, name: string): Promise<string | null> {
+async function _recordUrl(directory: ListableDirectory, name: string): Promise<string | null> {
   try {
     const text = await (await (await directory.getFileHandle(name)).getFile()).text();
     return parseRecord(text)?.url ?? null;
@@ -31,14 +31,14 @@ async function recordUrl(directory: ListableDirectory, name: string): Promise<st
 }
 
 /** A book's record in the library: `<book>.json`, not a part's record nor the queue. */
-function isBookRecord(name: string): boolean {
+function _isBookRecord(name: string): boolean {
   return name.endsWith('.json') && !name.endsWith('.part.json') && name !== QUEUE_NAME;
 }
 
 /** The addresses the book records name; none where there is no private file system. */
 export async function readKeptRecords(root: ListableDirectory | undefined): Promise<KeptRecords> {
   if (!root) return { urls: [], stored: null };
-  const stored = await recordUrl(root, RECORD_NAME);
+  const stored = await _recordUrl(root, RECORD_NAME);
   const urls = stored === null ? [] : [stored];
   let library: ListableDirectory | null = null;
   try {
@@ -49,12 +49,12 @@ export async function readKeptRecords(root: ListableDirectory | undefined): Prom
   if (library) {
     const names: string[] = [];
     try {
-      for await (const name of library.keys()) if (isBookRecord(name)) names.push(name);
+      for await (const name of library.keys()) if (_isBookRecord(name)) names.push(name);
     } catch {
       // What was listed is read.
     }
     for (const name of names.sort()) {
-      const url = await recordUrl(library, name);
+      const url = await _recordUrl(library, name);
       if (url !== null && !urls.includes(url)) urls.push(url);
     }
   }

@@ -10,22 +10,22 @@ import {
 import { continuesPart, resumeFrom } from './resume-rule.ts';
 import { formatRecord, parseRecord } from './saved-book.ts';
 
-const URL_A = 'https://books.example/books/LKG-T2-Maths.pdf';
+const _URL_A = 'https://books.example/books/LKG-T2-Maths.pdf';
 
 describe('book records', () => {
   it.each([
     ['chosen to keep', 'chosen'],
     ['kept from reading', 'reading'],
   ] as const)('reads back what it writes, for a book %s', (_, how) => {
-    const record = { url: URL_A, size: 1234, validator: '"abc"', opened: 1_700_000_000_000, how };
+    const record = { url: _URL_A, size: 1234, validator: '"abc"', opened: 1_700_000_000_000, how };
     expect(parseRecord(formatRecord(record))).toEqual(record);
   });
 
   it('reads a record laid out before it said how its book came as chosen to keep', () => {
     // As every writer wrote it until then: address, size, validator and opening time alone.
-    const old = `{"url":"${URL_A}","size":1234,"validator":"\\"abc\\"","opened":1700000000000}`;
+    const old = `{"url":"${_URL_A}","size":1234,"validator":"\\"abc\\"","opened":1700000000000}`;
     expect(parseRecord(old)).toEqual({
-      url: URL_A,
+      url: _URL_A,
       size: 1234,
       validator: '"abc"',
       opened: 1_700_000_000_000,
@@ -34,8 +34,8 @@ describe('book records', () => {
   });
 
   it('reads a record from before validators as one with none, opened at 0, chosen', () => {
-    expect(parseRecord(JSON.stringify({ url: URL_A, size: 5 }))).toEqual({
-      url: URL_A,
+    expect(parseRecord(JSON.stringify({ url: _URL_A, size: 5 }))).toEqual({
+      url: _URL_A,
       size: 5,
       validator: null,
       opened: 0,
@@ -47,10 +47,10 @@ describe('book records', () => {
     ['torn', '{"url":"https://books.example/books/LKG-T2-Maths.pdf","si'],
     ['not an object', '"text"'],
     ['no address', '{"size":5}'],
-    ['a fractional size', `{"url":"${URL_A}","size":1.5}`],
-    ['a negative size', `{"url":"${URL_A}","size":-1}`],
-    ['a validator that is no text', `{"url":"${URL_A}","size":5,"validator":7}`],
-    ['an opening time that is no number', `{"url":"${URL_A}","size":5,"opened":"today"}`],
+    ['a fractional size', `{"url":"${_URL_A}","size":1.5}`],
+    ['a negative size', `{"url":"${_URL_A}","size":-1}`],
+    ['a validator that is no text', `{"url":"${_URL_A}","size":5,"validator":7}`],
+    ['an opening time that is no number', `{"url":"${_URL_A}","size":5,"opened":"today"}`],
   ])('refuses a record that is %s', (_, text) => {
     expect(parseRecord(text)).toBeNull();
   });
@@ -58,10 +58,10 @@ describe('book records', () => {
 
 describe('library file names', () => {
   const ADDRESSES = [
-    ['a catalogue book', URL_A, /^LKG-T2-Maths-[0-9a-f]{16}\.pdf$/],
+    ['a catalogue book', _URL_A, /^LKG-T2-Maths-[0-9a-f]{16}\.pdf$/],
     ['its name in another folder', 'https://books.example/old/LKG-T2-Maths.pdf', /^LKG-T2-Maths-/],
-    ['with a query', `${URL_A}?sig=1`, /^LKG-T2-Maths-/],
-    ['with another query', `${URL_A}?sig=2`, /^LKG-T2-Maths-/],
+    ['with a query', `${_URL_A}?sig=1`, /^LKG-T2-Maths-/],
+    ['with another query', `${_URL_A}?sig=2`, /^LKG-T2-Maths-/],
     ['on another host', 'https://cdn.example/books/LKG-T2-Maths.pdf', /^LKG-T2-Maths-/],
     ['with encoded spaces', 'https://books.example/books/a%20b.pdf', /^a-b-/],
     ['with its spaces written out', 'https://books.example/books/a b.pdf', /^a-b-/],

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WRITE_INTERVAL_MS, readLastPage, recordLastPage, type PageStorage } from './last-page.ts';
 
-const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
-const OTHER = 'https://books.example/books/LKG-T1-Maths.pdf';
+const _BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
+const _OTHER = 'https://books.example/books/LKG-T1-Maths.pdf';
 
 /** A storage that logs every write. */
-function memoryStorage(entries: Record<string, string> = {}) {
+function _memoryStorage(entries: Record<string, string> = {}) {
   const items = new Map(Object.entries(entries));
   const writes: string[] = [];
   const storage: PageStorage = {
@@ -23,8 +23,8 @@ describe('last page of a book', () => {
   afterEach(() => void vi.useRealTimers());
 
   it('writes at most once a second as the pages go by, and the latest page when the book is left', () => {
-    const { storage, writes } = memoryStorage();
-    const recorder = recordLastPage(storage, BOOK);
+    const { storage, writes } = _memoryStorage();
+    const recorder = recordLastPage(storage, _BOOK);
     recorder.pageChanged(2);
     recorder.pageChanged(3);
     recorder.pageChanged(4);
@@ -39,23 +39,23 @@ describe('last page of a book', () => {
     recorder.pageChanged(9);
     vi.runAllTimers();
     expect(writes).toHaveLength(3);
-    expect(readLastPage(storage, BOOK)).toBe(7);
+    expect(readLastPage(storage, _BOOK)).toBe(7);
   });
 
   it('keeps each book its own page', () => {
-    const { storage } = memoryStorage();
-    const tamil = recordLastPage(storage, BOOK);
+    const { storage } = _memoryStorage();
+    const tamil = recordLastPage(storage, _BOOK);
     tamil.pageChanged(7);
     tamil.leave();
-    const maths = recordLastPage(storage, OTHER);
+    const maths = recordLastPage(storage, _OTHER);
     maths.pageChanged(3);
     maths.leave();
-    expect([readLastPage(storage, BOOK), readLastPage(storage, OTHER)]).toEqual([7, 3]);
+    expect([readLastPage(storage, _BOOK), readLastPage(storage, _OTHER)]).toEqual([7, 3]);
   });
 
   it('does not write a page it already holds', () => {
-    const { storage, writes } = memoryStorage({ [`quillmere.last-page:${BOOK}`]: '4' });
-    const recorder = recordLastPage(storage, BOOK);
+    const { storage, writes } = _memoryStorage({ [`quillmere.last-page:${_BOOK}`]: '4' });
+    const recorder = recordLastPage(storage, _BOOK);
     recorder.pageChanged(4);
     recorder.leave();
     expect(writes).toEqual([]);
@@ -71,9 +71,9 @@ describe('last page of a book', () => {
     ['JSON', '{"page":7}'],
   ])('reads %s as %s', (_name, text) => {
     const entries: Record<string, string> =
-      text === null ? {} : { [`quillmere.last-page:${BOOK}`]: text };
+      text === null ? {} : { [`quillmere.last-page:${_BOOK}`]: text };
     const expected = text === '12' ? 12 : null;
-    expect(readLastPage(memoryStorage(entries).storage, BOOK)).toBe(expected);
+    expect(readLastPage(_memoryStorage(entries).storage, _BOOK)).toBe(expected);
   });
 
   it('goes on without storage, or with storage that throws', () => {
@@ -86,10 +86,10 @@ describe('last page of a book', () => {
       },
     };
     for (const storage of [null, throwing]) {
-      const recorder = recordLastPage(storage, BOOK);
+      const recorder = recordLastPage(storage, _BOOK);
       recorder.pageChanged(3);
       recorder.leave();
-      expect(readLastPage(storage, BOOK)).toBeNull();
+      expect(readLastPage(storage, _BOOK)).toBeNull();
     }
   });
 });

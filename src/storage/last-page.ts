@@ -18,19 +18,19 @@ export function browserPageStorage(): PageStorage | null {
   }
 }
 
-const KEY_PREFIX = 'quillmere.last-page:';
+const _KEY_PREFIX = 'quillmere.last-page:';
 /** Writes of one book's page are this far apart at least. */
 export const WRITE_INTERVAL_MS = 1000;
 
-function keyOf(url: string): string {
-  return `${KEY_PREFIX}${url}`;
+function _keyOf(url: string): string {
+  return `${_KEY_PREFIX}${url}`;
 }
 
 /** The page last seen of the book at `url` (1 is the first), or null when none is known. */
 export function readLastPage(storage: PageStorage | null, url: string): number | null {
   let text: string | null = null;
   try {
-    text = storage?.getItem(keyOf(url)) ?? null;
+    text = storage?.getItem(_keyOf(url)) ?? null;
   } catch {
     return null;
   }
@@ -46,13 +46,13 @@ export interface LastPageRecorder {
   leave(): void;
 }
 
-export interface RecorderClock {
+interface _RecorderClock {
   readonly now: () => number;
   readonly setTimeout: (run: () => void, ms: number) => unknown;
   readonly clearTimeout: (timer: unknown) => void;
 }
 
-const realClock: RecorderClock = {
+const _realClock: _RecorderClock = {
   now: () => Date.now(),
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
@@ -62,7 +62,7 @@ const realClock: RecorderClock = {
 export function recordLastPage(
   storage: PageStorage | null,
   url: string,
-  clock: RecorderClock = realClock,
+  clock: _RecorderClock = _realClock,
 ): LastPageRecorder {
   let written: number | null = readLastPage(storage, url);
   let latest: number | null = null;
@@ -74,7 +74,7 @@ export function recordLastPage(
     timer = null;
     if (latest === null || latest === written) return;
     try {
-      storage?.setItem(keyOf(url), String(latest));
+      storage?.setItem(_keyOf(url), String(latest));
       written = latest;
     } catch {
       // Storage full or refused: the place is only not offered next time.

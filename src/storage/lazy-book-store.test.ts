@@ -4,7 +4,7 @@ import type { BookDownload, BookDownloadState, BookStore } from './book-store.ts
 import { lazyBookStore } from './lazy-book-store.ts';
 
 /** A store that records the books opened and lets the test publish a state to each. */
-function recordingStore() {
+function _recordingStore() {
   const opened: string[] = [];
   const publish = new Map<string, (state: BookDownloadState) => void>();
   let warmUps = 0;
@@ -44,7 +44,7 @@ function recordingStore() {
 
 describe('lazyBookStore', () => {
   it('opens the books asked for before it loaded in their order, and passes their states on', async () => {
-    const real = recordingStore();
+    const real = _recordingStore();
     let resolve!: (store: BookStore) => void;
     const lazy = lazyBookStore(() => new Promise((done) => (resolve = done)));
     lazy.warmUp();
@@ -63,7 +63,7 @@ describe('lazyBookStore', () => {
   });
 
   it('fails the download when its code cannot be loaded, and tries again for the next book', async () => {
-    const real = recordingStore();
+    const real = _recordingStore();
     let attempts = 0;
     const lazy = lazyBookStore(() => {
       attempts += 1;

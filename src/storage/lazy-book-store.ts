@@ -5,7 +5,7 @@ import type { BookDownload, BookDownloadState, BookStore } from './book-store.ts
 import { STARTING } from './download-state.ts';
 
 /** A download that follows the one `opening` gives, once it has it. */
-function deferredDownload(url: string, opening: Promise<BookDownload>): BookDownload {
+function _deferredDownload(url: string, opening: Promise<BookDownload>): BookDownload {
   let inner: BookDownload | null = null;
   let failed = false;
   const waiting = new Set<(state: BookDownloadState) => void>();
@@ -19,13 +19,13 @@ function deferredDownload(url: string, opening: Promise<BookDownload>): BookDown
     () => {
       // The store's code could not be loaded (no connection on a first visit, say).
       failed = true;
-      for (const listener of waiting) listener(FAILED);
+      for (const listener of waiting) listener(_FAILED);
     },
   );
   return {
     url,
     get state() {
-      return inner?.state ?? (failed ? FAILED : STARTING);
+      return inner?.state ?? (failed ? _FAILED : STARTING);
     },
     get book() {
       return inner?.book ?? null;
@@ -39,7 +39,7 @@ function deferredDownload(url: string, opening: Promise<BookDownload>): BookDown
     },
     subscribe(listener) {
       if (inner) return inner.subscribe(listener);
-      listener(failed ? FAILED : STARTING);
+      listener(failed ? _FAILED : STARTING);
       if (!failed) waiting.add(listener);
       return () => {
         waiting.delete(listener);
@@ -50,7 +50,7 @@ function deferredDownload(url: string, opening: Promise<BookDownload>): BookDown
   };
 }
 
-const FAILED: BookDownloadState = { phase: 'failed', failure: 'network', saved: null };
+const _FAILED: BookDownloadState = { phase: 'failed', failure: 'network', saved: null };
 
 export function lazyBookStore(load: () => Promise<BookStore>): BookStore {
   let loading: Promise<BookStore> | null = null;
@@ -62,7 +62,7 @@ export function lazyBookStore(load: () => Promise<BookStore>): BookStore {
     }));
   return {
     open(url, options) {
-      return deferredDownload(
+      return _deferredDownload(
         url,
         store().then((loaded) => loaded.open(url, options)),
       );

@@ -3,7 +3,7 @@ import { noteTermBeingKept } from './keeping-note.ts';
 import { FakeKeptBooks } from './kept-books.test-support.ts';
 import { lazyKeptBooks } from './lazy-kept-books.ts';
 
-const BOOK = 'https://books.example/books/LKG-T2-Maths.pdf';
+const _BOOK = 'https://books.example/books/LKG-T2-Maths.pdf';
 
 describe('the kept books, loaded when first asked about', () => {
   afterEach(() => noteTermBeingKept(false));
@@ -27,16 +27,16 @@ describe('the kept books, loaded when first asked about', () => {
 
   it('answers "not kept" until loaded, then tells its listeners what the library holds', async () => {
     const inner = new FakeKeptBooks();
-    inner.states.set(BOOK, { kind: 'kept', size: 5 });
+    inner.states.set(_BOOK, { kind: 'kept', size: 5 });
     const kept = lazyKeptBooks(async () => inner);
     const heard = vi.fn();
-    expect(kept.stateOf(BOOK)).toEqual({ kind: 'not-kept' });
+    expect(kept.stateOf(_BOOK)).toEqual({ kind: 'not-kept' });
     expect(kept.supported).toBeNull();
     kept.subscribe(heard);
     await vi.waitFor(() => expect(heard).toHaveBeenCalled());
-    expect(kept.stateOf(BOOK)).toEqual({ kind: 'kept', size: 5 });
+    expect(kept.stateOf(_BOOK)).toEqual({ kind: 'kept', size: 5 });
     expect(kept.supported).toBe(true);
-    kept.keepAll([BOOK]);
-    await vi.waitFor(() => expect(inner.calls).toEqual([{ kind: 'keepAll', urls: [BOOK] }]));
+    kept.keepAll([_BOOK]);
+    await vi.waitFor(() => expect(inner.calls).toEqual([{ kind: 'keepAll', urls: [_BOOK] }]));
   });
 });

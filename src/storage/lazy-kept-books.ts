@@ -9,7 +9,7 @@ export interface LazyKeptBooks extends KeptBooks {
   continueLeftTerm(): void;
 }
 
-const NOT_KEPT: KeptBookState = Object.freeze({ kind: 'not-kept' });
+const _NOT_KEPT: KeptBookState = Object.freeze({ kind: 'not-kept' });
 
 export function lazyKeptBooks(load: () => Promise<KeptBooks>): LazyKeptBooks {
   let loaded: KeptBooks | null = null;
@@ -42,7 +42,7 @@ export function lazyKeptBooks(load: () => Promise<KeptBooks>): LazyKeptBooks {
     },
     stateOf(url) {
       if (!loaded) soon();
-      return loaded?.stateOf(url) ?? NOT_KEPT;
+      return loaded?.stateOf(url) ?? _NOT_KEPT;
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -20,10 +20,10 @@ export const LIBRARY_NAME = 'library';
 export const QUEUE_NAME = 'queue.json';
 
 /** The longest readable part of a name, so that every name stays short. */
-const READABLE_CHARACTERS = 48;
+const _READABLE_CHARACTERS = 48;
 
 /** FNV-1a, 64 bits, over the address's UTF-8 bytes, as 16 hexadecimal digits. */
-function hashOf(text: string): string {
+function _hashOf(text: string): string {
   let hash = 0xcbf29ce484222325n;
   for (const byte of new TextEncoder().encode(text)) {
     hash ^= BigInt(byte);
@@ -33,7 +33,7 @@ function hashOf(text: string): string {
 }
 
 /** The address's last path segment, decoded where it can be. */
-function lastSegment(url: string): string {
+function _lastSegment(url: string): string {
   let path: string;
   try {
     path = new URL(url).pathname;
@@ -55,14 +55,14 @@ function lastSegment(url: string): string {
  * they have; the same address always gives the same name; no book's name is a record's or a part's.
  */
 export function keptFileName(url: string): string {
-  const readable = lastSegment(url)
+  const readable = _lastSegment(url)
     .replace(/\.pdf$/i, '')
     .normalize('NFKD')
     .replace(/[^A-Za-z0-9_.-]+/g, '-')
     .replace(/^[-.]+|[-.]+$/g, '')
-    .slice(0, READABLE_CHARACTERS)
+    .slice(0, _READABLE_CHARACTERS)
     .replace(/[-.]+$/, '');
-  return `${readable || 'book'}-${hashOf(url)}.pdf`;
+  return `${readable || 'book'}-${_hashOf(url)}.pdf`;
 }
 
 export const keptRecordName = (fileName: string) => `${fileName}.json`;

@@ -31,7 +31,7 @@ import type { WholeFiles } from './whole-file.ts';
 import type { KeptEvent, KeptRequest } from './writer-protocol.ts';
 import { isQuotaError, readText, type LockRunner, type Store } from './writer-files.ts';
 
-export interface LibraryOwnerDependencies {
+interface _LibraryOwnerDependencies {
   readonly fetch: typeof fetch;
   /** The store and its way of putting files in place, once the writer found it can write; else null. */
   readonly store: Promise<{ readonly store: Store; readonly files: WholeFiles } | null>;
@@ -45,7 +45,7 @@ export interface LibraryOwnerDependencies {
 }
 
 /** The book "temp.pdf" held, put into the library while a newer one takes its place. */
-export interface HandOver {
+interface _HandOver {
   readonly record: BookRecord;
   readonly name: string;
   /** Moved: "temp.pdf" is gone until the newer book is in place. Else copied, and still there. */
@@ -60,7 +60,7 @@ export function createLibraryOwner({
   emit,
   estimate,
   now,
-}: LibraryOwnerDependencies) {
+}: _LibraryOwnerDependencies) {
   const index = new KeptIndex();
   const tell = (url: string, state: KeptBookState) => emit({ kind: 'kept-state', url, state });
   /** The books a page shows now, with how many pages show each. */
@@ -235,7 +235,7 @@ export function createLibraryOwner({
      * record `previous`) into the library, when it is another book. Null where nothing was put
      * there; "temp.pdf" is then as it was.
      */
-    async handOverLocked(previous: BookRecord | null, url: string): Promise<HandOver | null> {
+    async handOverLocked(previous: BookRecord | null, url: string): Promise<_HandOver | null> {
       const found = await ready;
       if (!found || !previous || previous.url === url) return null;
       const root = found.library.store.directory;
@@ -276,7 +276,7 @@ export function createLibraryOwner({
      * "temp.pdf" (moved back, or still there), and out of the library. Whether "temp.pdf" holds
      * it, for its record to be written back.
      */
-    async putBackLocked(handOver: HandOver): Promise<boolean> {
+    async putBackLocked(handOver: _HandOver): Promise<boolean> {
       const found = await ready;
       if (!found) return false;
       const { files, directory, store: root } = found.library;
@@ -437,5 +437,3 @@ export function createLibraryOwner({
     },
   };
 }
-
-export type LibraryOwner = ReturnType<typeof createLibraryOwner>;

@@ -22,7 +22,7 @@ import {
 import { parseQueue, type Queue } from './term-queue.ts';
 import { readText, type WriterDirectory } from './writer-files.ts';
 
-export interface LibraryAtStart {
+interface _LibraryAtStart {
   /** The term's books still to keep, as the last run left them; null for none. */
   readonly queue: Queue | null;
   /** The books whose records were found not to match their files: no longer kept. */
@@ -30,7 +30,7 @@ export interface LibraryAtStart {
 }
 
 /** The size of the file `name`; null when there is none, or it cannot be read. */
-async function sizeOf(directory: WriterDirectory, name: string): Promise<number | null> {
+async function _sizeOf(directory: WriterDirectory, name: string): Promise<number | null> {
   try {
     return (await (await directory.getFileHandle(name)).getFile()).size;
   } catch {
@@ -39,14 +39,14 @@ async function sizeOf(directory: WriterDirectory, name: string): Promise<number 
 }
 
 /** Reads the library into `library.index` (the store's lock held). */
-export async function readLibraryLocked(library: Library): Promise<LibraryAtStart> {
+export async function readLibraryLocked(library: Library): Promise<_LibraryAtStart> {
   const { store, files, directory, index } = library;
   const lost: string[] = [];
 
   const storedText = await readText(store.directory, RECORD_NAME);
   const stored = storedText === null ? null : parseRecord(storedText);
   if (stored) {
-    const size = await sizeOf(store.directory, STORED_BOOK_NAME);
+    const size = await _sizeOf(store.directory, STORED_BOOK_NAME);
     if (size === stored.size && size > 0) {
       index.set(stored.url, { record: stored, inStored: true, name: STORED_BOOK_NAME });
     } else {
@@ -98,7 +98,7 @@ export async function readLibraryLocked(library: Library): Promise<LibraryAtStar
     const name = keptFileName(record.url);
     const layout = book === name ? 'now' : book === legacyFileName(record.url) ? 'old' : null;
     if (layout === null) continue;
-    const size = await sizeOf(directory, book);
+    const size = await _sizeOf(directory, book);
     if (size !== record.size || size <= 0 || index.has(record.url)) {
       // Missing, of another size, or kept already (in "temp.pdf"): not kept here.
       await directory.removeEntry(recordName).catch(() => undefined);
@@ -118,7 +118,7 @@ export async function readLibraryLocked(library: Library): Promise<LibraryAtStar
   for (const url of queue?.urls ?? []) {
     const name = keptFileName(url);
     known.add(keptPartName(name)).add(keptPartRecordName(name));
-    const part = await sizeOf(directory, keptPartName(name));
+    const part = await _sizeOf(directory, keptPartName(name));
     if (part !== null && part > 0) index.setPart(url, part);
   }
   names.clear();

@@ -10,7 +10,7 @@ export interface SettingStorage {
   setItem(key: string, value: string): void;
 }
 
-function pageStorage(): SettingStorage | null {
+function _pageStorage(): SettingStorage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
@@ -20,7 +20,7 @@ function pageStorage(): SettingStorage | null {
 }
 
 /** Whether kept books open from the phone; false by default and where nothing can be read. */
-export function opensKeptBooks(storage: SettingStorage | null = pageStorage()): boolean {
+export function opensKeptBooks(storage: SettingStorage | null = _pageStorage()): boolean {
   try {
     return storage?.getItem(OPEN_KEPT_KEY) === 'on';
   } catch {
@@ -31,7 +31,7 @@ export function opensKeptBooks(storage: SettingStorage | null = pageStorage()): 
 /** Keeps the grown-up's choice; false where it could not be kept. */
 export function setOpensKeptBooks(
   on: boolean,
-  storage: SettingStorage | null = pageStorage(),
+  storage: SettingStorage | null = _pageStorage(),
 ): boolean {
   try {
     if (!storage) return false;

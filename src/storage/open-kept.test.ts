@@ -19,29 +19,29 @@ import {
 } from './fakes.test-support.ts';
 import type { WriterEvent } from './writer-protocol.ts';
 
-const BOOK = 'https://books.example/books/LKG-T1-Maths.pdf';
-const KEPT = '%PDF-kept edition';
-const NEW = '%PDF-the new edition';
-const encode = (text: string) => new TextEncoder().encode(text);
-const text = async (file: Blob) => new TextDecoder().decode(await file.arrayBuffer());
+const _BOOK = 'https://books.example/books/LKG-T1-Maths.pdf';
+const _KEPT = '%PDF-kept edition';
+const _NEW = '%PDF-the new edition';
+const _encode = (text: string) => new TextEncoder().encode(text);
+const _text = async (file: Blob) => new TextDecoder().decode(await file.arrayBuffer());
 
 /** A phone that keeps BOOK, in "temp.pdf" or in the library, with `validator` in its record. */
-async function phoneKeeping(where: 'temp.pdf' | 'library', validator: string | null) {
+async function _phoneKeeping(where: 'temp.pdf' | 'library', validator: string | null) {
   const directory = new FakeDirectory();
-  const record = JSON.stringify({ url: BOOK, size: KEPT.length, validator, opened: 1 });
+  const record = JSON.stringify({ url: _BOOK, size: _KEPT.length, validator, opened: 1 });
   const folder =
     where === 'temp.pdf'
       ? directory
       : ((await directory
           .asHandle()
           .getDirectoryHandle('library', { create: true })) as unknown as FakeDirectory);
-  const name = where === 'temp.pdf' ? 'temp.pdf' : keptFileName(BOOK);
-  (await folder.getFileHandle(name, { create: true })).committed = encode(KEPT);
-  (await folder.getFileHandle(`${name}.json`, { create: true })).committed = encode(record);
+  const name = where === 'temp.pdf' ? 'temp.pdf' : keptFileName(_BOOK);
+  (await folder.getFileHandle(name, { create: true })).committed = _encode(_KEPT);
+  (await folder.getFileHandle(`${name}.json`, { create: true })).committed = _encode(record);
   return directory;
 }
 
-function storeOver(directory: FakeDirectory, fetchFn: typeof fetch, on: boolean) {
+function _storeOver(directory: FakeDirectory, fetchFn: typeof fetch, on: boolean) {
   const events: WriterEvent[] = [];
   const waiting = new Set<() => void>();
   const writer = inProcessWriter(fetchFn, () => capabilitiesOver(directory));
@@ -75,7 +75,7 @@ function storeOver(directory: FakeDirectory, fetchFn: typeof fetch, on: boolean)
   return { store, events, writerSays };
 }
 
-function ended(download: BookDownload): Promise<BookDownloadState> {
+function _ended(download: BookDownload): Promise<BookDownloadState> {
   return new Promise((resolve) => {
     const stop = download.subscribe((state) => {
       if (state.phase !== 'downloading') {
@@ -111,13 +111,13 @@ describe('opening kept books without downloading them again', () => {
   it.each(CONDITIONS)(
     '$name: shown from the phone, one conditional GET, a 304 keeps the copy',
     async ({ where, validator, header }) => {
-      const directory = await phoneKeeping(where, validator);
+      const directory = await _phoneKeeping(where, validator);
       const before = directory.log.length;
-      const { fetch, calls } = fakeFetch({ [BOOK]: () => new Response(null, { status: 304 }) });
-      const { store, writerSays } = storeOver(directory, fetch, true);
-      const state = await ended(store.open(BOOK, { judged: true }));
+      const { fetch, calls } = fakeFetch({ [_BOOK]: () => new Response(null, { status: 304 }) });
+      const { store, writerSays } = _storeOver(directory, fetch, true);
+      const state = await _ended(store.open(_BOOK, { judged: true }));
       expect(state).toMatchObject({ phase: 'stored', kept: true });
-      if (state.phase === 'stored') expect(await text(state.file)).toBe(KEPT);
+      if (state.phase === 'stored') expect(await _text(state.file)).toBe(_KEPT);
       await writerSays('unchanged');
       expect(calls).toHaveLength(1);
       expect(new Headers(calls[0]?.init?.headers).get(header[0])).toBe(header[1]);
@@ -126,32 +126,32 @@ describe('opening kept books without downloading them again', () => {
         directory.log.slice(before).filter((entry) => /temp\.pdf$|\.pdf$/.test(entry)),
       ).toEqual([]);
       const folder = where === 'temp.pdf' ? directory : directory.directories.get('library');
-      expect(folder?.text(where === 'temp.pdf' ? 'temp.pdf' : keptFileName(BOOK))).toBe(KEPT);
+      expect(folder?.text(where === 'temp.pdf' ? 'temp.pdf' : keptFileName(_BOOK))).toBe(_KEPT);
     },
   );
 
   it('a 200 is a new edition: stored with its ETag, and the next opening shows it', async () => {
-    const directory = await phoneKeeping('temp.pdf', '"v1"');
+    const directory = await _phoneKeeping('temp.pdf', '"v1"');
     const { fetch, calls } = fakeFetch({
-      [BOOK]: (init) =>
+      [_BOOK]: (init) =>
         new Headers(init?.headers).get('If-None-Match') === '"v2"'
           ? new Response(null, { status: 304 })
-          : pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"v2"' } }),
+          : pdfResponse(_NEW, { length: _NEW.length, headers: { ETag: '"v2"' } }),
     });
-    const { store, writerSays } = storeOver(directory, fetch, true);
-    const first = await ended(store.open(BOOK));
+    const { store, writerSays } = _storeOver(directory, fetch, true);
+    const first = await _ended(store.open(_BOOK));
     expect(first).toMatchObject({ phase: 'stored', kept: true });
-    if (first.phase === 'stored') expect(await text(first.file)).toBe(KEPT);
+    if (first.phase === 'stored') expect(await _text(first.file)).toBe(_KEPT);
     await writerSays('stored');
-    expect(directory.text()).toBe(NEW);
+    expect(directory.text()).toBe(_NEW);
     expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({
-      url: BOOK,
-      size: NEW.length,
+      url: _BOOK,
+      size: _NEW.length,
       validator: '"v2"',
     });
-    const second = await ended(store.open(BOOK));
+    const second = await _ended(store.open(_BOOK));
     expect(second).toMatchObject({ phase: 'stored', kept: true });
-    if (second.phase === 'stored') expect(await text(second.file)).toBe(NEW);
+    if (second.phase === 'stored') expect(await _text(second.file)).toBe(_NEW);
     await writerSays('unchanged');
     expect(calls.map((call) => new Headers(call.init?.headers).get('If-None-Match'))).toEqual([
       '"v1"',
@@ -174,14 +174,14 @@ describe('opening kept books without downloading them again', () => {
   }
   const newEditionServed = () =>
     fakeFetch({
-      [BOOK]: () => pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"v2"' } }),
+      [_BOOK]: () => pdfResponse(_NEW, { length: _NEW.length, headers: { ETag: '"v2"' } }),
     });
 
   it("judged: the new edition waits, beside the kept copy, for the page's verdict on it; readable, it is stored and is the book", async () => {
-    const directory = await phoneKeeping('library', '"v1"');
+    const directory = await _phoneKeeping('library', '"v1"');
     const { fetch } = newEditionServed();
-    const { store, writerSays } = storeOver(directory, fetch, true);
-    const download = store.open(BOOK, { judged: true });
+    const { store, writerSays } = _storeOver(directory, fetch, true);
+    const download = store.open(_BOOK, { judged: true });
     const shown = await stateWhere(download, (state) => state.phase === 'stored');
     // The view's verdict on the kept copy it shows is no verdict on the new edition.
     download.judge(true);
@@ -192,9 +192,9 @@ describe('opening kept books without downloading them again', () => {
     await writerSays('whole');
     if (waiting.state.phase !== 'stored' || !waiting.state.newEdition)
       throw new Error('no edition');
-    expect(await text(waiting.state.file)).toBe(KEPT);
-    expect(await text(waiting.state.newEdition)).toBe(NEW);
-    expect(directory.directories.get('library')?.text(keptFileName(BOOK))).toBe(KEPT);
+    expect(await _text(waiting.state.file)).toBe(_KEPT);
+    expect(await _text(waiting.state.newEdition)).toBe(_NEW);
+    expect(directory.directories.get('library')?.text(keptFileName(_BOOK))).toBe(_KEPT);
     expect(directory.text()).toBeNull();
     download.judgeEdition(true);
     const moved = await stateWhere(
@@ -202,21 +202,21 @@ describe('opening kept books without downloading them again', () => {
       (state) =>
         state.phase === 'stored' &&
         state.newEdition === undefined &&
-        state.file.size === NEW.length,
+        state.file.size === _NEW.length,
     );
     expect(moved.state).toMatchObject({ phase: 'stored', kept: true });
-    if (moved.state.phase === 'stored') expect(await text(moved.state.file)).toBe(NEW);
-    expect(directory.text()).toBe(NEW);
+    if (moved.state.phase === 'stored') expect(await _text(moved.state.file)).toBe(_NEW);
+    expect(directory.text()).toBe(_NEW);
     expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({ validator: '"v2"' });
     // Every book is kept once: the library's copy of the old edition is gone.
-    expect(directory.directories.get('library')?.text(keptFileName(BOOK))).toBeNull();
+    expect(directory.directories.get('library')?.text(keptFileName(_BOOK))).toBeNull();
     for (const listening of [shown, waiting, moved]) listening.stop();
   });
 
   it.each([
     {
       name: 'found unreadable',
-      answer: () => pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"v2"' } }),
+      answer: () => pdfResponse(_NEW, { length: _NEW.length, headers: { ETag: '"v2"' } }),
       then: (download: BookDownload, stop: () => void) => {
         download.judgeEdition(false);
         return stop;
@@ -224,7 +224,7 @@ describe('opening kept books without downloading them again', () => {
     },
     {
       name: 'left by its page before a verdict',
-      answer: () => pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"v2"' } }),
+      answer: () => pdfResponse(_NEW, { length: _NEW.length, headers: { ETag: '"v2"' } }),
       then: (_: BookDownload, stop: () => void) => {
         stop();
         return () => undefined;
@@ -238,10 +238,10 @@ describe('opening kept books without downloading them again', () => {
   ])(
     'a new edition $name: the kept copy stays, stored and shown, with nothing said',
     async ({ answer, then }) => {
-      const directory = await phoneKeeping('temp.pdf', '"v1"');
-      const { fetch } = fakeFetch({ [BOOK]: answer });
-      const { store, writerSays } = storeOver(directory, fetch, true);
-      const download = store.open(BOOK, { judged: true });
+      const directory = await _phoneKeeping('temp.pdf', '"v1"');
+      const { fetch } = fakeFetch({ [_BOOK]: answer });
+      const { store, writerSays } = _storeOver(directory, fetch, true);
+      const download = store.open(_BOOK, { judged: true });
       const listening = then
         ? await stateWhere(
             download,
@@ -252,12 +252,12 @@ describe('opening kept books without downloading them again', () => {
       await writerSays('failed');
       expect(download.state).toMatchObject({ phase: 'stored', kept: true });
       expect(download.state.phase === 'stored' && download.state.newEdition).toBeFalsy();
-      if (download.state.phase === 'stored') expect(await text(download.state.file)).toBe(KEPT);
-      expect(directory.text()).toBe(KEPT);
+      if (download.state.phase === 'stored') expect(await _text(download.state.file)).toBe(_KEPT);
+      expect(directory.text()).toBe(_KEPT);
       // Its record still names the kept edition (counted as opened now).
       expect(JSON.parse(directory.text('temp.pdf.json') ?? '')).toMatchObject({
-        url: BOOK,
-        size: KEPT.length,
+        url: _BOOK,
+        size: _KEPT.length,
         validator: '"v1"',
       });
       stop();
@@ -265,29 +265,29 @@ describe('opening kept books without downloading them again', () => {
   );
 
   it('off: a kept book is downloaded afresh with no condition', async () => {
-    const directory = await phoneKeeping('temp.pdf', '"v1"');
+    const directory = await _phoneKeeping('temp.pdf', '"v1"');
     const { fetch, calls } = fakeFetch({
-      [BOOK]: () => pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"v2"' } }),
+      [_BOOK]: () => pdfResponse(_NEW, { length: _NEW.length, headers: { ETag: '"v2"' } }),
     });
-    const { store } = storeOver(directory, fetch, false);
-    const state = await ended(store.open(BOOK));
-    if (state.phase === 'stored') expect(await text(state.file)).toBe(NEW);
+    const { store } = _storeOver(directory, fetch, false);
+    const state = await _ended(store.open(_BOOK));
+    if (state.phase === 'stored') expect(await _text(state.file)).toBe(_NEW);
     expect(calls).toHaveLength(1);
     const headers = new Headers(calls[0]?.init?.headers);
     expect([headers.get('If-None-Match'), headers.get('If-Modified-Since')]).toEqual([null, null]);
   });
 
   it('on, a book not kept is downloaded as usual; a kept one with no validator asks nothing', async () => {
-    const directory = await phoneKeeping('temp.pdf', null);
+    const directory = await _phoneKeeping('temp.pdf', null);
     const OTHER = 'https://books.example/books/UKG-T1-EVS.pdf';
     const { fetch, calls } = fakeFetch({
-      [OTHER]: () => pdfResponse(NEW, { length: NEW.length, headers: { ETag: '"o1"' } }),
+      [OTHER]: () => pdfResponse(_NEW, { length: _NEW.length, headers: { ETag: '"o1"' } }),
     });
-    const { store } = storeOver(directory, fetch, true);
-    const kept = await ended(store.open(BOOK));
+    const { store } = _storeOver(directory, fetch, true);
+    const kept = await _ended(store.open(_BOOK));
     expect(kept).toMatchObject({ phase: 'stored', kept: true });
-    if (kept.phase === 'stored') expect(await text(kept.file)).toBe(KEPT);
-    const other = await ended(store.open(OTHER));
+    if (kept.phase === 'stored') expect(await _text(kept.file)).toBe(_KEPT);
+    const other = await _ended(store.open(OTHER));
     expect(other).toMatchObject({ phase: 'stored', kept: true });
     // The other book's GET is the only request: the first asked nothing.
     expect(calls.map((call) => call.url)).toEqual([OTHER]);

@@ -26,26 +26,26 @@ import { formatRecord, type BookRecord } from './saved-book.ts';
 import { isQuotaError, readText, writeAll, type SyncAccessHandle } from './writer-files.ts';
 
 /** The most tries of one term book whose connection keeps being cut, while each one gets further. */
-const MAX_TRIES = 5;
+const _MAX_TRIES = 5;
 
 /** Why a term's download was ended on purpose. */
 export type Ending = 'opening' | 'cancel';
 
 /** What ended the download of one term book. */
-export type TermBookOutcome = 'done' | Ending | 'failed';
+type _TermBookOutcome = 'done' | Ending | 'failed';
 
 /** Not enough space for this book, even after making room. */
-class NoRoom extends Error {
+class _NoRoom extends Error {
   override readonly name = 'NoRoom';
 }
 
-interface PartRecord {
+interface _PartRecord {
   readonly url: string;
   readonly validator: string | null;
   readonly total: number | null;
 }
 
-function parsePartRecord(text: string | null): PartRecord | null {
+function _parsePartRecord(text: string | null): _PartRecord | null {
   if (text === null) return null;
   try {
     const { url, validator, total } = JSON.parse(text) as Record<string, unknown>;
@@ -67,7 +67,7 @@ export interface PartDownloads {
     url: string,
     connection: AbortController,
     ending: () => Ending | null,
-  ): Promise<TermBookOutcome>;
+  ): Promise<_TermBookOutcome>;
   /** Removes what a term book's download left (its part and the part's record). */
   removePart(url: string): Promise<void>;
 }
@@ -136,7 +136,7 @@ export function partDownloads(
         if (answer.total !== null) {
           const total = answer.total;
           const fits = await withLock(() => room.underCapLocked(total + others(), protect(url)));
-          if (!fits) throw new NoRoom('Past the cap, with nothing that may go.');
+          if (!fits) throw new _NoRoom('Past the cap, with nothing that may go.');
         }
         const cap = answer.total === null ? await room.cap() : null;
         await withLock(() =>
@@ -154,7 +154,7 @@ export function partDownloads(
               // No length was announced: the cap is held to the bytes as they come.
               const incoming = end + others();
               const removals = removalsForCap(index.entries(), incoming, cap, protect(url));
-              if (!removals) throw new NoRoom('Past the cap as it came.');
+              if (!removals) throw new _NoRoom('Past the cap as it came.');
               if (removals.length > 0) {
                 await withLock(() => room.underCapLocked(incoming, protect(url)));
               }
@@ -165,11 +165,11 @@ export function partDownloads(
               if (!isQuotaError(error)) throw error;
               const needed = (answer.total ?? end) - position;
               const freed = await withLock(() => room.onPhoneLocked(needed, protect(url)));
-              if (!freed) throw new NoRoom('Full.');
+              if (!freed) throw new _NoRoom('Full.');
               try {
                 writeAll(access, block, position);
               } catch (again) {
-                throw isQuotaError(again) ? new NoRoom('Still full.') : again;
+                throw isQuotaError(again) ? new _NoRoom('Still full.') : again;
               }
             }
             position = end;
@@ -194,7 +194,7 @@ export function partDownloads(
     };
     try {
       const held = await access.getSize();
-      const fetchedWith = parsePartRecord(await readText(directory, keptPartRecordName(name)));
+      const fetchedWith = _parsePartRecord(await readText(directory, keptPartRecordName(name)));
       const resume = resumeFrom(held, fetchedWith?.url === url ? fetchedWith : null);
       tell(url, { kind: 'downloading', received: resume?.from ?? 0, total: resume?.total ?? null });
       let size: number;
@@ -208,7 +208,7 @@ export function partDownloads(
       await withLock(async () => {
         if (connection.signal.aborted) throw new DownloadError('aborted');
         await close();
-        const fetched = parsePartRecord(await readText(directory, keptPartRecordName(name)));
+        const fetched = _parsePartRecord(await readText(directory, keptPartRecordName(name)));
         await files.put(directory, partName, directory, name);
         const record: BookRecord = {
           url,
@@ -265,7 +265,7 @@ export function partDownloads(
             }
             return ended;
           }
-          if (error instanceof NoRoom) {
+          if (error instanceof _NoRoom) {
             // Space is what the phone lacks: what the book had of it goes too.
             await removePart(url);
             tell(url, { kind: 'failed', failure: 'full' });
@@ -275,7 +275,7 @@ export function partDownloads(
           const reached = await partSize(name);
           // A cut connection is tried again, from where it got to, while each try gets further.
           const cut = failure === 'network' || failure === 'stall' || failure === 'short';
-          if (cut && tries < MAX_TRIES && reached > before) {
+          if (cut && tries < _MAX_TRIES && reached > before) {
             before = reached;
             index.setPart(url, reached);
             continue;

@@ -3,12 +3,12 @@
 // they came over the network. Read at once, whatever the consumer is busy with (making its file
 // ready, waiting for a write), they are the app's, and a cut download keeps them.
 
-export interface ChunkSource {
+interface _ChunkSource {
   /** The next chunk, null at the end; rejects when the body fails. */
   next(): Promise<Uint8Array<ArrayBuffer> | null>;
 }
 
-export class ReadAhead implements ChunkSource {
+export class ReadAhead implements _ChunkSource {
   readonly #queue: Uint8Array<ArrayBuffer>[] = [];
   #queued = 0;
   #ended = false;
@@ -19,7 +19,7 @@ export class ReadAhead implements ChunkSource {
 
   /** Starts reading `source` at once; reading pauses while `limit` bytes wait in the queue. */
   constructor(
-    readonly source: ChunkSource,
+    readonly source: _ChunkSource,
     readonly limit: number,
   ) {
     void this.#pump();

@@ -2,17 +2,17 @@
 import { describe, expect, it } from 'vitest';
 import { ReceivedBytes } from './received-bytes.ts';
 
-const MB = 1024 * 1024;
-const CHUNK = 64 * 1024;
+const _MB = 1024 * 1024;
+const _CHUNK = 64 * 1024;
 
 /** Bytes whose value is their position (mod 251), so any range can be checked. */
-function bytesAt(begin: number, end: number): Uint8Array<ArrayBuffer> {
+function _bytesAt(begin: number, end: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(end - begin);
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = (begin + i) % 251;
   return bytes;
 }
 
-function mismatch(bytes: Uint8Array, begin: number, end: number): string | null {
+function _mismatch(bytes: Uint8Array, begin: number, end: number): string | null {
   if (bytes.byteLength !== end - begin) return `length ${bytes.byteLength}, not ${end - begin}`;
   for (let i = 0; i < bytes.length; i += 1) {
     if (bytes[i] !== (begin + i) % 251) return `byte ${begin + i}`;
@@ -25,12 +25,12 @@ function mismatch(bytes: Uint8Array, begin: number, end: number): string | null 
  * chunks since the last one with every chunk that completes `settle` bytes (or a Blob of the
  * wrong size, with `wrongSize`).
  */
-function receive(total: number, { settle = 0, wrongSize = false } = {}) {
+function _receive(total: number, { settle = 0, wrongSize = false } = {}) {
   const received = new ReceivedBytes();
   let since: Uint8Array<ArrayBuffer>[] = [];
   let sinceBytes = 0;
-  for (let at = 0; at < total; at += CHUNK) {
-    const chunk = bytesAt(at, Math.min(at + CHUNK, total));
+  for (let at = 0; at < total; at += _CHUNK) {
+    const chunk = _bytesAt(at, Math.min(at + _CHUNK, total));
     since.push(chunk);
     sinceBytes += chunk.byteLength;
     if (settle > 0 && sinceBytes >= settle) {
@@ -46,27 +46,27 @@ function receive(total: number, { settle = 0, wrongSize = false } = {}) {
 }
 
 describe('ReceivedBytes', () => {
-  const total = 2 * MB + 5 * CHUNK + 100;
+  const total = 2 * _MB + 5 * _CHUNK + 100;
   const ranges: [string, number, number][] = [
     ['within the first Blob', 10, 4096],
-    ['across two Blobs', MB - 7, MB + 9],
-    ['within the chunks not yet in a Blob', 2 * MB + 3, 2 * MB + 2 * CHUNK + 1],
-    ['across a Blob and the chunks after it', 2 * MB - 50, 2 * MB + CHUNK + 50],
+    ['across two Blobs', _MB - 7, _MB + 9],
+    ['within the chunks not yet in a Blob', 2 * _MB + 3, 2 * _MB + 2 * _CHUNK + 1],
+    ['across a Blob and the chunks after it', 2 * _MB - 50, 2 * _MB + _CHUNK + 50],
     ['the very end', total - 10, total],
     ['everything', 0, total],
   ];
   describe.each([
     ['Blobs made here', {}],
-    ['Blobs handed over with the chunks', { settle: MB }],
-    ['handed-over Blobs of the wrong size, left aside', { settle: MB, wrongSize: true }],
+    ['Blobs handed over with the chunks', { settle: _MB }],
+    ['handed-over Blobs of the wrong size, left aside', { settle: _MB, wrongSize: true }],
   ])('with %s', (_, options) => {
     it.each(ranges)('reads a range %s', async (__, begin, end) => {
-      const received = receive(total, options);
-      expect(mismatch(await received.read(begin, end), begin, end)).toBeNull();
+      const received = _receive(total, options);
+      expect(_mismatch(await received.read(begin, end), begin, end)).toBeNull();
     });
 
     it('replays every byte to a late follower, then goes on with new chunks', async () => {
-      const received = receive(total, options);
+      const received = _receive(total, options);
       const got: Uint8Array<ArrayBuffer>[] = [];
       let ended = false;
       received.follow(
@@ -74,19 +74,19 @@ describe('ReceivedBytes', () => {
         () => (ended = true),
       );
       await new Promise((done) => setTimeout(done, 10));
-      received.append(bytesAt(total, total + 300));
+      received.append(_bytesAt(total, total + 300));
       received.end();
       await new Promise((done) => setTimeout(done, 10));
       const all = new Uint8Array(await new Blob(got).arrayBuffer());
-      expect(mismatch(all, 0, total + 300)).toBeNull();
+      expect(_mismatch(all, 0, total + 300)).toBeNull();
       expect(ended).toBe(true);
       expect(
-        mismatch(new Uint8Array(await received.file('b.pdf').arrayBuffer()), 0, total + 300),
+        _mismatch(new Uint8Array(await received.file('b.pdf').arrayBuffer()), 0, total + 300),
       ).toBeNull();
     });
   });
 
   it('refuses a range not received yet', async () => {
-    await expect(receive(1000).read(0, 1001)).rejects.toThrow(RangeError);
+    await expect(_receive(1000).read(0, 1001)).rejects.toThrow(RangeError);
   });
 });

@@ -4,27 +4,27 @@
 // every new chunk; so a book shows while it downloads without ever being one buffer here.
 
 /** How much of what has arrived a late follower is given at a time. */
-const REPLAY_PIECE_BYTES = 1024 * 1024;
+const _REPLAY_PIECE_BYTES = 1024 * 1024;
 /**
  * Chunks gathered before they become one Blob: a Blob per network chunk (thousands of a few KB
  * each on a fast link) kept the page's thread too busy to draw the first page.
  */
-const BLOB_BYTES = 1024 * 1024;
+const _BLOB_BYTES = 1024 * 1024;
 
-interface Follower {
+interface _Follower {
   readonly onChunk: (chunk: Uint8Array<ArrayBuffer>) => void;
   readonly onEnd: () => void;
   live: boolean;
   readonly queue: Uint8Array<ArrayBuffer>[];
 }
 
-interface Waiter {
+interface _Waiter {
   readonly end: number;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 }
 
-async function bytesOf(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+async function _bytesOf(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -36,8 +36,8 @@ export class ReceivedBytes {
   #length = 0;
   #ended = false;
   #failure: unknown = null;
-  readonly #followers = new Set<Follower>();
-  #waiters: Waiter[] = [];
+  readonly #followers = new Set<_Follower>();
+  #waiters: _Waiter[] = [];
 
   get length(): number {
     return this.#length;
@@ -56,7 +56,7 @@ export class ReceivedBytes {
       this.#blobs.push(settled);
       this.#pending = [];
       this.#pendingBytes = 0;
-    } else if (this.#pendingBytes >= BLOB_BYTES) {
+    } else if (this.#pendingBytes >= _BLOB_BYTES) {
       this.#settle();
     }
     for (const follower of this.#followers) {
@@ -125,8 +125,8 @@ export class ReceivedBytes {
     if (end > this.#length) return Promise.reject(new RangeError('Not received yet.'));
     const inBlobs = this.#length - this.#pendingBytes;
     if (begin >= inBlobs) return Promise.resolve(this.#fromPending(begin - inBlobs, end - inBlobs));
-    if (end <= inBlobs) return bytesOf(new Blob(this.#blobs).slice(begin, end));
-    return bytesOf(this.#all().slice(begin, end));
+    if (end <= inBlobs) return _bytesOf(new Blob(this.#blobs).slice(begin, end));
+    return _bytesOf(this.#all().slice(begin, end));
   }
 
   /** Bytes [from, to) of the chunks not yet in a Blob. */
@@ -165,15 +165,15 @@ export class ReceivedBytes {
    * chunk), and `onEnd` once all are in. Returns the function that stops it.
    */
   follow(onChunk: (chunk: Uint8Array<ArrayBuffer>) => void, onEnd: () => void): () => void {
-    const follower: Follower = { onChunk, onEnd, live: false, queue: [] };
+    const follower: _Follower = { onChunk, onEnd, live: false, queue: [] };
     let stopped = false;
     const arrived = this.#all();
     this.#followers.add(follower);
     void (async () => {
-      for (let at = 0; at < arrived.size; at += REPLAY_PIECE_BYTES) {
+      for (let at = 0; at < arrived.size; at += _REPLAY_PIECE_BYTES) {
         let piece;
         try {
-          piece = await bytesOf(arrived.slice(at, at + REPLAY_PIECE_BYTES));
+          piece = await _bytesOf(arrived.slice(at, at + _REPLAY_PIECE_BYTES));
         } catch {
           return;
         }

@@ -90,7 +90,7 @@ export async function readRecordedEdition(
 }
 
 /** The book `name` in `directory`, when the record `recordName` says it holds `url`, whole. */
-export async function readRecordedBook(
+async function _readRecordedBook(
   directory: ReadableDirectory,
   name: string,
   recordName: string,
@@ -109,5 +109,5 @@ export function readSavedEdition(
 
 /** "temp.pdf", when the record says it holds the book at `url`, whole; else null. */
 export function readSavedCopy(directory: ReadableDirectory, url: string): Promise<File | null> {
-  return readRecordedBook(directory, STORED_BOOK_NAME, RECORD_NAME, url);
+  return _readRecordedBook(directory, STORED_BOOK_NAME, RECORD_NAME, url);
 }

@@ -6,7 +6,7 @@
 // and is stored.
 import type { BookDownload } from './book-store.ts';
 
-export interface TappedDownloads {
+interface _TappedDownloads {
   /**
    * The tap on the book at `url`: its download starts now by `open`, unless one started by an
    * earlier tap on it waits still; one waiting for another book is let go.
@@ -18,7 +18,7 @@ export interface TappedDownloads {
   drop(): void;
 }
 
-export function createTappedDownloads(): TappedDownloads {
+export function createTappedDownloads(): _TappedDownloads {
   let waiting: { readonly download: BookDownload; readonly stop: () => void } | null = null;
   const letGo = () => {
     waiting?.stop();
@@ -45,4 +45,4 @@ export function createTappedDownloads(): TappedDownloads {
 }
 
 /** The app's one: the content type page starts, the book page takes. */
-export const tappedDownloads: TappedDownloads = createTappedDownloads();
+export const tappedDownloads: _TappedDownloads = createTappedDownloads();

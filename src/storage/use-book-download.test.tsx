@@ -12,11 +12,11 @@ import {
 } from './fakes.test-support.ts';
 import { useBookDownload } from './use-book-download.ts';
 
-const BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
+const _BOOK = 'https://books.example/books/LKG-T1-Tamil.pdf';
 
-function setUp(answer: () => Response) {
+function _setUp(answer: () => Response) {
   const directory = new FakeDirectory();
-  const { fetch, calls } = fakeFetch({ [BOOK]: answer });
+  const { fetch, calls } = fakeFetch({ [_BOOK]: answer });
   const store = createBookStore({
     fetch,
     startWriter: inProcessWriter(fetch, () => capabilitiesOver(directory)).start,
@@ -28,8 +28,8 @@ function setUp(answer: () => Response) {
 
 describe('useBookDownload', () => {
   it('starts one download per page, even with development double effects and redraws', async () => {
-    const { calls, start } = setUp(() => pdfResponse('%PDF-book', { length: 9 }));
-    const { result, rerender } = renderHook(() => useBookDownload(BOOK, start), {
+    const { calls, start } = _setUp(() => pdfResponse('%PDF-book', { length: 9 }));
+    const { result, rerender } = renderHook(() => useBookDownload(_BOOK, start), {
       wrapper: StrictMode,
     });
     rerender();
@@ -40,10 +40,10 @@ describe('useBookDownload', () => {
 
   it('still stores the book of a page removed during its download, and reports nothing', async () => {
     const body = handFedBody();
-    const { directory, start } = setUp(() => pdfResponse(body.stream, { length: 9 }));
+    const { directory, start } = _setUp(() => pdfResponse(body.stream, { length: 9 }));
     const seen: string[] = [];
     const { unmount } = renderHook(() => {
-      const handle = useBookDownload(BOOK, start);
+      const handle = useBookDownload(_BOOK, start);
       seen.push(handle.state.phase);
       return handle;
     });
@@ -58,8 +58,8 @@ describe('useBookDownload', () => {
 
   it('starts a fresh download on retry after a failure', async () => {
     let status = 500;
-    const { calls, start } = setUp(() => pdfResponse('%PDF-book', { status, length: 9 }));
-    const { result } = renderHook(() => useBookDownload(BOOK, start));
+    const { calls, start } = _setUp(() => pdfResponse('%PDF-book', { status, length: 9 }));
+    const { result } = renderHook(() => useBookDownload(_BOOK, start));
     await waitFor(() =>
       expect(result.current.state).toEqual({ phase: 'failed', failure: 'status', saved: null }),
     );

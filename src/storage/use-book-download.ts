@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BookDownload, BookDownloadState } from './book-store.ts';
 import { STARTING } from './download-state.ts';
 
-export interface BookDownloadHandle {
+interface _BookDownloadHandle {
   /** The download under way or ended, null before the first effect ran. */
   readonly download: BookDownload | null;
   /** Counts the page's downloads: 0 for the first, one more for each retry. */
@@ -19,7 +19,7 @@ export interface BookDownloadHandle {
 export function useBookDownload(
   url: string,
   start: (url: string) => BookDownload,
-): BookDownloadHandle {
+): _BookDownloadHandle {
   const task = useRef<{
     readonly url: string;
     readonly attempt: number;

@@ -21,7 +21,7 @@ import {
 } from './writer-files.ts';
 
 /** How a file was put in place: only 'moved' takes the source away. */
-export type Placement = 'moved' | 'copied' | 'in-place';
+type _Placement = 'moved' | 'copied' | 'in-place';
 
 /** Writing in place failed part-way: the target holds neither its old bytes nor the new ones. */
 export class TargetSpoilt extends Error {
@@ -42,15 +42,15 @@ export interface WholeFiles {
     from: string,
     target: WriterDirectory,
     name: string,
-  ): Promise<Placement>;
+  ): Promise<_Placement>;
   /** Writes `text` as the whole of `name`: a new file, put in place as above. */
-  putText(directory: WriterDirectory, name: string, text: string): Promise<Placement>;
+  putText(directory: WriterDirectory, name: string, text: string): Promise<_Placement>;
   /** Whether move() works here; null until it was tried (false where there is none). */
   readonly movesWork: boolean | null;
 }
 
 /** Bytes copied at a time when a file is written in place. */
-const COPY_BLOCK_BYTES = 1024 * 1024;
+const _COPY_BLOCK_BYTES = 1024 * 1024;
 
 export function wholeFiles(store: Store): WholeFiles {
   let movesWork: boolean | null = store.move ? null : false;
@@ -131,8 +131,8 @@ export function wholeFiles(store: Store): WholeFiles {
     ).createSyncAccessHandle();
     try {
       await access.truncate(0);
-      for (let at = 0; at < bytes.size; at += COPY_BLOCK_BYTES) {
-        const block = bytes.slice(at, Math.min(bytes.size, at + COPY_BLOCK_BYTES));
+      for (let at = 0; at < bytes.size; at += _COPY_BLOCK_BYTES) {
+        const block = bytes.slice(at, Math.min(bytes.size, at + _COPY_BLOCK_BYTES));
         writeAll(access, new Uint8Array(await block.arrayBuffer()), at);
       }
       await access.flush();
@@ -148,7 +148,7 @@ export function wholeFiles(store: Store): WholeFiles {
     from: string,
     target: WriterDirectory,
     name: string,
-  ): Promise<Placement> {
+  ): Promise<_Placement> {
     const file = await source.getFileHandle(from);
     if (await moveOver(file, target, name)) return 'moved';
     if (await copyOver(file, target, name)) return 'copied';

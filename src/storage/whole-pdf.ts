@@ -13,15 +13,15 @@
 /** How near the end the trailer lies, and how near the start the linearization dictionary. */
 export const TRAILER_WINDOW = 1024;
 
-const latin1 = new TextDecoder('latin1');
+const _latin1 = new TextDecoder('latin1');
 
-function text(bytes: Uint8Array): string {
-  return latin1.decode(bytes);
+function _text(bytes: Uint8Array): string {
+  return _latin1.decode(bytes);
 }
 
 /** The length a linearized file declares in its first object, or null when it is not linearized. */
 export function declaredLength(head: Uint8Array): number | null {
-  const start = text(head.subarray(0, TRAILER_WINDOW));
+  const start = _text(head.subarray(0, TRAILER_WINDOW));
   const dictionary = /<<[^>]*\/Linearized\b[^>]*>>/.exec(start)?.[0];
   if (dictionary === undefined) return null;
   const length = /\/L\s+(\d+)/.exec(dictionary)?.[1];
@@ -33,7 +33,7 @@ export function declaredLength(head: Uint8Array): number | null {
  * the last TRAILER_WINDOW of them, or the whole body when it is shorter), ends as a whole PDF.
  */
 export function endsAsWholePdf(head: Uint8Array, tail: Uint8Array, length: number): boolean {
-  const end = text(tail.subarray(Math.max(0, tail.byteLength - TRAILER_WINDOW)));
+  const end = _text(tail.subarray(Math.max(0, tail.byteLength - TRAILER_WINDOW)));
   const trailer = /startxref\s+(\d+)\s+%%EOF/g;
   let offset: number | null = null;
   for (let match = trailer.exec(end); match !== null; match = trailer.exec(end)) {

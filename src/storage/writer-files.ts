@@ -59,7 +59,7 @@ export function moveRefused(error: unknown): boolean {
 }
 
 /** base::File's "no space" error, as Chromium's write() gives it back (see writeAll). */
-const CHROMIUM_NO_SPACE = 2 ** 32 - 8;
+const _CHROMIUM_NO_SPACE = 2 ** 32 - 8;
 
 /** Writes all of `bytes` at `at`; write() may take fewer bytes than given (a full disk). */
 export function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
@@ -73,7 +73,7 @@ export function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number
     // no space, reads 4294967288). A count above what was given is such a failure, never bytes
     // written; taken as written, it would store a book cut at the quota as whole.
     if (written > rest) {
-      throw written === CHROMIUM_NO_SPACE
+      throw written === _CHROMIUM_NO_SPACE
         ? new DOMException('The disk took no more bytes.', 'QuotaExceededError')
         : new DOMException(`The write failed (${written}).`, 'InvalidStateError');
     }

@@ -28,7 +28,7 @@ export interface DownloadRequest {
  * What the page found of a book it judges: readable (a page was drawn, or the page was left with
  * the book whole), or not a PDF the view can read. An unreadable book is not stored.
  */
-export interface VerdictRequest {
+interface _VerdictRequest {
   readonly kind: 'verdict';
   readonly id: number;
   readonly readable: boolean;
@@ -66,7 +66,7 @@ export type KeptRequest =
    */
   | { readonly kind: 'book-shown'; readonly url: string; readonly open: boolean };
 
-export type WriterRequest = DownloadRequest | VerdictRequest | KeptRequest;
+export type WriterRequest = DownloadRequest | _VerdictRequest | KeptRequest;
 
 export type KeptEvent =
   /** What the library now holds of the book at `url`. */
@@ -84,7 +84,7 @@ export type KeptEvent =
   | { readonly kind: 'room'; readonly id: number; readonly room: TermRoom | null };
 
 /** The writer has started; `stores`: it can store books here (and keep them). */
-export interface ReadyEvent {
+interface _ReadyEvent {
   readonly kind: 'ready';
   readonly stores: boolean;
 }
@@ -135,7 +135,7 @@ export type DownloadEvent =
   /** The server's edition is the one kept (a conditional GET answered 304): nothing changed. */
   | { readonly kind: 'unchanged'; readonly id: number };
 
-export type WriterEvent = ReadyEvent | KeptEvent | DownloadEvent;
+export type WriterEvent = _ReadyEvent | KeptEvent | DownloadEvent;
 
 /** What the writer says of the books kept; `ready` also when no writer can run here. */
-export type KeptNews = KeptEvent | ReadyEvent;
+export type KeptNews = KeptEvent | _ReadyEvent;

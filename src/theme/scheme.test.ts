@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { seedColor } from './colors.ts';
 import { cssVariableName, deriveScheme, schemeCss, SCHEME_ROLES } from './scheme.ts';
 
-function luminance(hex: string): number {
+function _luminance(hex: string): number {
   const channel = (i: number) => {
     const c = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -11,8 +11,8 @@ function luminance(hex: string): number {
   return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
 }
 
-function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+function _contrast(a: string, b: string): number {
+  const [hi, lo] = [_luminance(a), _luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
 
@@ -23,8 +23,8 @@ describe('the scheme derived from blue 500', () => {
     const seedHue = Hct.fromInt(seedColor).hue;
     const primaryHue = Hct.fromInt(argbFromHex(scheme.primary)).hue;
     expect(Math.abs(primaryHue - seedHue)).toBeLessThan(10);
-    expect(luminance(scheme.surface)).toBeGreaterThan(0.8);
-    expect(luminance(scheme.onSurface)).toBeLessThan(0.05);
+    expect(_luminance(scheme.surface)).toBeGreaterThan(0.8);
+    expect(_luminance(scheme.onSurface)).toBeLessThan(0.05);
   });
 
   it.each([
@@ -35,7 +35,7 @@ describe('the scheme derived from blue 500', () => {
     ['primaryContainer', 'onPrimaryContainer'],
     ['error', 'onError'],
   ] as const)('%s and %s are readable together (contrast >= 4.5)', (background, text) => {
-    expect(contrast(scheme[background], scheme[text])).toBeGreaterThanOrEqual(4.5);
+    expect(_contrast(scheme[background], scheme[text])).toBeGreaterThanOrEqual(4.5);
   });
 
   it('orders the surface containers from lightest to darkest', () => {
@@ -45,7 +45,7 @@ describe('the scheme derived from blue 500', () => {
       'surfaceContainer',
       'surfaceContainerHigh',
       'surfaceContainerHighest',
-    ].map((role) => luminance(scheme[role as keyof typeof scheme]));
+    ].map((role) => _luminance(scheme[role as keyof typeof scheme]));
     expect([...tones].sort((a, b) => b - a)).toEqual(tones);
   });
 });

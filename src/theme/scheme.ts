@@ -49,16 +49,16 @@ export const SCHEME_ROLES = [
   'scrim',
 ] as const satisfies readonly (keyof DynamicScheme)[];
 
-type SchemeRole = (typeof SCHEME_ROLES)[number];
+type _SchemeRole = (typeof SCHEME_ROLES)[number];
 
-export function cssVariableName(role: SchemeRole): string {
+export function cssVariableName(role: _SchemeRole): string {
   return `--md-sys-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 
 /** The light tonal-spot scheme (Material's default "dynamic colour" scheme) of `seedArgb`. */
-export function deriveScheme(seedArgb: number): Record<SchemeRole, string> {
+export function deriveScheme(seedArgb: number): Record<_SchemeRole, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), false, 0);
-  const colors = {} as Record<SchemeRole, string>;
+  const colors = {} as Record<_SchemeRole, string>;
   for (const role of SCHEME_ROLES) colors[role] = hexFromArgb(scheme[role]);
   return colors;
 }

@@ -3,7 +3,7 @@ import { elevationShadow } from './elevation.ts';
 import { classNames, useStyleClass } from './style-class.ts';
 import './card.css';
 
-interface CardProps {
+interface _CardProps {
   /** CSS background; absent = the scheme's surface-container-low, as Material 3 cards use. */
   readonly color?: string;
   /** Elevation in dp (Material 3 default 1). */
@@ -23,7 +23,7 @@ export function Card({
   margin = 4,
   className,
   children,
-}: CardProps) {
+}: _CardProps) {
   const style = useStyleClass({
     background: color,
     borderRadius: radius,

@@ -1,6 +1,6 @@
 import '@material/web/progress/circular-progress.js';
 
-interface CircularProgressProps {
+interface _CircularProgressProps {
   /** Fraction done, 0..1; absent = indeterminate. */
   readonly value?: number;
   /** Diameter in px (Material default 48). */
@@ -11,7 +11,7 @@ interface CircularProgressProps {
   readonly label?: string;
 }
 
-export function CircularProgress({ value, size = 48, color, label }: CircularProgressProps) {
+export function CircularProgress({ value, size = 48, color, label }: _CircularProgressProps) {
   const determinate = value !== undefined && Number.isFinite(value);
   const style: Record<string, string> = { '--md-circular-progress-size': `${size}px` };
   if (color !== undefined) style['--md-circular-progress-active-indicator-color'] = color;

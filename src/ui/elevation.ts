@@ -3,29 +3,29 @@
 // levels 0..5 (0, 1, 3, 6, 8, 12 dp); elevations between levels interpolate, so Flutter-style
 // values such as 2 dp get a shadow between levels 1 and 2.
 
-const LEVEL_DP = [0, 1, 3, 6, 8, 12] as const;
+const _LEVEL_DP = [0, 1, 3, 6, 8, 12] as const;
 
-function clamp(min: number, value: number, max: number): number {
+function _clamp(min: number, value: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
 /** Fractional md-elevation level of an elevation in dp. */
 export function elevationLevel(dp: number): number {
   if (!(dp > 0)) return 0;
-  for (let level = 1; level < LEVEL_DP.length; level++) {
-    const low = LEVEL_DP[level - 1];
-    const high = LEVEL_DP[level];
+  for (let level = 1; level < _LEVEL_DP.length; level++) {
+    const low = _LEVEL_DP[level - 1];
+    const high = _LEVEL_DP[level];
     if (dp <= high) return level - 1 + (dp - low) / (high - low);
   }
-  return LEVEL_DP.length - 1;
+  return _LEVEL_DP.length - 1;
 }
 
-const round = (n: number) => Math.round(n * 100) / 100;
+const _round = (n: number) => Math.round(n * 100) / 100;
 
 export function elevationShadow(dp: number): string {
   const l = elevationLevel(dp);
   if (l === 0) return 'none';
-  const c = (offset: number, max: number) => clamp(0, l - offset, max);
+  const c = (offset: number, max: number) => _clamp(0, l - offset, max);
   const keyY = c(0, 1) + c(3, 1) + 2 * c(4, 1);
   const keyBlur = 2 * c(0, 1) + c(2, 1) + c(4, 1);
   const ambientY = c(0, 1) + c(1, 1) + 2 * c(2, 3);
@@ -33,8 +33,8 @@ export function elevationShadow(dp: number): string {
   const ambientSpread = c(0, 4) + 2 * c(4, 1);
   const shadow = 'var(--md-sys-color-shadow, #000)';
   return (
-    `0 ${round(keyY)}px ${round(keyBlur)}px 0 color-mix(in srgb, ${shadow} 30%, transparent), ` +
-    `0 ${round(ambientY)}px ${round(ambientBlur)}px ${round(ambientSpread)}px ` +
+    `0 ${_round(keyY)}px ${_round(keyBlur)}px 0 color-mix(in srgb, ${shadow} 30%, transparent), ` +
+    `0 ${_round(ambientY)}px ${_round(ambientBlur)}px ${_round(ambientSpread)}px ` +
     `color-mix(in srgb, ${shadow} 15%, transparent)`
   );
 }

@@ -1,7 +1,7 @@
 import { classNames, useStyleClass } from './style-class.ts';
 import './icon.css';
 
-interface IconProps {
+interface _IconProps {
   /** Raw SVG markup, from `import x from '@material-design-icons/svg/filled/x.svg?raw'`. */
   readonly svg: string;
   /** Edge length in px; 24 is the Material default. */
@@ -12,7 +12,7 @@ interface IconProps {
   readonly label?: string;
 }
 
-export function Icon({ svg, size = 24, color, label }: IconProps) {
+export function Icon({ svg, size = 24, color, label }: _IconProps) {
   const style = useStyleClass({ width: size, height: size, color });
   return (
     <span

@@ -3,7 +3,7 @@ import { Ripple } from './ripple.tsx';
 import { classNames, useStyleClass } from './style-class.ts';
 import './list-row.css';
 
-interface ListRowProps {
+interface _ListRowProps {
   readonly leading?: ReactNode;
   readonly title: ReactNode;
   readonly subtitle?: ReactNode;
@@ -24,7 +24,7 @@ export function ListRow({
   titleStyle,
   lang,
   onClick,
-}: ListRowProps) {
+}: _ListRowProps) {
   const twoLine = subtitle !== undefined;
   const titleClass = useStyleClass(titleStyle);
   return (

@@ -6,11 +6,11 @@ import { elevationLevel, elevationShadow } from './elevation.ts';
 import { Icon } from './icon.tsx';
 import { Scaffold } from './scaffold.tsx';
 
-const svg = '<svg viewBox="0 0 24 24"><path d="M0 0h24v24H0z"/></svg>';
+const _svg = '<svg viewBox="0 0 24 24"><path d="M0 0h24v24H0z"/></svg>';
 
 describe('Icon', () => {
   it('is decorative without a label: hidden from assistive technology', () => {
-    const { container } = render(<Icon svg={svg} size={40} color="red" />);
+    const { container } = render(<Icon svg={_svg} size={40} color="red" />);
     const icon = container.querySelector('.icon');
     expect(icon).toHaveAttribute('aria-hidden', 'true');
     expect(icon).not.toHaveAttribute('role');
@@ -19,7 +19,7 @@ describe('Icon', () => {
   });
 
   it('is an image with its label', () => {
-    render(<Icon svg={svg} label="Play" />);
+    render(<Icon svg={_svg} label="Play" />);
     expect(screen.getByRole('img', { name: 'Play' })).toHaveStyle({ width: '24px' });
   });
 });

@@ -6,7 +6,7 @@ import { Ripple } from './ripple.tsx';
 import { classNames, useStyleClass } from './style-class.ts';
 import './scaffold.css';
 
-interface ScaffoldProps {
+interface _ScaffoldProps {
   readonly title: string;
   /** ARGB; absent = the scheme's surface colour. */
   readonly appBarBackground?: number;
@@ -37,7 +37,7 @@ export function Scaffold({
   titleLang,
   actions,
   children,
-}: ScaffoldProps) {
+}: _ScaffoldProps) {
   const back = useContext(BackActionContext);
   const colors = useStyleClass({
     background: appBarBackground === undefined ? undefined : argbToCss(appBarBackground),
@@ -62,7 +62,7 @@ export function Scaffold({
   );
 }
 
-interface AppBarActionProps {
+interface _AppBarActionProps {
   /** Raw SVG of the icon. */
   readonly icon: string;
   /** Its name for screen readers, and its tooltip. */
@@ -72,7 +72,7 @@ interface AppBarActionProps {
 }
 
 /** An icon button at the end of the app bar: a 48 px target in the bar's own colours. */
-export function AppBarAction({ icon, label, onClick, ref }: AppBarActionProps) {
+export function AppBarAction({ icon, label, onClick, ref }: _AppBarActionProps) {
   return (
     <button
       ref={ref}

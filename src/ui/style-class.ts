@@ -8,7 +8,7 @@
 import { useInsertionEffect, type CSSProperties } from 'react';
 
 /** A class and the declarations it stands for. */
-interface StyleRule {
+interface _StyleRule {
   readonly name: string;
   readonly declarations: string;
 }
@@ -58,26 +58,26 @@ function _hash(text: string): string {
 }
 
 /** The rule for `style`, or undefined when it declares nothing. */
-export function styleRule(style: CSSProperties | undefined): StyleRule | undefined {
+export function styleRule(style: CSSProperties | undefined): _StyleRule | undefined {
   if (!style) return undefined;
   const declarations = styleDeclarations(style);
   return declarations === '' ? undefined : { name: `s-${_hash(declarations)}`, declarations };
 }
 
-function ruleCss(rule: StyleRule): string {
+function _ruleCss(rule: _StyleRule): string {
   return `.${rule.name}{${rule.declarations}}`;
 }
 
 // While the build draws the first screen, the rules it uses are gathered here.
-let _collecting: Map<string, StyleRule> | undefined;
+let _collecting: Map<string, _StyleRule> | undefined;
 
 /** Runs `draw` (a server render) and returns what it drew with the rules it used, as CSS. */
 export function collectStyleRules<T>(draw: () => T): { result: T; css: string } {
-  const rules = new Map<string, StyleRule>();
+  const rules = new Map<string, _StyleRule>();
   _collecting = rules;
   try {
     const result = draw();
-    return { result, css: [...rules.values()].map(ruleCss).join('\n') };
+    return { result, css: [...rules.values()].map(_ruleCss).join('\n') };
   } finally {
     _collecting = undefined;
   }
@@ -104,11 +104,11 @@ function _pageSheet(): CSSStyleSheet {
   return _sheet;
 }
 
-function _add(rule: StyleRule): void {
+function _add(rule: _StyleRule): void {
   if (_added.has(rule.name)) return;
   _added.add(rule.name);
   const sheet = _pageSheet();
-  sheet.insertRule(ruleCss(rule), sheet.cssRules.length);
+  sheet.insertRule(_ruleCss(rule), sheet.cssRules.length);
 }
 
 /**

@@ -1,7 +1,7 @@
 // Seeking by a horizontal drag on the video: one second per logical pixel. Pure.
 import { formatPlaybackTime } from './time-format.ts';
 
-interface DragSeek {
+interface _DragSeek {
   /** Where the drag would seek to, in whole milliseconds, never before 0. */
   readonly targetMs: number;
   /** The centre label: direction, offset and target, e.g. "+ 00:12 (01:42)". */
@@ -18,7 +18,7 @@ function _round(value: number): number {
  * The seek target and label for a drag of `movementPx` logical pixels (negative = to the left)
  * from a video at `positionMs`.
  */
-export function dragSeek(positionMs: number, movementPx: number): DragSeek {
+export function dragSeek(positionMs: number, movementPx: number): _DragSeek {
   const offsetMs = _round(1000 * movementPx);
   const targetMs = Math.max(0, _round(positionMs + 1000 * movementPx));
   const direction = movementPx < 0 ? '- ' : '+ ';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenOrientationService } from '../platform/screen-orientation.ts';
 import { enterFullScreen, leaveFullScreen } from './full-screen.ts';
 
-interface FakePlatform {
+interface _FakePlatform {
   readonly win: Window;
   readonly orientation: ScreenOrientationService;
   readonly target: HTMLElement;
@@ -10,7 +10,7 @@ interface FakePlatform {
 }
 
 /** A window with a document that logs what is asked of it, on the web or in the Android shell. */
-function platform(options: { native?: boolean; refuseFullScreen?: boolean }): FakePlatform {
+function _platform(options: { native?: boolean; refuseFullScreen?: boolean }): _FakePlatform {
   const log: string[] = [];
   let fullscreenElement: HTMLElement | null = null;
   const target = {
@@ -45,7 +45,7 @@ function platform(options: { native?: boolean; refuseFullScreen?: boolean }): Fa
 }
 
 describe('full screen', () => {
-  it.each<[string, Parameters<typeof platform>[0], string[], string[]]>([
+  it.each<[string, Parameters<typeof _platform>[0], string[], string[]]>([
     [
       'on the web: document full screen, then landscape; off unlocks and leaves',
       {},
@@ -65,7 +65,7 @@ describe('full screen', () => {
       ['prefer portrait'],
     ],
   ])('%s', async (_name, options, onSteps, offSteps) => {
-    const { win, orientation, target, log } = platform(options);
+    const { win, orientation, target, log } = _platform(options);
     await enterFullScreen(target, orientation, win);
     expect(log).toEqual(onSteps);
     log.length = 0;

@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type ApiWindow = Window & { YT?: unknown; onYouTubeIframeAPIReady?: () => void };
-const win = window as ApiWindow;
+type _ApiWindow = Window & { YT?: unknown; onYouTubeIframeAPIReady?: () => void };
+const _win = window as _ApiWindow;
 
-async function freshLoader() {
+async function _freshLoader() {
   // Each test gets the module anew: the load is shared per run, i.e. per module instance.
   vi.resetModules();
   return import('./iframe-api.ts');
 }
 
-function apiScripts(): HTMLScriptElement[] {
+function _apiScripts(): HTMLScriptElement[] {
   return [...document.querySelectorAll('script')].filter(
     (s) => s.src === 'https://www.youtube.com/iframe_api',
   );
 }
 
-class FakePlayer {
+class _FakePlayer {
   readonly fake = true;
 }
 
 beforeEach(() => {
-  delete win.YT;
-  delete win.onYouTubeIframeAPIReady;
+  delete _win.YT;
+  delete _win.onYouTubeIframeAPIReady;
 });
 
 afterEach(() => {
@@ -30,57 +30,57 @@ afterEach(() => {
 
 describe('loadIframeApi', () => {
   it('adds the script once and gives every caller the same namespace when it reports ready', async () => {
-    const { loadIframeApi } = await freshLoader();
+    const { loadIframeApi } = await _freshLoader();
     const first = loadIframeApi();
     const second = loadIframeApi();
-    expect(apiScripts()).toHaveLength(1);
-    win.YT = { Player: FakePlayer };
-    win.onYouTubeIframeAPIReady?.();
+    expect(_apiScripts()).toHaveLength(1);
+    _win.YT = { Player: _FakePlayer };
+    _win.onYouTubeIframeAPIReady?.();
     const [a, b] = await Promise.all([first, second]);
-    expect(a.Player).toBe(FakePlayer);
+    expect(a.Player).toBe(_FakePlayer);
     expect(b).toBe(a);
     await loadIframeApi();
-    expect(apiScripts()).toHaveLength(1);
+    expect(_apiScripts()).toHaveLength(1);
   });
 
   it('still calls a ready handler that was there before', async () => {
-    const { loadIframeApi } = await freshLoader();
+    const { loadIframeApi } = await _freshLoader();
     const earlier = vi.fn();
-    win.onYouTubeIframeAPIReady = earlier;
+    _win.onYouTubeIframeAPIReady = earlier;
     const loading = loadIframeApi();
-    win.YT = { Player: FakePlayer };
-    win.onYouTubeIframeAPIReady();
+    _win.YT = { Player: _FakePlayer };
+    _win.onYouTubeIframeAPIReady();
     await loading;
     expect(earlier).toHaveBeenCalledOnce();
   });
 
   it('uses an API that is already loaded without adding a script', async () => {
-    const { loadIframeApi } = await freshLoader();
-    win.YT = { Player: FakePlayer };
-    await expect(loadIframeApi()).resolves.toEqual({ Player: FakePlayer });
-    expect(apiScripts()).toHaveLength(0);
+    const { loadIframeApi } = await _freshLoader();
+    _win.YT = { Player: _FakePlayer };
+    await expect(loadIframeApi()).resolves.toEqual({ Player: _FakePlayer });
+    expect(_apiScripts()).toHaveLength(0);
   });
 
   it('rejects when the script cannot be fetched, and tries again on the next call', async () => {
-    const { loadIframeApi } = await freshLoader();
+    const { loadIframeApi } = await _freshLoader();
     const failed = loadIframeApi();
-    apiScripts()[0]?.dispatchEvent(new Event('error'));
+    _apiScripts()[0]?.dispatchEvent(new Event('error'));
     await expect(failed).rejects.toThrow(/could not be loaded/);
-    expect(apiScripts()).toHaveLength(0);
-    expect(win.onYouTubeIframeAPIReady).toBeUndefined();
+    expect(_apiScripts()).toHaveLength(0);
+    expect(_win.onYouTubeIframeAPIReady).toBeUndefined();
 
     const retried = loadIframeApi();
-    expect(apiScripts()).toHaveLength(1);
-    win.YT = { Player: FakePlayer };
-    win.onYouTubeIframeAPIReady?.();
-    await expect(retried).resolves.toEqual({ Player: FakePlayer });
+    expect(_apiScripts()).toHaveLength(1);
+    _win.YT = { Player: _FakePlayer };
+    _win.onYouTubeIframeAPIReady?.();
+    await expect(retried).resolves.toEqual({ Player: _FakePlayer });
   });
 
   it('rejects a ready report without a player constructor', async () => {
-    const { loadIframeApi } = await freshLoader();
+    const { loadIframeApi } = await _freshLoader();
     const loading = loadIframeApi();
-    win.YT = {};
-    win.onYouTubeIframeAPIReady?.();
+    _win.YT = {};
+    _win.onYouTubeIframeAPIReady?.();
     await expect(loading).rejects.toThrow(/without YT.Player/);
   });
 });

@@ -2,9 +2,9 @@
 import type { YTNamespace } from './yt-api.ts';
 import { youtubeMainHost } from './youtube-hosts.ts';
 
-const IFRAME_API_URL = `${youtubeMainHost}/iframe_api`;
+const _IFRAME_API_URL = `${youtubeMainHost}/iframe_api`;
 
-interface ApiWindow {
+interface _ApiWindow {
   YT?: Partial<YTNamespace>;
   onYouTubeIframeAPIReady?: () => void;
 }
@@ -27,7 +27,7 @@ export function loadIframeApi(doc: Document = document): Promise<YTNamespace> {
 }
 
 function _load(doc: Document): Promise<YTNamespace> {
-  const win = doc.defaultView as (Window & ApiWindow) | null;
+  const win = doc.defaultView as (Window & _ApiWindow) | null;
   if (!win) return Promise.reject(new Error('The document has no window.'));
   const loaded = _namespace(win);
   if (loaded) return Promise.resolve(loaded);
@@ -42,7 +42,7 @@ function _load(doc: Document): Promise<YTNamespace> {
       else reject(new Error('The IFrame API reported ready without YT.Player.'));
     };
     const script = doc.createElement('script');
-    script.src = IFRAME_API_URL;
+    script.src = _IFRAME_API_URL;
     script.async = true;
     script.addEventListener(
       'error',
@@ -57,7 +57,7 @@ function _load(doc: Document): Promise<YTNamespace> {
   });
 }
 
-function _namespace(win: ApiWindow): YTNamespace | undefined {
+function _namespace(win: _ApiWindow): YTNamespace | undefined {
   const player = win.YT?.Player;
   return typeof player === 'function' ? { Player: player } : undefined;
 }

@@ -8,19 +8,19 @@ import {
 } from './player-controller.ts';
 import type { YTNamespace } from './yt-api.ts';
 
-let hidden = false;
+let _hidden = false;
 // The Android activity's reports, as the shell would give them to every controller.
-let appActivity = createAppLifecycle();
+let _appActivity = createAppLifecycle();
 
-function setHidden(value: boolean): void {
-  hidden = value;
+function _setHidden(value: boolean): void {
+  _hidden = value;
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
 beforeEach(() => {
-  hidden = false;
-  appActivity = createAppLifecycle();
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  _hidden = false;
+  _appActivity = createAppLifecycle();
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => _hidden });
   vi.useFakeTimers();
 });
 
@@ -28,7 +28,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function started(
+async function _started(
   videoId = 'YgopqKlfrpc',
   settings?: PlayerSettings,
 ): Promise<{ controller: PlayerController; player: FakeYTPlayer; players: FakeYTPlayer[] }> {
@@ -36,7 +36,7 @@ async function started(
   const controller = new PlayerController(videoId, {
     settings,
     loadApi: () => Promise.resolve(yt.api),
-    lifecycle: appActivity,
+    lifecycle: _appActivity,
   });
   controller.start();
   await flushPromises();
@@ -47,7 +47,7 @@ async function started(
 
 describe('PlayerController: creating the player', () => {
   it('makes one player on the privacy-enhanced host with exactly the app parameters', async () => {
-    const { controller, player, players } = await started();
+    const { controller, player, players } = await _started();
     expect(players).toHaveLength(1);
     expect(player.options).toMatchObject({
       host: 'https://www.youtube-nocookie.com',
@@ -134,7 +134,7 @@ describe('PlayerController: a player that cannot come', () => {
   });
 
   it('gives up on a player that is not ready 15 s after start, and makes a new one on retry', async () => {
-    const { controller, players } = await started();
+    const { controller, players } = await _started();
     vi.advanceTimersByTime(14_999);
     expect(controller.getSnapshot().loadIssue).toBe('none');
     vi.advanceTimersByTime(1);
@@ -157,14 +157,14 @@ describe('PlayerController: a player that cannot come', () => {
   });
 
   it('takes a ready that comes after the time-out, and keeps quiet for one before it', async () => {
-    const late = await started();
+    const late = await _started();
     vi.advanceTimersByTime(15_000);
     late.player.ready();
     expect(late.controller.getSnapshot()).toMatchObject({ ready: true, loadIssue: 'none' });
     expect(late.player.callsOf('playVideo')).toHaveLength(1);
     late.controller.release();
 
-    const early = await started();
+    const early = await _started();
     early.player.ready();
     vi.advanceTimersByTime(60_000);
     expect(early.controller.getSnapshot().loadIssue).toBe('none');
@@ -237,7 +237,7 @@ describe('PlayerController: a player that cannot come', () => {
   });
 
   it('holds a refused autoplay until the video plays', async () => {
-    const { controller, player } = await started();
+    const { controller, player } = await _started();
     player.ready();
     player.state(-1);
     player.autoplayBlocked();
@@ -249,10 +249,10 @@ describe('PlayerController: a player that cannot come', () => {
   });
 });
 
-type Report = ['ready'] | ['state', number] | ['error', number] | ['rate', number];
+type _Report = ['ready'] | ['state', number] | ['error', number] | ['rate', number];
 
 describe('PlayerController: the state it holds', () => {
-  it.each<[string, Report[], { state: string; errorCode: number | null; hasPlayed: boolean }]>([
+  it.each<[string, _Report[], { state: string; errorCode: number | null; hasPlayed: boolean }]>([
     ['nothing yet', [], { state: 'notReported', errorCode: null, hasPlayed: false }],
     ['ready only', [['ready']], { state: 'notReported', errorCode: null, hasPlayed: false }],
     [
@@ -331,7 +331,7 @@ describe('PlayerController: the state it holds', () => {
       { state: 'playing', errorCode: 5, hasPlayed: true },
     ],
   ])('%s', async (_name, reports, expected) => {
-    const { controller, player } = await started();
+    const { controller, player } = await _started();
     for (const report of reports) {
       switch (report[0]) {
         case 'ready':
@@ -352,7 +352,7 @@ describe('PlayerController: the state it holds', () => {
   });
 
   it('reads position, duration and rate, and polls the position only while playing', async () => {
-    const { controller, player } = await started();
+    const { controller, player } = await _started();
     player.duration = 125.5;
     player.ready();
     expect(controller.getSnapshot()).toMatchObject({ ready: true, durationMs: 125_500, rate: 1 });
@@ -374,7 +374,7 @@ describe('PlayerController: the state it holds', () => {
   });
 
   it('gives the view a new snapshot only when something changed', async () => {
-    const { controller, player } = await started();
+    const { controller, player } = await _started();
     const listener = vi.fn();
     controller.subscribe(listener);
     player.state(1);
@@ -385,7 +385,7 @@ describe('PlayerController: the state it holds', () => {
 
 describe('PlayerController: stalls', () => {
   it('counts buffering as a stall only after 500 ms of it, afresh after each end', async () => {
-    const { controller, player } = await started();
+    const { controller, player } = await _started();
     const stalled = () => controller.getSnapshot().stalled;
     player.ready();
     player.state(1);
@@ -410,7 +410,7 @@ describe('PlayerController: stalls', () => {
   });
 
   it('ends a stall by any other state, and leaves no timer behind a release', async () => {
-    const { controller, player } = await started();
+    const { controller, player } = await _started();
     player.state(3);
     vi.advanceTimersByTime(500);
     player.state(2);
@@ -423,21 +423,21 @@ describe('PlayerController: stalls', () => {
 
 describe('PlayerController: verbs', () => {
   it('asks to play once, on the first ready only', async () => {
-    const { player } = await started();
+    const { player } = await _started();
     player.ready();
     player.ready();
     expect(player.callsOf('playVideo')).toHaveLength(1);
   });
 
   it('does not ask to play on ready without automatic start', async () => {
-    const { player } = await started('YgopqKlfrpc', { ...defaultPlayerSettings, autoPlay: false });
+    const { player } = await _started('YgopqKlfrpc', { ...defaultPlayerSettings, autoPlay: false });
     player.ready();
     expect(player.callsOf('playVideo')).toHaveLength(0);
     expect(player.options.playerVars.autoplay).toBe(0);
   });
 
   it('seeks in seconds, clamped to the video, and plays', async () => {
-    const { controller, player } = await started();
+    const { controller, player } = await _started();
     player.duration = 100;
     player.ready();
     player.calls.length = 0;
@@ -467,7 +467,7 @@ describe('PlayerController: verbs', () => {
   ] as const;
 
   it.each(BY_STATE)('the button, while $state, asks to $button', async ({ code, button }) => {
-    const { controller, player } = await started();
+    const { controller, player } = await _started();
     player.state(code);
     player.calls.length = 0;
     controller.togglePlayPause();
@@ -477,18 +477,18 @@ describe('PlayerController: verbs', () => {
   it.each(BY_STATE)(
     'a trip away while $state pauses; it plays again on return: $resumes',
     async ({ code, resumes }) => {
-      const { player } = await started();
+      const { player } = await _started();
       player.state(code);
       player.calls.length = 0;
-      setHidden(true);
+      _setHidden(true);
       expect(player.callsOf('pauseVideo')).toHaveLength(1);
-      setHidden(false);
+      _setHidden(false);
       expect(player.callsOf('playVideo')).toHaveLength(resumes ? 1 : 0);
     },
   );
 
   it('toggles by the last reported state and passes the rate on', async () => {
-    const { controller, player } = await started();
+    const { controller, player } = await _started();
     player.state(1);
     controller.togglePlayPause();
     player.state(2);
@@ -504,49 +504,49 @@ describe('PlayerController: verbs', () => {
 
 describe('PlayerController: background and foreground', () => {
   it('pauses a playing video when the app is hidden and plays it again on return', async () => {
-    const { player } = await started();
+    const { player } = await _started();
     player.state(1);
-    setHidden(true);
+    _setHidden(true);
     player.state(2);
     expect(player.callsOf('pauseVideo')).toHaveLength(1);
-    setHidden(false);
+    _setHidden(false);
     expect(player.callsOf('playVideo')).toHaveLength(1);
   });
 
   it('leaves a video paused by the user paused on return', async () => {
-    const { player } = await started();
+    const { player } = await _started();
     player.state(1);
     player.state(2);
-    setHidden(true);
-    setHidden(false);
+    _setHidden(true);
+    _setHidden(false);
     expect(player.callsOf('playVideo')).toHaveLength(0);
   });
 
   it('counts the Android activity and visibility reports of one trip away once', async () => {
-    const { player } = await started();
+    const { player } = await _started();
     player.state(1);
-    appActivity.paused();
+    _appActivity.paused();
     player.state(2);
-    setHidden(true);
-    setHidden(false);
-    appActivity.resumed();
+    _setHidden(true);
+    _setHidden(false);
+    _appActivity.resumed();
     expect(player.callsOf('pauseVideo')).toHaveLength(1);
     expect(player.callsOf('playVideo')).toHaveLength(1);
   });
 
   it('starts a video that became ready while the app was away only when it is back', async () => {
-    const { player } = await started();
-    setHidden(true);
+    const { player } = await _started();
+    _setHidden(true);
     player.ready();
     expect(player.callsOf('playVideo')).toHaveLength(0);
-    setHidden(false);
+    _setHidden(false);
     expect(player.callsOf('playVideo')).toHaveLength(1);
   });
 });
 
 describe('PlayerController: release', () => {
   it('destroys the player and removes its iframe, timers and listeners', async () => {
-    const { controller, player } = await started();
+    const { controller, player } = await _started();
     // The ready time-out, then the position poll.
     expect(vi.getTimerCount()).toBe(1);
     player.ready();
@@ -561,10 +561,10 @@ describe('PlayerController: release', () => {
     // Reports of the destroyed player and the app's trips away reach nothing any more.
     player.state(2);
     player.error(100);
-    setHidden(true);
-    setHidden(false);
-    appActivity.paused();
-    appActivity.resumed();
+    _setHidden(true);
+    _setHidden(false);
+    _appActivity.paused();
+    _appActivity.resumed();
     expect(controller.getSnapshot()).toBe(snapshot);
     expect(player.calls).toEqual([]);
   });
@@ -597,7 +597,7 @@ describe('PlayerController: release', () => {
   });
 
   it('asks a player made again after a first one was ready to play once on its own ready', async () => {
-    const { controller, players } = await started();
+    const { controller, players } = await _started();
     players[0]?.ready();
     controller.release();
     controller.start();

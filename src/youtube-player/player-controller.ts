@@ -7,7 +7,7 @@ import { youtubePlayerHost } from './youtube-hosts.ts';
 import type { YTNamespace, YTPlayer, YTPlayerVars } from './yt-api.ts';
 
 /** The playback states the service reports, and 'notReported' before its first report. */
-type PlaybackState =
+type _PlaybackState =
   'notReported' | 'unstarted' | 'ended' | 'playing' | 'paused' | 'buffering' | 'cued';
 
 /**
@@ -15,10 +15,10 @@ type PlaybackState =
  * it could not (its cause, see load-failure.ts); `retrying` from a tap on "Try again" until the
  * new try's outcome, and for at least `MINIMUM_RETRY_MS` when that outcome is another failure.
  */
-type LoadIssue = 'none' | 'retrying' | LoadFailure;
+type _LoadIssue = 'none' | 'retrying' | LoadFailure;
 
 export interface PlayerSnapshot {
-  readonly state: PlaybackState;
+  readonly state: _PlaybackState;
   /** The player has reported that it is ready for commands. */
   readonly ready: boolean;
   /** Playback has run at least once (the still image stays away while it buffers again). */
@@ -40,7 +40,7 @@ export interface PlayerSnapshot {
    * The player cannot come: the IFrame API script could not be fetched, or no player reported
    * ready within `READY_TIMEOUT_MS` of start(). retry() tries again.
    */
-  readonly loadIssue: LoadIssue;
+  readonly loadIssue: _LoadIssue;
   /** The browser refused to start playback by itself: only a tap on play starts it. */
   readonly autoplayBlocked: boolean;
 }
@@ -68,13 +68,13 @@ export const defaultPlayerSettings: PlayerSettings = Object.freeze({
 });
 
 /** How often the position is read while the video plays. */
-const POSITION_POLL_MS = 250;
+const _POSITION_POLL_MS = 250;
 
 /** How long buffering lasts before it counts as a stall that the view shows. */
-const STALL_DELAY_MS = 500;
+const _STALL_DELAY_MS = 500;
 
 /** How long a player may take to report ready before the page says it could not be loaded. */
-const READY_TIMEOUT_MS = 15_000;
+const _READY_TIMEOUT_MS = 15_000;
 
 /** The embedded player's parameters: the player's own, then those the settings give. */
 export function playerParameters(settings: PlayerSettings, origin: string): YTPlayerVars {
@@ -98,7 +98,7 @@ export function playerParameters(settings: PlayerSettings, origin: string): YTPl
   };
 }
 
-const _stateByCode: Readonly<Record<number, PlaybackState | undefined>> = {
+const _stateByCode: Readonly<Record<number, _PlaybackState | undefined>> = {
   [-1]: 'unstarted',
   0: 'ended',
   1: 'playing',
@@ -121,7 +121,7 @@ const _initialSnapshot: PlayerSnapshot = Object.freeze({
   autoplayBlocked: false,
 });
 
-interface PlayerControllerOptions {
+interface _PlayerControllerOptions {
   readonly settings?: PlayerSettings;
   /** Where the IFrame API comes from; the real script by default, a fake in tests. */
   readonly loadApi?: () => Promise<YTNamespace>;
@@ -170,7 +170,7 @@ export class PlayerController {
   private _inBackground = false;
   private _resumeOnReturn = false;
 
-  constructor(videoId: string, options: PlayerControllerOptions = {}) {
+  constructor(videoId: string, options: _PlayerControllerOptions = {}) {
     this.videoId = videoId;
     this.settings = options.settings ?? defaultPlayerSettings;
     this._loadApi = options.loadApi ?? _loadRealApi;
@@ -233,7 +233,7 @@ export class PlayerController {
     // otherwise leave the spinner turning for good.
     session.readyTimeout = setTimeout(() => {
       if (this._session === session) this._failLoad(session, 'ready');
-    }, READY_TIMEOUT_MS);
+    }, _READY_TIMEOUT_MS);
 
     this._loadApi().then(
       (api) => {
@@ -407,7 +407,7 @@ export class PlayerController {
     } else if (session.stall === undefined) {
       session.stall = setTimeout(() => {
         if (this._session === session) this._update({ ...this._snapshot, stalled: true });
-      }, STALL_DELAY_MS);
+      }, _STALL_DELAY_MS);
     }
     this._update({
       ...this._snapshot,
@@ -422,7 +422,7 @@ export class PlayerController {
     if (playing && session.poll === undefined) {
       session.poll = setInterval(() => {
         if (this._session === session) this._update({ ...this._snapshot, ..._readTimes(player) });
-      }, POSITION_POLL_MS);
+      }, _POSITION_POLL_MS);
     } else if (!playing && session.poll !== undefined) {
       clearInterval(session.poll);
       session.poll = undefined;

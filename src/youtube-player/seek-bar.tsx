@@ -6,7 +6,7 @@ import { formatPlaybackTime } from './time-format.ts';
 /** How far the arrow keys move the position. */
 export const KEYBOARD_SEEK_STEP_MS = 5000;
 
-interface SeekBarProps {
+interface _SeekBarProps {
   readonly positionMs: number;
   readonly durationMs: number;
   readonly bufferedFraction: number;
@@ -29,7 +29,7 @@ export function SeekBar({
   onDragStart,
   onSeek,
   onDragEnd,
-}: SeekBarProps) {
+}: _SeekBarProps) {
   const track = useRef<HTMLDivElement>(null);
   // While dragged, the bar shows the finger's point, not the player's (later) position.
   const [dragFraction, setDragFraction] = useState<number | null>(null);

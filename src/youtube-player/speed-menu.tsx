@@ -7,7 +7,7 @@ import { Icon } from '../ui/icon.tsx';
 import { Ripple } from '../ui/ripple.tsx';
 import { safeAreaInsets, type Insets } from '../ui/safe-area.ts';
 
-const playbackRates: readonly { readonly label: string; readonly rate: number }[] = [
+const _playbackRates: readonly { readonly label: string; readonly rate: number }[] = [
   { label: '2.0x', rate: 2 },
   { label: '1.75x', rate: 1.75 },
   { label: '1.5x', rate: 1.5 },
@@ -18,14 +18,14 @@ const playbackRates: readonly { readonly label: string; readonly rate: number }[
   { label: '0.25x', rate: 0.25 },
 ];
 
-const SPEED_TOOLTIP = 'PlayBack Rate';
+const _SPEED_TOOLTIP = 'PlayBack Rate';
 
 const _itemHeight = 48;
 const _verticalPadding = 8;
-const _menuHeight = playbackRates.length * _itemHeight + 2 * _verticalPadding;
+const _menuHeight = _playbackRates.length * _itemHeight + 2 * _verticalPadding;
 const _margin = 8;
 
-interface SpeedMenuProps {
+interface _SpeedMenuProps {
   readonly rate: number;
   onSelect(rate: number): void;
   /** The menu opened or closed: the controls stay while it is open. */
@@ -58,7 +58,7 @@ function _place(
   return { right, top: Math.max(top, bottom - height), maxHeight };
 }
 
-export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
+export function SpeedMenu({ rate, onSelect, onOpenChange }: _SpeedMenuProps) {
   const [placement, setPlacement] = useState<_Placement | null>(null);
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
@@ -152,7 +152,7 @@ export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
         ref={button}
         type="button"
         className="yt-player__icon-button yt-player__speed"
-        aria-label={SPEED_TOOLTIP}
+        aria-label={_SPEED_TOOLTIP}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen(!open)}
@@ -160,7 +160,7 @@ export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
         <Ripple />
         <Icon svg={speedSvg} size={22} color="#ffffff" />
         <span className="yt-player__tooltip" aria-hidden="true">
-          {SPEED_TOOLTIP}
+          {_SPEED_TOOLTIP}
         </span>
       </button>
       {placement &&
@@ -169,11 +169,11 @@ export function SpeedMenu({ rate, onSelect, onOpenChange }: SpeedMenuProps) {
             ref={menu}
             className="yt-player__menu"
             role="menu"
-            aria-label={SPEED_TOOLTIP}
+            aria-label={_SPEED_TOOLTIP}
             style={{ right: placement.right, top: placement.top, maxHeight: placement.maxHeight }}
             onKeyDown={onMenuKeyDown}
           >
-            {playbackRates.map((item) => {
+            {_playbackRates.map((item) => {
               const checked = item.rate === rate;
               return (
                 <button

@@ -2,13 +2,13 @@ import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { StillImage } from './still-image.tsx';
 
-const webp = 'https://i.ytimg.com/vi_webp/YgopqKlfrpc/sddefault.webp';
-const jpeg = 'https://i.ytimg.com/vi/YgopqKlfrpc/sddefault.jpg';
+const _webp = 'https://i.ytimg.com/vi_webp/YgopqKlfrpc/sddefault.webp';
+const _jpeg = 'https://i.ytimg.com/vi/YgopqKlfrpc/sddefault.jpg';
 
-type Answer = 'error' | 'placeholder' | 'image';
+type _Answer = 'error' | 'placeholder' | 'image';
 
 /** Lets the current image end as `answer`: a failed load, the host's 120×90 stand-in, a still. */
-function answer(container: HTMLElement, kind: Answer): void {
+function _answer(container: HTMLElement, kind: _Answer): void {
   const image = container.querySelector('img');
   if (!image) throw new Error('no image');
   if (kind === 'error') {
@@ -22,16 +22,16 @@ function answer(container: HTMLElement, kind: Answer): void {
 }
 
 describe('StillImage', () => {
-  it.each<[string, Answer[], string | null, string]>([
-    ['a WebP still shows', ['image'], webp, '1'],
-    ['a failed WebP falls back to the JPEG', ['error', 'image'], jpeg, '1'],
-    ['a WebP placeholder counts as missing', ['placeholder', 'image'], jpeg, '1'],
+  it.each<[string, _Answer[], string | null, string]>([
+    ['a WebP still shows', ['image'], _webp, '1'],
+    ['a failed WebP falls back to the JPEG', ['error', 'image'], _jpeg, '1'],
+    ['a WebP placeholder counts as missing', ['placeholder', 'image'], _jpeg, '1'],
     ['a JPEG placeholder after a failed WebP leaves none', ['error', 'placeholder'], null, ''],
     ['two placeholders leave none', ['placeholder', 'placeholder'], null, ''],
-    ['the JPEG still loading is black meanwhile', ['placeholder'], jpeg, '0'],
+    ['the JPEG still loading is black meanwhile', ['placeholder'], _jpeg, '0'],
   ])('%s', (_name, answers, src, opacity) => {
     const { container } = render(<StillImage videoId="YgopqKlfrpc" shown />);
-    for (const kind of answers) answer(container, kind);
+    for (const kind of answers) _answer(container, kind);
     const image = container.querySelector('img');
     expect(image?.getAttribute('src') ?? null).toBe(src);
     expect(image?.style.opacity ?? '').toBe(opacity);

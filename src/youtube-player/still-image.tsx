@@ -14,7 +14,7 @@ function _isPlaceholder(image: HTMLImageElement): boolean {
 }
 
 /** Addresses of the video's still image, in the order they are tried. */
-function stillImageAddresses(videoId: string): { webp: string; jpeg: string } {
+function _stillImageAddresses(videoId: string): { webp: string; jpeg: string } {
   // An identifier given as it is (11 characters without "http") may hold anything: keep it
   // inside its path segment.
   const id = encodeURIComponent(videoId);
@@ -24,16 +24,16 @@ function stillImageAddresses(videoId: string): { webp: string; jpeg: string } {
   };
 }
 
-interface StillImageProps {
+interface _StillImageProps {
   readonly videoId: string;
   /** Shown (fading in over 300 ms) or hidden (fading out). */
   readonly shown: boolean;
 }
 
-export function StillImage({ videoId, shown }: StillImageProps) {
+export function StillImage({ videoId, shown }: _StillImageProps) {
   const [source, setSource] = useState<_Source>('webp');
   const [loaded, setLoaded] = useState(false);
-  const addresses = stillImageAddresses(videoId);
+  const addresses = _stillImageAddresses(videoId);
   const next = () => {
     setLoaded(false);
     setSource(source === 'webp' ? 'jpeg' : 'none');

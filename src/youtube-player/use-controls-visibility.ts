@@ -2,9 +2,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 /** How long the controls stay after the last tap. */
-const CONTROLS_TIMEOUT_MS = 3000;
+const _CONTROLS_TIMEOUT_MS = 3000;
 
-interface ControlsVisibility {
+interface _ControlsVisibility {
   readonly visible: boolean;
   /** A tap on the video: shows hidden controls, hides shown ones; restarts the time-out. */
   toggle(): void;
@@ -18,7 +18,7 @@ interface ControlsVisibility {
   hold(held: boolean): void;
 }
 
-export function useControlsVisibility(timeoutMs = CONTROLS_TIMEOUT_MS): ControlsVisibility {
+export function useControlsVisibility(timeoutMs = _CONTROLS_TIMEOUT_MS): _ControlsVisibility {
   const [visible, setVisible] = useState(false);
   const held = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

@@ -2,7 +2,7 @@ import { renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useYouTubeWarmUp } from './use-youtube-warm-up.ts';
 
-const hints = () =>
+const _hints = () =>
   [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]')].map((link) => ({
     href: link.getAttribute('href'),
     crossorigin: link.getAttribute('crossorigin'),
@@ -18,7 +18,7 @@ describe('useYouTubeWarmUp', () => {
     const second = renderHook(() => useYouTubeWarmUp());
     first.unmount();
     renderHook(() => useYouTubeWarmUp());
-    expect(hints()).toEqual([
+    expect(_hints()).toEqual([
       { href: 'https://www.youtube.com', crossorigin: null },
       { href: 'https://www.youtube-nocookie.com', crossorigin: null },
       { href: 'https://i.ytimg.com', crossorigin: null },

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { youtubePlayerPageHosts } from './youtube-hosts.ts';
 
 /** Adds one preconnect hint per host to the document, once; later calls find them there. */
-function warmYouTubeConnections(doc: Document = document): void {
+function _warmYouTubeConnections(doc: Document = document): void {
   for (const host of youtubePlayerPageHosts) {
     if (doc.head.querySelector(`link[rel="preconnect"][href="${host}"]`)) continue;
     const link = doc.createElement('link');
@@ -19,5 +19,5 @@ function warmYouTubeConnections(doc: Document = document): void {
 
 /** While the calling page shows: the YouTube hosts are preconnected. */
 export function useYouTubeWarmUp(): void {
-  useEffect(() => warmYouTubeConnections(), []);
+  useEffect(() => _warmYouTubeConnections(), []);
 }

@@ -6,7 +6,7 @@ import {
 } from '../screens/curriculum-hierarchy.ts';
 import { extractVideoId } from './video-id.ts';
 
-function catalogueVideoAddresses(): string[] {
+function _catalogueVideoAddresses(): string[] {
   const addresses: string[] = [];
   const data = curriculumData();
   for (const level of Object.keys(data)) {
@@ -28,7 +28,7 @@ function catalogueVideoAddresses(): string[] {
 
 describe('extractVideoId', () => {
   it('finds the identifier in every video address of the catalogue', () => {
-    const addresses = catalogueVideoAddresses();
+    const addresses = _catalogueVideoAddresses();
     // 2 levels x 3 terms x 5 animations, plus the rhymes of every term.
     expect(addresses.length).toBeGreaterThan(30);
     for (const address of addresses) {

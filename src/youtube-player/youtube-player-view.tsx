@@ -81,7 +81,7 @@ export interface NextVideo {
   readonly onSelect: () => void;
 }
 
-interface YoutubePlayerViewProps {
+interface _YoutubePlayerViewProps {
   readonly controller: PlayerController;
   /** Offered beside "Replay" once the video has ended; absent: "Replay" alone. */
   readonly next?: NextVideo;
@@ -89,7 +89,7 @@ interface YoutubePlayerViewProps {
   readonly fullScreenTarget?: () => HTMLElement | null;
 }
 
-export function YoutubePlayerView({ controller, next, fullScreenTarget }: YoutubePlayerViewProps) {
+export function YoutubePlayerView({ controller, next, fullScreenTarget }: _YoutubePlayerViewProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const controls = useControlsVisibility();
   const root = useRef<HTMLDivElement>(null);

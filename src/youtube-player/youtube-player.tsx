@@ -5,7 +5,7 @@ import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import { PlayerController } from './player-controller.ts';
 import { YoutubePlayerView, type NextVideo } from './youtube-player-view.tsx';
 
-interface YoutubePlayerProps {
+interface _YoutubePlayerProps {
   readonly videoId: string;
   /** The Android activity's pause and resume: the player pauses while the app is in the background. */
   readonly lifecycle: AppLifecycle;
@@ -21,7 +21,7 @@ export function YoutubePlayer({
   isOnline,
   next,
   fullScreenTarget,
-}: YoutubePlayerProps) {
+}: _YoutubePlayerProps) {
   // The player page's one state field: its controller, made once per page from the identifier.
   // Making it touches nothing outside; start() below makes the player.
   const [_controller] = useState(() => new PlayerController(videoId, { lifecycle, isOnline }));

@@ -1,7 +1,7 @@
 // The part of the YouTube IFrame Player API that the app uses, typed from its published
 // reference. Types only: the script itself comes from the video service at run time.
 
-interface YTEvent<T> {
+interface _YTEvent<T> {
   readonly target: YTPlayer;
   readonly data: T;
 }
@@ -15,12 +15,12 @@ export interface YTPlayerOptions {
   readonly height: string;
   readonly playerVars: YTPlayerVars;
   readonly events: {
-    readonly onReady: (event: YTEvent<undefined>) => void;
-    readonly onStateChange: (event: YTEvent<number>) => void;
-    readonly onError: (event: YTEvent<number>) => void;
-    readonly onPlaybackRateChange: (event: YTEvent<number>) => void;
+    readonly onReady: (event: _YTEvent<undefined>) => void;
+    readonly onStateChange: (event: _YTEvent<number>) => void;
+    readonly onError: (event: _YTEvent<number>) => void;
+    readonly onPlaybackRateChange: (event: _YTEvent<number>) => void;
     /** The browser refused to start playback without a user gesture (autoplay or a script). */
-    readonly onAutoplayBlocked: (event: YTEvent<undefined>) => void;
+    readonly onAutoplayBlocked: (event: _YTEvent<undefined>) => void;
   };
 }
 
