@@ -336,12 +336,20 @@ async function passGate(page, keys) {
  * "On this phone" and removed there, each removal behind the grown-up's gate: a wrong key and
  * "Cancel" keep the books; passing the gate removes their files and records, "temp.pdf"'s too.
  */
-async function onThisPhoneStep(context) {
+async function onThisPhoneStep(context, booksDir) {
   const page = await newPage(context);
   await page.goto(`${APP_ORIGIN}/`);
   await expectTitle(page, 'Quillmere Publisher');
-  // Two books opened: the first moves to the library when the second takes "temp.pdf".
+  // Two books opened: the first moves to the library when the second takes "temp.pdf". Its first
+  // page may show before its download is in, and opening the next book ends a download that is
+  // still under way: the first is waited for whole in "temp.pdf".
   await openBook(page, 'Tamil');
+  const first = servedDigest(booksDir, 'LKG-T1-Tamil.pdf');
+  const firstStored = await poll(
+    () => storedBookDigest(page),
+    (value) => value?.sha256 === first.sha256,
+  );
+  if (firstStored?.sha256 !== first.sha256) throw new Error('the first book was not stored whole');
   await openBook(page, 'Maths');
   const kept = await poll(
     () => page.evaluate(inPage.libraryNames),
@@ -718,7 +726,7 @@ async function main() {
     ["a book's link out asks for a grown-up", (context) => gateStep(context, booksDir)],
     [
       '"On this phone" lists a kept term and removes it behind the grown-up\'s gate',
-      onThisPhoneStep,
+      (context) => onThisPhoneStep(context, booksDir),
     ],
     [
       'a term kept while a book changes on a server that ignores If-Range ends as the new edition, whole',
