@@ -182,13 +182,18 @@ export async function sheetRowReads(page, subject, status, ms = WAIT_MS) {
 }
 
 /**
- * The term of the subject grid on top kept from its sheet: "Keep all" past the grown-up's gate,
- * until every row reads "Kept". `address` gives a subject's book address. Gives the term's
+ * The term of the subject grid on top, none of its books kept, kept from its sheet: "Keep all"
+ * past the grown-up's gate, until every row reads "Kept". `address` gives a subject's book address. Gives the term's
  * subjects with their addresses.
  */
 export async function keepTermFromSheet(page, { tap, address }) {
   await tap(page, /^Keep this term on this phone$/);
-  const rows = await sheetRowReads(page, 'Tamil', /^Not kept/);
+  const noneKept = (now) =>
+    now !== null &&
+    Object.values(now).length > 0 &&
+    Object.values(now).every((status) => /^Not kept/.test(status));
+  const rows = await poll(() => page.evaluate(inPage.keepSheetRows), noneKept);
+  if (!noneKept(rows)) throw new Error(`before "Keep all" the sheet reads ${JSON.stringify(rows)}`);
   await tap(page, /^Keep all$/);
   await passGateAsRead(page, tap);
   const subjects = Object.keys(rows);
@@ -206,12 +211,13 @@ const removesLine = (what) =>
 
 /**
  * The kept term `term` ("LKG Term 1") removed on the "On this phone" page on top, every removal
- * behind the grown-up's gate. `books`: the subjects the page lists for the term, with their
- * addresses, `first` among them. Removing the term is asked for and refused (a wrong key, then
- * Cancel); `first`'s book is then removed past the gate, its files and record go, and the other
- * books are all still there (`whole`: the term's every book is kept): the library removes in the order it is asked, so a removal the
- * refused gate had started would be done by then. Last the rest of the term, past the gate, until
- * no file holds a book of it and the page no longer lists it. `tap` is the walk's own.
+ * behind the grown-up's gate; `tap` is the walk's own. `books`: the subjects the page lists for
+ * the term, with their addresses; `whole`: whether they are all of the term's books; `first`: the
+ * one removed on its own. Removing the term is asked for and refused (a wrong key, then Cancel);
+ * `first`'s book is then removed past the gate, its files and record go, and the page and the
+ * files still hold every other book: the library removes in the order it is asked, so a removal
+ * the refused gate had started would be done by then. Last the rest of the term, past the gate,
+ * until no file holds a book of it and the page no longer lists it.
  */
 export async function removeKeptTerm(page, { tap, term, books, first, whole }) {
   const listed = await poll(
@@ -250,6 +256,18 @@ export async function removeKeptTerm(page, { tap, term, books, first, whole }) {
     throw new Error(`passing the gate left ${JSON.stringify(afterOne[books[first]])}`);
   }
   const rest = Object.keys(books).filter((subject) => subject !== first);
+  const restNames = rest
+    .map((subject) => `${subject} Book`)
+    .sort()
+    .join();
+  const listedNames = (value) => [...(value?.books[term] ?? [])].sort().join();
+  const shownAfter = await poll(
+    () => page.evaluate(inPage.onThisPhoneListed),
+    (value) => listedNames(value) === restNames,
+  );
+  if (listedNames(shownAfter) !== restNames) {
+    throw new Error(`after removing ${firstName} the page lists ${JSON.stringify(shownAfter)}`);
+  }
   const lost = rest.filter(
     (subject) =>
       JSON.stringify(afterOne[books[subject]]) !== JSON.stringify(before[books[subject]]),
