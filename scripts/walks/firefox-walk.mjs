@@ -124,35 +124,6 @@ async function storedBookDigest(page) {
   return (await page.evaluate(inPage.privateFiles))?.book ?? null;
 }
 
-/** Passes the open grown-up gate as a grown-up does: its three number words, tapped in turn. */
-async function passGateAsRead(page) {
-  const seen = await poll(
-    () => page.evaluate(gateWalk.gateSeen),
-    (value) => value !== null,
-  );
-  if (seen?.title !== 'Ask a grown-up') throw new Error(`no grown-up gate: ${seen?.title}`);
-  const words = seen.words.split(',').map((word) => word.trim());
-  for (const digit of gateWalk.askedDigits(words)) await tap(page, new RegExp(`^${digit}$`));
-  const gone = await poll(
-    () => page.evaluate(gateWalk.gateSeen),
-    (value) => value === null,
-  );
-  if (gone !== null) throw new Error(`the gate stayed open after ${words.join(', ')}`);
-}
-
-/** Waits until the sheet's row of `subject` reads as `status` matches; gives every row. */
-async function sheetRowReads(page, subject, status, ms = WAIT_MS) {
-  const rows = await poll(
-    () => page.evaluate(inPage.keepSheetRows),
-    (value) => status.test(value?.[subject] ?? ''),
-    ms,
-  );
-  if (!status.test(rows?.[subject] ?? '')) {
-    throw new Error(`the sheet's ${subject} never read ${status}: ${JSON.stringify(rows)}`);
-  }
-  return rows;
-}
-
 /** The kept book whose record names `url`, from libraryFiles(); fails when there is none. */
 function keptAt(library, url) {
   const found = library?.books.filter((book) => book.record?.url === url) ?? [];
@@ -315,22 +286,6 @@ async function videoStep(context) {
   return `player ready and playing ${record.videoId} on ${record.host}${refused.length ? ` (refused: ${refused.join(', ')})` : ''}`;
 }
 
-/** Waits for the grown-up's gate whose line matches `guards`; returns what it shows. */
-async function gateBefore(page, guards) {
-  const seen = await poll(
-    () => page.evaluate(gateWalk.gateSeen),
-    (value) => value !== null,
-  );
-  const keys = gateWalk.expectGuardGate(seen, guards);
-  return { seen, keys };
-}
-
-/** Passes the open gate, tapping its keys in order; waits until it is gone. */
-async function passGate(page, keys) {
-  for (const key of keys) await tap(page, new RegExp(`^${key}$`));
-  await waitFor(page, 'the gate to close', () => !document.querySelector('dialog[open]'));
-}
-
 /**
  * Two books of a term opened (the first kept in the library, the second in "temp.pdf"), listed on
  * "On this phone" and removed there, each removal behind the grown-up's gate: a wrong key and
@@ -358,71 +313,25 @@ async function onThisPhoneStep(context, booksDir) {
   if (kept.length !== 2) throw new Error(`the library holds ${JSON.stringify(kept)}`);
   await page.goto(`${APP_ORIGIN}/`);
   await open(page, /^On this phone$/, 'On this phone');
-  const listed = await poll(
-    () => page.evaluate(inPage.onThisPhoneListed),
-    (value) => value?.groups.includes('LKG Term 1') === true,
-  );
-  if (!listed?.groups.includes('LKG Term 1')) {
-    throw new Error(`the page lists ${JSON.stringify(listed)}`);
+  const books = {
+    Tamil: `${BOOK_SERVER}/books/LKG-T1-Tamil.pdf`,
+    Maths: `${BOOK_SERVER}/books/LKG-T1-Maths.pdf`,
+  };
+  const files = await page.evaluate(inPage.keptBookFiles);
+  if (!files[books.Maths]?.includes('temp.pdf')) {
+    throw new Error(`"temp.pdf" does not hold the Maths book: ${JSON.stringify(files)}`);
   }
-
-  // The term: the gate names what goes; a wrong key brings new words, Cancel closes it.
-  await tap(page, /^Remove term LKG Term 1$/);
-  const term = await gateBefore(
-    page,
-    /^This removes 2 books of LKG Term 1 \(.+\) from this phone\.$/,
-  );
-  if (term.seen.focused !== 'Cancel') throw new Error(`the focus is on ${term.seen.focused}`);
-  await tap(page, new RegExp(`^${gateWalk.wrongKey(term.seen.words.split(', '))}$`));
-  const retried = await poll(
-    () => page.evaluate(gateWalk.gateSeen),
-    (value) => value?.status === 'Try these numbers instead',
-  );
-  if (retried?.status !== 'Try these numbers instead') {
-    throw new Error(`after a wrong key the gate says ${retried?.status}`);
-  }
-  await tap(page, /^Cancel$/);
-  await waitFor(page, 'the gate to close', () => !document.querySelector('dialog[open]'));
-
-  // The book in "temp.pdf", file and record. The library removes in the order it is asked: once
-  // this one is gone, a removal the wrong key or Cancel had started would be done too.
-  await tap(page, /^Remove Maths Book of LKG Term 1$/);
-  const one = await gateBefore(
-    page,
-    /^This removes Maths Book of LKG Term 1 \(.+\) from this phone\.$/,
-  );
-  await passGate(page, one.keys);
-  const stored = await poll(
-    () => page.evaluate(inPage.privateFiles),
-    (files) => !files.files.includes('temp.pdf') && !files.files.includes('temp.pdf.json'),
-  );
-  if (stored.files.some((name) => name.startsWith('temp.pdf'))) {
-    throw new Error(`passing the gate left ${JSON.stringify(stored.files)}`);
-  }
-  const afterCancel = await page.evaluate(inPage.libraryNames);
-  if (JSON.stringify(afterCancel) !== JSON.stringify(kept)) {
-    throw new Error(`after Cancel the library holds ${JSON.stringify(afterCancel)}`);
-  }
-
-  // The rest of the term, the one book in the library.
-  await tap(page, /^Remove term LKG Term 1$/);
-  const rest = await gateBefore(
-    page,
-    /^This removes Tamil Book of LKG Term 1 \(.+\) from this phone\.$/,
-  );
-  await passGate(page, rest.keys);
-  const left = await poll(
-    () => page.evaluate(inPage.libraryNames),
-    (names) => names.length === 0,
-  );
-  if (left.length > 0) throw new Error(`passing the gate left ${JSON.stringify(left)}`);
-  const empty = await waitFor(
-    page,
-    'the empty list',
-    () => document.querySelector('.phone-books__empty')?.textContent,
-  );
-  await expectNoPageErrors(page);
-  return `${listed.used}; "${term.seen.guards}": a wrong key and Cancel kept them; passed for "temp.pdf"'s book and the term, files and records gone: "${empty}"`;
+  const removed = await gateWalk.removeKeptTerm(page, {
+    tap,
+    term: 'LKG Term 1',
+    books,
+    // The book in "temp.pdf", file and record, first.
+    first: 'Maths',
+    whole: false,
+  });
+  const left = await page.evaluate(inPage.onThisPhoneListed);
+  if (left?.empty === null) throw new Error(`the page lists ${JSON.stringify(left)}`);
+  return removed;
 }
 
 async function offlineStep(context) {
@@ -515,11 +424,11 @@ async function keptEditionStep(context, booksDir) {
     const page = await newPage(context);
     await browseToTerm(page, APP_ORIGIN, 3);
     await tap(page, /^Keep this term on this phone$/);
-    await sheetRowReads(page, 'Maths', /^Not kept/);
+    await gateWalk.sheetRowReads(page, 'Maths', /^Not kept/);
     await tap(page, /^Keep all$/);
-    await passGateAsRead(page);
+    await gateWalk.passGateAsRead(page, tap);
     // The app has bytes of the first edition in its part file.
-    await sheetRowReads(page, 'Maths', /^Downloading… [1-9]\d* %/);
+    await gateWalk.sheetRowReads(page, 'Maths', /^Downloading… [1-9]\d* %/);
     // Meanwhile a new edition took its place, and its Range GETs get the new edition's bytes.
     await bookServerControl(BOOK_SERVER, 'fault', {
       path,
@@ -528,7 +437,7 @@ async function keptEditionStep(context, booksDir) {
       ignoreIfRange: true,
     });
     await bookServerControl(BOOK_SERVER, 'cut', { path });
-    const rows = await sheetRowReads(page, 'Maths', /^Kept/, 60_000);
+    const rows = await gateWalk.sheetRowReads(page, 'Maths', /^Kept/, 60_000);
     const kept = keptAt(await page.evaluate(inPage.libraryFiles), `${BOOK_SERVER}${path}`);
     if (kept.sha256 !== expected.sha256) {
       const what = kept.size === expected.size ? 'other bytes of the same length' : 'other bytes';

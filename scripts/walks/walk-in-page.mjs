@@ -262,18 +262,115 @@ export async function libraryNames() {
 }
 
 /**
- * What the "On this phone" page on top lists: its sections' headings, the empty list's words and
- * the space used; null before the list is drawn.
+ * What the "On this phone" page on top lists: its sections' headings, the books under each
+ * heading, the empty list's words, the space used and the names of its remove buttons; null
+ * before the list is drawn.
  */
 export function onThisPhoneListed() {
   const page = document.querySelector('.nav-page:not([inert]):not([data-leaving])');
   const list = page?.querySelector('.phone-books:not(.phone-books--loading)');
   if (!list) return null;
+  const sections = [...list.querySelectorAll('.phone-books__group')];
+  const title = (section) =>
+    section.querySelector('h2.phone-books__group-title')?.textContent ?? '';
   return {
-    groups: [...list.querySelectorAll('h2.phone-books__group-title')].map((h) => h.textContent),
+    groups: sections.map(title),
+    books: Object.fromEntries(
+      sections.map((section) => [
+        title(section),
+        [...section.querySelectorAll('.phone-books__name')].map((name) => name.textContent),
+      ]),
+    ),
     empty: list.querySelector('.phone-books__empty')?.textContent ?? null,
     used: list.querySelector('.phone-books__used')?.textContent ?? null,
+    removals: [...page.querySelectorAll('button')]
+      .map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '')
+      .filter((name) => /^Remove\b/.test(name)),
   };
+}
+
+/**
+ * The files of the private file system that hold a kept book, by the address their record names:
+ * "temp.pdf" and the library's books, each with its record ("(no record)" for a book file
+ * without one); {} where the page has no private file system.
+ */
+export async function keptBookFiles() {
+  let root;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return {};
+  }
+  const byUrl = {};
+  const add = (url, file) => (byUrl[url] ??= []).push(file);
+  const scan = async (directory, prefix) => {
+    const names = [];
+    for await (const name of directory.keys()) names.push(name);
+    for (const name of names.filter((each) => each.endsWith('.pdf'))) {
+      const record = names.includes(`${name}.json`) ? `${name}.json` : null;
+      let url = '(no record)';
+      if (record) {
+        const text = await (await (await directory.getFileHandle(record)).getFile()).text();
+        url = JSON.parse(text).url;
+        add(url, prefix + record);
+      }
+      add(url, prefix + name);
+    }
+  };
+  await scan(root, '');
+  const library = await root.getDirectoryHandle('library').catch(() => null);
+  if (library) await scan(library, 'library/');
+  return byUrl;
+}
+
+/**
+ * Whether a worker of this page can write a file of the private file system through a sync
+ * access handle, as the app's book writer does: "works", or why not ("a worker's
+ * createSyncAccessHandle() rejects: NotSupportedError: …"). The trial file is removed after.
+ */
+export function syncAccessProbe() {
+  const source = `
+    onmessage = async () => {
+      const name = 'walk-sync-access-probe';
+      if (!navigator.storage) {
+        postMessage('no navigator.storage in its workers (the Storage API is off)');
+        return;
+      }
+      let root;
+      try {
+        root = await navigator.storage.getDirectory();
+      } catch (error) {
+        postMessage('no private file system: ' + error.name + ': ' + error.message);
+        return;
+      }
+      try {
+        const file = await root.getFileHandle(name, { create: true });
+        if (typeof file.createSyncAccessHandle !== 'function') {
+          postMessage('no createSyncAccessHandle() in its workers');
+          return;
+        }
+        const access = await file.createSyncAccessHandle();
+        access.write(new TextEncoder().encode('probe'), { at: 0 });
+        access.close();
+        postMessage('works');
+      } catch (error) {
+        postMessage(
+          "a worker's createSyncAccessHandle() rejects: " + error.name + ': ' + error.message,
+        );
+      } finally {
+        await root.removeEntry(name).catch(() => undefined);
+      }
+    };`;
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const worker = new Worker(url);
+  return new Promise((done) => {
+    worker.onmessage = (event) => done(event.data);
+    worker.onerror = (event) => done(`the probe's worker failed: ${event.message}`);
+    worker.postMessage(null);
+  }).finally(() => {
+    worker.terminate();
+    URL.revokeObjectURL(url);
+  });
 }
 
 /**

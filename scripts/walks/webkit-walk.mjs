@@ -10,9 +10,13 @@
 // In each: browse to a book and see its first page drawn (stored, or shown from memory where the
 // engine cannot store it: printed), see a book whose title font is damaged drawn readably, play
 // an animation with the fake IFrame API (the driver has no BiDi, so a local proxy answers for the
-// YouTube hosts), open the rhymes lists, and start the app offline from its service worker. In the project's browser, a book once more with the built-ins
-// of the standard pdf.js build removed before the page's scripts run, to see the legacy build
-// chosen and drawing. Each step runs in a session of its own. Prints each step with its result,
+// YouTube hosts), open the rhymes lists, start the app offline from its service worker, meet the
+// grown-up's gate over a book's link, and open "On this phone" from the home page: where a worker
+// can write the private file system through a sync access handle (as the book writer does), a
+// term kept from its sheet is removed there behind the gate; where it cannot (WebKitGTK, in both
+// set-ups), the page says nothing is kept and offers no removal, and the walk prints why. In the
+// project's browser, a book once more with the built-ins of the standard pdf.js build removed
+// before the page's scripts run, to see the legacy build chosen and drawing. Each step runs in a session of its own. Prints each step with its result,
 // writes reports/webkit.json, exits non-zero on a failure.
 //
 //   node scripts/walks/webkit-walk.mjs [--skip-build]
@@ -79,6 +83,8 @@ const BOOK_PORT = base + 1;
 const OFFLINE_APP_PORT = base + 2;
 const PROXY_PORT = base + 3;
 const DRIVER_PORT = base + 4;
+/** A step that may keep a term downloads its books: twice a step's usual time. */
+const KEEP_STEP_TIMEOUT_MS = 2 * STEP_TIMEOUT_MS;
 const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 const BOOK_SERVER = `http://127.0.0.1:${BOOK_PORT}`;
 /** Reached directly, not through the proxy: the app's and the book's servers. */
@@ -301,6 +307,68 @@ function gateStep(session, { booksDir }) {
   });
 }
 
+/** The words of an empty "On this phone", from the app's own module. */
+const { EMPTY_TEXT } = await importAppModule('src/screens/on-this-phone-groups.ts');
+
+/** The term the "On this phone" step keeps and removes, and the address of each of its books. */
+const KEPT_TERM = 'LKG Term 1';
+const keptTermBook = (subject) => `${BOOK_SERVER}/books/LKG-T1-${subject}.pdf`;
+
+/**
+ * "On this phone", opened from the home page's app bar action. Where a worker can write the
+ * private file system through a sync access handle, as the book writer does, the term is kept
+ * from its sheet (the grown-up's gate on "Keep all"), listed there with its books and the space
+ * used, and removed behind the gate (walk-gate.mjs). Where it cannot, the subject grid offers no
+ * keeping, the page says nothing is kept and offers no removal, and the detail says why.
+ */
+async function onThisPhoneStep(session) {
+  await load(session, `${APP_ORIGIN}/`);
+  await expectTitle(session, 'Quillmere Publisher');
+  const probe = await session.evaluate(inPage.syncAccessProbe);
+  const stores = probe === 'works';
+  await open(session, /^LKG Classes/, 'LKG - Select Term');
+  await open(session, /^Term 1$/, 'LKG - Term 1');
+  const offered = await poll(
+    () => session.evaluate(inPage.keptBooksOffered),
+    (found) => found.action === stores,
+  );
+  if (offered.action !== stores) {
+    throw new Error(
+      `the subject grid ${offered.action ? 'offers' : 'does not offer'} to keep the term where a sync access handle ${stores ? 'works' : `fails (${probe})`}`,
+    );
+  }
+  let kept = null;
+  if (stores) {
+    kept = await gateWalk.keepTermFromSheet(session, { tap, address: keptTermBook });
+    await load(session, `${APP_ORIGIN}/`);
+    await expectTitle(session, 'Quillmere Publisher');
+  } else {
+    await open(session, /^Back$/, 'LKG - Select Term');
+    await open(session, /^Back$/, 'Quillmere Publisher');
+  }
+  await open(session, /^On this phone$/, 'On this phone');
+  if (kept !== null) {
+    const removed = await gateWalk.removeKeptTerm(session, {
+      tap,
+      term: KEPT_TERM,
+      books: kept,
+      first: 'Maths',
+      whole: true,
+    });
+    return `kept from its sheet past the gate; ${removed}`;
+  }
+  const listed = await poll(
+    () => session.evaluate(inPage.onThisPhoneListed),
+    (value) => value !== null,
+  );
+  if (listed === null) throw new Error('the list of kept books was never drawn');
+  if (listed.empty !== EMPTY_TEXT || listed.groups.length > 0 || listed.removals.length > 0) {
+    throw new Error(`where nothing can be kept the page lists ${JSON.stringify(listed)}`);
+  }
+  await expectNoPageErrors(session);
+  return `"${listed.empty}", no remove button, ${listed.used}; nothing can be kept here (the grid offers no "Keep this term on this phone"): ${probe}`;
+}
+
 // --- the set-ups --------------------------------------------------------------------------
 
 /** The user script that takes the standard build's built-ins away before the page's scripts. */
@@ -342,6 +410,11 @@ function setUps({ proxy, scratch, builtIns }) {
     ['the rhymes lists, English and Tamil', rhymesStep],
     ['the app starts offline from its service worker', offlineStep],
     ["a book's link out asks for a grown-up", gateStep],
+    [
+      '"On this phone" from the home page: a kept term removed behind the gate, or nothing kept',
+      onThisPhoneStep,
+      KEEP_STEP_TIMEOUT_MS,
+    ],
   ];
   return [
     {
@@ -363,7 +436,7 @@ function setUps({ proxy, scratch, builtIns }) {
       // Its narrowest window.
       window: { width: 412, height: 915 },
       console: false,
-      steps: steps.map(([name, run]) => ({ name, run })),
+      steps: steps.map(([name, run, timeout]) => ({ name, run, timeout })),
     },
     {
       name: 'own browser',
@@ -371,7 +444,7 @@ function setUps({ proxy, scratch, builtIns }) {
       capabilities: ownBrowser,
       console: true,
       steps: [
-        ...steps.map(([name, run]) => ({ name, run })),
+        ...steps.map(([name, run, timeout]) => ({ name, run, timeout })),
         {
           name: "the legacy pdf.js build, the standard one's built-ins taken away",
           run: legacyBuildStep,
@@ -432,7 +505,7 @@ async function main() {
           if (setUp.window) await session.setWindowSize(setUp.window.width, setUp.window.height);
           const detail = await withTimeout(
             step.run(session, { booksDir, proxy }),
-            STEP_TIMEOUT_MS,
+            step.timeout ?? STEP_TIMEOUT_MS,
             name,
           );
           if (setUp.console) {
