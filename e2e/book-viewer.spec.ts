@@ -76,7 +76,8 @@ test.describe('book viewer', () => {
     await expectStored(page, await servedBytes(path));
     // Written by the book writer in a part file, then moved into place: nothing else is left.
     expect(await Promise.all(workers)).toContain('book-writer');
-    expect(await storedNames(page)).toEqual(STORED);
+    // Where a book is put in place by copying, its part files go just after "temp.pdf" is whole.
+    await expect.poll(() => storedNames(page)).toEqual(STORED);
     // Fitted to the width of the view, and scrolled to the top. Polled: the view fits the page
     // once more when its scroller settles (a scroll bar coming or going), and a loaded machine
     // can read the sizes between the two fits.
@@ -136,7 +137,7 @@ test.describe('book viewer', () => {
     await openBook(page, choice);
     await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
     await expectStored(page, await servedBytes(bookPath(choice)));
-    expect(await storedNames(page)).toEqual(STORED);
+    await expect.poll(() => storedNames(page)).toEqual(STORED);
   });
 
   test('without createWritable() on the page, as in Safari before 26, books are still stored', async ({
@@ -167,7 +168,7 @@ test.describe('book viewer', () => {
       await openBook(page, book);
       await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
       await expectStored(page, await servedBytes(bookPath(book)));
-      expect(await storedNames(page)).toEqual(STORED);
+      await expect.poll(() => storedNames(page)).toEqual(STORED);
     }
     expect(requests).toEqual(books.map(bookPath));
   });
@@ -235,7 +236,7 @@ test.describe('book viewer', () => {
     // The left book's download was ended when the newer book was opened: its commit would have
     // been overtaken anyway. Nothing of it is left, and it did not take the file over.
     await expect.poll(() => leftEnded).toBe(true);
-    expect(await storedNames(page)).toEqual(STORED);
+    await expect.poll(() => storedNames(page)).toEqual(STORED);
     expect((await storedBook(page))?.equals(openedBytes)).toBe(true);
     await resetBook(bookPath(left));
   });
@@ -293,7 +294,7 @@ test.describe('book viewer', () => {
       });
       await expect(topPage(page).locator('md-circular-progress')).toHaveCount(0);
       expect((await storedBook(page))?.equals(earlier)).toBe(true);
-      expect(await storedNames(page)).toEqual(STORED);
+      await expect.poll(() => storedNames(page)).toEqual(STORED);
       if (name === '404') await page.screenshot({ path: 'test-results/book-viewer-failed.png' });
       await resetBook(path);
       await page.getByRole('button', { name: 'Try again' }).click();
@@ -396,7 +397,7 @@ test.describe('book viewer', () => {
         await expect(topPage(page).locator('.book-view .textLayer').first()).toContainText('Tamil');
       }
       expect((await storedBook(page))?.equals(earlier)).toBe(true);
-      expect(await storedNames(page)).toEqual(STORED);
+      await expect.poll(() => storedNames(page)).toEqual(STORED);
       if (fault.kind === 'html') {
         await page.getByRole('button', { name: 'Try again' }).click();
         await expect(topPage(page).locator('.book-view .textLayer').first()).toContainText('Tamil');
