@@ -8,6 +8,7 @@ import { cspPlugin } from './scripts/build/csp-plugin.ts';
 import { pdfjsAssetsPlugin } from './scripts/build/pdfjs-assets-plugin.ts';
 import { firstScreenPlugin } from './scripts/build/first-screen-plugin.ts';
 import { pdfjsLoadPlugin } from './scripts/build/pdfjs-load-plugin.ts';
+import { viewerStylesPlugin } from './scripts/build/viewer-styles-plugin.ts';
 
 export default defineConfig({
   // The service worker and manifest are build output only; unit tests do without them.
@@ -19,6 +20,7 @@ export default defineConfig({
     cspPlugin(),
     pdfjsAssetsPlugin(),
     pdfjsLoadPlugin(),
+    viewerStylesPlugin(),
   ],
   define: {
     // The end-to-end build's short book view timings (src/pdf-view/view-timings.ts); set only

@@ -32,14 +32,19 @@ const PLAIN: BookChoice = { classLevel: 'LKG', term: 1, subject: 'English' };
 
 const LIBRARY = /\/assets\/pdfjs-lib-(standard|legacy)-[^/]+\.js$/;
 const VIEWER = /\/assets\/pdfjs-(standard|legacy)-[^/]+\.js$/;
+const STYLES = /\/assets\/pdfjs-styles-[^/]+\.css$/;
 
-/** What of pdf.js the page has asked for so far: its library, its viewer, its workers. */
+/**
+ * What of pdf.js the page has asked for so far: its library, its viewer, its viewer's styles,
+ * its workers.
+ */
 function watchPdfjs(page: Page) {
-  const seen = { library: 0, viewer: 0, workers: [] as string[] };
+  const seen = { library: 0, viewer: 0, styles: 0, workers: [] as string[] };
   page.on('request', (request) => {
     const url = request.url();
     if (LIBRARY.test(url)) seen.library += 1;
     if (VIEWER.test(url)) seen.viewer += 1;
+    if (STYLES.test(url)) seen.styles += 1;
   });
   page.on('worker', (worker) => {
     if (worker.url().includes('pdf.worker')) seen.workers.push(worker.url());
@@ -83,6 +88,28 @@ const endsOf = (total: number) =>
 
 const isDrawn = (page: Page) => topPage(page).locator('.book-view[data-state="shown"]');
 
+/** How many times the viewer's styles came over the network (not from the browser's cache). */
+const stylesDownloads = (page: Page) =>
+  page.evaluate(
+    (pattern) =>
+      performance
+        .getEntriesByType('resource')
+        .filter(
+          (entry) =>
+            new RegExp(pattern).test(entry.name) &&
+            (entry as PerformanceResourceTiming).transferSize > 0,
+        ).length,
+    STYLES.source,
+  );
+
+/** Whether the viewer's styles apply to the page (pdf.js's rules for its page views). */
+const stylesApplied = (page: Page) =>
+  page.evaluate(
+    (pattern) =>
+      Array.from(document.styleSheets).some(({ href }) => new RegExp(pattern).test(href ?? '')),
+    STYLES.source,
+  );
+
 test('a content type page loads pdf.js before any tap, and the book uses it', async ({ page }) => {
   const seen = watchPdfjs(page);
   const ranges = watchRanges(page);
@@ -92,13 +119,18 @@ test('a content type page loads pdf.js before any tap, and the book uses it', as
   expect(seen.library).toBe(1);
   const total = (await servedBytes(bookPath(PLAIN))).length;
   await expect.poll(() => ranges).toEqual(endsOf(total));
-  await expect.poll(() => seen).toMatchObject({ library: 1, viewer: 1 });
+  await expect.poll(() => seen).toMatchObject({ library: 1, viewer: 1, styles: 1 });
   await expect.poll(() => seen.workers.length).toBe(1);
+  // The viewer's styles are downloaded, not applied: the book page applies them.
+  expect(await stylesApplied(page)).toBe(false);
   await tapBook(page);
   await expect(isDrawn(page)).toBeVisible();
   // The book was drawn by the worker started ahead of it, and nothing of pdf.js came twice.
   expect(seen).toMatchObject({ library: 1, viewer: 1 });
   expect(seen.workers).toHaveLength(1);
+  // The book page's stylesheet took the styles from the browser's cache.
+  expect(await stylesApplied(page)).toBe(true);
+  expect(await stylesDownloads(page)).toBe(1);
 });
 
 test('the rhymes pages load no pdf.js; a content type page after them does', async ({ page }) => {
@@ -110,11 +142,11 @@ test('the rhymes pages load no pdf.js; a content type page after them does', asy
   await page.getByRole('button', { name: 'Rhymes & Stories', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Rhymes & Stories - Term 1' })).toBeVisible();
   await warmUpChance(page);
-  expect(seen).toEqual({ library: 0, viewer: 0, workers: [] });
+  expect(seen).toEqual({ library: 0, viewer: 0, styles: 0, workers: [] });
   await page.getByRole('button', { name: 'English Rhymes', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'English Rhymes' })).toBeVisible();
   await warmUpChance(page);
-  expect(seen).toEqual({ library: 0, viewer: 0, workers: [] });
+  expect(seen).toEqual({ library: 0, viewer: 0, styles: 0, workers: [] });
   expect(ranges).toEqual([]);
   // The same wait finds the library asked for on the page that warms up.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -122,7 +154,7 @@ test('the rhymes pages load no pdf.js; a content type page after them does', asy
   await page.getByRole('button', { name: 'English', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'English (Term 1)' })).toBeVisible();
   await warmUpChance(page);
-  expect(seen.library).toBe(1);
+  expect(seen).toMatchObject({ library: 1, styles: 1 });
   await expect.poll(() => seen).toMatchObject({ library: 1, viewer: 1 });
   const total = (await servedBytes(bookPath(PLAIN))).length;
   await expect.poll(() => ranges).toEqual(endsOf(total));
@@ -139,11 +171,11 @@ test('with save-data asked for, pdf.js loads only at the tap', async ({ page }) 
   const ranges = watchRanges(page);
   await goToSubject(page, PLAIN);
   await warmUpChance(page);
-  expect(seen).toEqual({ library: 0, viewer: 0, workers: [] });
+  expect(seen).toEqual({ library: 0, viewer: 0, styles: 0, workers: [] });
   expect(ranges).toEqual([]);
   await tapBook(page);
   await expect(isDrawn(page)).toBeVisible();
-  expect(seen).toMatchObject({ library: 1, viewer: 1 });
+  expect(seen).toMatchObject({ library: 1, viewer: 1, styles: 1 });
   expect(seen.workers).toHaveLength(1);
 });
 

@@ -5,6 +5,7 @@ import { bookSupport } from './pdfjs-build.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
 import { warmNumberFormat } from './number-format-warm-up.ts';
 import { pdfWorker, startPdfWorker } from './pdfjs-worker.ts';
+import { preloadViewerStyles } from './viewer-styles.ts';
 
 type _BookViewModule = typeof import('./pdf-view.tsx');
 
@@ -39,17 +40,20 @@ export function canShowBooks(): boolean {
 
 /**
  * What is left of warming the book view up, in order, each step to run in an idle moment of its
- * own: the worker first (it loads on its own thread), then the library, its viewer, the view,
- * and the number formatting of its page names; the viewer's styles wait for the book page
- * (pdfjs-styles-standard.ts says why). Each runs at most once in a run; a book page that loads
- * the view itself ends the list.
+ * own: the worker first (it loads on its own thread), then the library (with the viewer's styles
+ * downloaded beside it, but not applied: pdfjs-styles-standard.ts says why they wait for the
+ * book page), its viewer, the view, and the number formatting of its page names. Each runs at
+ * most once in a run; a book page that loads the view itself ends the list.
  */
 const _warmUpSteps: (() => unknown)[] =
   _SUPPORT === 'too-old'
     ? []
     : [
         () => startPdfWorker(_SUPPORT),
-        () => (_SUPPORT === 'standard' ? _loadStandardLibrary() : _loadLegacyLibrary()),
+        () => {
+          preloadViewerStyles(_SUPPORT);
+          return _SUPPORT === 'standard' ? _loadStandardLibrary() : _loadLegacyLibrary();
+        },
         () => (_SUPPORT === 'standard' ? _loadStandard() : _loadLegacy()),
         () => import('./pdf-view.tsx'),
         warmNumberFormat,
@@ -65,6 +69,11 @@ export function bookViewWarmUpLeft(): boolean {
   return _warmUpSteps.length > 0;
 }
 
+/**
+ * Loads the book view's code: the view and pdf.js, whose worker starts at once. Not the viewer's
+ * styles (loadBookViewStyles): a book can go to pdf.js, and pdf.js can parse it, before they are
+ * in; only the view's layout needs them.
+ */
 export async function loadBookView(): Promise<LoadedBookView> {
   const build = _SUPPORT;
   if (build === 'too-old') throw new EngineTooOldError();
@@ -76,15 +85,30 @@ export async function loadBookView(): Promise<LoadedBookView> {
     const [module, { pdfjs }] = await Promise.all([
       import('./pdf-view.tsx'),
       build === 'standard' ? _loadStandard() : _loadLegacy(),
-      build === 'standard' ? _loadStandardStyles() : _loadLegacyStyles(),
     ]);
     // pdf.js's side of the worker, made now, is set up while the book still comes.
     pdfWorker(pdfjs);
     return { module, pdfjs };
   } catch (error) {
-    // An engine that cannot even parse the code it was given is too old; anything else is a
-    // failed download of the code.
-    if (error instanceof SyntaxError) throw new EngineTooOldError();
-    throw error;
+    throw _loadFailure(error);
   }
+}
+
+/** Applies the viewer's styles to the page (downloading them, unless the warm-up has). */
+export async function loadBookViewStyles(): Promise<void> {
+  const build = _SUPPORT;
+  if (build === 'too-old') throw new EngineTooOldError();
+  try {
+    await (build === 'standard' ? _loadStandardStyles() : _loadLegacyStyles());
+  } catch (error) {
+    throw _loadFailure(error);
+  }
+}
+
+/**
+ * An engine that cannot even parse the code it was given is too old; anything else is a failed
+ * download of the code.
+ */
+function _loadFailure(error: unknown): unknown {
+  return error instanceof SyntaxError ? new EngineTooOldError() : error;
 }

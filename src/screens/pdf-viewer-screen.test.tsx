@@ -32,10 +32,19 @@ const _view = vi.hoisted(() => ({
   /** The books handed to pdf.js ahead of the view, and those let go. */
   preopened: [] as unknown[],
   released: [] as unknown[],
+  /** Holds the viewer's styles back until called; null: they come at once. */
+  stylesIn: null as (() => void) | null,
+  holdStyles: false,
 }));
 vi.mock('../pdf-view/load-book-view.ts', () => ({
   EngineTooOldError: class extends Error {},
   canShowBooks: () => true,
+  loadBookViewStyles: () =>
+    _view.holdStyles
+      ? new Promise<void>((resolve) => {
+          _view.stylesIn = resolve;
+        })
+      : Promise.resolve(),
   loadBookView: async () => {
     _view.loads += 1;
     if (_view.failNextLoad) {
@@ -170,6 +179,8 @@ beforeEach(() => {
   _view.focused = 0;
   _view.preopened = [];
   _view.released = [];
+  _view.stylesIn = null;
+  _view.holdStyles = false;
   localStorage.clear();
 });
 
@@ -209,6 +220,21 @@ describe('PdfViewerScreen', () => {
     expect(_view.released).toEqual([]);
     page.unmount();
     expect(_view.released).toEqual([book]);
+  });
+
+  it("hands the book to pdf.js before the viewer's styles are in; the view waits for them", async () => {
+    _view.holdStyles = true;
+    const { store, downloads, set } = _drivenStore();
+    _renderPage(store);
+    await set({ phase: 'downloading', answered: true, received: 0, total: 100 });
+    expect(_view.preopened).toEqual([downloads[0]?.book]);
+    expect(screen.queryByTestId('pages')).toBeNull();
+    expect(screen.getByLabelText('Downloading the book')).toBeTruthy();
+    await act(async () => _view.stylesIn?.());
+    expect(screen.getByText('view of an arriving book')).toBeTruthy();
+    // The view takes the book handed over: nothing is let go, nothing handed twice.
+    expect(_view.preopened).toHaveLength(1);
+    expect(_view.released).toEqual([]);
   });
 
   it.each([

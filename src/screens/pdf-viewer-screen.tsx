@@ -10,6 +10,7 @@ import {
   EngineTooOldError,
   canShowBooks,
   loadBookView,
+  loadBookViewStyles,
   type LoadedBookView,
 } from '../pdf-view/load-book-view.ts';
 import type { BookSource } from '../pdf-view/book-source.ts';
@@ -48,13 +49,22 @@ interface _BookViewCode {
   readonly release?: LoadedBookView['module']['releasePreopenedBook'];
 }
 
+/** The book view's code as the page loads it. */
+interface _LoadedCode {
+  /** The view, once its code and the viewer's styles are in: the view lays its pages out. */
+  readonly view: BookViewState<_BookViewCode>;
+  /** The code alone, once in (null before): a book can go to pdf.js ahead of the styles. */
+  readonly code: _BookViewCode | null;
+}
+
 /**
- * Loads the book view's code (pdf.js, which starts its worker) as the page opens, beside the
- * book's download rather than after its answer. Code that failed to load is loaded again for the
- * next attempt; code that came in stays.
+ * Loads the book view's code (pdf.js, which starts its worker) and the viewer's styles as the
+ * page opens, beside the book's download rather than after its answer. Code that failed to load
+ * is loaded again for the next attempt; code that came in stays.
  */
-function useBookViewCode(attempt: number): BookViewState<_BookViewCode> {
+function useBookViewCode(attempt: number): _LoadedCode {
   const [state, setState] = useState<BookViewState<_BookViewCode>>({ phase: 'loading' });
+  const [code, setCode] = useState<_BookViewCode | null>(null);
   // The attempt that started the load under way or done.
   const [loadFor, setLoadFor] = useState(attempt);
   if (state.phase === 'failed' && loadFor !== attempt) {
@@ -63,16 +73,19 @@ function useBookViewCode(attempt: number): BookViewState<_BookViewCode> {
   }
   useEffect(() => {
     let current = true;
-    loadBookView().then(
-      ({ module, pdfjs }) => {
-        if (!current) return;
-        const code = {
-          PdfView: module.PdfView,
-          pdfjs,
-          preopen: module.preopenBook,
-          release: module.releasePreopenedBook,
-        };
-        setState({ phase: 'ready', code });
+    const loaded = loadBookView().then(({ module, pdfjs }) => {
+      const code = {
+        PdfView: module.PdfView,
+        pdfjs,
+        preopen: module.preopenBook,
+        release: module.releasePreopenedBook,
+      };
+      if (current) setCode((had) => had ?? code);
+      return code;
+    });
+    Promise.all([loaded, loadBookViewStyles()]).then(
+      ([code]) => {
+        if (current) setState({ phase: 'ready', code });
       },
       (error: unknown) => {
         if (current) setState({ phase: error instanceof EngineTooOldError ? 'too-old' : 'failed' });
@@ -82,7 +95,7 @@ function useBookViewCode(attempt: number): BookViewState<_BookViewCode> {
       current = false;
     };
   }, [loadFor]);
-  return state;
+  return { view: state, code };
 }
 
 export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: string }) {
@@ -106,17 +119,15 @@ export function PdfViewerScreen({ pdfUrl, title }: { pdfUrl: string; title: stri
 type _OnExternalLink = (url: string) => void;
 
 /**
- * Hands the book to pdf.js the moment its size is known (the download's answer), not once the
- * page has rendered its view: the view then takes the document over. One no view took goes when
- * the page is left or the download is replaced.
+ * Hands the book to pdf.js the moment its size is known (the download's answer) and pdf.js's code
+ * is in, not once the page has rendered its view (nor once the viewer's styles are in): the view
+ * then takes the document over. One no view took goes when the page is left or the download is
+ * replaced.
  */
-function usePreopenedBook(
-  download: BookDownload | null,
-  bookView: BookViewState<_BookViewCode>,
-): void {
+function usePreopenedBook(download: BookDownload | null, code: _BookViewCode | null): void {
   useEffect(() => {
-    if (bookView.phase !== 'ready' || !download) return undefined;
-    const { preopen, release, pdfjs } = bookView.code;
+    if (!code || !download) return undefined;
+    const { preopen, release, pdfjs } = code;
     if (!preopen || !release) return undefined;
     let handed: BookDownload['book'] = null;
     const handOver = () => {
@@ -129,7 +140,7 @@ function usePreopenedBook(
       stop();
       if (handed) release(handed);
     };
-  }, [download, bookView]);
+  }, [download, code]);
 }
 
 function BookBody({
@@ -148,8 +159,8 @@ function BookBody({
     [store],
   );
   const { download, attempt, state, retry } = useBookDownload(pdfUrl, _downloadFile);
-  const bookView = useBookViewCode(attempt);
-  usePreopenedBook(download, bookView);
+  const { view: bookView, code } = useBookViewCode(attempt);
+  usePreopenedBook(download, code);
   // The page where the child stopped last time, and the pages seen now, kept for next time. The
   // offer's time is the page's: the views below come and go as the download goes.
   const lastPage = useOfferTime(useLastPage(pdfUrl));
