@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BodyHold, HOLD_LIMIT_MS, type HoldPhase } from './body-hold.ts';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+type _Step = 'start' | 'held' | 'let go' | 'end' | number;
+
+function _apply(hold: BodyHold, step: _Step) {
+  if (typeof step === 'number') vi.advanceTimersByTime(step);
+  else if (step === 'start') hold.start();
+  else if (step === 'end') hold.end();
+  else hold.set(step === 'held');
+}
+
+describe('BodyHold', () => {
+  const ROWS: { name: string; steps: _Step[]; phase: HoldPhase }[] = [
+    { name: 'before the answer, told nothing', steps: [], phase: 'idle' },
+    { name: 'told to hold before the answer: nothing to hold', steps: ['held'], phase: 'idle' },
+    { name: 'from the answer', steps: ['start'], phase: 'held' },
+    { name: 'page 1 waits for no range', steps: ['start', 'let go'], phase: 'open' },
+    {
+      name: "held again by page 1's next range",
+      steps: ['start', 'let go', 'held'],
+      phase: 'held',
+    },
+    { name: 'just inside the limit', steps: ['start', HOLD_LIMIT_MS - 1], phase: 'held' },
+    { name: 'a range that never answers', steps: ['start', HOLD_LIMIT_MS], phase: 'ended' },
+    {
+      name: 'the limit counts from the answer, not from the last hold',
+      steps: ['start', 'let go', HOLD_LIMIT_MS - 1, 'held', 1],
+      phase: 'ended',
+    },
+    {
+      name: 'told to hold past the limit',
+      steps: ['start', HOLD_LIMIT_MS, 'held'],
+      phase: 'ended',
+    },
+    {
+      name: 'the body ended (or was cancelled) while held',
+      steps: ['start', 'end'],
+      phase: 'ended',
+    },
+    { name: 'never started again once ended', steps: ['end', 'start'], phase: 'ended' },
+    { name: 'started twice: one limit', steps: ['start', 2000, 'start', 1000], phase: 'ended' },
+  ];
+  it.each(ROWS)('$name: $phase', ({ steps, phase }) => {
+    const hold = new BodyHold();
+    for (const step of steps) _apply(hold, step);
+    expect(hold.phase).toBe(phase);
+    expect(hold.passed() === null).toBe(phase !== 'held');
+  });
+
+  it.each<{ name: string; release: _Step }>([
+    { name: 'let go', release: 'let go' },
+    { name: 'ended', release: 'end' },
+    { name: 'the limit passing', release: HOLD_LIMIT_MS },
+  ])('wakes every reader waiting on it once $name', async ({ release }) => {
+    const hold = new BodyHold();
+    hold.start();
+    let woken = 0;
+    for (const waiting of [hold.passed(), hold.passed()]) void waiting?.then(() => (woken += 1));
+    await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS - 1);
+    expect(woken).toBe(0);
+    if (release === HOLD_LIMIT_MS) await vi.advanceTimersByTimeAsync(1);
+    else _apply(hold, release);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(woken).toBe(2);
+  });
+
+  it('leaves no timer behind once ended', () => {
+    const hold = new BodyHold();
+    hold.start();
+    hold.end();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
