@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BodyHold, HOLD_LIMIT_MS, type HoldPhase } from './body-hold.ts';
+import { BodyHold, HOLD_LIMIT_MS, UNHELD_BYTES, type HoldPhase } from './body-hold.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -49,7 +49,7 @@ describe('BodyHold', () => {
     const hold = new BodyHold();
     for (const step of steps) _apply(hold, step);
     expect(hold.phase).toBe(phase);
-    expect(hold.passed() === null).toBe(phase !== 'held');
+    expect(hold.passed(UNHELD_BYTES) === null).toBe(phase !== 'held');
   });
 
   it.each<{ name: string; release: _Step }>([
@@ -60,13 +60,21 @@ describe('BodyHold', () => {
     const hold = new BodyHold();
     hold.start();
     let woken = 0;
-    for (const waiting of [hold.passed(), hold.passed()]) void waiting?.then(() => (woken += 1));
+    for (const waiting of [hold.passed(UNHELD_BYTES), hold.passed(UNHELD_BYTES)])
+      void waiting?.then(() => (woken += 1));
     await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS - 1);
     expect(woken).toBe(0);
     if (release === HOLD_LIMIT_MS) await vi.advanceTimersByTimeAsync(1);
     else _apply(hold, release);
     await vi.advanceTimersByTimeAsync(0);
     expect(woken).toBe(2);
+  });
+
+  it("lets the body's first bytes through while held: the file's header is page 1's too", () => {
+    const hold = new BodyHold();
+    hold.start();
+    expect(hold.passed(UNHELD_BYTES - 1)).toBeNull();
+    expect(hold.passed(UNHELD_BYTES)).not.toBeNull();
   });
 
   it('leaves no timer behind once ended', () => {

@@ -15,6 +15,12 @@
  */
 export const HOLD_LIMIT_MS = 3_000;
 
+/**
+ * The body's first bytes are never held: the file's header is there, and with it the objects of
+ * page 1 of many books, which the view needs as much as the tail (the same length as the tail).
+ */
+export const UNHELD_BYTES = 64 * 1024;
+
 /** What a hold is in. */
 export type HoldPhase =
   /** Not started: the GET has not answered, or its body cannot be held (no ranges). */
@@ -57,9 +63,12 @@ export class BodyHold {
     this.#wake();
   }
 
-  /** Null when the body may be read now; else a promise that resolves once it may. */
-  passed(): Promise<void> | null {
-    if (this.#phase !== 'held') return null;
+  /**
+   * Null when the body may be read on now, `read` bytes of it in; else a promise that resolves
+   * once it may.
+   */
+  passed(read: number): Promise<void> | null {
+    if (this.#phase !== 'held' || read < UNHELD_BYTES) return null;
     return new Promise((resolve) => this.#wakers.push(resolve));
   }
 

@@ -13,6 +13,8 @@ interface _ChunkSource {
 export class ReadAhead implements _ChunkSource {
   readonly #queue: Uint8Array<ArrayBuffer>[] = [];
   #queued = 0;
+  /** Bytes read from the source so far. */
+  #read = 0;
   #ended = false;
   #failure: { readonly error: unknown } | null = null;
   #stopped = false;
@@ -37,7 +39,7 @@ export class ReadAhead implements _ChunkSource {
         while (this.#queued >= this.limit && !this.#stopped) {
           await new Promise<void>((wake) => (this.#wakeReader = wake));
         }
-        const held = this.hold?.passed();
+        const held = this.hold?.passed(this.#read);
         if (held) await held;
         if (this.#stopped) return;
         const chunk = await this.source.next();
@@ -47,6 +49,7 @@ export class ReadAhead implements _ChunkSource {
         }
         this.#queue.push(chunk);
         this.#queued += chunk.byteLength;
+        this.#read += chunk.byteLength;
         this.#wake();
       }
     } catch (error) {
