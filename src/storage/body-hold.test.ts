@@ -18,18 +18,19 @@ describe('BodyHold', () => {
   const ROWS: { name: string; steps: _Step[]; phase: HoldPhase }[] = [
     { name: 'before the answer, told nothing', steps: [], phase: 'idle' },
     { name: 'told to hold before the answer: nothing to hold', steps: ['held'], phase: 'idle' },
-    { name: 'from the answer', steps: ['start'], phase: 'held' },
-    { name: 'page 1 waits for no range', steps: ['start', 'let go'], phase: 'open' },
+    { name: 'from the answer, while page 1 asks for no range', steps: ['start'], phase: 'open' },
+    { name: 'the tail on its way', steps: ['start', 'held'], phase: 'held' },
+    { name: 'the tail in', steps: ['start', 'held', 'let go'], phase: 'open' },
     {
       name: "held again by page 1's next range",
-      steps: ['start', 'let go', 'held'],
+      steps: ['start', 'held', 'let go', 'held'],
       phase: 'held',
     },
-    { name: 'just inside the limit', steps: ['start', HOLD_LIMIT_MS - 1], phase: 'held' },
-    { name: 'a range that never answers', steps: ['start', HOLD_LIMIT_MS], phase: 'ended' },
+    { name: 'just inside the limit', steps: ['start', 'held', HOLD_LIMIT_MS - 1], phase: 'held' },
+    { name: 'a range that never answers', steps: ['start', 'held', HOLD_LIMIT_MS], phase: 'ended' },
     {
       name: 'the limit counts from the answer, not from the last hold',
-      steps: ['start', 'let go', HOLD_LIMIT_MS - 1, 'held', 1],
+      steps: ['start', HOLD_LIMIT_MS - 1, 'held', 1],
       phase: 'ended',
     },
     {
@@ -39,11 +40,15 @@ describe('BodyHold', () => {
     },
     {
       name: 'the body ended (or was cancelled) while held',
-      steps: ['start', 'end'],
+      steps: ['start', 'held', 'end'],
       phase: 'ended',
     },
     { name: 'never started again once ended', steps: ['end', 'start'], phase: 'ended' },
-    { name: 'started twice: one limit', steps: ['start', 2000, 'start', 1000], phase: 'ended' },
+    {
+      name: 'started twice: one limit',
+      steps: ['start', 2000, 'start', 'held', 1000],
+      phase: 'ended',
+    },
   ];
   it.each(ROWS)('$name: $phase', ({ steps, phase }) => {
     const hold = new BodyHold();
@@ -59,6 +64,7 @@ describe('BodyHold', () => {
   ])('wakes every reader waiting on it once $name', async ({ release }) => {
     const hold = new BodyHold();
     hold.start();
+    hold.set(true);
     let woken = 0;
     for (const waiting of [hold.passed(UNHELD_BYTES), hold.passed(UNHELD_BYTES)])
       void waiting?.then(() => (woken += 1));
@@ -73,6 +79,7 @@ describe('BodyHold', () => {
   it("lets the body's first bytes through while held: the file's header is page 1's too", () => {
     const hold = new BodyHold();
     hold.start();
+    hold.set(true);
     expect(hold.passed(UNHELD_BYTES - 1)).toBeNull();
     expect(hold.passed(UNHELD_BYTES)).not.toBeNull();
   });
@@ -80,6 +87,7 @@ describe('BodyHold', () => {
   it('leaves no timer behind once ended', () => {
     const hold = new BodyHold();
     hold.start();
+    hold.set(true);
     hold.end();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -27,7 +27,7 @@ export type HoldPhase =
   | 'idle'
   /** The body is not read. */
   | 'held'
-  /** The body is read; a range asked for before page 1 is drawn holds it again. */
+  /** The body is read; a range asked for before page 1 is drawn holds it. */
   | 'open'
   /** Read to the end: the limit passed, page 1 needs nothing more, or the download ended. */
   | 'ended';
@@ -41,10 +41,13 @@ export class BodyHold {
     return this.#phase;
   }
 
-  /** The GET answered: its body is held from now until it is let go, for HOLD_LIMIT_MS at most. */
+  /**
+   * The GET answered: its body may be held from now on, for HOLD_LIMIT_MS at most in all. It is
+   * read until it is told to hold: a book whose page 1 asks for no range waits for nothing.
+   */
   start(): void {
     if (this.#phase !== 'idle') return;
-    this.#phase = 'held';
+    this.#phase = 'open';
     this.#timer = setTimeout(() => this.end(), HOLD_LIMIT_MS);
   }
 

@@ -826,6 +826,8 @@ describe("book store: the GET's body waits for page 1's ranges", () => {
   /** Long enough for every message and the writer's batch of chunks (50 ms) to reach the page. */
   const _TURN = 100;
   const _HEAD = UNHELD_BYTES;
+  /** What comes before the hold holds: the first bytes, and the read under way at its start. */
+  const _BEFORE = _HEAD + 4096;
 
   /** A book server whose GET body the test feeds and whose Range answers it gives by hand. */
   function server(headers: Record<string, string>) {
@@ -863,10 +865,13 @@ describe("book store: the GET's body waits for page 1's ranges", () => {
         });
     const download = store.open(_BOOK, { judged: true });
     const stop = download.subscribe(() => undefined);
-    // The first bytes, never held (the file's header), then some of the rest.
+    // The first bytes, never held (the file's header), then more.
     book.body.push(`%PDF-${'a'.repeat(_HEAD - 5)}`);
     await vi.advanceTimersByTimeAsync(_TURN);
+    // Taken by the read under way when the page asked for the tail; the next is held.
     book.body.push('b'.repeat(4096));
+    await vi.advanceTimersByTimeAsync(_TURN);
+    book.body.push('c'.repeat(4096));
     await vi.advanceTimersByTimeAsync(_TURN);
     let arrived = 0;
     download.book?.follow(
@@ -895,7 +900,7 @@ describe("book store: the GET's body waits for page 1's ranges", () => {
     expect(download.book?.size).toBe(_SIZE);
     expect(ranges.map(({ range }) => range)).toEqual(held ? [`bytes=${_SIZE - 65536}-`] : []);
     expect(download.book?.rangesPending).toBe(held);
-    expect(arrived()).toBe(held ? _HEAD : _HEAD + 4096);
+    expect(arrived()).toBe(held ? _BEFORE : _BEFORE + 4096);
   });
 
   it.each([
@@ -906,22 +911,22 @@ describe("book store: the GET's body waits for page 1's ranges", () => {
   ])('reads on at once after $name', async ({ release }) => {
     const book = await opened(_RANGES);
     await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS - 500);
-    expect(book.arrived()).toBe(_HEAD);
+    expect(book.arrived()).toBe(_BEFORE);
     if (release === 'answer') book.ranges[0]?.answer(book.tailAnswer());
     if (release === 'fail') book.ranges[0]?.answer(new TypeError('network error'));
     if (release === 'drawn') book.download.judge(true);
     await vi.advanceTimersByTimeAsync((release === 'limit' ? 500 : 0) + _TURN);
-    expect(book.arrived()).toBe(_HEAD + 4096);
+    expect(book.arrived()).toBe(_BEFORE + 4096);
     book.body.push('b'.repeat(4096));
     await vi.advanceTimersByTimeAsync(_TURN);
-    expect(book.arrived()).toBe(_HEAD + 8192);
+    expect(book.arrived()).toBe(_BEFORE + 8192);
   });
 
   it('is held again by a range page 1 asks for after the tail, until it is in', async () => {
     const book = await opened(_RANGES);
     book.ranges[0]?.answer(book.tailAnswer());
     await vi.advanceTimersByTimeAsync(_TURN);
-    expect(book.arrived()).toBe(_HEAD + 4096);
+    expect(book.arrived()).toBe(_BEFORE + 4096);
     const reading = book.download.book?.read(
       1024 * 1024,
       1024 * 1024 + 4096,
@@ -934,7 +939,7 @@ describe("book store: the GET's body waits for page 1's ranges", () => {
     await vi.advanceTimersByTimeAsync(_TURN);
     book.body.push('c'.repeat(4096));
     await vi.advanceTimersByTimeAsync(_TURN);
-    expect(book.arrived()).toBe(_HEAD + 8192);
+    expect(book.arrived()).toBe(_BEFORE + 8192);
     book.ranges[1]?.answer(
       pdfResponse(new Uint8Array(4096), {
         status: 206,
@@ -946,14 +951,14 @@ describe("book store: the GET's body waits for page 1's ranges", () => {
     );
     expect((await reading)?.byteLength).toBe(4096);
     await vi.advanceTimersByTimeAsync(_TURN);
-    expect(book.arrived()).toBe(_HEAD + 12288);
+    expect(book.arrived()).toBe(_BEFORE + 12288);
   });
 
   it('a read that waits for the held bytes themselves gets them once the tail is in', async () => {
     const book = await opened(_RANGES);
     let read = 0;
     void book.download.book
-      ?.read(_HEAD, _HEAD + 4096, new AbortController().signal)
+      ?.read(_BEFORE, _BEFORE + 4096, new AbortController().signal)
       .then((bytes) => (read = bytes.byteLength));
     await vi.advanceTimersByTimeAsync(_TURN);
     expect(read).toBe(0);
@@ -967,7 +972,7 @@ describe("book store: the GET's body waits for page 1's ranges", () => {
     { name: 'where no writer runs', withWriter: false },
   ])('a download ended while held ends at once, $name', async ({ withWriter }) => {
     const book = await opened(_RANGES, withWriter);
-    expect(book.arrived()).toBe(_HEAD);
+    expect(book.arrived()).toBeLessThan(_BEFORE + 4096);
     // A newer book's opening ends this one's connection.
     book.store.open(_OTHER);
     await vi.advanceTimersByTimeAsync(_TURN);

@@ -213,8 +213,8 @@ class _Download implements BookDownload {
   }
 
   /**
-   * Steers the GET's body, held from its answer while page 1's ranges are on their way
-   * (body-hold.ts); null where it is not held, and once page 1 needs nothing more.
+   * Steers the GET's body, held while page 1's ranges are on their way (body-hold.ts); null where
+   * it cannot be held, and once page 1 needs nothing more.
    */
   #hold: { readonly set: (held: boolean) => void; held: boolean } | null = null;
 
@@ -367,7 +367,7 @@ class _Download implements BookDownload {
     for (const listener of this.#listeners) listener(next);
   }
 
-  /** `holdBody`: where the GET holds its body for page 1's ranges, how it is let go (or held). */
+  /** `holdBody`: where the GET's body can be held for page 1's ranges, how it is held and let go. */
   answer(
     total: number | null,
     ranges: boolean,
@@ -375,7 +375,7 @@ class _Download implements BookDownload {
     holdBody: ((held: boolean) => void) | null = null,
   ) {
     if (this.ended) return;
-    this.#hold = holdBody && { set: holdBody, held: true };
+    this.#hold = holdBody && { set: holdBody, held: false };
     performance.mark(OPENING_MARKS.answer);
     // Asked for every answer, so that bytes of another version are let go at once.
     const known =
@@ -394,11 +394,10 @@ class _Download implements BookDownload {
         (pending) => this.#tellHold(pending),
       );
       // The tail (the cross-reference table and trailer, read first) is asked for now, beside
-      // the GET, rather than once the view has the first bytes and asks for it.
+      // the GET, rather than once the view has the first bytes and asks for it; the GET's body
+      // waits for it.
       this.book.askTail();
     }
-    // Nothing asked for (no ranges here, the tail in hand or close): the body is read at once.
-    this.#tellHold(this.book?.rangesPending ?? false);
     this.#publish({ phase: 'downloading', answered: true, received: 0, total });
   }
 
@@ -559,7 +558,7 @@ export function createBookStore({
           event.total,
           event.ranges,
           event.rangeValidator,
-          event.held
+          event.holdable
             ? (held) => {
                 if (!writerGone) writer?.post({ kind: 'hold-body', id, held });
               }

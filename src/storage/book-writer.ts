@@ -310,7 +310,7 @@ export function createBookWriter({
                 total: answer.total,
                 ranges: answer.ranges,
                 rangeValidator: answer.rangeValidator ?? null,
-                ...(answer.holdBody && { held: true }),
+                ...(answer.holdBody && { holdable: true }),
               });
             },
             onChunk: (chunk) => chunks.add(chunk),

@@ -87,8 +87,8 @@ interface _BookAnswer {
   /** What ranges read beside this download are checked against (range-validator.ts). */
   readonly rangeValidator?: RangeValidator | null;
   /**
-   * Where the body is held for page 1's ranges (body-hold.ts): held from the answer until it is
-   * told false, HOLD_LIMIT_MS at most; true holds it again, until the body ends.
+   * Where the body can be held for page 1's ranges (body-hold.ts): true holds it, false lets it
+   * go; HOLD_LIMIT_MS at most from the answer, and never once the body has ended.
    */
   readonly holdBody?: (held: boolean) => void;
 }
@@ -241,8 +241,8 @@ interface _FetchBookOptions {
    */
   readonly unchangedIf?: string | null;
   /**
-   * The body waits for ranges read beside it: where the answer offers ranges of a book that a
-   * validator ties them to, it is held from the answer (the answer's `holdBody`).
+   * The body may wait for ranges read beside it: where the answer offers ranges of a book that a
+   * validator ties them to, the answer's `holdBody` holds it.
    */
   readonly holdForRanges?: boolean;
   /** Every chunk of the body as it arrives, in order, once the body is known to be a PDF. */

@@ -107,8 +107,8 @@ export type DownloadEvent =
       readonly ranges: boolean;
       /** What ranges read beside the download are checked against (range-validator.ts). */
       readonly rangeValidator: RangeValidator | null;
-      /** The body is held from this answer for page 1's ranges, until `hold-body` lets it go. */
-      readonly held?: true;
+      /** The body can be held for page 1's ranges: `hold-body` holds it and lets it go. */
+      readonly holdable?: true;
     }
   /**
    * `settled`, on every chunk that completes SETTLED_BYTES or more since the last one: the bytes
