@@ -72,6 +72,8 @@ export class ArrivingBook {
   readonly #storedOnce: Promise<void>;
   #rangeBytes = 0;
   readonly #budget: number;
+  /** Range requests on their way. */
+  #inFlight = 0;
 
   constructor(
     /** The book's length, as announced. */
@@ -81,6 +83,8 @@ export class ArrivingBook {
     private fetchRange: _RangeFetcher | null,
     /** Of this very version of the book (same strong ETag and total), or null. */
     known: KnownEnds | null = null,
+    /** Whether any range request is on its way: told when that changes. */
+    private readonly onRangesPending: (pending: boolean) => void = () => undefined,
   ) {
     this.#budget = rangeBudget(size);
     this.#head = known?.head ?? null;
@@ -96,6 +100,23 @@ export class ArrivingBook {
 
   get knownHead(): Uint8Array<ArrayBuffer> | null {
     return this.#head;
+  }
+
+  /** Whether a range request is on its way. */
+  get rangesPending(): boolean {
+    return this.#inFlight > 0;
+  }
+
+  /** `request`, counted among the range requests on their way until it ends. */
+  #counted<T>(request: Promise<T>): Promise<T> {
+    this.#inFlight += 1;
+    if (this.#inFlight === 1) this.onRangesPending(true);
+    const done = () => {
+      this.#inFlight -= 1;
+      if (this.#inFlight === 0) this.onRangesPending(false);
+    };
+    request.then(done, done);
+    return request;
   }
 
   /** Range bytes fetched so far beside the download. */
@@ -123,7 +144,8 @@ export class ArrivingBook {
     if (this.size <= this.received.length + LOOKAHEAD_BYTES) return;
     if (this.#rangeBytes + (this.size - begin) > this.#budget) return;
     this.#rangeBytes += this.size - begin;
-    const bytes = fetchRange(begin, this.size, this.#tailRequest.signal).catch((error: unknown) => {
+    const request = this.#counted(fetchRange(begin, this.size, this.#tailRequest.signal));
+    const bytes = request.catch((error: unknown) => {
       if (error instanceof RangeRefused) this.fetchRange = null;
       return null;
     });
@@ -182,7 +204,7 @@ export class ArrivingBook {
     if (!soon && fetchRange && this.#rangeBytes + (end - from) <= this.#budget) {
       this.#rangeBytes += end - from;
       try {
-        const tail = await fetchRange(from, end, signal);
+        const tail = await this.#counted(fetchRange(from, end, signal));
         return _join(from > begin ? await this.#slice(begin, from) : new Uint8Array(), tail);
       } catch (error) {
         if (signal.aborted) throw error;

@@ -5,6 +5,7 @@ import { createBookStore, type BookDownload, type BookDownloadState } from './bo
 import { createBookWriter } from './book-writer.ts';
 import { MAX_IN_MEMORY_BOOK_BYTES } from './fetch-book.ts';
 import { PAGE_NO_PROGRESS_MS } from './no-progress.ts';
+import { HOLD_LIMIT_MS, UNHELD_BYTES } from './body-hold.ts';
 import type { WriterEvent } from './writer-protocol.ts';
 import { keptFileName, readKeptCopy } from './library-layout.ts';
 import { readSavedCopy } from './saved-book.ts';
@@ -812,5 +813,169 @@ describe("book store: the page's window without progress", () => {
     send({ kind: 'whole', id: 1 });
     await vi.advanceTimersByTimeAsync(10 * PAGE_NO_PROGRESS_MS);
     expect(download.state.phase === 'downloading' && download.state.whole?.size).toBe(32);
+  });
+});
+
+// While page 1 waits for ranges read beside the GET (the tail asked for at its answer, the
+// objects of page 1), the GET's body is not read, so that those ranges have the link; reading
+// goes on the moment they are in, and a range that never answers holds it HOLD_LIMIT_MS at most.
+describe("book store: the GET's body waits for page 1's ranges", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  const _SIZE = 4 * 1024 * 1024;
+  /** Long enough for every message and the writer's batch of chunks (50 ms) to reach the page. */
+  const _TURN = 100;
+  const _HEAD = UNHELD_BYTES;
+  /** What comes before the hold holds: the first bytes, and the read under way at its start. */
+  const _BEFORE = _HEAD + 4096;
+
+  /** A book server whose GET body the test feeds and whose Range answers it gives by hand. */
+  function server(headers: Record<string, string>) {
+    const body = handFedBody();
+    const ranges: { range: string; answer: (response: Response | Error) => void }[] = [];
+    const { fetch, calls } = fakeFetch({
+      [_BOOK]: (init) => {
+        const range = new Headers(init?.headers).get('Range');
+        if (range === null) return pdfResponse(body.stream, { length: _SIZE, headers });
+        return new Promise((answer) => ranges.push({ range, answer }));
+      },
+    });
+    const tailAnswer = () => {
+      const begin = _SIZE - 64 * 1024;
+      return pdfResponse(new Uint8Array(64 * 1024), {
+        status: 206,
+        headers: { ...headers, 'Content-Range': `bytes ${begin}-${_SIZE - 1}/${_SIZE}` },
+      });
+    };
+    return { body, ranges, fetch, calls, tailAnswer };
+  }
+
+  const _RANGES = { 'Accept-Ranges': 'bytes', ETag: '"v1"' };
+
+  /** Opens the book with a writer (or where none runs) and feeds its body's first 4 KB. */
+  async function opened(headers: Record<string, string>, withWriter = true) {
+    vi.useFakeTimers();
+    const book = server(headers);
+    const store = withWriter
+      ? _storeOn(new FakeDirectory(), book.fetch).store
+      : createBookStore({
+          fetch: book.fetch,
+          startWriter: () => null,
+          directory: async () => undefined,
+        });
+    const download = store.open(_BOOK, { judged: true });
+    const stop = download.subscribe(() => undefined);
+    // The first bytes, never held (the file's header), then more.
+    book.body.push(`%PDF-${'a'.repeat(_HEAD - 5)}`);
+    await vi.advanceTimersByTimeAsync(_TURN);
+    // Taken by the read under way when the page asked for the tail; the next is held.
+    book.body.push('b'.repeat(4096));
+    await vi.advanceTimersByTimeAsync(_TURN);
+    book.body.push('c'.repeat(4096));
+    await vi.advanceTimersByTimeAsync(_TURN);
+    let arrived = 0;
+    download.book?.follow(
+      (chunk) => (arrived += chunk.byteLength),
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...book, store, download, stop, arrived: () => arrived };
+  }
+
+  it.each<{ name: string; headers: Record<string, string>; held: boolean }>([
+    { name: 'a strong ETag, the tail on its way', headers: _RANGES, held: true },
+    {
+      name: 'only Last-Modified (ranges asked with If-Range)',
+      headers: { 'Accept-Ranges': 'bytes', 'Last-Modified': 'Wed, 01 Jan 2025 00:00:00 GMT' },
+      held: true,
+    },
+    {
+      name: 'a weak ETag: no range is used',
+      headers: { 'Accept-Ranges': 'bytes', ETag: 'W/"v1"' },
+      held: false,
+    },
+    { name: 'a server without ranges', headers: { ETag: '"v1"' }, held: false },
+  ])('$name: held $held', async ({ headers, held }) => {
+    const { download, ranges, arrived } = await opened(headers);
+    expect(download.book?.size).toBe(_SIZE);
+    expect(ranges.map(({ range }) => range)).toEqual(held ? [`bytes=${_SIZE - 65536}-`] : []);
+    expect(download.book?.rangesPending).toBe(held);
+    expect(arrived()).toBe(held ? _BEFORE : _BEFORE + 4096);
+  });
+
+  it.each([
+    { name: 'the tail answered', release: 'answer' },
+    { name: 'the tail failed', release: 'fail' },
+    { name: 'page 1 drawn first', release: 'drawn' },
+    { name: 'a tail that never answers, past the limit', release: 'limit' },
+  ])('reads on at once after $name', async ({ release }) => {
+    const book = await opened(_RANGES);
+    await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS - 500);
+    expect(book.arrived()).toBe(_BEFORE);
+    if (release === 'answer') book.ranges[0]?.answer(book.tailAnswer());
+    if (release === 'fail') book.ranges[0]?.answer(new TypeError('network error'));
+    if (release === 'drawn') book.download.judge(true);
+    await vi.advanceTimersByTimeAsync((release === 'limit' ? 500 : 0) + _TURN);
+    expect(book.arrived()).toBe(_BEFORE + 4096);
+    book.body.push('b'.repeat(4096));
+    await vi.advanceTimersByTimeAsync(_TURN);
+    expect(book.arrived()).toBe(_BEFORE + 8192);
+  });
+
+  it('is held again by a range page 1 asks for after the tail, until it is in', async () => {
+    const book = await opened(_RANGES);
+    book.ranges[0]?.answer(book.tailAnswer());
+    await vi.advanceTimersByTimeAsync(_TURN);
+    expect(book.arrived()).toBe(_BEFORE + 4096);
+    const reading = book.download.book?.read(
+      1024 * 1024,
+      1024 * 1024 + 4096,
+      new AbortController().signal,
+    );
+    await vi.advanceTimersByTimeAsync(_TURN);
+    expect(book.ranges[1]?.range).toBe(`bytes=${1024 * 1024}-${1024 * 1024 + 4095}`);
+    // The read already under way when it is held again still brings its chunk; no more comes.
+    book.body.push('b'.repeat(4096));
+    await vi.advanceTimersByTimeAsync(_TURN);
+    book.body.push('c'.repeat(4096));
+    await vi.advanceTimersByTimeAsync(_TURN);
+    expect(book.arrived()).toBe(_BEFORE + 8192);
+    book.ranges[1]?.answer(
+      pdfResponse(new Uint8Array(4096), {
+        status: 206,
+        headers: {
+          ..._RANGES,
+          'Content-Range': `bytes ${1024 * 1024}-${1024 * 1024 + 4095}/${_SIZE}`,
+        },
+      }),
+    );
+    expect((await reading)?.byteLength).toBe(4096);
+    await vi.advanceTimersByTimeAsync(_TURN);
+    expect(book.arrived()).toBe(_BEFORE + 12288);
+  });
+
+  it('a read that waits for the held bytes themselves gets them once the tail is in', async () => {
+    const book = await opened(_RANGES);
+    let read = 0;
+    void book.download.book
+      ?.read(_BEFORE, _BEFORE + 4096, new AbortController().signal)
+      .then((bytes) => (read = bytes.byteLength));
+    await vi.advanceTimersByTimeAsync(_TURN);
+    expect(read).toBe(0);
+    book.ranges[0]?.answer(book.tailAnswer());
+    await vi.advanceTimersByTimeAsync(_TURN);
+    expect(read).toBe(4096);
+  });
+
+  it.each([
+    { name: 'through the writer', withWriter: true },
+    { name: 'where no writer runs', withWriter: false },
+  ])('a download ended while held ends at once, $name', async ({ withWriter }) => {
+    const book = await opened(_RANGES, withWriter);
+    expect(book.arrived()).toBeLessThan(_BEFORE + 4096);
+    // A newer book's opening ends this one's connection.
+    book.store.open(_OTHER);
+    await vi.advanceTimersByTimeAsync(_TURN);
+    expect(book.download.state).toMatchObject({ phase: 'failed', failure: 'aborted' });
   });
 });

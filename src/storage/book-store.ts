@@ -209,6 +209,26 @@ class _Download implements BookDownload {
   /** The download's outcome is on its way (the saved copy is still to be read): no window more. */
   ending() {
     this.#watch.stop();
+    this.#endHold();
+  }
+
+  /**
+   * Steers the GET's body, held while page 1's ranges are on their way (body-hold.ts); null where
+   * it cannot be held, and once page 1 needs nothing more.
+   */
+  #hold: { readonly set: (held: boolean) => void; held: boolean } | null = null;
+
+  #tellHold(held: boolean) {
+    const hold = this.#hold;
+    if (!hold || hold.held === held) return;
+    hold.held = held;
+    hold.set(held);
+  }
+
+  /** Page 1 is drawn (or will not be): the GET's body is read on to its end. */
+  #endHold() {
+    this.#tellHold(false);
+    this.#hold = null;
   }
 
   #judged = false;
@@ -254,6 +274,9 @@ class _Download implements BookDownload {
   }
 
   judge(readable: boolean) {
+    // The view's verdict comes once page 1 is drawn, or found unreadable: no range it asks for
+    // from now on is page 1's.
+    this.#endHold();
     if (this.#judged || !this.onVerdict) return;
     this.#judged = true;
     this.onVerdict(readable);
@@ -344,8 +367,15 @@ class _Download implements BookDownload {
     for (const listener of this.#listeners) listener(next);
   }
 
-  answer(total: number | null, ranges: boolean, validator: RangeValidator | null) {
+  /** `holdBody`: where the GET's body can be held for page 1's ranges, how it is held and let go. */
+  answer(
+    total: number | null,
+    ranges: boolean,
+    validator: RangeValidator | null,
+    holdBody: ((held: boolean) => void) | null = null,
+  ) {
     if (this.ended) return;
+    this.#hold = holdBody && { set: holdBody, held: false };
     performance.mark(OPENING_MARKS.answer);
     // Asked for every answer, so that bytes of another version are let go at once.
     const known =
@@ -361,9 +391,11 @@ class _Download implements BookDownload {
           ? (begin, end, signal) => fetchRange(this.url, begin, end, book, fetchFn, signal)
           : null,
         known,
+        (pending) => this.#tellHold(pending),
       );
       // The tail (the cross-reference table and trailer, read first) is asked for now, beside
-      // the GET, rather than once the view has the first bytes and asks for it.
+      // the GET, rather than once the view has the first bytes and asks for it; the GET's body
+      // waits for it.
       this.book.askTail();
     }
     this.#publish({ phase: 'downloading', answered: true, received: 0, total });
@@ -468,8 +500,9 @@ export function createBookStore({
         maxBytes: MAX_IN_MEMORY_BOOK_BYTES,
         allowedOrigins: download.allowedOrigins,
         signal: connection.signal,
-        onAnswer: ({ total, ranges, rangeValidator }) =>
-          download.answer(total, ranges, rangeValidator ?? null),
+        holdForRanges: true,
+        onAnswer: ({ total, ranges, rangeValidator, holdBody }) =>
+          download.answer(total, ranges, rangeValidator ?? null, holdBody ?? null),
         onChunk: (chunk) => {
           download.moved();
           download.received.append(chunk);
@@ -519,9 +552,20 @@ export function createBookStore({
     const download = withWriter.get(event.id);
     if (!download) return;
     switch (event.kind) {
-      case 'answer':
-        download.answer(event.total, event.ranges, event.rangeValidator);
+      case 'answer': {
+        const { id } = event;
+        download.answer(
+          event.total,
+          event.ranges,
+          event.rangeValidator,
+          event.holdable
+            ? (held) => {
+                if (!writerGone) writer?.post({ kind: 'hold-body', id, held });
+              }
+            : null,
+        );
         return;
+      }
       case 'chunk':
         download.moved();
         download.take(event.chunk, event.settled);

@@ -119,6 +119,8 @@ export function createBookWriter({
   const running = new Map<number, AbortController>();
   /** The page's verdicts on the books it judges, by download: readable or not. */
   const verdicts = new Map<number, (readable: boolean) => void>();
+  /** The bodies held for page 1's ranges, by download, from their answer to their end. */
+  const holds = new Map<number, (held: boolean) => void>();
 
   const ready: Promise<_Storing | null> = capabilities.then(async (found) => {
     const { directory } = found;
@@ -296,14 +298,19 @@ export function createBookWriter({
             allowedOrigins,
             signal: connection.signal,
             unchangedIf: unchangedIf ?? null,
+            // A new edition of a book shown from the phone draws no page of its own while it
+            // comes: nothing waits for its ranges.
+            holdForRanges: !unchangedIf,
             onAnswer: (answer) => {
               validator = answer.validator ?? null;
+              if (answer.holdBody) holds.set(id, answer.holdBody);
               tell({
                 kind: 'answer',
                 id,
                 total: answer.total,
                 ranges: answer.ranges,
                 rangeValidator: answer.rangeValidator ?? null,
+                ...(answer.holdBody && { holdable: true }),
               });
             },
             onChunk: (chunk) => chunks.add(chunk),
@@ -372,6 +379,7 @@ export function createBookWriter({
         );
       } finally {
         running.delete(id);
+        holds.delete(id);
         // Everything that came reaches the page before the download's end does.
         chunks.flush();
       }
@@ -450,6 +458,10 @@ export function createBookWriter({
     handle(request) {
       if (request.kind === 'verdict') {
         verdicts.get(request.id)?.(request.readable);
+        return;
+      }
+      if (request.kind === 'hold-body') {
+        holds.get(request.id)?.(request.held);
         return;
       }
       if (request.kind !== 'download') {

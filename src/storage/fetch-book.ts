@@ -13,6 +13,7 @@ import {
   type RangeOf,
   type RangeValidator,
 } from './range-validator.ts';
+import { BodyHold } from './body-hold.ts';
 import { unchangedHeaders } from './open-kept-setting.ts';
 import { ReadAhead } from './read-ahead.ts';
 import { continuesPart, isStrongEtag, resumeHeaders, type ResumeFrom } from './resume-rule.ts';
@@ -85,6 +86,11 @@ interface _BookAnswer {
   readonly offset?: number;
   /** What ranges read beside this download are checked against (range-validator.ts). */
   readonly rangeValidator?: RangeValidator | null;
+  /**
+   * Where the body can be held for page 1's ranges (body-hold.ts): true holds it, false lets it
+   * go; HOLD_LIMIT_MS at most from the answer, and never once the body has ended.
+   */
+  readonly holdBody?: (held: boolean) => void;
 }
 
 /** A resumed download's answer was not provably the rest of the same edition of the book. */
@@ -234,6 +240,11 @@ interface _FetchBookOptions {
    * a new edition, and a 304 rejects with NotModified, no body read.
    */
   readonly unchangedIf?: string | null;
+  /**
+   * The body may wait for ranges read beside it: where the answer offers ranges of a book that a
+   * validator ties them to, the answer's `holdBody` holds it.
+   */
+  readonly holdForRanges?: boolean;
   /** Every chunk of the body as it arrives, in order, once the body is known to be a PDF. */
   readonly onChunk?: (chunk: Uint8Array<ArrayBuffer>) => void;
   /** A few times a second, and when the last byte is in. */
@@ -415,11 +426,15 @@ export async function fetchBook(
   const connection = new AbortController();
   const abort = () => connection.abort(new DownloadError('aborted'));
   signal?.addEventListener('abort', abort, { once: true });
+  // Ended with the body, however it ends: a download aborted while held reads on to its end.
+  const hold = new BodyHold();
+  connection.signal.addEventListener('abort', () => hold.end(), { once: true });
   try {
-    return await _download(address, options, sink, connection);
+    return await _download(address, options, sink, connection, hold);
   } catch (error) {
     throw signal?.aborted ? new DownloadError('aborted') : error;
   } finally {
+    hold.end();
     signal?.removeEventListener('abort', abort);
   }
 }
@@ -433,12 +448,14 @@ async function _download(
     resume,
     keepPartial = false,
     unchangedIf = null,
+    holdForRanges = false,
     onAnswer,
     onChunk,
     onProgress,
   }: _FetchBookOptions,
   sink: _BookSink,
   connection: AbortController,
+  hold: BodyHold,
 ): Promise<number> {
   const headersTimer = setTimeout(
     () => connection.abort(new DownloadError('stall')),
@@ -492,12 +509,17 @@ async function _download(
     throw new DownloadError('too-large');
   }
   const bookTotal = total === null ? null : offset + total;
+  const ranges = offset > 0 || _offersRanges(response.headers, total);
+  const rangeValidator = rangeValidatorOf(response.headers);
+  const holds = holdForRanges && ranges && rangeValidator !== null;
+  if (holds) hold.start();
   const answer = {
     total: bookTotal,
-    ranges: offset > 0 || _offersRanges(response.headers, total),
+    ranges,
     validator: _strongEtagOf(response.headers),
     offset,
-    rangeValidator: rangeValidatorOf(response.headers),
+    rangeValidator,
+    ...(holds && { holdBody: (held: boolean) => hold.set(held) }),
   };
   const body = new _BodyReader(
     response.body,
@@ -509,7 +531,7 @@ async function _download(
   );
   // Read from now on, while the sink makes its file ready: what the browser holds of a body is
   // lost when the connection breaks before it was read.
-  const ahead = new ReadAhead(body, _READ_AHEAD_BYTES);
+  const ahead = new ReadAhead(body, _READ_AHEAD_BYTES, hold);
   let target: WritableStream<Uint8Array<ArrayBuffer>>;
   try {
     onAnswer?.(answer);

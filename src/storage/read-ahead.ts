@@ -1,7 +1,9 @@
 // Reads a body ahead of its consumer, into a queue of bounded size. A browser drops what it holds
 // of a body once the connection breaks: chunks it had not yet handed to a read are gone, though
 // they came over the network. Read at once, whatever the consumer is busy with (making its file
-// ready, waiting for a write), they are the app's, and a cut download keeps them.
+// ready, waiting for a write), they are the app's, and a cut download keeps them. A body held for
+// page 1's ranges (body-hold.ts) is not read while it is held.
+import type { BodyHold } from './body-hold.ts';
 
 interface _ChunkSource {
   /** The next chunk, null at the end; rejects when the body fails. */
@@ -11,16 +13,22 @@ interface _ChunkSource {
 export class ReadAhead implements _ChunkSource {
   readonly #queue: Uint8Array<ArrayBuffer>[] = [];
   #queued = 0;
+  /** Bytes read from the source so far. */
+  #read = 0;
   #ended = false;
   #failure: { readonly error: unknown } | null = null;
   #stopped = false;
   #wakeReader: (() => void) | null = null;
   #wakeConsumer: (() => void) | null = null;
 
-  /** Starts reading `source` at once; reading pauses while `limit` bytes wait in the queue. */
+  /**
+   * Starts reading `source` at once; reading pauses while `limit` bytes wait in the queue, and
+   * while `hold` holds.
+   */
   constructor(
     readonly source: _ChunkSource,
     readonly limit: number,
+    readonly hold: Pick<BodyHold, 'passed'> | null = null,
   ) {
     void this.#pump();
   }
@@ -31,6 +39,8 @@ export class ReadAhead implements _ChunkSource {
         while (this.#queued >= this.limit && !this.#stopped) {
           await new Promise<void>((wake) => (this.#wakeReader = wake));
         }
+        const held = this.hold?.passed(this.#read);
+        if (held) await held;
         if (this.#stopped) return;
         const chunk = await this.source.next();
         if (chunk === null) {
@@ -39,6 +49,7 @@ export class ReadAhead implements _ChunkSource {
         }
         this.#queue.push(chunk);
         this.#queued += chunk.byteLength;
+        this.#read += chunk.byteLength;
         this.#wake();
       }
     } catch (error) {

@@ -34,6 +34,16 @@ interface _VerdictRequest {
   readonly readable: boolean;
 }
 
+/**
+ * Whether the book's first page still waits for ranges read beside its download: its GET's body
+ * is not read meanwhile (body-hold.ts). Sent from the download's answer until page 1 is drawn.
+ */
+interface _HoldRequest {
+  readonly kind: 'hold-body';
+  readonly id: number;
+  readonly held: boolean;
+}
+
 export type KeptRequest =
   /** Keep these books (a term's) in the library, one after another. */
   | {
@@ -66,7 +76,7 @@ export type KeptRequest =
    */
   | { readonly kind: 'book-shown'; readonly url: string; readonly open: boolean };
 
-export type WriterRequest = DownloadRequest | _VerdictRequest | KeptRequest;
+export type WriterRequest = DownloadRequest | _VerdictRequest | _HoldRequest | KeptRequest;
 
 export type KeptEvent =
   /** What the library now holds of the book at `url`. */
@@ -97,6 +107,8 @@ export type DownloadEvent =
       readonly ranges: boolean;
       /** What ranges read beside the download are checked against (range-validator.ts). */
       readonly rangeValidator: RangeValidator | null;
+      /** The body can be held for page 1's ranges: `hold-body` holds it and lets it go. */
+      readonly holdable?: true;
     }
   /**
    * `settled`, on every chunk that completes SETTLED_BYTES or more since the last one: the bytes
