@@ -10,6 +10,7 @@ import {
   keptBook,
   keptFileOf,
   keptNames,
+  expectStored,
   openBook,
   storedBook,
   tapBook,
@@ -246,6 +247,9 @@ test.describe('the room for books chosen to keep', () => {
 
     await openBook(page, read);
     await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
+    // Its first page may show before its download is in, and the next opening's reload would end
+    // that download: it is waited for whole in "temp.pdf" first.
+    await expectStored(page, await servedBytes(`/books/${MIDSIZE_BOOK_NAME}`), 30_000);
     await openBook(page, last);
     await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
     // The book read before moves to the library once the one after it is stored, behind the
@@ -301,6 +305,7 @@ test.describe('the room for books chosen to keep', () => {
 
     await openBook(page, read);
     await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
+    await expectStored(page, await servedBytes(bookPath(read)), 30_000);
     await openBook(page, last);
     await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
     await expect.poll(() => keptNames(page), { timeout: 30_000 }).toEqual(keptFiles([read]));
