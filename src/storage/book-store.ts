@@ -304,9 +304,9 @@ class _Download implements BookDownload {
     this.stored(file, true);
   }
 
-  /** A chunk of the book: the new edition's where the kept one shows. */
+  /** A chunk of the book from the writer, the page's own: the new edition's where the kept one shows. */
   take(chunk: Uint8Array<ArrayBuffer>, settled?: Blob) {
-    (this.#edition?.received ?? this.received).append(chunk, settled);
+    (this.#edition?.received ?? this.received).append(chunk, settled, true);
   }
 
   /** The new edition's bytes as they came (for its stored file's check), else the book's. */

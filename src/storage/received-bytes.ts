@@ -46,8 +46,10 @@ export class ReceivedBytes {
   /**
    * `settled`: the chunks not yet in a Blob, this one included, as one Blob made elsewhere (the
    * book writer makes them off the page's thread); kept in their place when its size matches.
+   * `handedOver`: nothing but this store holds `chunk` (it came in a message), so once it is in a
+   * Blob it may go to a follower as it is, rather than as a copy.
    */
-  append(chunk: Uint8Array<ArrayBuffer>, settled?: Blob): void {
+  append(chunk: Uint8Array<ArrayBuffer>, settled?: Blob, handedOver = false): void {
     if (this.#ended || this.#failure !== null || chunk.byteLength === 0) return;
     this.#pending.push(chunk);
     this.#pendingBytes += chunk.byteLength;
@@ -59,9 +61,13 @@ export class ReceivedBytes {
     } else if (this.#pendingBytes >= _BLOB_BYTES) {
       this.#settle();
     }
+    // Each follower may hand its chunk on (and away, as a transfer): each gets its own, and the
+    // last one the chunk itself where nothing here keeps it.
+    const free = handedOver && this.#pendingBytes === 0;
+    let left = this.#followers.size;
     for (const follower of this.#followers) {
-      // Each follower may hand its chunk on (and away, as a transfer): each gets its own.
-      const own = chunk.slice();
+      left -= 1;
+      const own = free && left === 0 ? chunk : chunk.slice();
       if (follower.live) follower.onChunk(own);
       else follower.queue.push(own);
     }
