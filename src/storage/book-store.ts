@@ -225,10 +225,14 @@ class _Download implements BookDownload {
     hold.set(held);
   }
 
-  /** Page 1 is drawn (or will not be): the GET's body is read on to its end. */
+  /**
+   * Page 1 is drawn (or will not be): the GET's body is read on to its end, and the view is handed
+   * the bytes it did not need for it.
+   */
   #endHold() {
     this.#tellHold(false);
     this.#hold = null;
+    this.book?.feedFreely();
   }
 
   #judged = false;
