@@ -91,32 +91,52 @@ describe('ReceivedBytes', () => {
     function _transferring(received: ReceivedBytes) {
       const got: Uint8Array<ArrayBuffer>[] = [];
       const copies: number[][] = [];
+      let has = 0;
+      let wanted: { bytes: number; resolve: () => void } | null = null;
       received.follow(
         (chunk) => {
           got.push(chunk);
           copies.push([...chunk]);
+          has += chunk.byteLength;
           structuredClone(chunk.buffer, { transfer: [chunk.buffer] });
+          if (wanted && has >= wanted.bytes) wanted.resolve();
         },
         () => undefined,
       );
-      return { got, copies };
+      const hasBytes = (bytes: number) =>
+        has >= bytes
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => (wanted = { bytes, resolve }));
+      return { got, copies, hasBytes };
     }
 
-    it.each([
-      { name: 'a chunk kept here until its Blob is made', settle: false, handedOver: true },
-      { name: 'a chunk of the caller’s own', settle: true, handedOver: false },
-      { name: 'a handed-over chunk in a Blob', settle: true, handedOver: true },
-    ])('leaves what is read and stored whole: $name', async ({ settle, handedOver }) => {
+    it.each(
+      [
+        { name: 'a chunk kept here until its Blob is made', settle: false, handedOver: true },
+        { name: 'a chunk of the caller’s own', settle: true, handedOver: false },
+        { name: 'a handed-over chunk in a Blob', settle: true, handedOver: true },
+      ].flatMap((row) => [
+        { ...row, late: false },
+        { ...row, name: `${row.name}, followed once it came`, late: true },
+      ]),
+    )('leaves what is read and stored whole: $name', async ({ settle, handedOver, late }) => {
       const received = new ReceivedBytes();
-      const { copies } = _transferring(received);
-      await new Promise((done) => setTimeout(done, 0));
       const first = _bytesAt(0, _CHUNK);
-      received.append(first, undefined, handedOver);
       const second = _bytesAt(_CHUNK, 2 * _CHUNK);
       const caller = [first, second];
-      received.append(second, settle ? new Blob([first, second]) : undefined, handedOver);
+      const arrive = () => {
+        received.append(first, undefined, handedOver);
+        received.append(second, settle ? new Blob([first, second]) : undefined, handedOver);
+      };
+      if (late) arrive();
+      const view = _transferring(received);
+      await new Promise((done) => setTimeout(done, 0));
+      if (!late) arrive();
+      await view.hasBytes(2 * _CHUNK);
       expect(_mismatch(await received.read(0, 2 * _CHUNK), 0, 2 * _CHUNK)).toBeNull();
-      expect(_mismatch(new Uint8Array(copies.flat()), 0, 2 * _CHUNK)).toBeNull();
+      expect(_mismatch(new Uint8Array(view.copies.flat()), 0, 2 * _CHUNK)).toBeNull();
+      const stored = new Uint8Array(await received.file('b.pdf').arrayBuffer());
+      expect(_mismatch(stored, 0, 2 * _CHUNK)).toBeNull();
       // What the caller keeps of its own chunks is never taken from it.
       if (!handedOver) for (const chunk of caller) expect(chunk.byteLength).toBe(_CHUNK);
     });
