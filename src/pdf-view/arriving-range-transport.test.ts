@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { makeArrivingRangeTransport } from './arriving-range-transport.ts';
 import type { ArrivingBookSource } from './book-source.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
+import type { PDFDataRangeTransport } from 'pdfjs-dist';
 
 /** pdf.js's transport as far as the one here uses it: what it was made with, and was given. */
 class _FakeTransport {
@@ -85,6 +86,26 @@ describe('the transport of a book still downloading', () => {
       expect(waits.at(-1)).toBe(false);
     },
   );
+
+  it('no longer waits once a range it asked for is in, though the download hands nothing yet', async () => {
+    const bytes = Uint8Array.from({ length: 40 }, (_, i) => i);
+    const book: ArrivingBookSource = {
+      size: 40,
+      knownHead: null,
+      // Held back until the first page is drawn.
+      follow: () => () => undefined,
+      read: async (begin, end) => bytes.slice(begin, end),
+    };
+    const waits: boolean[] = [];
+    const read = new Promise<void>((resolve) => {
+      const made = makeArrivingRangeTransport(_pdfjs, book, resolve, (waiting) =>
+        waits.push(waiting),
+      ) as unknown as PDFDataRangeTransport;
+      made.requestDataRange(30, 40);
+    });
+    await read;
+    expect(waits).toEqual([true, false]);
+  });
 });
 
 function _range(begin: number, end: number) {

@@ -75,6 +75,8 @@ export function makeArrivingRangeTransport(
         (bytes) => {
           if (signal.aborted) return;
           this.onDataRange(begin, bytes);
+          // Bytes are in, though the download's may be held back until the first page is drawn.
+          this.#started = true;
           done();
           onRead();
         },

@@ -1,6 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { ArrivingBook, LOOKAHEAD_BYTES, TAIL_BYTES, rangeBudget } from './arriving-book.ts';
+import {
+  ArrivingBook,
+  HELD_BACKLOG_BYTES,
+  LOOKAHEAD_BYTES,
+  TAIL_BYTES,
+  rangeBudget,
+} from './arriving-book.ts';
 import { RangeRefused } from './fetch-book.ts';
 import { ReceivedBytes } from './received-bytes.ts';
 
@@ -146,6 +152,73 @@ describe('ArrivingBook', () => {
     const { book } = _setUp(false);
     book.askTail();
     expect(book.rangeBytes).toBe(0);
+  });
+
+  describe('a view that follows the book', () => {
+    /** A follower's bytes, and a promise of the moment it has `length` of them. */
+    function _follower() {
+      const got: Uint8Array<ArrayBuffer>[] = [];
+      let bytes = 0;
+      let ended = false;
+      let wanted: { length: number; resolve: () => void } | null = null;
+      const onChunk = (chunk: Uint8Array<ArrayBuffer>) => {
+        got.push(chunk.slice());
+        bytes += chunk.byteLength;
+        if (wanted && bytes >= wanted.length) wanted.resolve();
+      };
+      const has = (length: number) =>
+        bytes >= length
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => (wanted = { length, resolve }));
+      const all = async () => new Uint8Array(await new Blob(got).arrayBuffer());
+      return { onChunk, onEnd: () => (ended = true), has, all, ended: () => ended, got };
+    }
+
+    it('is handed what came before it once its first page is drawn, when much had come', async () => {
+      const { book, received, arrive } = _setUp();
+      const before = HELD_BACKLOG_BYTES + 1000;
+      arrive(before);
+      const view = _follower();
+      book.follow(view.onChunk, view.onEnd);
+      // What the first page needs is read meanwhile, and more arrives.
+      expect(_mismatch(await book.read(100, 2000, _signal()), 100, 2000)).toBeNull();
+      arrive(before + 5000);
+      // A follower of the bytes themselves, begun later, has had all of them: the view had its
+      // chance, and was handed nothing.
+      const control = _follower();
+      received.follow(control.onChunk, control.onEnd);
+      await control.has(before + 5000);
+      expect(view.got).toHaveLength(0);
+      book.feedFreely();
+      arrive(_SIZE);
+      received.end();
+      await view.has(_SIZE);
+      expect(_mismatch(await view.all(), 0, _SIZE)).toBeNull();
+      expect(view.ended()).toBe(true);
+    });
+
+    it('is handed what came before it at once, when little had come', async () => {
+      const { book, arrive } = _setUp();
+      arrive(HELD_BACKLOG_BYTES - 1);
+      const view = _follower();
+      book.follow(view.onChunk, view.onEnd);
+      await view.has(HELD_BACKLOG_BYTES - 1);
+      arrive(HELD_BACKLOG_BYTES + 10);
+      expect(_mismatch(await view.all(), 0, HELD_BACKLOG_BYTES + 10)).toBeNull();
+    });
+
+    it('that stopped before its first page was drawn is handed nothing later', async () => {
+      const { book, arrive } = _setUp();
+      arrive(HELD_BACKLOG_BYTES);
+      const view = _follower();
+      const later = _follower();
+      book.follow(view.onChunk, view.onEnd)();
+      book.feedFreely();
+      // Followed once the feed is free: had its bytes, so the stopped one had its chance.
+      book.follow(later.onChunk, later.onEnd);
+      await later.has(HELD_BACKLOG_BYTES);
+      expect(view.got).toHaveLength(0);
+    });
   });
 
   it('reads from the stored file once there is one', async () => {

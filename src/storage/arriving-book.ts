@@ -16,6 +16,14 @@ export const LOOKAHEAD_BYTES = 256 * 1024;
  */
 export const TAIL_BYTES = 64 * 1024;
 
+/**
+ * A view that starts to follow the book once this much has arrived is handed none of it until its
+ * first page is drawn (feedFreely): on a fast link megabytes are in by then, and reading them back
+ * and handing them over kept the page's thread and the view's worker from the few ranges the first
+ * page needs, which it reads meanwhile. On a slow link little has arrived: it is handed over at once.
+ */
+export const HELD_BACKLOG_BYTES = 1024 * 1024;
+
 /** Range bytes one opening may fetch beside the book itself: 5 % of it, plus 1 MB. */
 export function rangeBudget(size: number): number {
   return Math.floor(size * 0.05) + 1_000_000;
@@ -74,6 +82,10 @@ export class ArrivingBook {
   readonly #budget: number;
   /** Range requests on their way. */
   #inFlight = 0;
+  /** The first page is drawn (or will not be): followers get every byte from now on. */
+  #free = false;
+  /** Followers that wait for that, each started once it comes. */
+  #heldFollowers: (() => void)[] = [];
 
   constructor(
     /** The book's length, as announced. */
@@ -172,8 +184,30 @@ export class ArrivingBook {
     return first && first.slice(begin - tail.begin, end - tail.begin);
   }
 
+  /**
+   * Every byte in order, as ReceivedBytes.follow gives them; held back for a follower that comes
+   * once HELD_BACKLOG_BYTES have arrived, until feedFreely().
+   */
   follow(onChunk: (chunk: Uint8Array<ArrayBuffer>) => void, onEnd: () => void): () => void {
-    return this.received.follow(onChunk, onEnd);
+    if (this.#free || this.received.length < HELD_BACKLOG_BYTES) {
+      return this.received.follow(onChunk, onEnd);
+    }
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    this.#heldFollowers.push(() => {
+      if (!stopped) stop = this.received.follow(onChunk, onEnd);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  /** The first page is drawn, or will not be: held followers get what has arrived, and the rest. */
+  feedFreely(): void {
+    if (this.#free) return;
+    this.#free = true;
+    for (const start of this.#heldFollowers.splice(0)) start();
   }
 
   async #slice(begin: number, end: number): Promise<Uint8Array<ArrayBuffer>> {

@@ -6,6 +6,7 @@ import { createBookWriter } from './book-writer.ts';
 import { MAX_IN_MEMORY_BOOK_BYTES } from './fetch-book.ts';
 import { PAGE_NO_PROGRESS_MS } from './no-progress.ts';
 import { HOLD_LIMIT_MS, UNHELD_BYTES } from './body-hold.ts';
+import { HELD_BACKLOG_BYTES } from './arriving-book.ts';
 import type { WriterEvent } from './writer-protocol.ts';
 import { keptFileName, readKeptCopy } from './library-layout.ts';
 import { readSavedCopy } from './saved-book.ts';
@@ -501,6 +502,36 @@ describe('book store downloads', () => {
     body.push('b'.repeat(1024));
     body.end();
     await expect.poll(() => seen).toEqual([1024, 1024, -1]);
+    expect((await _ended(download)).phase).toBe('stored');
+  });
+
+  it('hands a view that follows megabytes in every byte once its first page is drawn', async () => {
+    const body = handFedBody();
+    const size = HELD_BACKLOG_BYTES + 4096;
+    const { fetch } = fakeFetch({
+      [_BOOK]: () =>
+        pdfResponse(body.stream, { length: size, headers: { 'Accept-Ranges': 'bytes' } }),
+    });
+    const download = _storeOn(new FakeDirectory(), fetch).store.open(_BOOK, { judged: true });
+    const head = new Uint8Array(HELD_BACKLOG_BYTES).fill(97);
+    head.set(new TextEncoder().encode('%PDF-'));
+    body.push(head);
+    // Followed once the first megabyte is in, as a view that opens late does.
+    const signal = new AbortController().signal;
+    await expect
+      .poll(async () => (await download.book?.read(0, HELD_BACKLOG_BYTES, signal))?.byteLength)
+      .toBe(HELD_BACKLOG_BYTES);
+    let seen = 0;
+    let ended = false;
+    download.book?.follow(
+      (chunk) => (seen += chunk.byteLength),
+      () => (ended = true),
+    );
+    download.judge(true);
+    body.push('b'.repeat(4096));
+    body.end();
+    await expect.poll(() => ended).toBe(true);
+    expect(seen).toBe(size);
     expect((await _ended(download)).phase).toBe('stored');
   });
 });

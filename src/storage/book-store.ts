@@ -225,10 +225,14 @@ class _Download implements BookDownload {
     hold.set(held);
   }
 
-  /** Page 1 is drawn (or will not be): the GET's body is read on to its end. */
+  /**
+   * Page 1 is drawn (or will not be): the GET's body is read on to its end, and the view is handed
+   * the bytes it did not need for it.
+   */
   #endHold() {
     this.#tellHold(false);
     this.#hold = null;
+    this.book?.feedFreely();
   }
 
   #judged = false;
@@ -304,9 +308,9 @@ class _Download implements BookDownload {
     this.stored(file, true);
   }
 
-  /** A chunk of the book: the new edition's where the kept one shows. */
+  /** A chunk of the book from the writer, the page's own: the new edition's where the kept one shows. */
   take(chunk: Uint8Array<ArrayBuffer>, settled?: Blob) {
-    (this.#edition?.received ?? this.received).append(chunk, settled);
+    (this.#edition?.received ?? this.received).append(chunk, settled, true);
   }
 
   /** The new edition's bytes as they came (for its stored file's check), else the book's. */

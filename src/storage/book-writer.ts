@@ -70,7 +70,8 @@ interface _BookWriterDependencies {
   readonly fetch: typeof fetch;
   readonly capabilities: Promise<WriterCapabilities>;
   readonly withLock: LockRunner;
-  readonly emit: (event: WriterEvent) => void;
+  /** `transfer`: buffers of the event that go with it rather than being copied. */
+  readonly emit: (event: WriterEvent, transfer?: readonly ArrayBuffer[]) => void;
   /** Held while one tab runs a term's downloads; a queue of this writer's own by default. */
   readonly withQueueLock?: LockRunner;
   /** navigator.storage.estimate(), where there is one. */
@@ -260,9 +261,9 @@ export function createBookWriter({
   ) {
     // The window starts again with everything the page is told (and with the page's verdict).
     const watch = new NoProgressWatch(NO_PROGRESS_MS);
-    const tell = (event: DownloadEvent) => {
+    const tell = (event: DownloadEvent, transfer?: readonly ArrayBuffer[]) => {
       watch.moved();
-      emit(event);
+      emit(event, transfer);
     };
     /** Steps given up on that still run: the part file is removed only once they have ended. */
     const lingering: Promise<unknown>[] = [];
@@ -282,8 +283,11 @@ export function createBookWriter({
     /** Storing ran out of space: the book is only handed to the page. */
     let full = false;
     let validator: string | null = null;
+    // A chunk sent with its Blob is the batcher's no more: it goes to the page whole, not copied.
     const chunks = chunkBatcher((chunk, settled) =>
-      tell(settled ? { kind: 'chunk', id, chunk, settled } : { kind: 'chunk', id, chunk }),
+      settled
+        ? tell({ kind: 'chunk', id, chunk, settled }, [chunk.buffer])
+        : tell({ kind: 'chunk', id, chunk }),
     );
     try {
       let size: number;

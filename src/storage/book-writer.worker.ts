@@ -6,7 +6,7 @@ import { STORED_BOOK_NAME } from './saved-book.ts';
 
 const _scope = self as unknown as {
   onmessage: ((event: MessageEvent<WriterRequest>) => void) | null;
-  postMessage(event: WriterEvent): void;
+  postMessage(event: WriterEvent, transfer?: Transferable[]): void;
 };
 
 /** What this engine offers, looked up as soon as the worker starts. */
@@ -32,7 +32,7 @@ const _writer = createBookWriter({
   withLock: lockRunner(navigator.locks, STORED_BOOK_NAME),
   // One tab at a time keeps a term's books.
   withQueueLock: lockRunner(navigator.locks, `${STORED_BOOK_NAME}.keeping`),
-  emit: (event) => _scope.postMessage(event),
+  emit: (event, transfer) => _scope.postMessage(event, transfer ? [...transfer] : []),
   estimate: async () => (await navigator.storage?.estimate?.()) ?? null,
 });
 

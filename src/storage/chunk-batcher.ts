@@ -16,13 +16,15 @@ const _SETTLED_BYTES = 1024 * 1024;
 
 /**
  * Gathers chunks into fewer, larger ones for `send`, each SETTLED_BYTES or more with a Blob of
- * what was sent since the last; `flush()` sends what is held.
+ * what was sent since the last; `flush()` sends what is held. A chunk sent with its Blob is kept
+ * nowhere here any more: `send` may transfer its buffer rather than copy it (on a fast link every
+ * chunk is one of those, and a copy of a few MB cost the page's thread milliseconds per chunk).
  */
 export function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>, settled?: Blob) => void) {
   let held: Uint8Array<ArrayBuffer>[] = [];
   let size = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  /** Sent since the last Blob: posting copies a chunk, so these stay whole here. */
+  /** Sent since the last Blob, copied: these stay whole here until they are in one. */
   let unsettled: Uint8Array<ArrayBuffer>[] = [];
   let unsettledBytes = 0;
   const flush = () => {
@@ -43,6 +45,7 @@ export function chunkBatcher(send: (chunk: Uint8Array<ArrayBuffer>, settled?: Bl
       send(chunk);
       return;
     }
+    // The Blob takes its own copy of the bytes: the chunk is free to go.
     const settled = new Blob(unsettled);
     unsettled = [];
     unsettledBytes = 0;

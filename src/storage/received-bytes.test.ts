@@ -86,6 +86,85 @@ describe('ReceivedBytes', () => {
     });
   });
 
+  describe('a follower that hands its chunks away (pdf.js transfers them to its worker)', () => {
+    /** Follows `received` as pdf.js does: each chunk's buffer is detached once handed on. */
+    function _transferring(received: ReceivedBytes) {
+      const got: Uint8Array<ArrayBuffer>[] = [];
+      const copies: number[][] = [];
+      let has = 0;
+      let wanted: { bytes: number; resolve: () => void } | null = null;
+      received.follow(
+        (chunk) => {
+          got.push(chunk);
+          copies.push([...chunk]);
+          has += chunk.byteLength;
+          structuredClone(chunk.buffer, { transfer: [chunk.buffer] });
+          if (wanted && has >= wanted.bytes) wanted.resolve();
+        },
+        () => undefined,
+      );
+      const hasBytes = (bytes: number) =>
+        has >= bytes
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => (wanted = { bytes, resolve }));
+      return { got, copies, hasBytes };
+    }
+
+    it.each(
+      [
+        { name: 'a chunk kept here until its Blob is made', settle: false, handedOver: true },
+        { name: 'a chunk of the caller’s own', settle: true, handedOver: false },
+        { name: 'a handed-over chunk in a Blob', settle: true, handedOver: true },
+      ].flatMap((row) => [
+        { ...row, late: false },
+        { ...row, name: `${row.name}, followed once it came`, late: true },
+      ]),
+    )('leaves what is read and stored whole: $name', async ({ settle, handedOver, late }) => {
+      const received = new ReceivedBytes();
+      const first = _bytesAt(0, _CHUNK);
+      const second = _bytesAt(_CHUNK, 2 * _CHUNK);
+      const caller = [first, second];
+      const arrive = () => {
+        received.append(first, undefined, handedOver);
+        received.append(second, settle ? new Blob([first, second]) : undefined, handedOver);
+      };
+      if (late) arrive();
+      const view = _transferring(received);
+      await new Promise((done) => setTimeout(done, 0));
+      if (!late) arrive();
+      await view.hasBytes(2 * _CHUNK);
+      expect(_mismatch(await received.read(0, 2 * _CHUNK), 0, 2 * _CHUNK)).toBeNull();
+      expect(_mismatch(new Uint8Array(view.copies.flat()), 0, 2 * _CHUNK)).toBeNull();
+      const stored = new Uint8Array(await received.file('b.pdf').arrayBuffer());
+      expect(_mismatch(stored, 0, 2 * _CHUNK)).toBeNull();
+      // What the caller keeps of its own chunks is never taken from it.
+      if (!handedOver) for (const chunk of caller) expect(chunk.byteLength).toBe(_CHUNK);
+    });
+
+    it('gets a handed-over chunk that a Blob holds as it is, a copy when two follow', async () => {
+      const received = new ReceivedBytes();
+      const { got } = _transferring(received);
+      await new Promise((done) => setTimeout(done, 0));
+      const alone = _bytesAt(0, _CHUNK);
+      received.append(alone, new Blob([alone]), true);
+      // (Compared as objects: the follower took the bytes away.)
+      expect(got.at(-1) === alone).toBe(true);
+      const others: Uint8Array<ArrayBuffer>[] = [];
+      received.follow(
+        (chunk) => others.push(chunk),
+        () => undefined,
+      );
+      await new Promise((done) => setTimeout(done, 10));
+      const shared = _bytesAt(_CHUNK, 2 * _CHUNK);
+      received.append(shared, new Blob([shared]), true);
+      // One of the two gets the chunk itself, the other its own copy: neither sees the other's.
+      expect(got.at(-1) === others.at(-1)).toBe(false);
+      expect(
+        _mismatch(new Uint8Array(await new Blob(others).arrayBuffer()), 0, 2 * _CHUNK),
+      ).toBeNull();
+    });
+  });
+
   it('refuses a range not received yet', async () => {
     await expect(_receive(1000).read(0, 1001)).rejects.toThrow(RangeError);
   });

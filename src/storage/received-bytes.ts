@@ -3,6 +3,12 @@
 // they are in. A view that starts following late first gets what has arrived, in pieces, then
 // every new chunk; so a book shows while it downloads without ever being one buffer here.
 
+/**
+ * The book's first bytes are also kept as they came, up to this much, until a view follows: what a
+ * first page needs is read from them at once, where a read from the Blobs (made in the writer's
+ * worker) took the browser tens of milliseconds, and a late view's replay starts with them.
+ */
+export const EARLY_BYTES = 4 * 1024 * 1024;
 /** How much of what has arrived a late follower is given at a time. */
 const _REPLAY_PIECE_BYTES = 1024 * 1024;
 /**
@@ -28,6 +34,20 @@ async function _bytesOf(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** Bytes [from, to) of `chunks` laid end to end, as a copy. */
+function _copyOf(chunks: readonly Uint8Array[], from: number, to: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(to - from);
+  let at = 0;
+  for (const chunk of chunks) {
+    const start = Math.max(from - at, 0);
+    const stop = Math.min(to - at, chunk.byteLength);
+    if (start < stop) bytes.set(chunk.subarray(start, stop), at + start - from);
+    at += chunk.byteLength;
+    if (at >= to) break;
+  }
+  return bytes;
+}
+
 export class ReceivedBytes {
   #blobs: Blob[] = [];
   /** Chunks not yet in a Blob. */
@@ -38,6 +58,14 @@ export class ReceivedBytes {
   #failure: unknown = null;
   readonly #followers = new Set<_Follower>();
   #waiters: _Waiter[] = [];
+  /**
+   * The first chunks themselves, bytes [0, #earlyBytes), handed over to this store: kept while no
+   * view follows, up to EARLY_BYTES, and handed to the first follower.
+   */
+  #early: Uint8Array<ArrayBuffer>[] = [];
+  #earlyBytes = 0;
+  /** Whether chunks may still join #early: never again once one did not. */
+  #keepingEarly = true;
 
   get length(): number {
     return this.#length;
@@ -46,8 +74,10 @@ export class ReceivedBytes {
   /**
    * `settled`: the chunks not yet in a Blob, this one included, as one Blob made elsewhere (the
    * book writer makes them off the page's thread); kept in their place when its size matches.
+   * `handedOver`: nothing but this store holds `chunk` (it came in a message), so once it is in a
+   * Blob it may go to a follower as it is, rather than as a copy.
    */
-  append(chunk: Uint8Array<ArrayBuffer>, settled?: Blob): void {
+  append(chunk: Uint8Array<ArrayBuffer>, settled?: Blob, handedOver = false): void {
     if (this.#ended || this.#failure !== null || chunk.byteLength === 0) return;
     this.#pending.push(chunk);
     this.#pendingBytes += chunk.byteLength;
@@ -59,9 +89,14 @@ export class ReceivedBytes {
     } else if (this.#pendingBytes >= _BLOB_BYTES) {
       this.#settle();
     }
+    // Each follower may hand its chunk on (and away, as a transfer): each gets its own, and the
+    // last one the chunk itself where nothing here keeps it.
+    const free = handedOver && this.#pendingBytes === 0;
+    this.#keepEarly(chunk, handedOver);
+    let left = this.#followers.size;
     for (const follower of this.#followers) {
-      // Each follower may hand its chunk on (and away, as a transfer): each gets its own.
-      const own = chunk.slice();
+      left -= 1;
+      const own = free && left === 0 ? chunk : chunk.slice();
       if (follower.live) follower.onChunk(own);
       else follower.queue.push(own);
     }
@@ -70,6 +105,25 @@ export class ReceivedBytes {
       waiter.resolve();
       return false;
     });
+  }
+
+  /** Keeps `chunk` among the first bytes where it may be: see #early. */
+  #keepEarly(chunk: Uint8Array<ArrayBuffer>, handedOver: boolean) {
+    if (!this.#keepingEarly) return;
+    const contiguous = this.#earlyBytes + chunk.byteLength === this.#length;
+    if (handedOver && contiguous && this.#followers.size === 0 && this.#length <= EARLY_BYTES) {
+      this.#early.push(chunk);
+      this.#earlyBytes += chunk.byteLength;
+    } else {
+      this.#keepingEarly = false;
+    }
+  }
+
+  /** The first bytes go: every byte is read from the Blobs (or the file) from now on. */
+  #forgetEarly() {
+    this.#keepingEarly = false;
+    this.#early = [];
+    this.#earlyBytes = 0;
   }
 
   /** Puts the pending chunks into one Blob. */
@@ -92,6 +146,7 @@ export class ReceivedBytes {
   fail(error: unknown): void {
     if (this.#ended || this.#failure !== null) return;
     this.#failure = error;
+    this.#forgetEarly();
     this.#settleWaiters();
   }
 
@@ -123,6 +178,7 @@ export class ReceivedBytes {
   /** Bytes [begin, end), which must be in. */
   read(begin: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
     if (end > this.#length) return Promise.reject(new RangeError('Not received yet.'));
+    if (end <= this.#earlyBytes) return Promise.resolve(_copyOf(this.#early, begin, end));
     const inBlobs = this.#length - this.#pendingBytes;
     if (begin >= inBlobs) return Promise.resolve(this.#fromPending(begin - inBlobs, end - inBlobs));
     if (end <= inBlobs) return _bytesOf(new Blob(this.#blobs).slice(begin, end));
@@ -131,16 +187,7 @@ export class ReceivedBytes {
 
   /** Bytes [from, to) of the chunks not yet in a Blob. */
   #fromPending(from: number, to: number): Uint8Array<ArrayBuffer> {
-    const bytes = new Uint8Array(to - from);
-    let at = 0;
-    for (const chunk of this.#pending) {
-      const start = Math.max(from - at, 0);
-      const stop = Math.min(to - at, chunk.byteLength);
-      if (start < stop) bytes.set(chunk.subarray(start, stop), at + start - from);
-      at += chunk.byteLength;
-      if (at >= to) break;
-    }
-    return bytes;
+    return _copyOf(this.#pending, from, to);
   }
 
   /**
@@ -149,6 +196,7 @@ export class ReceivedBytes {
    */
   keepIn(file: Blob): void {
     if (file.size !== this.#length) return;
+    this.#forgetEarly();
     this.#pending = [];
     this.#pendingBytes = 0;
     this.#blobs = [file];
@@ -168,9 +216,22 @@ export class ReceivedBytes {
     const follower: _Follower = { onChunk, onEnd, live: false, queue: [] };
     let stopped = false;
     const arrived = this.#all();
+    // The first bytes kept as they came go to this follower as they are (but those that wait for
+    // their Blob, which it may not take away), and are kept no more.
+    const early = this.#early.map((chunk) =>
+      this.#pending.includes(chunk) ? chunk.slice() : chunk,
+    );
+    const from = this.#earlyBytes;
+    this.#forgetEarly();
     this.#followers.add(follower);
     void (async () => {
-      for (let at = 0; at < arrived.size; at += _REPLAY_PIECE_BYTES) {
+      // As every replayed piece, never within this call.
+      await Promise.resolve();
+      for (const chunk of early) {
+        if (stopped) return;
+        onChunk(chunk);
+      }
+      for (let at = from; at < arrived.size; at += _REPLAY_PIECE_BYTES) {
         let piece;
         try {
           piece = await _bytesOf(arrived.slice(at, at + _REPLAY_PIECE_BYTES));
