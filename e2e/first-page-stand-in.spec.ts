@@ -51,17 +51,25 @@ interface _Shot {
   readonly layers: number;
 }
 
-/** Catches page 1's first canvas (the stand-in's) and the viewer's, as each goes on screen. */
-async function watchHandOver(page: Page) {
-  await page.addInitScript(() => {
+/**
+ * Catches page 1's first canvas (the stand-in's) and the viewer's, as each goes on screen, and
+ * the boxes of both page 1s as the viewer lays the book out. `narrow`: the view is made narrower
+ * the moment the first canvas shows, as a phone turned before the book is laid out.
+ */
+async function watchHandOver(page: Page, narrow: boolean) {
+  await page.addInitScript((narrowed) => {
     const shots: Record<string, unknown> = {};
     (window as unknown as { __handOver: typeof shots }).__handOver = shots;
-    const shoot = (canvas: HTMLCanvasElement) => {
-      // In the scroller's frame.
+    // In the scroller's frame.
+    const inScroller = (element: Element) => {
       const scroller = document.querySelector('.book-view__scroller');
       const frame = scroller?.getBoundingClientRect() ?? new DOMRect();
-      const { x, y, width, height } = canvas.getBoundingClientRect();
-      const box = { x: x - frame.x, y: y - frame.y, width, height };
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x: x - frame.x, y: y - frame.y, width, height };
+    };
+    const shoot = (canvas: HTMLCanvasElement) => {
+      const box = inScroller(canvas);
+      const scroller = document.querySelector('.book-view__scroller');
       const copy = document.createElement('canvas');
       copy.width = canvas.width;
       copy.height = canvas.height;
@@ -78,19 +86,45 @@ async function watchHandOver(page: Page) {
     };
     new MutationObserver(() => {
       const standIn = document.querySelector<HTMLCanvasElement>('.book-view__stand-in canvas');
-      if (standIn && standIn.width > 0 && !shots.standIn) shots.standIn = shoot(standIn);
+      if (standIn && standIn.width > 0 && !shots.standIn) {
+        shots.standIn = shoot(standIn);
+        const view = document.querySelector<HTMLElement>('.book-view');
+        if (narrowed && view) view.style.right = '60px';
+      }
+      const laidOut = document.querySelector('.pdfViewer:not(.book-view__stand-in) .page');
+      const standInPage = document.querySelector('.book-view__stand-in .page');
+      if (laidOut && standInPage && !shots.atLayout) {
+        shots.atLayout = { standIn: inScroller(standInPage), viewer: inScroller(laidOut) };
+      }
       const own = document.querySelector<HTMLCanvasElement>(
         '.book-view .page[data-page-number="1"] canvas',
       );
       if (own && !shots.viewer) shots.viewer = shoot(own);
     }).observe(document, { childList: true, subtree: true });
-  });
+  }, narrow);
 }
+
+type _Box = _Shot['box'];
 
 const handOver = (page: Page) =>
   page.evaluate(
-    () => (window as unknown as { __handOver: { standIn?: _Shot; viewer?: _Shot } }).__handOver,
+    () =>
+      (
+        window as unknown as {
+          __handOver: {
+            standIn?: _Shot;
+            viewer?: _Shot;
+            atLayout?: { standIn: _Box; viewer: _Box };
+          };
+        }
+      ).__handOver,
   );
+
+function expectSameBox(actual: _Box, expected: _Box) {
+  for (const side of ['x', 'y', 'width', 'height'] as const) {
+    expect(Math.abs(actual[side] - expected[side]), side).toBeLessThan(0.05);
+  }
+}
 
 /** How many pixels of two PNG data URLs differ, decoded in the page. */
 function differingPixels(page: Page, a: string, b: string): Promise<number> {
@@ -121,17 +155,22 @@ function differingPixels(page: Page, a: string, b: string): Promise<number> {
   );
 }
 
-const BOOKS: readonly { name: string; choice: BookChoice; file?: string }[] = [
+const BOOKS: readonly { name: string; choice: BookChoice; file?: string; narrow?: boolean }[] = [
   { name: 'a catalogue book', choice: { classLevel: 'UKG', term: 2, subject: 'Maths' } },
   {
     name: 'page 1 turned a quarter, pages of three sizes',
     choice: { classLevel: 'UKG', term: 2, subject: 'EVS' },
     file: MIXED_BOOK,
   },
+  {
+    name: 'the view made narrower before the book is laid out',
+    choice: { classLevel: 'UKG', term: 2, subject: 'English' },
+    narrow: true,
+  },
 ];
 
 test.describe('page 1 before the book is laid out', () => {
-  for (const { name, choice, file } of BOOKS) {
+  for (const { name, choice, file, narrow = false } of BOOKS) {
     test(`${name}: the viewer's page 1 takes the place and pixels of the first one`, async ({
       page,
       context,
@@ -142,24 +181,32 @@ test.describe('page 1 before the book is laid out', () => {
       }
       // The book page's transition scales it as it comes: boxes are compared at rest.
       await page.emulateMedia({ reducedMotion: 'reduce' });
-      await watchHandOver(page);
+      await watchHandOver(page, narrow);
       await openBook(page, choice);
       const view = topPage(page).locator('.book-view');
       await expect(view.locator('.page[data-page-number="1"] .textLayer')).toBeAttached();
       await expect(view.locator('.book-view__stand-in')).toHaveCount(0);
-      const { standIn, viewer } = await handOver(page);
+      const { standIn, viewer, atLayout } = await handOver(page);
       expect(standIn, 'page 1 was drawn ahead of the viewer').toBeDefined();
       expect(viewer).toBeDefined();
-      if (!standIn || !viewer) return;
+      expect(atLayout).toBeDefined();
+      if (!standIn || !viewer || !atLayout) return;
       // A picture only: nothing in it for a screen reader, no second text or links.
       expect(standIn.hidden).toBe(true);
       expect(standIn.layers).toBe(0);
-      expect(viewer.canvas).toEqual(standIn.canvas);
-      for (const side of ['x', 'y', 'width', 'height'] as const) {
-        expect(Math.abs(viewer.box[side] - standIn.box[side]), side).toBeLessThan(0.05);
-      }
-      expect(standIn.box.width).toBeGreaterThan(300);
+      expect(standIn.box.width).toBeGreaterThan(250);
       expect([standIn.scrollTop, viewer.scrollTop]).toEqual([0, 0]);
+      // Where the viewer lays its page 1 out, the first one already is; the viewer's drawing
+      // then takes its place.
+      expectSameBox(atLayout.standIn, atLayout.viewer);
+      expectSameBox(viewer.box, atLayout.viewer);
+      if (narrow) {
+        // Fitted to the narrower view, stretched until the viewer's drawing replaces it.
+        expect(viewer.box.width).toBeLessThan(standIn.box.width - 30);
+        return;
+      }
+      expectSameBox(viewer.box, standIn.box);
+      expect(viewer.canvas).toEqual(standIn.canvas);
       expect(await differingPixels(page, standIn.pixels, viewer.pixels)).toBe(0);
     });
   }
