@@ -9,6 +9,7 @@ import { setBookFault } from './support/book-control.ts';
 import { openBook, type BookChoice } from './support/book-viewer.ts';
 import { ownBook } from './support/own-book.ts';
 import { booksDir, writeAtomically } from './support/stand-ins.ts';
+import { frameAfter } from './support/page-checks.ts';
 import { topPage } from './support/top-page.ts';
 
 // A phone, drawn at its pixel ratio.
@@ -210,4 +211,40 @@ test.describe('page 1 before the book is laid out', () => {
       expect(await differingPixels(page, standIn.pixels, viewer.pixels)).toBe(0);
     });
   }
+});
+
+test('a book left the moment its first page shows, before it is laid out: no error, nothing left', async ({
+  page,
+}) => {
+  const choice: BookChoice = { classLevel: 'UKG', term: 2, subject: 'Tamil' };
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  // Back (the system's back, through the history) in the task that puts page 1 on screen, before
+  // the frame after which the viewer would lay the book out.
+  await page.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('.book-view__stand-in canvas')) return;
+      observer.disconnect();
+      (window as unknown as { __leftAt: number }).__leftAt = document.querySelectorAll(
+        '.pdfViewer:not(.book-view__stand-in) .page',
+      ).length;
+      history.back();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openBook(page, choice);
+  await expect(
+    page.getByRole('heading', { name: `${choice.subject} (Term ${choice.term})` }),
+  ).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __leftAt?: number }).__leftAt)).toBe(0);
+  await expect(page.locator('.book-view')).toHaveCount(0);
+  await frameAfter(page);
+  expect(await page.evaluate(() => document.querySelectorAll('canvas').length)).toBe(0);
+  // The next opening draws as ever.
+  await page.getByRole('button', { name: /Design \(Book\)/ }).click();
+  await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
+  expect(errors).toEqual([]);
 });
