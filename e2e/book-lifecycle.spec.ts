@@ -81,12 +81,11 @@ test.describe('leaving a book', () => {
     await leaveBook(page, PLAIN);
     await afterLeaving(page, plain);
 
-    // Mid-render: the heavy page has started drawing but is not done.
+    // Mid-render: the heavy page has started drawing but is not done (drawn ahead of the
+    // viewer's pages, in a page view of its own).
     await switchSubject(page, HEAVY.subject);
     await tapBook(page);
-    await expect(
-      topPage(page).locator('.book-view .page[data-page-number="1"] canvas'),
-    ).toBeAttached({
+    await expect(topPage(page).locator('.book-view .page canvas')).toBeAttached({
       timeout: 20_000,
     });
     expect(await topPage(page).locator('.book-view').getAttribute('data-state')).not.toBe('shown');

@@ -5,10 +5,18 @@
 // hit-tested with every element's pointer-events on for that moment: a page still in its page
 // transition takes no taps (pointer-events: none) but shows all the same.
 
+import { importAppModule } from '../shared/app-modules.mjs';
+
 /** The mark set at that frame. */
 export const FIRST_FRAME_MARK = 'book-first-frame';
 /** Page 1's element, in the app's view (pdf.js's PDFViewer) and in the floor's page alike. */
 export const PAGE_ONE = '.page[data-page-number="1"]';
+const { STAND_IN_CLASS } = await importAppModule('src/pdf-view/first-page-stand-in.ts');
+/**
+ * Page 1 wherever it may show first: also the app's page 1 drawn before its viewer lays the book
+ * out (first-page-stand-in.ts), in a page view of pdf.js's own (the floor never has one).
+ */
+export const PAGE_ONE_SHOWN = `${PAGE_ONE}, .${STAND_IN_CLASS} .page`;
 
 /**
  * Runs in the page (page.evaluate): from the next frame on, sets `frameMark` at the first frame

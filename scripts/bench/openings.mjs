@@ -3,7 +3,13 @@
 // mark 'book-tap' and stop at the same frame (first-frame.mjs); pdf.js's own "page 1 drawn" mark
 // is kept beside it.
 import { heapSampler, watchNetwork } from './devtools.mjs';
-import { FIRST_FRAME_MARK, PAGE_ONE, readFirstFrame, watchFirstFrame } from './first-frame.mjs';
+import {
+  FIRST_FRAME_MARK,
+  PAGE_ONE,
+  PAGE_ONE_SHOWN,
+  readFirstFrame,
+  watchFirstFrame,
+} from './first-frame.mjs';
 
 /** Page 1's text layer once pdf.js has laid it out (TextLayerBuilder appends this last). */
 const TEXT_LAYER_DONE = `${PAGE_ONE} .textLayer .endOfContent`;
@@ -105,7 +111,7 @@ export async function measureApp(
   await page.evaluate(watchFirstFrame, {
     drawnMark: where.drawnMark,
     frameMark: FIRST_FRAME_MARK,
-    pageOne: PAGE_ONE,
+    pageOne: PAGE_ONE_SHOWN,
   });
   const sampler = sampleHeap ? await heapSampler(browser, page) : null;
   network.start();
@@ -179,7 +185,7 @@ export async function measureFloor(
   await page.evaluate(watchFirstFrame, {
     drawnMark: where.drawnMark,
     frameMark: FIRST_FRAME_MARK,
-    pageOne: PAGE_ONE,
+    pageOne: PAGE_ONE_SHOWN,
   });
   network.start();
   await page.evaluate(

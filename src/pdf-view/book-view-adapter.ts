@@ -40,7 +40,12 @@
 // last use of eval (type 4 functions now compile to wasm or run in an interpreter), and the app's
 // policy allows no eval anyway.
 import './pdf-view.css';
-import type { PDFDataRangeTransport, PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import type {
+  PDFDataRangeTransport,
+  PDFDocumentLoadingTask,
+  PDFDocumentProxy,
+  PDFPageProxy,
+} from 'pdfjs-dist';
 import type { PDFLinkService as LinkServiceType, PDFPageView } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { makeArrivingRangeTransport } from './arriving-range-transport.ts';
 import type { ArrivingBookSource, BookSource } from './book-source.ts';
@@ -48,6 +53,11 @@ import { makeFileRangeTransport } from './file-range-transport.ts';
 import { holdForFirstFrame, holdLayers } from './first-frame-hold.ts';
 import { FIRST_PAGE_MARK, OPENING_MARKS } from './first-page-mark.ts';
 import { startOperatorList } from './first-page-head-start.ts';
+import {
+  drawFirstPageStandIn,
+  pageWidthScale,
+  type FirstPageStandIn,
+} from './first-page-stand-in.ts';
 import { startFirstPageWatchdog } from './first-page-watchdog.ts';
 import { isFollowedLink } from './link-policy.ts';
 import type { PdfjsBundle } from './pdfjs-bundle.ts';
@@ -411,17 +421,80 @@ export function openBookView(
       cssTransform: boolean;
       isDetailView: boolean;
     }) => {
-      if (event.pageNumber !== 1 || event.cssTransform || event.isDetailView || settled) return;
+      if (event.pageNumber !== 1 || event.cssTransform || event.isDetailView) return;
+      // The viewer's page 1 is on screen: the stand-in goes in the same task.
+      removeStandIn();
+      if (settled) return;
       if (event.error) {
         fail('unreadable');
         return;
       }
-      settled = true;
-      watchdog.stop();
-      firstFrame.drawn();
-      // A user-timing mark, read by the benchmark (time from the tap to the first page).
-      performance.mark(FIRST_PAGE_MARK);
-      onShown(viewer.pagesCount);
+      firstPageShown(viewer.pagesCount);
+    },
+    { signal },
+  );
+
+  function firstPageShown(pages: number) {
+    settled = true;
+    watchdog.stop();
+    firstFrame.drawn();
+    // A user-timing mark, read by the benchmark (time from the tap to the first page).
+    performance.mark(FIRST_PAGE_MARK);
+    onShown(pages);
+  }
+
+  // Page 1 drawn on its own before the viewer lays the book out (first-page-stand-in.ts), where
+  // the view is in sight: the viewer takes the book after the frame that shows it.
+  let standIn: FirstPageStandIn | null = null;
+  function removeStandIn() {
+    standIn?.remove();
+    standIn = null;
+  }
+  // A page asked for before the viewer has laid the book out, to go to once it has.
+  let pageAfterLayout: number | null = null;
+  function layOut(document: PDFDocumentProxy) {
+    if (destroyed) return;
+    viewer.setDocument(document);
+    linkService.setDocument(document, null);
+  }
+  function showFirstPage(document: PDFDocumentProxy, page: PDFPageProxy) {
+    const width = container.clientWidth;
+    // Out of sight (a new edition opened under the book shown), a first frame is seen by no one.
+    if (width === 0 || getComputedStyle(container).visibility === 'hidden') {
+      endHeadStart = startOperatorList(page, annotationMode);
+      layOut(document);
+      return;
+    }
+    const shown = drawFirstPageStandIn(pdfjs, pageWidthScale(pdfjs, page, width), {
+      column: viewer.viewer ?? container,
+      page,
+      annotationMode,
+      maxCanvasPixels: _MAX_CANVAS_PIXELS,
+      l10n: viewer.l10n,
+      onProgress: progressed,
+    });
+    standIn = shown;
+    void shown.drawn.then((error) => {
+      if (destroyed || settled) return;
+      if (error) {
+        removeStandIn();
+        fail('unreadable');
+        return;
+      }
+      firstPageShown(document.numPages);
+      void firstFrame.passed.then(() => layOut(document));
+    });
+  }
+  // The viewer's scale follows the width (rotation) and pinches: the stand-in with it.
+  eventBus.on('scalechanging', ({ scale }: { scale: number }) => standIn?.rescale(scale), {
+    signal,
+  });
+  eventBus.on(
+    'pagesinit',
+    () => {
+      if (pageAfterLayout === null) return;
+      linkService.goToPage(pageAfterLayout);
+      pageAfterLayout = null;
     },
     { signal },
   );
@@ -434,6 +507,8 @@ export function openBookView(
     ({ pageNumber }: { pageNumber: number }) => {
       if (pageNumber === pageInView) return;
       pageInView = pageNumber;
+      // Page 1 is out of view: the viewer draws it when it comes back.
+      removeStandIn();
       onPageChange(pageNumber);
     },
     { signal },
@@ -503,16 +578,14 @@ export function openBookView(
         return request;
       };
       // The viewer logs and gives up quietly when page 1 cannot be read; ask for it ourselves
-      // too (pdf.js answers both from one request), and start its operator list at once.
+      // too (pdf.js answers both from one request), and draw it at once.
       document.getPage(1).then(
         (page) => {
-          if (destroyed || page1Started) return;
-          endHeadStart = startOperatorList(page, annotationMode);
+          if (destroyed) return;
+          showFirstPage(document, page);
         },
         () => fail('unreadable'),
       );
-      viewer.setDocument(document);
-      linkService.setDocument(document, null);
     },
     (error: unknown) => {
       const name = error instanceof Error ? error.name : '';
@@ -531,7 +604,12 @@ export function openBookView(
   return {
     goToPage(page) {
       // The link service logs an error for a page out of range; a stale record is not one.
-      if (destroyed || !Number.isInteger(page) || page < 1 || page > viewer.pagesCount) return;
+      const pages = pdfDocument?.numPages ?? 0;
+      if (destroyed || !Number.isInteger(page) || page < 1 || page > pages) return;
+      if (viewer.pagesCount === 0) {
+        pageAfterLayout = page;
+        return;
+      }
       linkService.goToPage(page);
     },
     destroy() {
@@ -539,6 +617,7 @@ export function openBookView(
       destroyed = true;
       watchdog.stop();
       endHeadStart();
+      removeStandIn();
       pinch.destroy();
       lifetime.abort();
       releasePages();
