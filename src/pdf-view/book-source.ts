@@ -11,6 +11,11 @@ export interface ArrivingBookSource {
    * Returns the function that stops it.
    */
   follow(onChunk: (chunk: Uint8Array<ArrayBuffer>) => void, onEnd: () => void): () => void;
+  /**
+   * Where the book was opened before its download's answer, from bytes fetched ahead: whether the
+   * answer was for those very bytes. Nothing of it is shown before that, nor at all on false.
+   */
+  readonly agreed?: Promise<boolean>;
   /** Bytes [begin, end), when they are in; rejects when they will not come. */
   read(begin: number, end: number, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>>;
 }

@@ -183,16 +183,26 @@ interface _Preopened {
   onRead: () => void;
   onWaiting: (waiting: boolean) => void;
   waiting: boolean;
+  /** Ends page 1's operator list started as the document opened (none yet: nothing). */
+  endHeadStart: () => void;
+  /** No head start is wanted any more: a view's drawing of page 1 began, or no view takes it. */
+  headStartOver: boolean;
 }
 
 const _preopened = new WeakMap<ArrivingBookSource, _Preopened>();
 /** Books a view has opened: one pre-opened after that would be a second copy in pdf.js. */
 const _viewed = new WeakSet<ArrivingBookSource>();
+/** Books whose pre-opened document is now another's (movePreopenedBook), by the one it was. */
+const _movedTo = new WeakMap<ArrivingBookSource, ArrivingBookSource>();
+
+/** The annotation mode of the view's drawings, which page 1's operator list is made for. */
+const _annotationMode = (pdfjs: PdfjsBundle): number => pdfjs.lib.AnnotationMode.ENABLE;
 
 /**
  * Hands a book still downloading to pdf.js now, as soon as its size is known, rather than once
  * the page has rendered the view that shows it: the view opened for it takes it over
- * (openBookView), and releasePreopenedBook() ends it if none does.
+ * (openBookView), and releasePreopenedBook() ends it if none does. Once the document is open,
+ * page 1's operator list starts at once, without waiting for the view.
  */
 export function preopenBook(pdfjs: PdfjsBundle, book: ArrivingBookSource): void {
   if (_preopened.has(book) || _viewed.has(book)) return;
@@ -213,8 +223,44 @@ export function preopenBook(pdfjs: PdfjsBundle, book: ArrivingBookSource): void 
       relay.onWaiting(waiting);
     },
   );
-  const entry: _Preopened = Object.assign(relay, { pdfjs, ...opened });
+  const entry: _Preopened = Object.assign(relay, {
+    pdfjs,
+    ...opened,
+    endHeadStart: ignore,
+    headStartOver: false,
+  });
   _preopened.set(book, entry);
+  // The view's own requests for the document and page 1 are answered by these same ones; its
+  // failures are the view's to report.
+  opened.task.promise
+    .then((document) => {
+      if (entry.headStartOver) return undefined;
+      performance.mark(OPENING_MARKS.opened);
+      return document.getPage(1);
+    })
+    .then(
+      (page) => {
+        if (page && !entry.headStartOver) {
+          entry.endHeadStart = startOperatorList(page, _annotationMode(pdfjs));
+        }
+      },
+      () => undefined,
+    );
+}
+
+/**
+ * The book pre-opened as `from` is now the one of `to` (a book opened at the tap from bytes
+ * fetched ahead, once the download's answer showed them to be of this book): the view opened for
+ * `to` takes it. False, and nothing moved, where `from` has none or `to` has one or a view.
+ */
+export function movePreopenedBook(from: ArrivingBookSource, to: ArrivingBookSource): boolean {
+  const entry = _preopened.get(from);
+  if (!entry || _preopened.has(to) || _viewed.has(to)) return false;
+  _preopened.delete(from);
+  _preopened.set(to, entry);
+  // A view already set to open `from` (it reads on through it) takes the same document.
+  _movedTo.set(from, to);
+  return true;
 }
 
 /** Ends a book pre-opened for a view that never took it (the page was left first). */
@@ -222,6 +268,8 @@ export function releasePreopenedBook(book: ArrivingBookSource): void {
   const entry = _preopened.get(book);
   if (!entry) return;
   _preopened.delete(book);
+  entry.headStartOver = true;
+  entry.endHeadStart();
   void entry.task.destroy().catch(() => undefined);
   entry.transport.abort();
 }
@@ -232,12 +280,14 @@ function _adoptPreopened(
   source: BookSource,
   onRead: () => void,
   onWaiting: (waiting: boolean) => void,
-): { task: PDFDocumentLoadingTask; transport: PDFDataRangeTransport } | null {
+): _Preopened | null {
   if (source instanceof Blob) return null;
+  const key = _movedTo.get(source) ?? source;
   _viewed.add(source);
-  const entry = _preopened.get(source);
+  _viewed.add(key);
+  const entry = _preopened.get(key);
   if (!entry || entry.pdfjs !== pdfjs) return null;
-  _preopened.delete(source);
+  _preopened.delete(key);
   entry.onRead = onRead;
   entry.onWaiting = onWaiting;
   onWaiting(true);
@@ -277,7 +327,7 @@ export function openBookView(
   const linkService = _makeSafeLinkService(pdfjs, { eventBus }, onExternalLink);
   // abortSignal (which drops the viewer's own listeners and observer) is missing from the
   // published option typings, hence the options object rather than a literal.
-  const annotationMode = pdfjs.lib.AnnotationMode.ENABLE;
+  const annotationMode = _annotationMode(pdfjs);
   const viewerOptions = {
     container,
     eventBus,
@@ -342,6 +392,16 @@ export function openBookView(
   }
   eventBus.on('pagerender', progressed, { signal });
 
+  /** Page 1 is drawn, of a book not yet known to be the one asked for (BookSource's agreed). */
+  let drawnAhead = false;
+  function show() {
+    settled = true;
+    firstFrame.drawn();
+    // A user-timing mark, read by the benchmark (time from the tap to the first page).
+    performance.mark(FIRST_PAGE_MARK);
+    onShown(viewer.pagesCount);
+  }
+
   // Page 2 and the rest, and page 1's text and annotation layers, wait for the frame that shows
   // page 1 (first-frame-hold.ts). The queue's calls meanwhile become one, after the frame.
   const firstFrame = holdForFirstFrame(signal);
@@ -353,7 +413,7 @@ export function openBookView(
     const renderHighestPriority = queue.renderHighestPriority.bind(queue);
     let held: { visible: Parameters<typeof renderHighestPriority>[0] } | null = null;
     queue.renderHighestPriority = (visible) => {
-      if (!settled || framePassed) {
+      if (!(settled || drawnAhead) || framePassed) {
         renderHighestPriority(visible);
         return;
       }
@@ -411,17 +471,24 @@ export function openBookView(
       cssTransform: boolean;
       isDetailView: boolean;
     }) => {
-      if (event.pageNumber !== 1 || event.cssTransform || event.isDetailView || settled) return;
+      if (event.pageNumber !== 1 || event.cssTransform || event.isDetailView) return;
+      if (settled || drawnAhead) return;
       if (event.error) {
         fail('unreadable');
         return;
       }
-      settled = true;
       watchdog.stop();
-      firstFrame.drawn();
-      // A user-timing mark, read by the benchmark (time from the tap to the first page).
-      performance.mark(FIRST_PAGE_MARK);
-      onShown(viewer.pagesCount);
+      const agreed = source instanceof Blob ? undefined : source.agreed;
+      if (!agreed) {
+        show();
+        return;
+      }
+      // Drawn from bytes fetched ahead, under the cover: shown once the download's answer has
+      // found them of this very book; on another answer the page replaces this view unseen.
+      drawnAhead = true;
+      void agreed.then((agrees) => {
+        if (agrees && !destroyed && !settled) show();
+      });
     },
     { signal },
   );
@@ -478,13 +545,21 @@ export function openBookView(
     onPinchEnd: () => undefined,
   });
 
+  const adopted = _adoptPreopened(pdfjs, source, progressed, waitingForBytes);
+  // A pre-opened document has page 1's operator list under way already (or soon): this view's
+  // drawing of page 1 joins it, and ends it as any head start.
+  if (adopted) {
+    endHeadStart = () => {
+      adopted.headStartOver = true;
+      adopted.endHeadStart();
+    };
+  }
   const { task, transport } =
-    _adoptPreopened(pdfjs, source, progressed, waitingForBytes) ??
-    _openDocument(pdfjs, source, progressed, () => fail('unreadable'), waitingForBytes);
+    adopted ?? _openDocument(pdfjs, source, progressed, () => fail('unreadable'), waitingForBytes);
   task.promise.then(
     (document) => {
       if (destroyed) return;
-      performance.mark(OPENING_MARKS.opened);
+      if (!adopted) performance.mark(OPENING_MARKS.opened);
       progressed();
       if (document.numPages < 1) {
         fail('unreadable');
@@ -506,7 +581,7 @@ export function openBookView(
       // too (pdf.js answers both from one request), and start its operator list at once.
       document.getPage(1).then(
         (page) => {
-          if (destroyed || page1Started) return;
+          if (destroyed || page1Started || adopted) return;
           endHeadStart = startOperatorList(page, annotationMode);
         },
         () => fail('unreadable'),
