@@ -394,6 +394,13 @@ export function openBookView(
 
   /** Page 1 is drawn, of a book not yet known to be the one asked for (BookSource's agreed). */
   let drawnAhead = false;
+  /** What the download's answer said of a book opened before it; null while it has not come. */
+  let agreement: boolean | null = null;
+  if (!(source instanceof Blob)) {
+    void source.agreed?.then((agrees) => {
+      agreement = agrees;
+    });
+  }
   function show() {
     settled = true;
     firstFrame.drawn();
@@ -479,13 +486,14 @@ export function openBookView(
       }
       watchdog.stop();
       const agreed = source instanceof Blob ? undefined : source.agreed;
-      if (!agreed) {
+      if (!agreed || agreement === true) {
         show();
         return;
       }
       // Drawn from bytes fetched ahead, under the cover: shown once the download's answer has
       // found them of this very book; on another answer the page replaces this view unseen.
       drawnAhead = true;
+      performance.mark(OPENING_MARKS.drawnAhead);
       void agreed.then((agrees) => {
         if (agrees && !destroyed && !settled) show();
       });
