@@ -232,20 +232,23 @@ export function preopenBook(pdfjs: PdfjsBundle, book: ArrivingBookSource): void 
   _preopened.set(book, entry);
   // The view's own requests for the document and page 1 are answered by these same ones; its
   // failures are the view's to report.
-  opened.task.promise
-    .then((document) => {
-      if (entry.headStartOver) return undefined;
+  // Page 1's request is followed directly (pdf.js gives every caller that same promise): its
+  // operator list then starts ahead of the view's own work on page 1, the layout of all pages.
+  opened.task.promise.then(
+    (document) => {
+      if (entry.headStartOver) return;
       performance.mark(OPENING_MARKS.opened);
-      return document.getPage(1);
-    })
-    .then(
-      (page) => {
-        if (page && !entry.headStartOver) {
-          entry.endHeadStart = startOperatorList(page, _annotationMode(pdfjs));
-        }
-      },
-      () => undefined,
-    );
+      document.getPage(1).then(
+        (page) => {
+          if (!entry.headStartOver) {
+            entry.endHeadStart = startOperatorList(page, _annotationMode(pdfjs));
+          }
+        },
+        () => undefined,
+      );
+    },
+    () => undefined,
+  );
 }
 
 /**
@@ -403,6 +406,7 @@ export function openBookView(
   }
   function show() {
     settled = true;
+    if (!(source instanceof Blob)) source.shown?.();
     firstFrame.drawn();
     // A user-timing mark, read by the benchmark (time from the tap to the first page).
     performance.mark(FIRST_PAGE_MARK);

@@ -37,12 +37,7 @@ function _setUp() {
 
 describe('SpeculativeBook', () => {
   it('answers reads within the bytes fetched ahead at once, and the rest only once confirmed', async () => {
-    const { speculative, book, arrive } = _setUp();
-    const chunks: number[] = [];
-    speculative.follow(
-      (chunk) => chunks.push(chunk.byteLength),
-      () => undefined,
-    );
+    const { speculative, book } = _setUp();
     const middle = speculative.read(_END, 2 * _END, _signal());
     // Across the head's end: not all of it is in hand.
     const across = speculative.read(_END - 10, _END + 10, _signal());
@@ -56,10 +51,30 @@ describe('SpeculativeBook', () => {
     speculative.confirm(book);
     expect(await middle).toEqual(_bytesAt(_END, 2 * _END));
     expect(await across).toEqual(_bytesAt(_END - 10, _END + 10));
-    // The download's bytes in order reach whoever followed before the answer.
+    expect(speculative.confirmed).toBe(true);
+    // The ends are still answered from memory, with no read of the download.
+    expect(await speculative.read(0, 100, _signal())).toEqual(_bytesAt(0, 100));
+    expect(book.read).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands the download on in order only once page 1 of the agreed book is shown', () => {
+    const { speculative, book, arrive } = _setUp();
+    const chunks: number[] = [];
+    speculative.follow(
+      (chunk) => chunks.push(chunk.byteLength),
+      () => undefined,
+    );
+    speculative.shown();
+    expect(book.follow).not.toHaveBeenCalled();
+    speculative.confirm(book);
     arrive(_bytesAt(0, 4096));
     expect(chunks).toEqual([4096]);
-    expect(speculative.confirmed).toBe(true);
+    // A follower after that goes straight to the download.
+    speculative.follow(
+      () => undefined,
+      () => undefined,
+    );
+    expect(book.follow).toHaveBeenCalledTimes(2);
   });
 
   it('drops every waiting read and follower on another answer, and reads nothing of the book', async () => {
@@ -91,6 +106,8 @@ describe('SpeculativeBook', () => {
       () => undefined,
     );
     speculative.confirm(book);
+    expect(book.follow).not.toHaveBeenCalled();
+    speculative.shown();
     stop();
     expect(stopFollowing).toHaveBeenCalledOnce();
   });

@@ -1,9 +1,11 @@
 // A book opened at the tap from its first and last bytes fetched ahead (book-prefetch.ts), before
 // the GET has answered: pdf.js can parse the cross-reference table and page 1 meanwhile. Reads
-// within those bytes are answered at once; every other read, and the download's bytes in order,
-// wait for the answer. Only an answer for that same version of the book (its strong ETag and
-// total) makes it the book (confirm): reads then go on to the arriving book. Any other outcome
-// drops it, and whatever waited fails.
+// within those bytes are answered at once, from memory; every other read waits for the answer.
+// Only an answer for that same version of the book (its strong ETag and total) makes it the book
+// (confirm): other reads then go on to the arriving book. Any other outcome drops it, and whatever
+// waited fails. The download's bytes in order (follow) go to pdf.js only once page 1 is shown:
+// until then pdf.js reads by ranges only, what page 1 needs, rather than take in megabytes of the
+// book that page 1 does not need while it works on the first page.
 import type { ArrivingBookSource } from '../pdf-view/book-source.ts';
 
 /** The bytes a speculative book starts from: [0, head) and [size − tail, size). */
@@ -66,8 +68,23 @@ export class SpeculativeBook implements ArrivingBookSource {
     if (this.#dropped || this.#book) return;
     this.#book = book;
     this.#settle?.confirm(book);
-    for (const follower of this.#followers)
-      follower.stop = book.follow(follower.onChunk, follower.onEnd);
+    this.#attach();
+  }
+
+  #shown = false;
+
+  /** Page 1 is shown: the download's bytes in order go to pdf.js from now on. */
+  shown(): void {
+    this.#shown = true;
+    this.#attach();
+  }
+
+  #attach() {
+    const book = this.#book;
+    if (!book || !this.#shown) return;
+    for (const follower of this.#followers) {
+      follower.stop ??= book.follow(follower.onChunk, follower.onEnd);
+    }
   }
 
   /** The answer was for another version, or none came: nothing more is read through this book. */
@@ -79,9 +96,9 @@ export class SpeculativeBook implements ArrivingBookSource {
   }
 
   follow(onChunk: (chunk: Uint8Array<ArrayBuffer>) => void, onEnd: () => void): () => void {
-    if (this.#book) return this.#book.follow(onChunk, onEnd);
     const follower: _Follower = { onChunk, onEnd, stop: null };
     if (!this.#dropped) this.#followers.add(follower);
+    this.#attach();
     return () => {
       this.#followers.delete(follower);
       follower.stop?.();
@@ -89,7 +106,7 @@ export class SpeculativeBook implements ArrivingBookSource {
   }
 
   async read(begin: number, end: number, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
-    if (!this.#book) {
+    if (!this.#dropped) {
       if (end <= this.knownHead.byteLength) return this.knownHead.slice(begin, end);
       if (this.#tail && begin >= this.#tailBegin) {
         return this.#tail.slice(begin - this.#tailBegin, end - this.#tailBegin);
