@@ -166,6 +166,8 @@ for (const { name, atTap, documents } of editionCases) {
     await expect(topPage(page).locator('.book-view[data-state="shown"]')).toBeVisible();
     await expect.poll(async () => (await shownColours()).length).toBeGreaterThan(2);
     expect(new Set(await shownColours())).toEqual(new Set([atTap]));
+    // The rest of the book reads on from the download: page 2 (past the ends) is drawn too.
+    await expect(topPage(page).locator('.page[data-page-number="2"] canvas')).toBeAttached();
     // The book went to pdf.js before the GET's answer; a changed one again after it.
     const { handed, answer } = await openingTimes(page);
     expect(handed).toHaveLength(documents);

@@ -187,6 +187,8 @@ interface _Preopened {
   endHeadStart: () => void;
   /** No head start is wanted any more: a view's drawing of page 1 began, or no view takes it. */
   headStartOver: boolean;
+  /** What pdf.js reads the document from (another book than the view's, once moved). */
+  readonly source: ArrivingBookSource;
 }
 
 const _preopened = new WeakMap<ArrivingBookSource, _Preopened>();
@@ -228,12 +230,13 @@ export function preopenBook(pdfjs: PdfjsBundle, book: ArrivingBookSource): void 
     ...opened,
     endHeadStart: ignore,
     headStartOver: false,
+    source: book,
   });
   _preopened.set(book, entry);
-  // The view's own requests for the document and page 1 are answered by these same ones; its
-  // failures are the view's to report.
-  // Page 1's request is followed directly (pdf.js gives every caller that same promise): its
-  // operator list then starts ahead of the view's own work on page 1, the layout of all pages.
+  // The view's own requests for the document and page 1 are answered by these same ones, and
+  // their failures are the view's to report. Page 1's request is followed directly (pdf.js gives
+  // every caller that same promise): its operator list then starts ahead of the view's own work on
+  // page 1, the layout of all pages.
   opened.task.promise.then(
     (document) => {
       if (entry.headStartOver) return;
@@ -406,7 +409,8 @@ export function openBookView(
   }
   function show() {
     settled = true;
-    if (!(source instanceof Blob)) source.shown?.();
+    const read = adopted?.source ?? source;
+    if (!(read instanceof Blob)) read.shown?.();
     firstFrame.drawn();
     // A user-timing mark, read by the benchmark (time from the tap to the first page).
     performance.mark(FIRST_PAGE_MARK);
