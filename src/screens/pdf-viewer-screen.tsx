@@ -293,6 +293,9 @@ function Attempt({
   const onEdition = useCallback((readable: boolean) => download.judgeEdition(readable), [download]);
   const { shown, source, waiting, viewFailure } = current;
   const offline = !useOnline();
+  // A view of the book opened ahead waits for the download's answer: the page shows what it
+  // shows before any answer, the download's ring alone, over it.
+  const beforeAnswer = source instanceof SpeculativeBook && !source.confirmed;
 
   const body = bookPageBody({
     offline,
@@ -300,7 +303,7 @@ function Attempt({
     view: bookView,
     shown,
     source,
-    waiting,
+    waiting: waiting || beforeAnswer,
     viewFailure,
     ...(trying && { retry: trying }),
   });
@@ -337,6 +340,7 @@ function Attempt({
         <_ShownBook
           key={attempt}
           body={body}
+          beforeAnswer={beforeAnswer}
           onShown={onShown}
           onFailed={onViewFailed}
           onWaiting={onWaiting}
@@ -352,6 +356,7 @@ function Attempt({
 /** The book in the view, with the rest of its download over it, or what stopped the rest. */
 function _ShownBook({
   body,
+  beforeAnswer,
   onShown,
   onFailed,
   onWaiting,
@@ -361,6 +366,8 @@ function _ShownBook({
   onExternalLink,
 }: {
   readonly body: Extract<BookPageBody<_BookViewCode>, { kind: 'book' }>;
+  /** The download has not answered yet: its ring shows alone, as before any answer. */
+  readonly beforeAnswer: boolean;
   readonly onShown: () => void;
   /** The view could not show `source`. */
   readonly onFailed: (source: BookSource, failure: BookViewFailure) => void;
@@ -381,7 +388,7 @@ function _ShownBook({
         onShown={onShown}
         onFailed={(failure) => onFailed(body.source, failure)}
         onWaiting={onWaiting}
-        downloading={body.downloading}
+        downloading={body.downloading && { ...body.downloading, ringOnly: beforeAnswer }}
         newEdition={body.newEdition}
         onEdition={onEdition}
         lastPage={lastPage}
@@ -441,7 +448,11 @@ function BookView({
   readonly onShown?: () => void;
   readonly onFailed: (failure: BookViewFailure) => void;
   readonly onWaiting?: (waiting: boolean) => void;
-  readonly downloading?: { readonly progress: number | undefined } | null;
+  readonly downloading?: {
+    readonly progress: number | undefined;
+    /** Before the download's answer: the ring without its words, as the page's spinner. */
+    readonly ringOnly?: boolean;
+  } | null;
   readonly newEdition?: File | null;
   readonly onEdition?: (readable: boolean) => void;
   readonly lastPage: OfferedPage;
@@ -553,7 +564,11 @@ function BookView({
       {downloading !== null && (
         // Over the view, which stays open underneath and draws once the bytes are in.
         <div className="pdf-viewer-screen__downloading">
-          <_DownloadRing progress={downloading.progress} />
+          {downloading.ringOnly ? (
+            <CircularProgress label="Downloading the book" value={downloading.progress} />
+          ) : (
+            <_DownloadRing progress={downloading.progress} />
+          )}
         </div>
       )}
       <ContinueReading page={offer} onContinue={onContinue} onShown={offerShown} />
