@@ -11,6 +11,13 @@ export interface ArrivingBookSource {
    * Returns the function that stops it.
    */
   follow(onChunk: (chunk: Uint8Array<ArrayBuffer>) => void, onEnd: () => void): () => void;
+  /**
+   * Where the book was opened before its download's answer, from bytes fetched ahead: whether the
+   * answer was for those very bytes. Nothing of it is shown before that, nor at all on false.
+   */
+  readonly agreed?: Promise<boolean>;
+  /** The view has shown the book's first page (a book opened ahead may then stream on). */
+  shown?(): void;
   /** Bytes [begin, end), when they are in; rejects when they will not come. */
   read(begin: number, end: number, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>>;
 }

@@ -193,16 +193,28 @@ interface _Preopened {
   onRead: () => void;
   onWaiting: (waiting: boolean) => void;
   waiting: boolean;
+  /** Ends page 1's operator list started as the document opened (none yet: nothing). */
+  endHeadStart: () => void;
+  /** No head start is wanted any more: a view's drawing of page 1 began, or no view takes it. */
+  headStartOver: boolean;
+  /** What pdf.js reads the document from (another book than the view's, once moved). */
+  readonly source: ArrivingBookSource;
 }
 
 const _preopened = new WeakMap<ArrivingBookSource, _Preopened>();
 /** Books a view has opened: one pre-opened after that would be a second copy in pdf.js. */
 const _viewed = new WeakSet<ArrivingBookSource>();
+/** Books whose pre-opened document is now another's (movePreopenedBook), by the one it was. */
+const _movedTo = new WeakMap<ArrivingBookSource, ArrivingBookSource>();
+
+/** The annotation mode of the view's drawings, which page 1's operator list is made for. */
+const _annotationMode = (pdfjs: PdfjsBundle): number => pdfjs.lib.AnnotationMode.ENABLE;
 
 /**
  * Hands a book still downloading to pdf.js now, as soon as its size is known, rather than once
  * the page has rendered the view that shows it: the view opened for it takes it over
- * (openBookView), and releasePreopenedBook() ends it if none does.
+ * (openBookView), and releasePreopenedBook() ends it if none does. Once the document is open,
+ * page 1's operator list starts at once, without waiting for the view.
  */
 export function preopenBook(pdfjs: PdfjsBundle, book: ArrivingBookSource): void {
   if (_preopened.has(book) || _viewed.has(book)) return;
@@ -223,8 +235,48 @@ export function preopenBook(pdfjs: PdfjsBundle, book: ArrivingBookSource): void 
       relay.onWaiting(waiting);
     },
   );
-  const entry: _Preopened = Object.assign(relay, { pdfjs, ...opened });
+  const entry: _Preopened = Object.assign(relay, {
+    pdfjs,
+    ...opened,
+    endHeadStart: ignore,
+    headStartOver: false,
+    source: book,
+  });
   _preopened.set(book, entry);
+  // The view's own requests for the document and page 1 are answered by these same ones, and
+  // their failures are the view's to report. Page 1's request is followed directly (pdf.js gives
+  // every caller that same promise): its operator list then starts ahead of the view's own work on
+  // page 1, the layout of all pages.
+  opened.task.promise.then(
+    (document) => {
+      if (entry.headStartOver) return;
+      performance.mark(OPENING_MARKS.opened);
+      document.getPage(1).then(
+        (page) => {
+          if (!entry.headStartOver) {
+            entry.endHeadStart = startOperatorList(page, _annotationMode(pdfjs));
+          }
+        },
+        () => undefined,
+      );
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * The book pre-opened as `from` is now the one of `to` (a book opened at the tap from bytes
+ * fetched ahead, once the download's answer showed them to be of this book): the view opened for
+ * `to` takes it. False, and nothing moved, where `from` has none or `to` has one or a view.
+ */
+export function movePreopenedBook(from: ArrivingBookSource, to: ArrivingBookSource): boolean {
+  const entry = _preopened.get(from);
+  if (!entry || _preopened.has(to) || _viewed.has(to)) return false;
+  _preopened.delete(from);
+  _preopened.set(to, entry);
+  // A view already set to open `from` (it reads on through it) takes the same document.
+  _movedTo.set(from, to);
+  return true;
 }
 
 /** Ends a book pre-opened for a view that never took it (the page was left first). */
@@ -232,6 +284,8 @@ export function releasePreopenedBook(book: ArrivingBookSource): void {
   const entry = _preopened.get(book);
   if (!entry) return;
   _preopened.delete(book);
+  entry.headStartOver = true;
+  entry.endHeadStart();
   void entry.task.destroy().catch(() => undefined);
   entry.transport.abort();
 }
@@ -242,12 +296,14 @@ function _adoptPreopened(
   source: BookSource,
   onRead: () => void,
   onWaiting: (waiting: boolean) => void,
-): { task: PDFDocumentLoadingTask; transport: PDFDataRangeTransport } | null {
+): _Preopened | null {
   if (source instanceof Blob) return null;
+  const key = _movedTo.get(source) ?? source;
   _viewed.add(source);
-  const entry = _preopened.get(source);
+  _viewed.add(key);
+  const entry = _preopened.get(key);
   if (!entry || entry.pdfjs !== pdfjs) return null;
-  _preopened.delete(source);
+  _preopened.delete(key);
   entry.onRead = onRead;
   entry.onWaiting = onWaiting;
   onWaiting(true);
@@ -287,7 +343,7 @@ export function openBookView(
   const linkService = _makeSafeLinkService(pdfjs, { eventBus }, onExternalLink);
   // abortSignal (which drops the viewer's own listeners and observer) is missing from the
   // published option typings, hence the options object rather than a literal.
-  const annotationMode = pdfjs.lib.AnnotationMode.ENABLE;
+  const annotationMode = _annotationMode(pdfjs);
   const viewerOptions = {
     container,
     eventBus,
@@ -352,6 +408,25 @@ export function openBookView(
   }
   eventBus.on('pagerender', progressed, { signal });
 
+  /** Page 1 is drawn, of a book not yet known to be the one asked for (BookSource's agreed). */
+  let drawnAhead = false;
+  /** What the download's answer said of a book opened before it; null while it has not come. */
+  let agreement: boolean | null = null;
+  if (!(source instanceof Blob)) {
+    void source.agreed?.then((agrees) => {
+      agreement = agrees;
+    });
+  }
+  function show(pages: number) {
+    settled = true;
+    const read = adopted?.source ?? source;
+    if (!(read instanceof Blob)) read.shown?.();
+    firstFrame.drawn();
+    // A user-timing mark, read by the benchmark (time from the tap to the first page).
+    performance.mark(FIRST_PAGE_MARK);
+    onShown(pages);
+  }
+
   // Page 2 and the rest, and page 1's text and annotation layers, wait for the frame that shows
   // page 1 (first-frame-hold.ts). The queue's calls meanwhile become one, after the frame.
   const firstFrame = holdForFirstFrame(signal);
@@ -363,7 +438,7 @@ export function openBookView(
     const renderHighestPriority = queue.renderHighestPriority.bind(queue);
     let held: { visible: Parameters<typeof renderHighestPriority>[0] } | null = null;
     queue.renderHighestPriority = (visible) => {
-      if (!settled || framePassed) {
+      if (!(settled || drawnAhead) || framePassed) {
         renderHighestPriority(visible);
         return;
       }
@@ -424,23 +499,33 @@ export function openBookView(
       if (event.pageNumber !== 1 || event.cssTransform || event.isDetailView) return;
       // The viewer's page 1 is on screen: the stand-in goes in the same task.
       removeStandIn();
-      if (settled) return;
+      if (settled || drawnAhead) return;
       if (event.error) {
         fail('unreadable');
         return;
       }
-      firstPageShown(viewer.pagesCount);
+      firstPageDrawn(viewer.pagesCount);
     },
     { signal },
   );
 
-  function firstPageShown(pages: number) {
-    settled = true;
+  /**
+   * Page 1 is drawn (on its own, or by the viewer): shown now, or, drawn from bytes fetched ahead,
+   * kept under the cover until the download's answer has found them of this very book; on
+   * another answer the page replaces this view unseen.
+   */
+  function firstPageDrawn(pages: number) {
     watchdog.stop();
-    firstFrame.drawn();
-    // A user-timing mark, read by the benchmark (time from the tap to the first page).
-    performance.mark(FIRST_PAGE_MARK);
-    onShown(pages);
+    const agreed = source instanceof Blob ? undefined : source.agreed;
+    if (!agreed || agreement === true) {
+      show(pages);
+      return;
+    }
+    drawnAhead = true;
+    performance.mark(OPENING_MARKS.drawnAhead);
+    void agreed.then((agrees) => {
+      if (agrees && !destroyed && !settled) show(pages);
+    });
   }
 
   // Page 1 drawn on its own before the viewer lays the book out (first-page-stand-in.ts), where
@@ -461,7 +546,8 @@ export function openBookView(
     const width = container.clientWidth;
     // Out of sight (a new edition opened under the book shown), a first frame is seen by no one.
     if (width === 0 || getComputedStyle(container).visibility === 'hidden') {
-      endHeadStart = startOperatorList(page, annotationMode);
+      // A document opened ahead has page 1's operator list under way already.
+      if (!adopted) endHeadStart = startOperatorList(page, annotationMode);
       layOut(document);
       return;
     }
@@ -474,14 +560,16 @@ export function openBookView(
       onProgress: progressed,
     });
     standIn = shown;
+    // Its drawing of page 1 now holds the operator list a document opened ahead started.
+    endHeadStart();
     void shown.drawn.then((error) => {
-      if (destroyed || settled) return;
+      if (destroyed || settled || drawnAhead) return;
       if (error) {
         removeStandIn();
         fail('unreadable');
         return;
       }
-      firstPageShown(document.numPages);
+      firstPageDrawn(document.numPages);
       void firstFrame.passed.then(() => layOut(document));
     });
   }
@@ -553,13 +641,21 @@ export function openBookView(
     onPinchEnd: () => undefined,
   });
 
+  const adopted = _adoptPreopened(pdfjs, source, progressed, waitingForBytes);
+  // A pre-opened document has page 1's operator list under way already (or soon): this view's
+  // drawing of page 1 joins it, and ends it as any head start.
+  if (adopted) {
+    endHeadStart = () => {
+      adopted.headStartOver = true;
+      adopted.endHeadStart();
+    };
+  }
   const { task, transport } =
-    _adoptPreopened(pdfjs, source, progressed, waitingForBytes) ??
-    _openDocument(pdfjs, source, progressed, () => fail('unreadable'), waitingForBytes);
+    adopted ?? _openDocument(pdfjs, source, progressed, () => fail('unreadable'), waitingForBytes);
   task.promise.then(
     (document) => {
       if (destroyed) return;
-      performance.mark(OPENING_MARKS.opened);
+      if (!adopted) performance.mark(OPENING_MARKS.opened);
       progressed();
       if (document.numPages < 1) {
         fail('unreadable');

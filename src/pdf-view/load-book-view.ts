@@ -45,6 +45,18 @@ export function canShowBooks(): boolean {
  * book page), its viewer, the view, and the number formatting of its page names. Each runs at
  * most once in a run; a book page that loads the view itself ends the list.
  */
+/** The view's code and pdf.js, each once it has come in (by the warm-up or a book page). */
+const _loaded: { module?: _BookViewModule; pdfjs?: PdfjsBundle } = {};
+
+/**
+ * The book view's code and pdf.js where both are in already (nothing is loaded here): a tap on
+ * the book can then hand it to pdf.js at once. Null where they are not.
+ */
+export function loadedBookView(): LoadedBookView | null {
+  const { module, pdfjs } = _loaded;
+  return module && pdfjs ? { module, pdfjs } : null;
+}
+
 const _warmUpSteps: (() => unknown)[] =
   _SUPPORT === 'too-old'
     ? []
@@ -54,8 +66,14 @@ const _warmUpSteps: (() => unknown)[] =
           preloadViewerStyles(_SUPPORT);
           return _SUPPORT === 'standard' ? _loadStandardLibrary() : _loadLegacyLibrary();
         },
-        () => (_SUPPORT === 'standard' ? _loadStandard() : _loadLegacy()),
-        () => import('./pdf-view.tsx'),
+        () =>
+          (_SUPPORT === 'standard' ? _loadStandard() : _loadLegacy()).then(({ pdfjs }) => {
+            _loaded.pdfjs = pdfjs;
+          }),
+        () =>
+          import('./pdf-view.tsx').then((module) => {
+            _loaded.module = module;
+          }),
         warmNumberFormat,
       ];
 
@@ -88,6 +106,8 @@ export async function loadBookView(): Promise<LoadedBookView> {
     ]);
     // pdf.js's side of the worker, made now, is set up while the book still comes.
     pdfWorker(pdfjs);
+    _loaded.module = module;
+    _loaded.pdfjs = pdfjs;
     return { module, pdfjs };
   } catch (error) {
     throw _loadFailure(error);

@@ -13,7 +13,7 @@ type _ViewState = 'opening' | 'slow' | 'shown' | 'failed';
 const _STILL_DRAWING_TEXT = 'Still drawing this page…';
 
 // A book still downloading goes to pdf.js as soon as its size is known, ahead of this view.
-export { preopenBook, releasePreopenedBook } from './book-view-adapter.ts';
+export { movePreopenedBook, preopenBook, releasePreopenedBook } from './book-view-adapter.ts';
 
 /** What the page may ask of the view. */
 export interface PdfViewHandle {

@@ -14,6 +14,7 @@ import { useNavigator, usePageSettled } from '../navigation/navigator-context.ts
 import { useBookViewWarmUp } from '../pdf-view/use-book-view-warm-up.ts';
 import { useBookPrefetch } from '../pdf-view/use-book-prefetch.ts';
 import { canShowBooks } from '../pdf-view/load-book-view.ts';
+import { appTapHandOver } from '../pdf-view/tap-hand-over.ts';
 import { bookPrefetch } from '../storage/book-prefetch.ts';
 import { tappedDownloads } from '../storage/tapped-download.ts';
 import { useYouTubeWarmUp } from '../youtube-player/use-youtube-warm-up.ts';
@@ -382,9 +383,14 @@ export function ContentTypeScreen({
     if (design) {
       bookPrefetch.hand(design);
       // The book's GET leaves now, while its page is pushed and drawn (the page takes it over);
-      // not where no book can be shown, where the page downloads nothing.
+      // not where no book can be shown, where the page downloads nothing. Where pdf.js is in,
+      // the book goes to it from here too, as soon as it can.
       if (canShowBooks()) {
-        tappedDownloads.start(design, (url) => bookStore.open(url, { judged: true }));
+        tappedDownloads.start(
+          design,
+          (url) => bookStore.open(url, { judged: true }),
+          appTapHandOver(design),
+        );
       }
       BOOK_PAGE.open(({ PdfViewerScreen }) =>
         push(<PdfViewerScreen pdfUrl={design} title={`${subject} Book`} />),

@@ -2,6 +2,7 @@
 // pages as soon as their bytes are in, while the rest downloads.
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { BookDownload, BookDownloadState, BookStore } from '../storage/book-store.ts';
+import { SpeculativeBook } from '../storage/speculative-book.ts';
 import { tappedDownloads } from '../storage/tapped-download.ts';
 import { useBookDownload } from '../storage/use-book-download.ts';
 import { useLastPage } from '../storage/use-last-page.ts';
@@ -16,6 +17,7 @@ import {
 import type { BookSource } from '../pdf-view/book-source.ts';
 import type { BookViewFailure } from '../pdf-view/book-view-adapter.ts';
 import type { PdfViewHandle } from '../pdf-view/pdf-view.tsx';
+import { handedAtTap, speculativeBookOf } from '../pdf-view/tap-hand-over.ts';
 import { CircularProgress } from '../ui/circular-progress.tsx';
 import { Scaffold } from '../ui/scaffold.tsx';
 import { MINIMUM_RETRY_MS } from '../ui/try-again.ts';
@@ -122,11 +124,16 @@ type _OnExternalLink = (url: string) => void;
  * Hands the book to pdf.js the moment its size is known (the download's answer) and pdf.js's code
  * is in, not once the page has rendered its view (nor once the viewer's styles are in): the view
  * then takes the document over. One no view took goes when the page is left or the download is
- * replaced.
+ * replaced. Where the tap handed the book over already (its code was in), that one is taken.
  */
 function usePreopenedBook(download: BookDownload | null, code: _BookViewCode | null): void {
+  // What the tap handed to pdf.js goes with the page, or with this attempt's download.
   useEffect(() => {
-    if (!code || !download) return undefined;
+    if (!download) return undefined;
+    return () => tappedDownloads.release(download);
+  }, [download]);
+  useEffect(() => {
+    if (!code || !download || handedAtTap(download)) return undefined;
     const { preopen, release, pdfjs } = code;
     if (!preopen || !release) return undefined;
     let handed: BookDownload['book'] = null;
@@ -240,9 +247,20 @@ function Attempt({
 }) {
   const [kept, setKept] = useState<_AttemptView>(() => _freshView(attempt));
   // The first source the view opens with stays for this attempt: the view reads the same book
-  // while it downloads and once it is stored.
-  const candidate = bookView.phase === 'ready' ? viewSource(download, state) : null;
+  // while it downloads and once it is stored. Before the download's answer, that may be the book
+  // opened at the tap from bytes fetched ahead (its view shows nothing until the answer agrees);
+  // one the answer did not agree with gives way to the download's own book, in a new view.
+  const ahead = speculativeBookOf(download);
+  const candidate =
+    bookView.phase !== 'ready'
+      ? null
+      : ahead && !ahead.confirmed
+        ? ahead
+        : viewSource(download, state);
   let current = kept.attempt === attempt ? kept : _freshView(attempt);
+  if (current.source instanceof SpeculativeBook && current.source.dropped) {
+    current = _freshView(attempt);
+  }
   if (current.source === null && candidate !== null) current = { ...current, source: candidate };
   if (current !== kept) setKept(current);
   /** Changes this attempt's view state; a late call of an earlier attempt's view changes nothing. */
@@ -275,6 +293,9 @@ function Attempt({
   const onEdition = useCallback((readable: boolean) => download.judgeEdition(readable), [download]);
   const { shown, source, waiting, viewFailure } = current;
   const offline = !useOnline();
+  // A view of the book opened ahead waits for the download's answer: the page shows what it
+  // shows before any answer, the download's ring alone, over it.
+  const beforeAnswer = source instanceof SpeculativeBook && !source.confirmed;
 
   const body = bookPageBody({
     offline,
@@ -282,7 +303,7 @@ function Attempt({
     view: bookView,
     shown,
     source,
-    waiting,
+    waiting: waiting || beforeAnswer,
     viewFailure,
     ...(trying && { retry: trying }),
   });
@@ -319,6 +340,7 @@ function Attempt({
         <_ShownBook
           key={attempt}
           body={body}
+          beforeAnswer={beforeAnswer}
           onShown={onShown}
           onFailed={onViewFailed}
           onWaiting={onWaiting}
@@ -334,6 +356,7 @@ function Attempt({
 /** The book in the view, with the rest of its download over it, or what stopped the rest. */
 function _ShownBook({
   body,
+  beforeAnswer,
   onShown,
   onFailed,
   onWaiting,
@@ -343,6 +366,8 @@ function _ShownBook({
   onExternalLink,
 }: {
   readonly body: Extract<BookPageBody<_BookViewCode>, { kind: 'book' }>;
+  /** The download has not answered yet: its ring shows alone, as before any answer. */
+  readonly beforeAnswer: boolean;
   readonly onShown: () => void;
   /** The view could not show `source`. */
   readonly onFailed: (source: BookSource, failure: BookViewFailure) => void;
@@ -363,7 +388,7 @@ function _ShownBook({
         onShown={onShown}
         onFailed={(failure) => onFailed(body.source, failure)}
         onWaiting={onWaiting}
-        downloading={body.downloading}
+        downloading={body.downloading && { ...body.downloading, ringOnly: beforeAnswer }}
         newEdition={body.newEdition}
         onEdition={onEdition}
         lastPage={lastPage}
@@ -423,7 +448,11 @@ function BookView({
   readonly onShown?: () => void;
   readonly onFailed: (failure: BookViewFailure) => void;
   readonly onWaiting?: (waiting: boolean) => void;
-  readonly downloading?: { readonly progress: number | undefined } | null;
+  readonly downloading?: {
+    readonly progress: number | undefined;
+    /** Before the download's answer: the ring without its words, as the page's spinner. */
+    readonly ringOnly?: boolean;
+  } | null;
   readonly newEdition?: File | null;
   readonly onEdition?: (readable: boolean) => void;
   readonly lastPage: OfferedPage;
@@ -535,7 +564,11 @@ function BookView({
       {downloading !== null && (
         // Over the view, which stays open underneath and draws once the bytes are in.
         <div className="pdf-viewer-screen__downloading">
-          <_DownloadRing progress={downloading.progress} />
+          {downloading.ringOnly ? (
+            <CircularProgress label="Downloading the book" value={downloading.progress} />
+          ) : (
+            <_DownloadRing progress={downloading.progress} />
+          )}
         </div>
       )}
       <ContinueReading page={offer} onContinue={onContinue} onShown={offerShown} />

@@ -12,7 +12,7 @@ import { rangeAnswerHolds, rangeValidatorOf, type RangeOf } from './range-valida
 export const PREFETCH_BYTES = 64 * 1024;
 
 /** A book's first and last bytes, of the version with `etag` and `total`. */
-interface _PrefetchedBytes {
+export interface PrefetchedBytes {
   readonly etag: string;
   readonly total: number;
   /** Bytes [0, head.byteLength): the whole book when it is no longer than PREFETCH_BYTES. */
@@ -26,13 +26,18 @@ interface _BookPrefetch {
   start(url: string): void;
   /** The tap: the bytes in (if any) go to the book page's next opening of `url`. */
   hand(url: string): void;
+  /**
+   * The bytes handed for `url` at the tap, still unjudged: a document may be opened from them
+   * ahead of the GET's answer, and shown only once take() has found them of the answer's version.
+   */
+  handed(url: string): PrefetchedBytes | null;
   /** The page is left: requests still running end, and bytes not handed are dropped. */
   leave(): void;
   /**
    * The book page's GET answered with `etag` (null: no strong one) and `total`: the bytes handed,
    * if they are of that version. Whatever was handed is let go either way.
    */
-  take(url: string, etag: string | null, total: number | null): _PrefetchedBytes | null;
+  take(url: string, etag: string | null, total: number | null): PrefetchedBytes | null;
 }
 
 /** The prefetch found the server unfit for it: the book is not asked again in this run. */
@@ -55,7 +60,7 @@ async function _fetchEnds(
   url: string,
   fetchFn: typeof fetch,
   signal: AbortSignal,
-): Promise<_PrefetchedBytes> {
+): Promise<PrefetchedBytes> {
   const init = { signal, cache: 'no-store' } as const;
   const first = await fetchFn(url, {
     ...init,
@@ -88,9 +93,9 @@ async function _fetchEnds(
 export function createBookPrefetch(fetchFn: typeof fetch): _BookPrefetch {
   /** Books whose server was found unfit in this run. */
   const unfit = new Set<string>();
-  let current: { url: string; connection: AbortController; bytes: _PrefetchedBytes | null } | null =
+  let current: { url: string; connection: AbortController; bytes: PrefetchedBytes | null } | null =
     null;
-  let handed: { url: string; bytes: _PrefetchedBytes } | null = null;
+  let handed: { url: string; bytes: PrefetchedBytes } | null = null;
 
   return {
     start(url) {
@@ -100,7 +105,7 @@ export function createBookPrefetch(fetchFn: typeof fetch): _BookPrefetch {
       const entry = {
         url,
         connection: new AbortController(),
-        bytes: null as _PrefetchedBytes | null,
+        bytes: null as PrefetchedBytes | null,
       };
       current = entry;
       _fetchEnds(url, fetchFn, entry.connection.signal).then(
@@ -115,6 +120,9 @@ export function createBookPrefetch(fetchFn: typeof fetch): _BookPrefetch {
     },
     hand(url) {
       handed = current?.url === url && current.bytes ? { url, bytes: current.bytes } : null;
+    },
+    handed(url) {
+      return handed?.url === url ? handed.bytes : null;
     },
     leave() {
       current?.connection.abort();

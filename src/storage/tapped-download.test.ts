@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BookDownload, BookDownloadState } from './book-store.ts';
 import { STARTING } from './download-state.ts';
 import { createTappedDownloads } from './tapped-download.ts';
@@ -82,13 +82,28 @@ describe('the download started at the tap', () => {
       name: 'the tapping page shown again',
       end: (tapped: ReturnType<typeof createTappedDownloads>) => tapped.drop(),
     },
-  ])('one no page took is let go on $name', ({ end }) => {
+  ])('one no page took is let go on $name, with what it handed to pdf.js', ({ end }) => {
     const tapped = createTappedDownloads();
     const { open, opened } = _opener();
-    tapped.start(_BOOK, open);
+    const released = vi.fn();
+    tapped.start(_BOOK, open, () => released);
     expect(opened[0]?.listeners()).toBe(1);
     end(tapped);
     expect(opened[0]?.listeners()).toBe(0);
+    expect(released).toHaveBeenCalledOnce();
     expect(tapped.take(_BOOK)).toBeNull();
+  });
+
+  it('leaves what it handed to pdf.js to the book page that took it, until that page lets go', () => {
+    const tapped = createTappedDownloads();
+    const { open } = _opener();
+    const released = vi.fn();
+    tapped.start(_BOOK, open, () => released);
+    const taken = tapped.take(_BOOK);
+    tapped.drop();
+    expect(released).not.toHaveBeenCalled();
+    if (taken) tapped.release(taken);
+    tapped.release(taken as BookDownload);
+    expect(released).toHaveBeenCalledOnce();
   });
 });
