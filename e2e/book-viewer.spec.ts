@@ -198,7 +198,8 @@ test.describe('book viewer', () => {
   }) => {
     const choice = { classLevel: 'LKG', term: 2, subject: 'Tamil' } as const;
     const path = bookPath(choice);
-    await setBookFault(path, { kind: 'slow', durationMs: 8000 });
+    // No ranges: the book's first bytes fetched ahead would show it before its download is in.
+    await setBookFault(path, { kind: 'slow', durationMs: 8000, ranges: false });
     await goToSubject(page, choice);
     await tapBook(page);
     // While the body arrives the indicator shows how much is done.
@@ -218,7 +219,8 @@ test.describe('book viewer', () => {
   }) => {
     const left = { classLevel: 'LKG', term: 2, subject: 'English' } as const;
     const opened = { classLevel: 'LKG', term: 2, subject: 'Maths' } as const;
-    await setBookFault(bookPath(left), { kind: 'slow', durationMs: 4000 });
+    // No ranges: the book's first bytes fetched ahead would show it before its download is in.
+    await setBookFault(bookPath(left), { kind: 'slow', durationMs: 4000, ranges: false });
     let leftEnded = false;
     page.on('requestfailed', (request) => {
       if (new URL(request.url()).pathname === bookPath(left)) leftEnded = true;

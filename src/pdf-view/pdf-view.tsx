@@ -38,6 +38,11 @@ interface _PdfViewProps {
   readonly onWaiting?: (waiting: boolean) => void;
   /** A link out of the app was tapped; the view opens nothing itself. */
   readonly onExternalLink: (url: string) => void;
+  /**
+   * The page shows the download over the view: the view's own spinner stays away, as while it
+   * waits for bytes, so that one indicator shows, not two.
+   */
+  readonly covered?: boolean;
   readonly ref?: Ref<PdfViewHandle>;
 }
 
@@ -50,6 +55,7 @@ export function PdfView({
   onFailed,
   onWaiting,
   onExternalLink,
+  covered = false,
   ref,
 }: _PdfViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -125,7 +131,7 @@ export function PdfView({
       >
         <div className="pdfViewer" />
       </div>
-      {_overlay(state, waitingForBytes)}
+      {_overlay(state, waitingForBytes || covered)}
     </div>
   );
 }

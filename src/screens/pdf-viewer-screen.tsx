@@ -548,6 +548,7 @@ function BookView({
               onFailed={onFailed}
               onWaiting={onWaiting}
               onExternalLink={onExternalLink}
+              covered={downloading !== null}
             />
           ) : (
             <PdfView
