@@ -35,6 +35,8 @@ const _view = vi.hoisted(() => ({
   /** Holds the viewer's styles back until called; null: they come at once. */
   stylesIn: null as (() => void) | null,
   holdStyles: false,
+  /** Whether the page told the view that it shows the download over it. */
+  covered: false,
 }));
 vi.mock('../pdf-view/load-book-view.ts', () => ({
   EngineTooOldError: class extends Error {},
@@ -64,8 +66,10 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
           onFailed,
           onWaiting,
           onExternalLink,
+          covered,
           ref,
         }: {
+          covered?: boolean;
           source: BookSource;
           onShown?: (pages: number) => void;
           onPageChange?: (page: number) => void;
@@ -76,6 +80,7 @@ vi.mock('../pdf-view/load-book-view.ts', () => ({
           ref?: Ref<{ goToPage(page: number): void; focus(): void }>;
         }) => {
           _view.shown = onShown ?? null;
+          _view.covered = covered ?? false;
           _view.pageChange = onPageChange ?? null;
           _view.failed = onFailed ?? null;
           _view.waiting = onWaiting ?? null;
@@ -356,8 +361,11 @@ describe('PdfViewerScreen', () => {
       indeterminate: boolean;
     };
     expect([ring.value, ring.indeterminate]).toEqual([0.4, false]);
+    // One indicator: the view's own spinner stays away under the page's.
+    expect(_view.covered).toBe(true);
     await act(async () => _view.waiting?.(false));
     expect(screen.queryByText('Downloading the book…')).toBeNull();
+    expect(_view.covered).toBe(false);
     expect(screen.getByText('view of an arriving book')).toBeTruthy();
   });
 
