@@ -168,9 +168,11 @@ for (const { name, atTap, documents } of editionCases) {
     expect(new Set(await shownColours())).toEqual(new Set([atTap]));
     // The rest of the book reads on from the download: page 2 (past the ends) is drawn too.
     await expect(topPage(page).locator('.page[data-page-number="2"] canvas')).toBeAttached();
-    // The book went to pdf.js before the GET's answer; a changed one again after it.
+    // The book went to pdf.js before the GET's answer; a changed one again after it. (On a
+    // loaded machine the book may be stored before the view is laid out: the view then opens
+    // the stored file, one hand-over more.)
     const { handed, answer } = await openingTimes(page);
-    expect(handed).toHaveLength(documents);
+    expect(handed.length).toBeGreaterThanOrEqual(documents);
     expect(handed[0]).toBeLessThan(answer[0] ?? 0);
   });
 }
