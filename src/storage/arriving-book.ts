@@ -5,6 +5,7 @@
 // by Range where the server offers ranges, so that the first page shows long before the whole
 // book is in. Ranges are fetched within a budget, so that one opening never fetches much more
 // than the book: the download itself brings every byte anyway.
+import { abortable } from './abortable.ts';
 import { RangeRefused } from './fetch-book.ts';
 import type { ReceivedBytes } from './received-bytes.ts';
 
@@ -42,20 +43,6 @@ function _join(head: Uint8Array, tail: Uint8Array<ArrayBuffer>): Uint8Array<Arra
   bytes.set(head);
   bytes.set(tail, head.byteLength);
   return bytes;
-}
-
-/**
- * `promise`, or the signal's reason once it aborts. `promise` is always followed, even when the
- * signal has aborted already: left alone, its rejection (a download that fails after the view
- * that asked has closed) would be one that nobody handles.
- */
-function _abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const abort = () => reject(signal.reason);
-    if (signal.aborted) abort();
-    else signal.addEventListener('abort', abort, { once: true });
-    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
-  });
 }
 
 interface _Tail {
@@ -179,7 +166,7 @@ export class ArrivingBook {
     );
     // Followed even when the tail wins: a download that fails later is no one's error here.
     arrived.catch(() => undefined);
-    const first = await _abortable(Promise.race([tail.bytes, arrived]), signal);
+    const first = await abortable(Promise.race([tail.bytes, arrived]), signal);
     if (first === 'arrived') return this.#slice(begin, end);
     return first && first.slice(begin - tail.begin, end - tail.begin);
   }
@@ -247,7 +234,7 @@ export class ArrivingBook {
         if (error instanceof RangeRefused) this.fetchRange = null;
       }
     }
-    await _abortable(Promise.race([this.received.reached(end), this.#storedOnce]), signal);
+    await abortable(Promise.race([this.received.reached(end), this.#storedOnce]), signal);
     return this.#slice(begin, end);
   }
 }

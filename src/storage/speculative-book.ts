@@ -7,6 +7,7 @@
 // until then pdf.js reads by ranges only, what page 1 needs, rather than take in megabytes of the
 // book that page 1 does not need while it works on the first page.
 import type { ArrivingBookSource } from '../pdf-view/book-source.ts';
+import { abortable } from './abortable.ts';
 
 /** The bytes a speculative book starts from: [0, head) and [size − tail, size). */
 export interface SpeculativeEnds {
@@ -112,16 +113,7 @@ export class SpeculativeBook implements ArrivingBookSource {
         return this.#tail.slice(begin - this.#tailBegin, end - this.#tailBegin);
       }
     }
-    const book = await _abortable(this.#decided, signal);
+    const book = await abortable(this.#decided, signal);
     return book.read(begin, end, signal);
   }
-}
-
-function _abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const abort = () => reject(signal.reason);
-    if (signal.aborted) abort();
-    else signal.addEventListener('abort', abort, { once: true });
-    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
-  });
 }
